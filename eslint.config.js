@@ -1,0 +1,72 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+// Device libraries live behind the interfaces of src/platform/ only.
+const deviceLibraries = [
+  'expo-sqlite',
+  'expo-location',
+  'expo-secure-store',
+  'expo-local-authentication',
+  'expo-crypto',
+  'expo-file-system',
+  'expo-asset',
+  'expo-constants',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-maps',
+  'react-native-notify-kit',
+  'better-sqlite3',
+];
+
+// Log calls must never carry a secret: reject a log call whose arguments name one.
+const secretLogSelector =
+  'CallExpression[callee.name=/^(log|logLine|debugLog)$/] Identifier[name=/(token|password|passwd|secret)$/i]';
+const secretConsoleSelector =
+  "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|passwd|secret)$/i]";
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+    ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceLibraries.map((name) => ({
+            name,
+            message: 'Device libraries are used only inside src/platform/.',
+          })),
+          patterns: deviceLibraries.map((name) => ({
+            group: [`${name}/*`],
+            message: 'Device libraries are used only inside src/platform/.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: secretLogSelector, message: 'Never log a token, a password or a secret.' },
+        { selector: secretConsoleSelector, message: 'Never log a token, a password or a secret.' },
+      ],
+    },
+  },
+]);

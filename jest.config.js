@@ -1,0 +1,36 @@
+/**
+ * Two projects:
+ * - "node": models, services, the reference backend and the platform adapters' pure parts, in a
+ *   plain Node environment (real fetch, real sockets, better-sqlite3 files).
+ * - "app": screens and anything rendered, with the jest-expo preset.
+ * @type {import('jest').Config}
+ */
+const nodeTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'ios' } },
+  ],
+};
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/{src,server,bench,test}/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      transformIgnorePatterns: ['/node_modules/(?!(date-fns)/)'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-notify-kit|react-native-vector-icons|date-fns))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,49 @@
+/** Values that can be bound to a statement or read from a row. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/** The part of a connection that statements run on (also handed to a transaction's body). */
+export interface SqlExecutor {
+  /** Runs one or more statements without parameters (schema, pragmas). */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: SqlValue[]): Promise<RunResult>;
+  getAll<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  getFirst<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T | null>;
+}
+
+/** One open connection to a database file. */
+export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Runs `body` inside a write transaction begun IMMEDIATE; commits when it resolves,
+   * rolls back and rethrows when it rejects. Transactions on one connection are queued,
+   * never nested.
+   */
+  writeTransaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** SQLite engine version, e.g. "3.50.3". */
+  readonly sqliteVersion: string;
+  /** Journal mode chosen at open ("wal" or "delete"). */
+  readonly journalMode: string;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** Busy timeout in milliseconds on this connection. */
+  busyTimeoutMs?: number;
+}
+
+/** Opens connections. Each call opens a new connection, never a cached one. */
+export interface SqliteOpener {
+  open(fileName: string, options?: SqliteOpenOptions): Promise<SqlDatabase>;
+}
+
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/** WAL is safe with several connections only from this engine version on. */
+export const MIN_WAL_SAFE_VERSION = '3.51.3';
