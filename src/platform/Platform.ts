@@ -1,0 +1,33 @@
+import type { Connectivity } from './connectivity/types';
+import type { HttpClient } from './http/types';
+import type { PreferencesStore } from './preferences/types';
+import type { SecureStore } from './secureStore/types';
+import type { SqliteOpener } from './sqlite/types';
+
+/**
+ * The device facilities of one execution context. The app assembles the real ones once at
+ * start (createDevicePlatform) and installs them; services take their defaults from here and
+ * accept every dependency through their constructor, so tests hand in their own.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  sqlite: SqliteOpener;
+  http: HttpClient;
+  connectivity: Connectivity;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!installed) {
+    throw new Error(
+      'Platform not installed: installPlatform() must run before any service is used',
+    );
+  }
+  return installed;
+}
