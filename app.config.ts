@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveSettings } from './src/config/settingsDefaults';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolveSettings } = require('./src/config/settingsDefaults.js');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

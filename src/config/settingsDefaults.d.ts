@@ -1,0 +1,21 @@
+export interface AppSettings {
+  /** Bootstrap configuration endpoint (GET, no authentication). */
+  bootstrapUrl: string;
+  /** API base URL used until the bootstrap names another one, and by the reachability probe. */
+  defaultApiBaseUrl: string;
+  /** Web base URL used until the bootstrap names another one. */
+  defaultWebBaseUrl: string;
+  /** Application-wide salt of the offline password hash. */
+  offlinePasswordSalt: string;
+  /** Base URL of the geocoder used by the browser build (search and reverse). */
+  geocoderUrl: string;
+  /** Map tile URL template ({z}/{x}/{y}) used by the browser build. */
+  mapTileUrl: string;
+}
+
+export declare const REFERENCE_BACKEND_PORT: number;
+export declare const developmentSettings: Readonly<AppSettings>;
+/** Environment variable that overrides each setting at build time. */
+export declare const settingsEnvironmentNames: Readonly<Record<keyof AppSettings, string>>;
+/** Resolves the settings from an environment (process.env at build time). */
+export declare function resolveSettings(env: Record<string, string | undefined>): AppSettings;
