@@ -1,0 +1,403 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type AppSettings, developmentSettings } from '../config/settingsDefaults';
+import { type HttpClient, HttpError, type HttpRequest } from '../platform/http/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import { captureLogs } from '../utils/log';
+import { ENV_CACHE_KEYS, EnvironmentConfigService } from './EnvironmentConfigService';
+
+// --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
+
+interface Answer {
+  status: number;
+  body: string;
+  /** Never answer (time-out case). */
+  hang?: boolean;
+}
+
+let server: Server;
+let origin = '';
+let answer: Answer = { status: 200, body: '{}' };
+let requestCount = 0;
+let lastHeaders: Record<string, string | string[] | undefined> = {};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requestCount += 1;
+    lastHeaders = req.headers;
+    if (answer.hang) return;
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  requestCount = 0;
+  answer = { status: 200, body: '{}' };
+});
+
+/** Plain fetch with the request's time limit. */
+const http: HttpClient = {
+  async send(request: HttpRequest) {
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: AbortSignal.timeout(request.timeoutMs),
+      });
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      throw new HttpError(timedOut ? 'timeout' : 'unreachable', String(error));
+    }
+  },
+};
+
+/** In-memory preferences whose reads or writes can be made to fail. */
+class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  private readCheck() {
+    if (this.failReads) throw new Error('store unavailable');
+  }
+  private writeCheck() {
+    if (this.failWrites) throw new Error('disk full');
+  }
+  async getString(key: string) {
+    this.readCheck();
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.writeCheck();
+    this.values.set(key, value);
+  }
+  async getBool(): Promise<boolean | null> {
+    throw new Error('not used');
+  }
+  async setBool(): Promise<void> {
+    throw new Error('not used');
+  }
+  async getInt(): Promise<number | null> {
+    throw new Error('not used');
+  }
+  async setInt(): Promise<void> {
+    throw new Error('not used');
+  }
+  async remove(key: string) {
+    this.writeCheck();
+    this.values.delete(key);
+  }
+  async getKeys() {
+    return [...this.values.keys()];
+  }
+}
+
+const DEFAULTS = {
+  apiBaseUrl: developmentSettings.defaultApiBaseUrl,
+  webBaseUrl: developmentSettings.defaultWebBaseUrl,
+  environment: 'development',
+  minAppVersion: '1.0.0',
+  maintenanceMessage: null,
+};
+
+const CACHED = {
+  apiBaseUrl: 'https://cached.example/api',
+  webBaseUrl: 'https://cached.example/',
+  environment: 'staging',
+  minAppVersion: '2.0.0',
+  maintenanceMessage: 'Maintenance ce soir',
+};
+
+const cacheEntries = (values: typeof CACHED): Record<string, string> => ({
+  [ENV_CACHE_KEYS.apiBaseUrl]: values.apiBaseUrl,
+  [ENV_CACHE_KEYS.webBaseUrl]: values.webBaseUrl,
+  [ENV_CACHE_KEYS.environment]: values.environment,
+  [ENV_CACHE_KEYS.minAppVersion]: values.minAppVersion,
+  [ENV_CACHE_KEYS.maintenanceMessage]: values.maintenanceMessage,
+});
+
+const FULL_ANSWER = {
+  success: true,
+  api_base_url: 'https://prod.example/api',
+  web_base_url: 'https://prod.example/',
+  environment: 'production',
+  min_app_version: '2.5.0',
+  maintenance_message: 'Fermeture à 18h',
+};
+
+const FROM_SERVER = {
+  apiBaseUrl: FULL_ANSWER.api_base_url,
+  webBaseUrl: FULL_ANSWER.web_base_url,
+  environment: FULL_ANSWER.environment,
+  minAppVersion: FULL_ANSWER.min_app_version,
+  maintenanceMessage: FULL_ANSWER.maintenance_message,
+};
+
+function makeService(preferences: PreferencesStore, timeoutMs = 2000): EnvironmentConfigService {
+  const settings: AppSettings = {
+    ...developmentSettings,
+    bootstrapUrl: `${origin}/api/mobile/config`,
+  };
+  return new EnvironmentConfigService({ http, preferences, settings, timeoutMs });
+}
+
+const fieldsOf = (service: EnvironmentConfigService) => ({
+  apiBaseUrl: service.apiBaseUrl,
+  webBaseUrl: service.webBaseUrl,
+  environment: service.environment,
+  minAppVersion: service.minAppVersion,
+  maintenanceMessage: service.maintenanceMessage,
+});
+
+const json = (value: unknown) => JSON.stringify(value);
+
+describe('EnvironmentConfigService.initialize', () => {
+  test('sends a JSON GET to the bootstrap URL and caches a full answer', async () => {
+    answer = { status: 200, body: json(FULL_ANSWER) };
+    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const service = makeService(preferences);
+    const logs = captureLogs();
+    await service.initialize();
+    logs.stop();
+
+    expect(requestCount).toBe(1);
+    expect(lastHeaders.accept).toBe('application/json');
+    expect(lastHeaders['content-type']).toBe('application/json');
+    expect(service.isInitialized).toBe(true);
+    expect(fieldsOf(service)).toEqual(FROM_SERVER);
+    expect(Object.fromEntries(preferences.values)).toEqual(cacheEntries(FROM_SERVER));
+    expect(logs.lines).toEqual([
+      'EnvironmentConfigService: Initialisation...',
+      `EnvironmentConfigService: ${origin}/api/mobile/config`,
+      'EnvironmentConfigService: Response status: 200',
+      'EnvironmentConfigService: Configuration chargée:',
+      '  - Environment: production',
+      '  - API Base URL: https://prod.example/api',
+      '  - Web Base URL: https://prod.example/',
+      '  - Min App Version: 2.5.0',
+      '  - Maintenance: Fermeture à 18h',
+      'EnvironmentConfigService: Configuration sauvegardée en cache',
+    ]);
+  });
+
+  // Answers that are accepted: absent or null members take their defaults, and the store
+  // follows (an absent maintenance message removes the cached one).
+  test.each([
+    [
+      'api_base_url null',
+      { ...FULL_ANSWER, api_base_url: null },
+      { ...FROM_SERVER, apiBaseUrl: DEFAULTS.apiBaseUrl },
+    ],
+    [
+      'api_base_url absent',
+      { ...FULL_ANSWER, api_base_url: undefined },
+      { ...FROM_SERVER, apiBaseUrl: DEFAULTS.apiBaseUrl },
+    ],
+    [
+      'no maintenance_message',
+      { ...FULL_ANSWER, maintenance_message: undefined },
+      { ...FROM_SERVER, maintenanceMessage: null },
+    ],
+    ['only success', { success: true }, DEFAULTS],
+  ])('accepted answer: %s', async (_name, body, expected) => {
+    answer = { status: 200, body: json(body) };
+    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const service = makeService(preferences);
+    await service.initialize();
+
+    expect(fieldsOf(service)).toEqual(expected);
+    const stored = Object.fromEntries(preferences.values);
+    expect(stored).toEqual({
+      [ENV_CACHE_KEYS.apiBaseUrl]: expected.apiBaseUrl,
+      [ENV_CACHE_KEYS.webBaseUrl]: expected.webBaseUrl,
+      [ENV_CACHE_KEYS.environment]: expected.environment,
+      [ENV_CACHE_KEYS.minAppVersion]: expected.minAppVersion,
+      ...(expected.maintenanceMessage === null
+        ? {}
+        : { [ENV_CACHE_KEYS.maintenanceMessage]: expected.maintenanceMessage }),
+    });
+  });
+
+  // Answers that are refused: the cache supplies all five values and stays untouched; with
+  // an empty cache the defaults apply. Each failure writes the lines given.
+  const invalid = 'EnvironmentConfigService: Réponse invalide, chargement du cache...';
+  const fromCache = 'EnvironmentConfigService: Chargement depuis le cache...';
+  test.each<[string, Answer, RegExp]>([
+    [
+      '"success" is the string "true"',
+      { status: 200, body: json({ ...FULL_ANSWER, success: 'true' }) },
+      new RegExp(invalid),
+    ],
+    [
+      '"success" false',
+      { status: 200, body: json({ ...FULL_ANSWER, success: false }) },
+      new RegExp(invalid),
+    ],
+    [
+      '"success" missing',
+      { status: 200, body: json({ api_base_url: 'https://x/api' }) },
+      new RegExp(invalid),
+    ],
+    ['status 500', { status: 500, body: json(FULL_ANSWER) }, new RegExp(invalid)],
+    [
+      'status 404 with an HTML page',
+      { status: 404, body: '<html>Not found</html>' },
+      new RegExp(invalid),
+    ],
+    [
+      'min_app_version a number',
+      { status: 200, body: json({ ...FULL_ANSWER, min_app_version: 2 }) },
+      /Erreur: TypeError: "min_app_version" must be a string, got number/,
+    ],
+    [
+      'api_base_url an object',
+      { status: 200, body: json({ ...FULL_ANSWER, api_base_url: {} }) },
+      /Erreur: TypeError: "api_base_url" must be a string/,
+    ],
+    ['body not JSON', { status: 200, body: '<html>proxy login</html>' }, /Erreur: SyntaxError/],
+    [
+      'body an array',
+      { status: 200, body: json([FULL_ANSWER]) },
+      /Erreur: TypeError: bootstrap answer is not a JSON object \(array\)/,
+    ],
+    [
+      'body a JSON string',
+      { status: 200, body: json('success') },
+      /Erreur: TypeError: bootstrap answer is not a JSON object \(string\)/,
+    ],
+    [
+      'body null',
+      { status: 200, body: 'null' },
+      /Erreur: TypeError: bootstrap answer is not a JSON object \(null\)/,
+    ],
+    [
+      'no answer within the limit',
+      { status: 200, body: '', hang: true },
+      /Erreur: HttpError: .*TimeoutError/,
+    ],
+  ])('refused answer: %s', async (_name, given, failureLine) => {
+    answer = given;
+    for (const cache of [cacheEntries(CACHED), {}]) {
+      const preferences = new MemoryPreferences(cache);
+      const service = makeService(preferences, 300);
+      const logs = captureLogs();
+      await service.initialize();
+      logs.stop();
+
+      expect(fieldsOf(service)).toEqual(Object.keys(cache).length ? CACHED : DEFAULTS);
+      expect(Object.fromEntries(preferences.values)).toEqual(cache);
+      expect(service.isInitialized).toBe(true);
+      expect(logs.lines.some((line) => failureLine.test(line))).toBe(true);
+      if (!failureLine.source.includes('Réponse invalide')) expect(logs.lines).toContain(fromCache);
+      expect(logs.lines.at(-1)).toMatch(
+        /^EnvironmentConfigService: Configuration chargée depuis cache: /,
+      );
+    }
+  });
+
+  test('unreachable endpoint: the cache is used', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const service = new EnvironmentConfigService({
+      http,
+      preferences,
+      settings: {
+        ...developmentSettings,
+        bootstrapUrl: `http://127.0.0.1:${port}/api/mobile/config`,
+      },
+    });
+    const logs = captureLogs();
+    await service.initialize();
+    logs.stop();
+
+    expect(fieldsOf(service)).toEqual(CACHED);
+    expect(logs.lines).toContain('EnvironmentConfigService: Chargement depuis le cache...');
+  });
+
+  test.each([
+    ['after a success', { status: 200, body: json(FULL_ANSWER) }],
+    ['after a fall-back to the cache', { status: 503, body: '' }],
+  ])('a second call sends no request (%s)', async (_name, given) => {
+    answer = given;
+    const service = makeService(new MemoryPreferences(cacheEntries(CACHED)));
+    await service.initialize();
+    const before = fieldsOf(service);
+    const logs = captureLogs();
+    await service.initialize();
+    logs.stop();
+
+    expect(requestCount).toBe(1);
+    expect(logs.lines).toEqual(['EnvironmentConfigService: Déjà initialisé']);
+    expect(fieldsOf(service)).toEqual(before);
+  });
+
+  test('a call made while the first one waits sends no request and sees its outcome', async () => {
+    answer = { status: 200, body: json(FULL_ANSWER) };
+    const service = makeService(new MemoryPreferences());
+    await Promise.all([service.initialize(), service.initialize()]);
+    expect(requestCount).toBe(1);
+    expect(fieldsOf(service)).toEqual(FROM_SERVER);
+  });
+
+  test('cache read failure: API base URL and environment take their defaults', async () => {
+    answer = { status: 500, body: '' };
+    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    preferences.failReads = true;
+    const service = makeService(preferences);
+    service.apiBaseUrl = 'https://stale/api';
+    service.environment = 'stale';
+    const logs = captureLogs();
+    await service.initialize();
+    logs.stop();
+
+    expect(service.apiBaseUrl).toBe(DEFAULTS.apiBaseUrl);
+    expect(service.environment).toBe('development');
+    expect(logs.lines).toContain(
+      'EnvironmentConfigService: Erreur chargement cache: Error: store unavailable',
+    );
+  });
+
+  test('a refused member leaves no field half-assigned when the cache cannot be read', async () => {
+    answer = { status: 200, body: json({ ...FULL_ANSWER, maintenance_message: 42 }) };
+    const preferences = new MemoryPreferences();
+    preferences.failReads = true;
+    const service = makeService(preferences);
+    await service.initialize();
+    expect(fieldsOf(service)).toEqual(DEFAULTS);
+  });
+
+  test('cache write failure: the fetched values are kept for this run', async () => {
+    answer = { status: 200, body: json(FULL_ANSWER) };
+    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    preferences.failWrites = true;
+    const service = makeService(preferences);
+    const logs = captureLogs();
+    await service.initialize();
+    logs.stop();
+
+    expect(fieldsOf(service)).toEqual(FROM_SERVER);
+    expect(service.isInitialized).toBe(true);
+    expect(logs.lines).toContain(
+      'EnvironmentConfigService: Erreur sauvegarde cache: Error: disk full',
+    );
+    expect(Object.fromEntries(preferences.values)).toEqual(cacheEntries(CACHED));
+  });
+});

@@ -1,0 +1,223 @@
+import { type AppSettings, getSettings } from '../config/settings';
+import { getPlatform } from '../platform/Platform';
+import type { HttpClient } from '../platform/http/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import { log } from '../utils/log';
+
+/** Time limit of the bootstrap request. */
+export const BOOTSTRAP_TIMEOUT_MS = 10_000;
+
+export const DEFAULT_ENVIRONMENT = 'development';
+export const DEFAULT_MIN_APP_VERSION = '1.0.0';
+
+/** Preferences keys of the cached bootstrap configuration. */
+export const ENV_CACHE_KEYS = {
+  apiBaseUrl: 'env_api_base_url',
+  webBaseUrl: 'env_web_base_url',
+  environment: 'env_environment',
+  minAppVersion: 'env_min_app_version',
+  maintenanceMessage: 'env_maintenance_message',
+} as const;
+
+export interface EnvironmentConfigDeps {
+  http?: HttpClient;
+  preferences?: PreferencesStore;
+  settings?: AppSettings;
+  /** Time limit of the bootstrap request in milliseconds (tests shorten it). */
+  timeoutMs?: number;
+}
+
+interface BootstrapValues {
+  apiBaseUrl: string;
+  webBaseUrl: string;
+  environment: string;
+  minAppVersion: string;
+  maintenanceMessage: string | null;
+}
+
+/**
+ * The configuration fetched once per process from the bootstrap endpoint: above all the API
+ * base URL that every request is built on. A failed fetch falls back to the configuration
+ * cached by the last successful one, and on a first start without network to the built-in
+ * defaults. Nothing here throws to the caller.
+ */
+export class EnvironmentConfigService {
+  private static _shared: EnvironmentConfigService | null = null;
+
+  /** The shared instance of this execution context, created on first use. */
+  static get _instance(): EnvironmentConfigService {
+    if (!EnvironmentConfigService._shared) {
+      EnvironmentConfigService._shared = new EnvironmentConfigService();
+    }
+    return EnvironmentConfigService._shared;
+  }
+
+  apiBaseUrl: string;
+  webBaseUrl: string;
+  environment: string = DEFAULT_ENVIRONMENT;
+  minAppVersion: string = DEFAULT_MIN_APP_VERSION;
+  maintenanceMessage: string | null = null;
+  isInitialized = false;
+
+  private readonly _deps: EnvironmentConfigDeps;
+  private readonly _settings: AppSettings;
+  private readonly _timeoutMs: number;
+  private _pending: Promise<void> | null = null;
+
+  constructor(deps: EnvironmentConfigDeps = {}) {
+    this._deps = deps;
+    this._settings = deps.settings ?? getSettings();
+    this._timeoutMs = deps.timeoutMs ?? BOOTSTRAP_TIMEOUT_MS;
+    this.apiBaseUrl = this._settings.defaultApiBaseUrl;
+    this.webBaseUrl = this._settings.defaultWebBaseUrl;
+  }
+
+  // The platform is looked up lazily: the shared instance may be created before it is installed.
+  private get _http(): HttpClient {
+    return this._deps.http ?? getPlatform().http;
+  }
+
+  private get _preferences(): PreferencesStore {
+    return this._deps.preferences ?? getPlatform().preferences;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.isInitialized || this._pending) {
+      log('EnvironmentConfigService: Déjà initialisé');
+      // A call made while the first one waits gets the same outcome, without a second request.
+      if (this._pending) await this._pending;
+      return;
+    }
+    this._pending = this._fetch();
+    try {
+      await this._pending;
+    } finally {
+      this.isInitialized = true;
+      this._pending = null;
+    }
+  }
+
+  private async _fetch(): Promise<void> {
+    const bootstrapUrl = this._settings.bootstrapUrl;
+    log('EnvironmentConfigService: Initialisation...');
+    log(`EnvironmentConfigService: ${bootstrapUrl}`);
+
+    try {
+      const response = await this._http.send({
+        method: 'GET',
+        url: bootstrapUrl,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        timeoutMs: this._timeoutMs,
+      });
+      log(`EnvironmentConfigService: Response status: ${response.status}`);
+
+      const body = response.status === 200 ? parseJsonObject(response.body) : null;
+      if (body === null || body.success !== true) {
+        log('EnvironmentConfigService: Réponse invalide, chargement du cache...');
+        await this._loadFromCache();
+        return;
+      }
+
+      // Every member is checked before any field changes, so a bad answer leaves no mix.
+      const values = this._readBootstrap(body);
+      this.apiBaseUrl = values.apiBaseUrl;
+      this.webBaseUrl = values.webBaseUrl;
+      this.environment = values.environment;
+      this.minAppVersion = values.minAppVersion;
+      this.maintenanceMessage = values.maintenanceMessage;
+
+      log('EnvironmentConfigService: Configuration chargée:');
+      log(`  - Environment: ${this.environment}`);
+      log(`  - API Base URL: ${this.apiBaseUrl}`);
+      log(`  - Web Base URL: ${this.webBaseUrl}`);
+      log(`  - Min App Version: ${this.minAppVersion}`);
+      log(`  - Maintenance: ${this.maintenanceMessage}`);
+      await this._saveToCache();
+    } catch (error) {
+      log(`EnvironmentConfigService: Erreur: ${describeError(error)}`);
+      log('EnvironmentConfigService: Chargement depuis le cache...');
+      await this._loadFromCache();
+    }
+  }
+
+  private _readBootstrap(body: Record<string, unknown>): BootstrapValues {
+    return {
+      apiBaseUrl: optionalString(body, 'api_base_url') ?? this._settings.defaultApiBaseUrl,
+      webBaseUrl: optionalString(body, 'web_base_url') ?? this._settings.defaultWebBaseUrl,
+      environment: optionalString(body, 'environment') ?? DEFAULT_ENVIRONMENT,
+      minAppVersion: optionalString(body, 'min_app_version') ?? DEFAULT_MIN_APP_VERSION,
+      maintenanceMessage: optionalString(body, 'maintenance_message'),
+    };
+  }
+
+  async _loadFromCache(): Promise<void> {
+    try {
+      const preferences = this._preferences;
+      const apiBaseUrl = await preferences.getString(ENV_CACHE_KEYS.apiBaseUrl);
+      const webBaseUrl = await preferences.getString(ENV_CACHE_KEYS.webBaseUrl);
+      const environment = await preferences.getString(ENV_CACHE_KEYS.environment);
+      const minAppVersion = await preferences.getString(ENV_CACHE_KEYS.minAppVersion);
+      const maintenanceMessage = await preferences.getString(ENV_CACHE_KEYS.maintenanceMessage);
+      this.apiBaseUrl = apiBaseUrl ?? this._settings.defaultApiBaseUrl;
+      this.webBaseUrl = webBaseUrl ?? this._settings.defaultWebBaseUrl;
+      this.environment = environment ?? DEFAULT_ENVIRONMENT;
+      this.minAppVersion = minAppVersion ?? DEFAULT_MIN_APP_VERSION;
+      this.maintenanceMessage = maintenanceMessage;
+      log(
+        `EnvironmentConfigService: Configuration chargée depuis cache: ${this.environment} ${this.apiBaseUrl}`,
+      );
+    } catch (error) {
+      log(`EnvironmentConfigService: Erreur chargement cache: ${describeError(error)}`);
+      this.apiBaseUrl = this._settings.defaultApiBaseUrl;
+      this.environment = DEFAULT_ENVIRONMENT;
+    }
+  }
+
+  async _saveToCache(): Promise<void> {
+    try {
+      const preferences = this._preferences;
+      await preferences.setString(ENV_CACHE_KEYS.apiBaseUrl, this.apiBaseUrl);
+      await preferences.setString(ENV_CACHE_KEYS.webBaseUrl, this.webBaseUrl);
+      await preferences.setString(ENV_CACHE_KEYS.environment, this.environment);
+      await preferences.setString(ENV_CACHE_KEYS.minAppVersion, this.minAppVersion);
+      if (this.maintenanceMessage !== null) {
+        await preferences.setString(ENV_CACHE_KEYS.maintenanceMessage, this.maintenanceMessage);
+      } else {
+        await preferences.remove(ENV_CACHE_KEYS.maintenanceMessage);
+      }
+      log('EnvironmentConfigService: Configuration sauvegardée en cache');
+    } catch (error) {
+      log(`EnvironmentConfigService: Erreur sauvegarde cache: ${describeError(error)}`);
+    }
+  }
+}
+
+/** Decodes a JSON object; throws when the text is not JSON or not an object. */
+function parseJsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`bootstrap answer is not a JSON object (${describeJsonType(value)})`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A member that must be a string when present; null when absent or null. */
+function optionalString(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" must be a string, got ${describeJsonType(value)}`);
+  }
+  return value;
+}
+
+function describeJsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
