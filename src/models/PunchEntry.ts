@@ -1,0 +1,582 @@
+import type { SqlRow } from '../platform/sqlite/types';
+import {
+  formatLocalDateTime,
+  parseLocalDateTimeLenient,
+  parseLocalDateTimeStrict,
+} from '../utils/dateTime';
+import { log } from '../utils/log';
+import { Projet, ProjetId } from './Projet';
+import {
+  JsonObject,
+  firstPresent,
+  isJsonObject,
+  isPresent,
+  nested,
+  parseDecimal,
+  parseInteger,
+  readField,
+} from './readField';
+import { WorkLocation } from './WorkLocation';
+
+/** Gross hours from which the company lunch is recorded and deducted. */
+export const LUNCH_THRESHOLD_HOURS = 5.0;
+
+/**
+ * SQL form of the running-punch rule of {@link PunchEntry.isRunning}, over the columns of
+ * `punch_entries`. A punch stopped after 24 hours ends at its start's clock time with a total of
+ * 24, so an end equal to the start means "running" only while the total is still 0.
+ */
+export const RUNNING_PUNCH_SQL =
+  "(fin_travaux IS NULL OR fin_travaux = '' OR (fin_travaux = depart_bureau AND COALESCE(total, 0) = 0))";
+
+export interface PunchEntryFields {
+  id?: number | null;
+  serverId?: number | null;
+  employeId: number;
+  dateProjet: string;
+  departBureau: string;
+  retourBureau?: string | null;
+  finTravaux?: string | null;
+  total?: number;
+  pause?: string;
+  diner: string;
+  facturable?: boolean;
+  description?: string | null;
+  projetId: ProjetId;
+  projetNom: string | null;
+  serviceId?: number | null;
+  serviceNom?: string | null;
+  latitudeIn: number | null;
+  longitudeIn: number | null;
+  addressIn: string | null;
+  latitudeOut?: number | null;
+  longitudeOut?: number | null;
+  addressOut?: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  address: string | null;
+  inZoneIn: boolean | null;
+  inZoneOut?: boolean | null;
+  projetLatitude: number | null;
+  projetLongitude: number | null;
+  projetRayon: number | null;
+  defaultWorkLocation?: WorkLocation | null;
+  isSynced?: boolean;
+  isApproved?: boolean;
+  createdAt?: Date;
+  updatedAt?: Date | null;
+}
+
+/** The fields `copyWith` can change; null or a missing key keeps the current value. */
+export type PunchEntryChanges = {
+  [
+    K in
+      | 'id'
+      | 'departBureau'
+      | 'retourBureau'
+      | 'finTravaux'
+      | 'total'
+      | 'pause'
+      | 'diner'
+      | 'facturable'
+      | 'description'
+      | 'latitudeOut'
+      | 'longitudeOut'
+      | 'addressOut'
+      | 'inZoneOut'
+      | 'isSynced'
+      | 'updatedAt'
+  ]?: PunchEntryFields[K] | null;
+};
+
+/** The server-shaped JSON object of a punch. */
+export interface PunchEntryJson {
+  dateProjet: string;
+  departBureau: string;
+  retourBureau: string;
+  finTravaux: string;
+  total: number;
+  pause: string;
+  diner: string;
+  facturable: 1 | 0;
+  description: string;
+  idEmploye: number;
+  chaine_idProjet: string | null;
+  chaine_idServices: string | null;
+  start_date: string;
+  end_date: string;
+  latitude_in: number | null;
+  longitude_in: number | null;
+  address_in: string | null;
+  latitude_out: number | null;
+  longitude_out: number | null;
+  address_out: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  address: string | null;
+}
+
+function flag(value: boolean): 1 | 0 {
+  return value ? 1 : 0;
+}
+
+function isOne(value: unknown): boolean {
+  return value === 1 || (typeof value === 'bigint' && value === BigInt(1));
+}
+
+/** Minutes since midnight of "HH:MM" (seconds ignored); null when unreadable. */
+function clockMinutes(text: string): number | null {
+  const pieces = text.split(':');
+  if (pieces.length < 2) return null;
+  const hours = parseInteger(pieces[0]);
+  const minutes = parseInteger(pieces[1]);
+  if (hours === null || minutes === null) return null;
+  return hours * 60 + minutes;
+}
+
+/** One time entry ("pointage"). Immutable: changes are made with {@link PunchEntry.copyWith}. */
+export class PunchEntry {
+  readonly id: number | null;
+  readonly serverId: number | null;
+  readonly employeId: number;
+  readonly dateProjet: string;
+  readonly departBureau: string;
+  readonly retourBureau: string | null;
+  readonly finTravaux: string | null;
+  readonly total: number;
+  readonly pause: string;
+  readonly diner: string;
+  readonly facturable: boolean;
+  readonly description: string | null;
+  readonly projetId: ProjetId;
+  readonly projetNom: string | null;
+  readonly serviceId: number | null;
+  readonly serviceNom: string | null;
+  readonly latitudeIn: number | null;
+  readonly longitudeIn: number | null;
+  readonly addressIn: string | null;
+  readonly latitudeOut: number | null;
+  readonly longitudeOut: number | null;
+  readonly addressOut: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly address: string | null;
+  readonly inZoneIn: boolean | null;
+  readonly inZoneOut: boolean | null;
+  readonly projetLatitude: number | null;
+  readonly projetLongitude: number | null;
+  readonly projetRayon: number | null;
+  readonly defaultWorkLocation: WorkLocation | null;
+  readonly isSynced: boolean;
+  readonly isApproved: boolean;
+  readonly createdAt: Date;
+  readonly updatedAt: Date | null;
+
+  constructor(fields: PunchEntryFields) {
+    this.id = fields.id ?? null;
+    this.serverId = fields.serverId ?? null;
+    this.employeId = fields.employeId;
+    this.dateProjet = fields.dateProjet;
+    this.departBureau = fields.departBureau;
+    this.retourBureau = fields.retourBureau ?? null;
+    this.finTravaux = fields.finTravaux ?? null;
+    this.total = fields.total ?? 0.0;
+    this.pause = fields.pause ?? '00:00';
+    this.diner = fields.diner;
+    this.facturable = fields.facturable ?? false;
+    this.description = fields.description ?? null;
+    this.projetId = fields.projetId;
+    this.projetNom = fields.projetNom;
+    this.serviceId = fields.serviceId ?? null;
+    this.serviceNom = fields.serviceNom ?? null;
+    this.latitudeIn = fields.latitudeIn;
+    this.longitudeIn = fields.longitudeIn;
+    this.addressIn = fields.addressIn;
+    this.latitudeOut = fields.latitudeOut ?? null;
+    this.longitudeOut = fields.longitudeOut ?? null;
+    this.addressOut = fields.addressOut ?? null;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.address = fields.address;
+    this.inZoneIn = fields.inZoneIn;
+    this.inZoneOut = fields.inZoneOut ?? null;
+    this.projetLatitude = fields.projetLatitude;
+    this.projetLongitude = fields.projetLongitude;
+    this.projetRayon = fields.projetRayon;
+    this.defaultWorkLocation = fields.defaultWorkLocation ?? null;
+    this.isSynced = fields.isSynced ?? false;
+    this.isApproved = fields.isApproved ?? false;
+    // Dates are copied so that no caller can change this record through its own Date object.
+    this.createdAt = new Date((fields.createdAt ?? new Date()).getTime());
+    this.updatedAt = fields.updatedAt ? new Date(fields.updatedAt.getTime()) : null;
+    Object.freeze(this);
+  }
+
+  /** All fields, for building a changed copy. */
+  private fields(): PunchEntryFields {
+    return { ...this };
+  }
+
+  /** A copy with the given fields changed; a missing or null value keeps the current one. */
+  copyWith(changes: PunchEntryChanges): PunchEntry {
+    const next = this.fields();
+    const mutable = next as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== undefined && value !== null && key in this) mutable[key] = value;
+    }
+    return new PunchEntry(next);
+  }
+
+  /**
+   * The running-punch rule: no end yet (null or empty), or an end equal to the start while the
+   * total is still 0 (a punch stopped after exactly 24 hours ends at its start time with total 24).
+   */
+  static isRunningEnd(departBureau: string, finTravaux: string | null, total: number): boolean {
+    if (finTravaux === null || finTravaux === '') return true;
+    return finTravaux === departBureau && total === 0;
+  }
+
+  get isRunning(): boolean {
+    return PunchEntry.isRunningEnd(this.departBureau, this.finTravaux, this.total);
+  }
+
+  // ---- database row ----
+
+  /** The row of `punch_entries`, 35 columns in table order ("id" included). */
+  toMap(): SqlRow {
+    return {
+      id: this.id,
+      server_id: this.serverId,
+      employe_id: this.employeId,
+      date_projet: this.dateProjet,
+      depart_bureau: this.departBureau,
+      retour_bureau: this.retourBureau,
+      fin_travaux: this.finTravaux,
+      total: this.total,
+      pause: this.pause,
+      diner: this.diner,
+      facturable: flag(this.facturable),
+      description: this.description,
+      projet_id: this.projetId,
+      projet_nom: this.projetNom,
+      service_id: this.serviceId,
+      service_nom: this.serviceNom,
+      latitude_in: this.latitudeIn,
+      longitude_in: this.longitudeIn,
+      address_in: this.addressIn,
+      latitude_out: this.latitudeOut,
+      longitude_out: this.longitudeOut,
+      address_out: this.addressOut,
+      latitude: this.latitude ?? this.latitudeIn,
+      longitude: this.longitude ?? this.longitudeIn,
+      address: this.address ?? this.addressIn,
+      in_zone_in: this.inZoneIn === null ? null : flag(this.inZoneIn),
+      in_zone_out: this.inZoneOut === null ? null : flag(this.inZoneOut),
+      projet_latitude: this.projetLatitude,
+      projet_longitude: this.projetLongitude,
+      projet_rayon: this.projetRayon,
+      default_work_location:
+        this.defaultWorkLocation === null
+          ? null
+          : JSON.stringify(this.defaultWorkLocation.toJson()),
+      is_synced: flag(this.isSynced),
+      is_approved: flag(this.isApproved),
+      created_at: formatLocalDateTime(this.createdAt),
+      updated_at: this.updatedAt === null ? null : formatLocalDateTime(this.updatedAt),
+    };
+  }
+
+  /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */
+  static fromMap(row: Readonly<Record<string, unknown>>): PunchEntry {
+    const where = (column: string) => `punch_entries."${column}"`;
+    const text = (column: string) => readField.optionalText(row[column], where(column));
+    const double = (column: string) => readField.optionalDouble(row[column], where(column));
+    const zone = (column: string) => (isPresent(row[column]) ? isOne(row[column]) : null);
+
+    let defaultWorkLocation: WorkLocation | null = null;
+    const workLocationText = text('default_work_location');
+    if (workLocationText !== null) {
+      const decoded: unknown = JSON.parse(workLocationText);
+      if (!isJsonObject(decoded)) {
+        throw new TypeError(`${where('default_work_location')} must hold a JSON object`);
+      }
+      defaultWorkLocation = WorkLocation.fromJson(decoded);
+    }
+
+    const updatedAt = row.updated_at;
+    return new PunchEntry({
+      id: readField.optionalInteger(row.id, where('id')),
+      serverId: readField.optionalInteger(row.server_id, where('server_id')),
+      employeId: readField.integer(row.employe_id, where('employe_id')),
+      dateProjet: readField.text(row.date_projet, where('date_projet')),
+      departBureau: readField.text(row.depart_bureau, where('depart_bureau')),
+      retourBureau: text('retour_bureau'),
+      finTravaux: text('fin_travaux'),
+      total: double('total') ?? 0.0,
+      pause: text('pause') ?? '00:00',
+      diner: text('diner') ?? '00:00',
+      facturable: isOne(row.facturable),
+      description: text('description'),
+      projetId: readField.optionalId(row.projet_id, where('projet_id')),
+      projetNom: text('projet_nom'),
+      serviceId: readField.optionalInteger(row.service_id, where('service_id')),
+      serviceNom: text('service_nom'),
+      latitudeIn: double('latitude_in'),
+      longitudeIn: double('longitude_in'),
+      addressIn: text('address_in'),
+      latitudeOut: double('latitude_out'),
+      longitudeOut: double('longitude_out'),
+      addressOut: text('address_out'),
+      latitude: double('latitude'),
+      longitude: double('longitude'),
+      address: text('address'),
+      inZoneIn: zone('in_zone_in'),
+      inZoneOut: zone('in_zone_out'),
+      projetLatitude: double('projet_latitude'),
+      projetLongitude: double('projet_longitude'),
+      projetRayon: double('projet_rayon'),
+      defaultWorkLocation,
+      isSynced: isOne(row.is_synced),
+      isApproved: isOne(row.is_approved),
+      createdAt: parseLocalDateTimeStrict(row.created_at),
+      updatedAt: isPresent(updatedAt) ? parseLocalDateTimeStrict(updatedAt) : null,
+    });
+  }
+
+  // ---- server JSON ----
+
+  /**
+   * Reads a punch of the server's list, trying several key names per field. Missing keys take
+   * defaults; a present value of the wrong kind throws.
+   */
+  static fromJson(json: JsonObject): PunchEntry {
+    if (!isJsonObject(json)) throw new TypeError('PunchEntry must be an object');
+    const where = (key: string) => `PunchEntry "${key}"`;
+    const text = (...keys: string[]) =>
+      readField.optionalText(firstPresent(...keys.map((k) => json[k])), where(keys.join('|')));
+    const double = (key: string) => readField.optionalDouble(json[key], where(key));
+    const inProjet = (key: string) => nested(json, 'projet', key, 'PunchEntry');
+    const inService = (key: string) => nested(json, 'service', key, 'PunchEntry');
+
+    const workLocationJson = readField.optionalObject(
+      json.default_work_location,
+      where('default_work_location'),
+    );
+    const createdAt = parseLocalDateTimeLenient(json.created_at) ?? new Date();
+
+    return new PunchEntry({
+      id: null,
+      serverId: readField.optionalInteger(json.id, where('id')),
+      employeId:
+        readField.optionalInteger(
+          firstPresent(json.idEmploye, json.employe_id),
+          where('idEmploye|employe_id'),
+        ) ?? 0,
+      dateProjet: text('dateProjet', 'date_projet', 'start_date') ?? '',
+      departBureau: text('departBureau', 'depart_bureau', 'heureEntree') ?? '',
+      retourBureau: text('retourBureau', 'retour_bureau'),
+      finTravaux: text('finTravaux', 'fin_travaux', 'heureSortie'),
+      total: PunchEntry._parseTotal(json.total),
+      pause: PunchEntry._parseDuration(json.pause),
+      diner: PunchEntry._parseDuration(json.diner),
+      facturable: json.facturable === 1 || json.facturable === true || json.siFacturable === 1,
+      description: text('description'),
+      projetId: readField.optionalId(
+        firstPresent(inProjet('id'), json.projet_id),
+        where('projet.id|projet_id'),
+      ),
+      projetNom: readField.optionalText(
+        firstPresent(inProjet('nom'), json.nomProjet, json.projet_nom),
+        where('projet.nom|nomProjet|projet_nom'),
+      ),
+      serviceId: readField.optionalInteger(
+        firstPresent(inService('id'), json.service_id),
+        where('service.id|service_id'),
+      ),
+      serviceNom: readField.optionalText(
+        firstPresent(inService('nom'), json.service_nom),
+        where('service.nom|service_nom'),
+      ),
+      latitudeIn: double('latitude_in'),
+      longitudeIn: double('longitude_in'),
+      addressIn: text('address_in'),
+      latitudeOut: double('latitude_out'),
+      longitudeOut: double('longitude_out'),
+      addressOut: text('address_out'),
+      latitude: double('latitude'),
+      longitude: double('longitude'),
+      address: text('address', 'adresse'),
+      inZoneIn: PunchEntry._parseBool(json.in_zone_in),
+      inZoneOut: PunchEntry._parseBool(json.in_zone_out),
+      projetLatitude: readField.optionalDouble(inProjet('latitude'), where('projet.latitude')),
+      projetLongitude: readField.optionalDouble(inProjet('longitude'), where('projet.longitude')),
+      projetRayon: readField.optionalDouble(inProjet('rayon'), where('projet.rayon')),
+      defaultWorkLocation:
+        workLocationJson === null ? null : WorkLocation.fromJson(workLocationJson),
+      isApproved:
+        PunchEntry._parseBool(firstPresent(json.is_approved, json.isApproved, json.approuve)) ??
+        false,
+      createdAt,
+      updatedAt: parseLocalDateTimeLenient(json.updated_at),
+      isSynced: true,
+    });
+  }
+
+  /** A server-shaped JSON object of this punch. */
+  toJson(): PunchEntryJson {
+    return {
+      dateProjet: this.dateProjet,
+      departBureau: this.departBureau,
+      retourBureau: this.retourBureau ?? this.finTravaux ?? '',
+      finTravaux: this.finTravaux ?? '',
+      total: this.total,
+      pause: this.pause,
+      diner: this.diner,
+      facturable: flag(this.facturable),
+      description: this.description ?? '',
+      idEmploye: this.employeId,
+      chaine_idProjet: this.projetId === null ? null : String(this.projetId),
+      chaine_idServices: this.serviceId === null ? null : String(this.serviceId),
+      start_date: this.dateProjet,
+      end_date: this.dateProjet,
+      latitude_in: this.latitudeIn,
+      longitude_in: this.longitudeIn,
+      address_in: this.addressIn,
+      latitude_out: this.latitudeOut,
+      longitude_out: this.longitudeOut,
+      address_out: this.addressOut,
+      latitude: this.latitude ?? this.latitudeIn,
+      longitude: this.longitude ?? this.longitudeIn,
+      address: this.address ?? this.addressIn,
+    };
+  }
+
+  // ---- time arithmetic ----
+
+  /** Gross hours from start to end ("HH:MM", seconds ignored); 0 when unreadable or past midnight. */
+  static calculateTotal(start: string, end: string | null | undefined): number {
+    if (end == null || start === '' || end === '') return 0;
+    const startMinutes = clockMinutes(start);
+    const endMinutes = clockMinutes(end);
+    if (startMinutes === null || endMinutes === null) return 0;
+    const difference = endMinutes - startMinutes;
+    return difference < 0 ? 0 : difference / 60;
+  }
+
+  /** Net hours: gross minus the pause, and minus lunch once the gross reaches 5 hours. */
+  static calculateNetTotal(
+    start: string,
+    end: string | null | undefined,
+    lunch: string,
+    pause: string,
+  ): number {
+    const gross = PunchEntry.calculateTotal(start, end);
+    if (gross <= 0) return 0;
+    const lunchHours =
+      lunch === '' || lunch === '00:00' ? 0 : PunchEntry._parseDurationToHours(lunch);
+    const pauseHours =
+      pause === '' || pause === '00:00' ? 0 : PunchEntry._parseDurationToHours(pause);
+    const deduction = pauseHours + (gross >= LUNCH_THRESHOLD_HOURS ? lunchHours : 0);
+    const net = gross - deduction;
+    return net > 0 ? net : 0;
+  }
+
+  /** Net hours computed from the punch's texts (the stored `total` is not read). */
+  get netTotal(): number {
+    return PunchEntry.calculateNetTotal(this.departBureau, this.finTravaux, this.diner, this.pause);
+  }
+
+  // ---- geofence ----
+
+  /**
+   * Verdict for the user's position: the project zone when complete, else the default work
+   * location's zone, else null; null too when the position is missing.
+   */
+  isInProjectZone(userLatitude?: number | null, userLongitude?: number | null): boolean | null {
+    if (userLatitude == null || userLongitude == null) {
+      log('PunchEntry.isInProjectZone: User coords NULL -> returning null');
+      return null;
+    }
+    if (
+      this.projetLatitude !== null &&
+      this.projetLongitude !== null &&
+      this.projetRayon !== null
+    ) {
+      const distance = Projet.calculateDistance(
+        this.projetLatitude,
+        this.projetLongitude,
+        userLatitude,
+        userLongitude,
+      );
+      return distance <= this.projetRayon;
+    }
+    if (this.defaultWorkLocation !== null) {
+      return this.defaultWorkLocation.isInZone(userLatitude, userLongitude);
+    }
+    log('PunchEntry.isInProjectZone: NO ZONE DEFINED -> returning null');
+    return null;
+  }
+
+  // ---- value parsers (never throw) ----
+
+  /** true/false/null from a boolean, an integer (1 is true) or a text ("1", "true" in any case). */
+  static _parseBool(value: unknown): boolean | null {
+    if (value === null || value === undefined) return null;
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return Number.isInteger(value) ? value === 1 : null;
+    if (typeof value === 'bigint') return value === BigInt(1);
+    if (typeof value === 'string') return value === '1' || value.toLowerCase() === 'true';
+    return null;
+  }
+
+  /** "HH:MM" from a "HH:MM" text (kept), or from decimal hours given as a number or a text. */
+  static _parseDuration(value: unknown): string {
+    let hoursValue: number;
+    if (value === null || value === undefined) return '00:00';
+    if (typeof value === 'string') {
+      if (value.includes(':')) return value;
+      hoursValue = parseDecimal(value) ?? 0;
+    } else if (typeof value === 'number' && Number.isFinite(value)) {
+      hoursValue = value;
+    } else {
+      return '00:00';
+    }
+    let hours = Math.floor(hoursValue);
+    // The fraction is never negative, so rounding half up is rounding half away from zero.
+    let minutes = Math.floor((hoursValue - hours) * 60 + 0.5);
+    if (minutes === 60) {
+      hours += 1;
+      minutes = 0;
+    }
+    return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+  }
+
+  /** Hours as a number from a number, an "H:MM" text or a decimal text; 0 when unreadable. */
+  static _parseTotal(value: unknown): number {
+    if (value === null || value === undefined) return 0;
+    if (typeof value === 'number') return value;
+    if (typeof value === 'string') {
+      if (value.includes(':')) {
+        const pieces = value.split(':');
+        const hours = parseInteger(pieces[0]) ?? 0;
+        const minutes = parseInteger(pieces[1] ?? '0');
+        return minutes === null ? hours : hours + minutes / 60;
+      }
+      return parseDecimal(value) ?? 0;
+    }
+    return 0;
+  }
+
+  /** Hours from an "HH:MM" text or a decimal text; 0 when unreadable. */
+  static _parseDurationToHours(value: unknown): number {
+    if (typeof value !== 'string') return 0;
+    if (value.includes(':')) {
+      const pieces = value.split(':');
+      const hours = parseInteger(pieces[0]);
+      const minutes = parseInteger(pieces[1] ?? '0');
+      if (hours === null || minutes === null) return 0;
+      return hours + minutes / 60;
+    }
+    return parseDecimal(value) ?? 0;
+  }
+}

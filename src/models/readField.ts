@@ -1,0 +1,113 @@
+/**
+ * Kind checks shared by the records' readers (server JSON and database rows).
+ * "Absent" means missing or null; a present value of the wrong kind throws a TypeError that
+ * names the record and the key, so the caller can skip or fail the whole read.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? `the text "${value}"` : `${typeof value} ${String(value)}`;
+}
+
+function kindError(where: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`${where} must be ${expected}, got ${describe(value)}`);
+}
+
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The first value that is present (neither missing nor null), else undefined. */
+export function firstPresent(...values: unknown[]): unknown {
+  for (const value of values) if (isPresent(value)) return value;
+  return undefined;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asSafeNumber(value: bigint): number | null {
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export const readField = {
+  optionalInteger(value: unknown, where: string): number | null {
+    if (!isPresent(value)) return null;
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (typeof value === 'bigint') {
+      const n = asSafeNumber(value);
+      if (n !== null) return n;
+    }
+    throw kindError(where, 'an integer', value);
+  },
+
+  integer(value: unknown, where: string): number {
+    const n = readField.optionalInteger(value, where);
+    if (n === null) throw new TypeError(`${where} must be present`);
+    return n;
+  },
+
+  optionalText(value: unknown, where: string): string | null {
+    if (!isPresent(value)) return null;
+    if (typeof value === 'string') return value;
+    throw kindError(where, 'a text', value);
+  },
+
+  text(value: unknown, where: string): string {
+    const text = readField.optionalText(value, where);
+    if (text === null) throw new TypeError(`${where} must be present`);
+    return text;
+  },
+
+  optionalDouble(value: unknown, where: string): number | null {
+    if (!isPresent(value)) return null;
+    if (typeof value === 'number') return value;
+    if (typeof value === 'bigint') return Number(value);
+    throw kindError(where, 'a number', value);
+  },
+
+  optionalBoolean(value: unknown, where: string): boolean | null {
+    if (!isPresent(value)) return null;
+    if (typeof value === 'boolean') return value;
+    throw kindError(where, 'a boolean', value);
+  },
+
+  optionalObject(value: unknown, where: string): JsonObject | null {
+    if (!isPresent(value)) return null;
+    if (isJsonObject(value)) return value;
+    throw kindError(where, 'an object', value);
+  },
+
+  /** A project id: a number or a text, kept as it is. */
+  optionalId(value: unknown, where: string): number | string | null {
+    if (!isPresent(value)) return null;
+    if (typeof value === 'number' || typeof value === 'string') return value;
+    throw kindError(where, 'a number or a text', value);
+  },
+};
+
+/** The value under `key` inside the object found under `outer`; throws when that is not an object. */
+export function nested(json: JsonObject, outer: string, key: string, where: string): unknown {
+  const inner = readField.optionalObject(json[outer], `${where} "${outer}"`);
+  return inner === null ? undefined : inner[key];
+}
+
+/** A decimal number text ("7.75", "-2", ".5", "1e3"), surrounding blanks allowed; else null. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A whole number text ("8", "-3", "+07"), surrounding blanks allowed; else null. */
+export function parseInteger(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : null;
+}
