@@ -1,0 +1,498 @@
+/**
+ * The device's punch store: one SQLite table, `punch_entries`, in "orvanta.db".
+ *
+ * Every punch is written here before any network call; the sync service is the only caller.
+ * The service owns the file's schema (version 7, kept in `PRAGMA user_version`) and the upgrade
+ * chain from older versions. Operations never catch: SQL errors and unreadable rows propagate
+ * to the caller, which reports them.
+ */
+import { PunchEntry, RUNNING_PUNCH_SQL } from '../models/PunchEntry';
+import { getPlatform } from '../platform/Platform';
+import {
+  DEFAULT_BUSY_TIMEOUT_MS,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqliteOpener,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite/types';
+import { formatLocalDateTime } from '../utils/dateTime';
+import { log } from '../utils/log';
+
+const PREFIX = 'LocalDatabaseService: ';
+
+export const DATABASE_FILE_NAME = 'orvanta.db';
+export const SCHEMA_VERSION = 7;
+export const TABLE = 'punch_entries';
+
+/** Column name and SQL definition, in table order. */
+const COLUMNS: readonly (readonly [string, string])[] = [
+  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['server_id', 'INTEGER'],
+  ['employe_id', 'INTEGER NOT NULL'],
+  ['date_projet', 'TEXT NOT NULL'],
+  ['depart_bureau', 'TEXT NOT NULL'],
+  ['retour_bureau', 'TEXT'],
+  ['fin_travaux', 'TEXT'],
+  ['total', 'REAL DEFAULT 0'],
+  ['pause', "TEXT DEFAULT '00:00'"],
+  ['diner', "TEXT DEFAULT '00:30'"],
+  ['facturable', 'INTEGER DEFAULT 0'],
+  ['description', 'TEXT'],
+  ['projet_id', 'TEXT'],
+  ['projet_nom', 'TEXT'],
+  ['service_id', 'INTEGER'],
+  ['service_nom', 'TEXT'],
+  ['latitude_in', 'REAL'],
+  ['longitude_in', 'REAL'],
+  ['address_in', 'TEXT'],
+  ['latitude_out', 'REAL'],
+  ['longitude_out', 'REAL'],
+  ['address_out', 'TEXT'],
+  ['latitude', 'REAL'],
+  ['longitude', 'REAL'],
+  ['address', 'TEXT'],
+  ['in_zone_in', 'INTEGER'],
+  ['in_zone_out', 'INTEGER'],
+  ['projet_latitude', 'REAL'],
+  ['projet_longitude', 'REAL'],
+  ['projet_rayon', 'REAL'],
+  ['default_work_location', 'TEXT'],
+  ['is_synced', 'INTEGER DEFAULT 0'],
+  ['is_approved', 'INTEGER DEFAULT 0'],
+  ['created_at', 'TEXT NOT NULL'],
+  ['updated_at', 'TEXT'],
+];
+
+/** The column set of schema version 5 (before the work location and the approval flag). */
+const V5_COLUMNS = COLUMNS.filter(
+  ([name]) => name !== 'default_work_location' && name !== 'is_approved',
+);
+
+export const COLUMN_NAMES: readonly string[] = COLUMNS.map(([name]) => name);
+const WRITE_COLUMNS = COLUMN_NAMES.filter((name) => name !== 'id');
+
+function createTableSql(columns: readonly (readonly [string, string])[]): string {
+  return `CREATE TABLE ${TABLE} (\n  ${columns.map(([n, d]) => `${n} ${d}`).join(',\n  ')}\n)`;
+}
+
+const CREATE_INDEXES = [
+  `CREATE INDEX idx_date_projet ON ${TABLE}(date_projet)`,
+  `CREATE INDEX idx_employe_id ON ${TABLE}(employe_id)`,
+  `CREATE INDEX idx_is_synced ON ${TABLE}(is_synced)`,
+];
+
+/** Serves the look-ups by server id (merges of the server's list); not part of the file format. */
+const ENSURE_SERVER_ID_INDEX = `CREATE INDEX IF NOT EXISTS idx_server_id ON ${TABLE}(server_id)`;
+
+const V5_NAMES = V5_COLUMNS.map(([name]) => name).join(', ');
+
+/** Upgrade steps: step n takes a file from version n to n + 1. */
+const UPGRADE_STEPS: readonly (readonly string[])[] = [
+  [
+    `ALTER TABLE ${TABLE} ADD COLUMN latitude_in REAL`,
+    `ALTER TABLE ${TABLE} ADD COLUMN longitude_in REAL`,
+    `ALTER TABLE ${TABLE} ADD COLUMN address_in TEXT`,
+    `ALTER TABLE ${TABLE} ADD COLUMN latitude_out REAL`,
+    `ALTER TABLE ${TABLE} ADD COLUMN longitude_out REAL`,
+    `ALTER TABLE ${TABLE} ADD COLUMN address_out TEXT`,
+    // The old single position becomes the punch-in position.
+    `UPDATE ${TABLE} SET latitude_in = latitude, longitude_in = longitude, address_in = address WHERE latitude IS NOT NULL`,
+  ],
+  [
+    `ALTER TABLE ${TABLE} ADD COLUMN in_zone_in INTEGER`,
+    `ALTER TABLE ${TABLE} ADD COLUMN in_zone_out INTEGER`,
+  ],
+  [
+    `ALTER TABLE ${TABLE} ADD COLUMN projet_latitude REAL`,
+    `ALTER TABLE ${TABLE} ADD COLUMN projet_longitude REAL`,
+    `ALTER TABLE ${TABLE} ADD COLUMN projet_rayon REAL`,
+  ],
+  [
+    // Rebuild with the columns in their final order; values follow their column by name.
+    `ALTER TABLE ${TABLE} RENAME TO ${TABLE}_old`,
+    createTableSql(V5_COLUMNS),
+    `INSERT INTO ${TABLE} (${V5_NAMES}) SELECT ${V5_NAMES} FROM ${TABLE}_old`,
+    `DROP TABLE ${TABLE}_old`,
+    ...CREATE_INDEXES,
+  ],
+  [`ALTER TABLE ${TABLE} ADD COLUMN default_work_location TEXT`],
+  [`ALTER TABLE ${TABLE} ADD COLUMN is_approved INTEGER DEFAULT 0`],
+];
+
+const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
+const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
+const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
+
+/** Outcome of merging a server list with {@link LocalDatabaseService.upsertManyFromApi}. */
+export interface UpsertManyResult {
+  /** Entries stored as new rows. */
+  inserted: number;
+  /** Stored rows replaced by the server's version. */
+  updated: number;
+  /** Entries left aside because the local row is unsynced or newer. */
+  skipped: number;
+  /** Entries that could not be read or written; logged, the others are kept. */
+  failed: number;
+}
+
+type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
+
+export interface LocalDatabaseServiceOptions {
+  /** Opens connections; defaults to the installed platform's. */
+  sqlite?: SqliteOpener;
+  /** Database file; the platform's database directory applies to a bare name. */
+  fileName?: string;
+  /** Clock for the `updated_at` stamps; the current time by default. */
+  now?: () => Date;
+}
+
+/** The values of `row` for `columns`, in order. A missing column is a programming error. */
+function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): SqlValue[] {
+  return columns.map((name) => {
+    const value = row[name];
+    if (value === undefined) throw new Error(`${PREFIX}row has no value for column ${name}`);
+    return value;
+  });
+}
+
+async function readUserVersion(db: SqlExecutor): Promise<number> {
+  const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+function isEmptyText(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+export class LocalDatabaseService {
+  private static _shared: LocalDatabaseService | null = null;
+
+  /** The shared instance of this execution context, created on first use. */
+  static get _instance(): LocalDatabaseService {
+    if (!LocalDatabaseService._shared) LocalDatabaseService._shared = new LocalDatabaseService();
+    return LocalDatabaseService._shared;
+  }
+
+  private readonly _sqlite: SqliteOpener;
+  private readonly _fileName: string;
+  private readonly _now: () => Date;
+  private _database: SqlDatabase | null = null;
+  private _opening: Promise<SqlDatabase> | null = null;
+
+  constructor(options: LocalDatabaseServiceOptions = {}) {
+    this._sqlite = options.sqlite ?? getPlatform().sqlite;
+    this._fileName = options.fileName ?? DATABASE_FILE_NAME;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** The open connection; the first call opens (and creates or upgrades) the file. */
+  get database(): Promise<SqlDatabase> {
+    if (this._database) return Promise.resolve(this._database);
+    if (!this._opening) {
+      this._opening = this._initDatabase().then(
+        (db) => {
+          this._database = db;
+          this._opening = null;
+          return db;
+        },
+        (error: unknown) => {
+          this._opening = null;
+          throw error;
+        },
+      );
+    }
+    return this._opening;
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    log(`${PREFIX}Opening database ${this._fileName}`);
+    const db = await this._sqlite.open(this._fileName, { busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS });
+    try {
+      log(`${PREFIX}SQLite ${db.sqliteVersion}, journal mode ${db.journalMode}`);
+      await this._prepareSchema(db);
+      log(`${PREFIX}Database ready (version ${SCHEMA_VERSION})`);
+      return db;
+    } catch (error) {
+      log(`${PREFIX}Opening failed:`, error);
+      try {
+        await db.close();
+      } catch (closeError) {
+        log(`${PREFIX}Closing after the failed open failed:`, closeError);
+      }
+      throw error;
+    }
+  }
+
+  private async _prepareSchema(db: SqlDatabase): Promise<void> {
+    if ((await readUserVersion(db)) === SCHEMA_VERSION) {
+      await db.execute(ENSURE_SERVER_ID_INDEX);
+      return;
+    }
+    await db.writeTransaction(async (tx) => {
+      // Read again under the write lock: another connection may have just prepared the file.
+      const oldVersion = await readUserVersion(tx);
+      log(`${PREFIX}Stored version ${oldVersion}`);
+      if (oldVersion === 0) {
+        await this._onCreate(tx);
+      } else if (oldVersion < SCHEMA_VERSION) {
+        await this._onUpgrade(tx, oldVersion);
+      } else if (oldVersion > SCHEMA_VERSION) {
+        log(
+          `${PREFIX}Version ${oldVersion} is newer; table kept, version set to ${SCHEMA_VERSION}`,
+        );
+      }
+      await tx.execute(ENSURE_SERVER_ID_INDEX);
+      await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+  }
+
+  private async _onCreate(tx: SqlExecutor): Promise<void> {
+    log(`${PREFIX}Creating table ${TABLE}`);
+    await tx.execute(createTableSql(COLUMNS));
+    for (const sql of CREATE_INDEXES) await tx.execute(sql);
+  }
+
+  private async _onUpgrade(tx: SqlExecutor, oldVersion: number): Promise<void> {
+    for (let step = 1; step < SCHEMA_VERSION; step++) {
+      if (oldVersion > step) continue;
+      log(`${PREFIX}Upgrade step ${step} (version ${step} to ${step + 1})`);
+      try {
+        for (const sql of UPGRADE_STEPS[step - 1]) await tx.execute(sql);
+      } catch (error) {
+        log(`${PREFIX}Upgrade step ${step} failed:`, error);
+        throw error;
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes
+
+  /** Inserts the punch as a new row (any `id` it carries is ignored); returns the new row id. */
+  async insertPunch(entry: PunchEntry): Promise<number> {
+    return this._insert(await this.database, entry);
+  }
+
+  /** Rewrites every column of the row `entry.id`, stamping `updated_at` now. Rows changed. */
+  async updatePunch(entry: PunchEntry): Promise<number> {
+    return this._update(await this.database, entry);
+  }
+
+  async markAsSynced(id: number, serverId?: number | null): Promise<void> {
+    const db = await this.database;
+    await db.run(`UPDATE ${TABLE} SET is_synced = 1, server_id = ?, updated_at = ? WHERE id = ?`, [
+      serverId ?? null,
+      this._stamp(),
+      id,
+    ]);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reads
+
+  async getPunchByServerId(serverId: number): Promise<PunchEntry | null> {
+    const db = await this.database;
+    const row = await db.getFirst(SELECT_BY_SERVER_ID_SQL, [serverId]);
+    return row ? PunchEntry.fromMap(row) : null;
+  }
+
+  /** The employee's running punch; of several, the one created last. */
+  async getActivePunch(employeId: number): Promise<PunchEntry | null> {
+    const db = await this.database;
+    const row = await db.getFirst(ACTIVE_SQL, [employeId]);
+    return row ? PunchEntry.fromMap(row) : null;
+  }
+
+  /** Every punch of the date on this device, whatever the employee; latest start first. */
+  async getPunchesByDate(date: string): Promise<PunchEntry[]> {
+    return this._list(`SELECT * FROM ${TABLE} WHERE date_projet = ? ORDER BY depart_bureau DESC`, [
+      date,
+    ]);
+  }
+
+  /** The employee's punches of the date; latest start first. */
+  async getPunchesByDateForEmploye(date: string, employeId: number): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE date_projet = ? AND employe_id = ? ORDER BY depart_bureau DESC`,
+      [date, employeId],
+    );
+  }
+
+  /** The employee's punches: latest date first, earliest start first within a date. */
+  async getPunchesByEmploye(employeId: number): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? ORDER BY date_projet DESC, depart_bureau ASC`,
+      [employeId],
+    );
+  }
+
+  /** Every unsynced punch on this device, oldest first. */
+  async getUnsyncedPunches(): Promise<PunchEntry[]> {
+    return this._list(`SELECT * FROM ${TABLE} WHERE is_synced = 0 ORDER BY created_at ASC`);
+  }
+
+  /** The employee's unsynced punches, oldest first. */
+  async getUnsyncedPunchesForEmploye(employeId: number): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE is_synced = 0 AND employe_id = ? ORDER BY created_at ASC`,
+      [employeId],
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Merging the server's punches
+
+  /**
+   * Stores one punch read from the server: new server ids are inserted; a stored row is
+   * replaced unless it holds unsent local changes or was changed locally after the server's
+   * version. Runs in one write transaction, so the other execution context cannot change the
+   * row between the look-up and the write.
+   */
+  async upsertFromApi(entry: PunchEntry): Promise<void> {
+    const db = await this.database;
+    await db.writeTransaction(async (tx) => {
+      await this._upsert(tx, entry, async (serverId) => {
+        const row = await tx.getFirst(SELECT_BY_SERVER_ID_SQL, [serverId]);
+        return row ? PunchEntry.fromMap(row) : null;
+      });
+    });
+  }
+
+  /**
+   * Merges a whole server list in one write transaction, entry by entry with the rules of
+   * {@link upsertFromApi}. An entry that cannot be read or written is rolled back to its
+   * savepoint, logged and counted as failed; the others are kept.
+   */
+  async upsertManyFromApi(entries: readonly PunchEntry[]): Promise<UpsertManyResult> {
+    const result: UpsertManyResult = { inserted: 0, updated: 0, skipped: 0, failed: 0 };
+    if (entries.length === 0) return result;
+    const db = await this.database;
+    await db.writeTransaction(async (tx) => {
+      const local = await this._rowsByServerId(tx, entries);
+      const findLocal = async (serverId: number): Promise<PunchEntry | null> => {
+        const found = local.get(serverId);
+        if (found === undefined) return null;
+        if (found instanceof PunchEntry) return found;
+        const entry = PunchEntry.fromMap(found);
+        local.set(serverId, entry);
+        return entry;
+      };
+      for (let i = 0; i < entries.length; i++) {
+        const entry = entries[i];
+        await tx.execute('SAVEPOINT upsert_entry');
+        try {
+          // Later entries with the same server id see this one as the stored row.
+          const outcome = await this._upsert(tx, entry, findLocal, (written) => {
+            if (written.serverId !== null) local.set(written.serverId, written);
+          });
+          await tx.execute('RELEASE upsert_entry');
+          result[outcome]++;
+        } catch (error) {
+          await tx.execute('ROLLBACK TO upsert_entry');
+          await tx.execute('RELEASE upsert_entry');
+          result.failed++;
+          log(
+            `${PREFIX}upsertManyFromApi: entry ${i} (server id ${entry.serverId}) skipped:`,
+            error,
+          );
+        }
+      }
+    });
+    log(
+      `${PREFIX}upsertManyFromApi: ${result.inserted} inserted, ${result.updated} updated, ` +
+        `${result.skipped} kept, ${result.failed} failed`,
+    );
+    return result;
+  }
+
+  /**
+   * The stored rows for the server ids of `entries`, first row per server id, left unmapped so
+   * that an unreadable row fails only its own entry.
+   */
+  private async _rowsByServerId(
+    tx: SqlExecutor,
+    entries: readonly PunchEntry[],
+  ): Promise<Map<number, SqlRow | PunchEntry>> {
+    const ids = [...new Set(entries.map((e) => e.serverId).filter((id) => id !== null))];
+    const found = new Map<number, SqlRow | PunchEntry>();
+    const chunk = 500;
+    for (let start = 0; start < ids.length; start += chunk) {
+      const part = ids.slice(start, start + chunk);
+      const rows = await tx.getAll(
+        `SELECT * FROM ${TABLE} WHERE server_id IN (${part.map(() => '?').join(', ')}) ORDER BY id`,
+        part,
+      );
+      for (const row of rows) {
+        const serverId = Number(row.server_id);
+        if (!found.has(serverId)) found.set(serverId, row);
+      }
+    }
+    return found;
+  }
+
+  /** The five merge rules for one server record. */
+  private async _upsert(
+    ex: SqlExecutor,
+    entry: PunchEntry,
+    findLocal: (serverId: number) => Promise<PunchEntry | null>,
+    onWritten?: (written: PunchEntry) => void,
+  ): Promise<UpsertOutcome> {
+    if (entry.serverId === null) {
+      await this._insert(ex, entry);
+      return 'inserted';
+    }
+    const local = await findLocal(entry.serverId);
+    if (!local) {
+      const id = await this._insert(ex, entry);
+      onWritten?.(entry.copyWith({ id }));
+      return 'inserted';
+    }
+    // Unsent local changes win over the server.
+    if (!local.isSynced) return 'skipped';
+    if (
+      local.updatedAt !== null &&
+      entry.updatedAt !== null &&
+      local.updatedAt.getTime() > entry.updatedAt.getTime()
+    ) {
+      return 'skipped';
+    }
+    const replacement = entry.copyWith({
+      id: local.id,
+      finTravaux: isEmptyText(entry.finTravaux) ? local.finTravaux : entry.finTravaux,
+      retourBureau: isEmptyText(entry.retourBureau) ? local.retourBureau : entry.retourBureau,
+      latitudeOut: entry.latitudeOut ?? local.latitudeOut,
+      longitudeOut: entry.longitudeOut ?? local.longitudeOut,
+      addressOut: isEmptyText(entry.addressOut) ? local.addressOut : entry.addressOut,
+    });
+    const now = this._now();
+    await this._update(ex, replacement, now);
+    onWritten?.(replacement.copyWith({ updatedAt: now }));
+    return 'updated';
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private _stamp(): string {
+    return formatLocalDateTime(this._now());
+  }
+
+  private async _insert(ex: SqlExecutor, entry: PunchEntry): Promise<number> {
+    const result = await ex.run(INSERT_SQL, valuesOf(entry.toMap(), WRITE_COLUMNS));
+    return result.lastInsertRowId;
+  }
+
+  private async _update(ex: SqlExecutor, entry: PunchEntry, now = this._now()): Promise<number> {
+    if (entry.id === null) return 0;
+    const row = { ...entry.toMap(), updated_at: formatLocalDateTime(now) };
+    const result = await ex.run(UPDATE_SQL, [...valuesOf(row, WRITE_COLUMNS), entry.id]);
+    return result.changes;
+  }
+
+  private async _list(sql: string, params?: SqlValue[]): Promise<PunchEntry[]> {
+    const db = await this.database;
+    const rows = await db.getAll(sql, params);
+    return rows.map((row) => PunchEntry.fromMap(row));
+  }
+}
