@@ -1,0 +1,275 @@
+import { log } from '../../utils/log';
+import {
+  DEFAULT_BUSY_TIMEOUT_MS,
+  MIN_WAL_SAFE_VERSION,
+  type RunResult,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from './types';
+
+/**
+ * Platform-neutral connection logic shared by the device, browser and Node openers.
+ *
+ * Each opener wraps its library in a `SqlDriver` (one raw connection, no policy) and hands it
+ * to `openSqlConnection`, which applies the same rules everywhere:
+ * - a busy timeout on the engine, plus an asynchronous retry of statements that answer
+ *   SQLITE_BUSY, so that two connections living on one thread (two connections in one Node
+ *   process, or in one browser worker) take turns instead of blocking each other;
+ * - WAL only on engines that carry the fix for concurrent WAL resets, else the rollback journal;
+ * - write transactions begun IMMEDIATE, run one at a time per connection, with every other
+ *   statement of that connection waiting until the open transaction ends.
+ */
+
+/** One raw connection as a library offers it. Statements run exactly as given. */
+export interface SqlDriver {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: SqlValue[]): Promise<RunResult>;
+  all(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlConnectionOptions {
+  /** Shown in the open log line (a file name, never a secret). */
+  name: string;
+  /** Overall time a statement may wait for another connection's lock. */
+  busyTimeoutMs?: number;
+  /**
+   * Busy timeout set on the engine itself. It blocks the thread that runs the statement, so
+   * where several connections share one thread it must stay short and the asynchronous retry
+   * does the rest of the waiting. Defaults to `busyTimeoutMs`.
+   */
+  engineBusyTimeoutMs?: number;
+}
+
+export type JournalMode = 'wal' | 'delete';
+
+/** Compares two dotted version numbers ("3.51.3"); missing parts count as 0. */
+export function compareSqliteVersions(a: string, b: string): number {
+  const pa = parseVersion(a);
+  const pb = parseVersion(b);
+  const length = Math.max(pa.length, pb.length);
+  for (let i = 0; i < length; i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+function parseVersion(version: string): number[] {
+  const match = /^\s*(\d+(?:\.\d+)*)/.exec(version);
+  if (!match) throw new Error(`Unreadable SQLite version: "${version}"`);
+  return match[1].split('.').map((part) => Number(part));
+}
+
+/** The journal mode to ask of an engine of this version. */
+export function chooseJournalMode(sqliteVersion: string): JournalMode {
+  return compareSqliteVersions(sqliteVersion, MIN_WAL_SAFE_VERSION) >= 0 ? 'wal' : 'delete';
+}
+
+/** True for the errors SQLite gives when another connection holds the lock. */
+export function isBusyError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true;
+  return /SQLITE_BUSY|database is locked/i.test(error.message);
+}
+
+/** A first-come, first-served lock for one connection. */
+export class AsyncMutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  async runExclusive<T>(task: () => Promise<T>): Promise<T> {
+    let release!: () => void;
+    const previous = this.tail;
+    this.tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+}
+
+const RETRY_FIRST_DELAY_MS = 2;
+const RETRY_MAX_DELAY_MS = 25;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs `task` again after short pauses while it fails with SQLITE_BUSY, up to `limitMs`. */
+export async function retryWhileBusy<T>(task: () => Promise<T>, limitMs: number): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  let pause = RETRY_FIRST_DELAY_MS;
+  for (;;) {
+    try {
+      return await task();
+    } catch (error) {
+      if (!isBusyError(error) || Date.now() >= deadline) throw error;
+      await delay(Math.min(pause, Math.max(0, deadline - Date.now())));
+      pause = Math.min(pause * 2, RETRY_MAX_DELAY_MS);
+    }
+  }
+}
+
+function checkMs(value: number, what: string): number {
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${what} must be a whole number ≥ 0`);
+  return value;
+}
+
+/** Applies the connection rules to a raw connection that was just opened. */
+export async function openSqlConnection(
+  driver: SqlDriver,
+  options: SqlConnectionOptions,
+): Promise<SqlDatabase> {
+  const busyTimeoutMs = checkMs(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS, 'busyTimeoutMs');
+  const engineBusyTimeoutMs = checkMs(
+    Math.min(options.engineBusyTimeoutMs ?? busyTimeoutMs, busyTimeoutMs),
+    'engineBusyTimeoutMs',
+  );
+  try {
+    await driver.exec(`PRAGMA busy_timeout = ${engineBusyTimeoutMs}`);
+    const versionRow = (await driver.all('SELECT sqlite_version() AS version', []))[0];
+    const sqliteVersion = String(versionRow?.version ?? '');
+    const wanted = chooseJournalMode(sqliteVersion);
+    const modeRow = await retryWhileBusy(
+      async () => (await driver.all(`PRAGMA journal_mode = ${wanted.toUpperCase()}`, []))[0],
+      busyTimeoutMs,
+    );
+    const journalMode = String(modeRow?.journal_mode ?? '').toLowerCase();
+    log(
+      `SQLite: opened ${options.name}, engine ${sqliteVersion}, journal mode ${journalMode}` +
+        (journalMode === wanted ? '' : ` (asked for ${wanted})`),
+    );
+    return new SqlConnection(driver, sqliteVersion, journalMode, busyTimeoutMs);
+  } catch (error) {
+    await driver.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+class SqlConnection implements SqlDatabase {
+  private readonly mutex = new AsyncMutex();
+  private closed = false;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    readonly sqliteVersion: string,
+    readonly journalMode: string,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  /** A statement outside any transaction: atomic, so a busy answer can simply be retried. */
+  private autocommit<T>(task: () => Promise<T>): Promise<T> {
+    return this.mutex.runExclusive(() => {
+      this.checkOpen();
+      return retryWhileBusy(task, this.busyTimeoutMs);
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('SQLite: the connection is closed');
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.autocommit(() => this.driver.exec(sql));
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
+    return this.autocommit(() => this.driver.run(sql, params));
+  }
+
+  getAll<T extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    return this.autocommit(() => this.driver.all(sql, params)) as Promise<T[]>;
+  }
+
+  async getFirst<T extends SqlRow = SqlRow>(
+    sql: string,
+    params: SqlValue[] = [],
+  ): Promise<T | null> {
+    const rows = await this.getAll<T>(sql, params);
+    return rows[0] ?? null;
+  }
+
+  writeTransaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.mutex.runExclusive(async () => {
+      this.checkOpen();
+      await retryWhileBusy(() => this.driver.exec('BEGIN IMMEDIATE'), this.busyTimeoutMs);
+      const tx = new TransactionExecutor(this.driver);
+      let result: T;
+      try {
+        result = await body(tx);
+      } catch (error) {
+        tx.finish();
+        await this.driver.exec('ROLLBACK').catch((rollbackError: unknown) => {
+          // The engine may already have rolled back on its own (for instance after a full disk).
+          log('SQLite: rollback failed:', rollbackError);
+        });
+        throw error;
+      }
+      tx.finish();
+      try {
+        // A commit that answers busy leaves the transaction open and may be tried again.
+        await retryWhileBusy(() => this.driver.exec('COMMIT'), this.busyTimeoutMs);
+      } catch (error) {
+        await this.driver.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.mutex.runExclusive(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.driver.close();
+    });
+  }
+}
+
+/**
+ * The statements of one open transaction. They run straight on the connection (its lock is
+ * already held by the transaction); once the transaction has ended they refuse to run.
+ */
+class TransactionExecutor implements SqlExecutor {
+  private active = true;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  finish(): void {
+    this.active = false;
+  }
+
+  private check(): void {
+    if (!this.active) throw new Error('SQLite: statement run after its transaction ended');
+  }
+
+  async execute(sql: string): Promise<void> {
+    this.check();
+    await this.driver.exec(sql);
+  }
+
+  async run(sql: string, params: SqlValue[] = []): Promise<RunResult> {
+    this.check();
+    return this.driver.run(sql, params);
+  }
+
+  async getAll<T extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    this.check();
+    return (await this.driver.all(sql, params)) as T[];
+  }
+
+  async getFirst<T extends SqlRow = SqlRow>(
+    sql: string,
+    params: SqlValue[] = [],
+  ): Promise<T | null> {
+    const rows = await this.getAll<T>(sql, params);
+    return rows[0] ?? null;
+  }
+}

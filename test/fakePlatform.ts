@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Platform } from '../src/platform/Platform';
+import { FakeConnectivity } from './fakes/FakeConnectivity';
+import { InMemoryPreferences } from './fakes/InMemoryPreferences';
+import { InMemorySecureStore } from './fakes/InMemorySecureStore';
+import { NodeHttpClient } from './http/NodeHttpClient';
+import { BetterSqliteOpener } from './sqlite/BetterSqliteOpener';
+
+/** The facilities a test platform has unless a test hands in its own. */
+export interface DefaultTestFacilities {
+  preferences: InMemoryPreferences;
+  secureStore: InMemorySecureStore;
+  sqlite: BetterSqliteOpener;
+  http: NodeHttpClient;
+  connectivity: FakeConnectivity;
+}
+
+export type TestPlatform<O extends Partial<Platform> = object> = Omit<
+  DefaultTestFacilities,
+  keyof O
+> &
+  O & {
+    /** Fresh temporary folder; relative database names open inside it. */
+    directory: string;
+    /** Removes the folder (close the databases first). */
+    cleanup(): void;
+  };
+
+/**
+ * A Platform for Node tests: real SQLite files (better-sqlite3) in a fresh temporary folder,
+ * real HTTP over node:http, and in-memory fakes for the device-only stores and connectivity.
+ * Every facility can be replaced: `createTestPlatform({ connectivity: myFake })`.
+ */
+export function createTestPlatform<O extends Partial<Platform> = object>(
+  overrides?: O,
+): TestPlatform<O> {
+  const directory = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
+  const defaults: DefaultTestFacilities = {
+    preferences: new InMemoryPreferences(),
+    secureStore: new InMemorySecureStore(),
+    sqlite: new BetterSqliteOpener({ directory }),
+    http: new NodeHttpClient(),
+    connectivity: new FakeConnectivity(['wifi']),
+  };
+  return {
+    ...defaults,
+    ...(overrides ?? {}),
+    directory,
+    cleanup: () => rmSync(directory, { recursive: true, force: true }),
+  } as TestPlatform<O>;
+}

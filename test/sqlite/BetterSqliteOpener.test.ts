@@ -1,0 +1,222 @@
+import { captureLogs } from '../../src/utils/log';
+import {
+  chooseJournalMode,
+  compareSqliteVersions,
+  isBusyError,
+} from '../../src/platform/sqlite/connection';
+import type { SqlDatabase } from '../../src/platform/sqlite/types';
+import { createTestPlatform, type TestPlatform } from '../fakePlatform';
+
+describe('engine version and journal mode', () => {
+  test.each([
+    ['3.50.3', '3.51.3', -1],
+    ['3.51.2', '3.51.3', -1],
+    ['3.51.3', '3.51.3', 0],
+    ['3.51.3.0', '3.51.3', 0],
+    ['3.51.4', '3.51.3', 1],
+    ['3.52.0', '3.51.3', 1],
+    ['3.9.0', '3.10.0', -1],
+    ['4.0', '3.99.99', 1],
+  ])('compare %s with %s → %i', (a, b, expected) => {
+    expect(compareSqliteVersions(a, b)).toBe(expected);
+  });
+
+  test.each([
+    ['3.50.3', 'delete'],
+    ['3.49.1', 'delete'],
+    ['3.51.2', 'delete'],
+    ['3.51.3', 'wal'],
+    ['3.53.2', 'wal'],
+    ['3.100.0', 'wal'],
+  ])('engine %s → %s', (version, mode) => {
+    expect(chooseJournalMode(version)).toBe(mode);
+  });
+
+  test('an unreadable version is an error, not a silent choice', () => {
+    expect(() => chooseJournalMode('')).toThrow(/Unreadable SQLite version/);
+  });
+});
+
+describe('BetterSqliteOpener', () => {
+  let platform: TestPlatform;
+  const open: SqlDatabase[] = [];
+
+  beforeEach(() => {
+    platform = createTestPlatform();
+  });
+  afterEach(async () => {
+    while (open.length) await open.pop()!.close();
+    platform.cleanup();
+  });
+
+  async function connect(name = 'orvanta.db', busyTimeoutMs?: number) {
+    const db = await platform.sqlite.open(name, { busyTimeoutMs });
+    open.push(db);
+    return db;
+  }
+
+  async function withTable(db: SqlDatabase) {
+    await db.execute('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, who TEXT NOT NULL)');
+  }
+
+  test('opens with the busy timeout and the journal mode of its engine, logged once', async () => {
+    const logs = captureLogs();
+    const db = await connect();
+    logs.stop();
+    expect(db.sqliteVersion).toMatch(/^3\.\d+\.\d+/);
+    expect(db.journalMode).toBe(chooseJournalMode(db.sqliteVersion));
+    expect(await db.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: db.journalMode });
+    expect(await db.getFirst('PRAGMA busy_timeout')).toEqual({ timeout: 5 });
+    expect(logs.lines).toEqual([
+      `SQLite: opened orvanta.db, engine ${db.sqliteVersion}, journal mode ${db.journalMode}`,
+    ]);
+  });
+
+  test('bound parameters, run results and rows', async () => {
+    const db = await connect();
+    await withTable(db);
+    const first = await db.run('INSERT INTO t (who) VALUES (?)', ["O'Brien; DROP TABLE t"]);
+    const second = await db.run('INSERT INTO t (who) VALUES (?)', ['b']);
+    expect(first).toEqual({ lastInsertRowId: 1, changes: 1 });
+    expect(second.lastInsertRowId).toBe(2);
+    expect(await db.getAll('SELECT who FROM t ORDER BY id')).toEqual([
+      { who: "O'Brien; DROP TABLE t" },
+      { who: 'b' },
+    ]);
+    expect(await db.getFirst('SELECT who FROM t WHERE id = ?', [99])).toBeNull();
+  });
+
+  test('a transaction is begun IMMEDIATE: it holds the write lock before its first write', async () => {
+    const a = await connect();
+    const b = await connect('orvanta.db', 50);
+    await withTable(a);
+    await a.writeTransaction(async (tx) => {
+      // No write yet, but the other connection already cannot write.
+      await expect(b.run("INSERT INTO t (who) VALUES ('b')")).rejects.toThrow(/locked|busy/i);
+      await tx.run("INSERT INTO t (who) VALUES ('a')");
+    });
+    expect(await b.getAll('SELECT who FROM t')).toEqual([{ who: 'a' }]);
+  });
+
+  test('a failing body rolls back and rethrows; the connection stays usable', async () => {
+    const db = await connect();
+    await withTable(db);
+    await expect(
+      db.writeTransaction(async (tx) => {
+        await tx.run("INSERT INTO t (who) VALUES ('lost')");
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    await expect(
+      db.writeTransaction(async (tx) => {
+        await tx.run("INSERT INTO t (who) VALUES ('lost too')");
+        await tx.run('INSERT INTO t (who) VALUES (NULL)');
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await db.getAll('SELECT * FROM t')).toEqual([]);
+    expect(
+      await db.writeTransaction(
+        async (tx) => (await tx.run("INSERT INTO t (who) VALUES ('kept')")).changes,
+      ),
+    ).toBe(1);
+    expect(await db.getAll('SELECT who FROM t')).toEqual([{ who: 'kept' }]);
+  });
+
+  test('transactions on one connection queue; other statements wait for the open one', async () => {
+    const db = await connect();
+    await withTable(db);
+    const order: string[] = [];
+    const first = db.writeTransaction(async (tx) => {
+      order.push('tx1 start');
+      await tx.run("INSERT INTO t (who) VALUES ('tx1')");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('tx1 end');
+    });
+    const read = db.getAll('SELECT who FROM t').then((rows) => {
+      order.push(`read ${rows.length}`);
+    });
+    const second = db.writeTransaction(async (tx) => {
+      order.push('tx2 start');
+      await tx.run("INSERT INTO t (who) VALUES ('tx2')");
+    });
+    await Promise.all([first, read, second]);
+    expect(order).toEqual(['tx1 start', 'tx1 end', 'read 1', 'tx2 start']);
+  });
+
+  test('a transaction handle refuses statements after its transaction ended', async () => {
+    const db = await connect();
+    await withTable(db);
+    let leaked: { run: SqlDatabase['run'] } | null = null;
+    await db.writeTransaction(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.run("INSERT INTO t (who) VALUES ('late')")).rejects.toThrow(
+      /after its transaction ended/,
+    );
+  });
+
+  describe('two connections to one file in one process', () => {
+    test('writing in turn, each sees the rows of the other', async () => {
+      const ui = await connect();
+      const service = await connect();
+      await withTable(ui);
+      for (let i = 0; i < 5; i++) {
+        await ui.run('INSERT INTO t (who) VALUES (?)', [`ui${i}`]);
+        await service.writeTransaction((tx) =>
+          tx.run('INSERT INTO t (who) VALUES (?)', [`service${i}`]),
+        );
+      }
+      const expected = [0, 1, 2, 3, 4].flatMap((i) => [{ who: `ui${i}` }, { who: `service${i}` }]);
+      expect(await ui.getAll('SELECT who FROM t ORDER BY id')).toEqual(expected);
+      expect(await service.getAll('SELECT who FROM t ORDER BY id')).toEqual(expected);
+    });
+
+    test('overlapping transactions take turns; no lock error reaches the caller', async () => {
+      const ui = await connect();
+      const service = await connect();
+      await withTable(ui);
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+      const writer = (db: SqlDatabase, who: string) =>
+        Promise.all(
+          [0, 1, 2, 3].map((i) =>
+            db.writeTransaction(async (tx) => {
+              const before = await tx.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM t');
+              await pause(); // holds the write lock across awaits
+              await tx.run('INSERT INTO t (who) VALUES (?)', [`${who}${i}:${before!.n}`]);
+            }),
+          ),
+        );
+      const autocommitWrites = Promise.all(
+        [0, 1, 2].map((i) => ui.run('INSERT INTO t (who) VALUES (?)', [`plain${i}`])),
+      );
+      await Promise.all([writer(ui, 'ui'), writer(service, 'service'), autocommitWrites]);
+      const rows = await service.getAll<{ who: string }>('SELECT who FROM t ORDER BY id');
+      expect(rows).toHaveLength(11);
+      expect(await ui.getAll('SELECT who FROM t ORDER BY id')).toEqual(rows);
+      // Each transaction saw every row committed before it: the counts run 0..n without gaps.
+      const counts = rows
+        .map((row) => row.who)
+        .filter((who) => who.includes(':'))
+        .map((who) => Number(who.split(':')[1]));
+      const positions = rows
+        .map((row, index) => ({ who: row.who, index }))
+        .filter((row) => row.who.includes(':'))
+        .map((row) => row.index);
+      expect(counts).toEqual(positions);
+    });
+
+    test('a lock held longer than the limit fails with the lock error', async () => {
+      const ui = await connect();
+      const service = await connect('orvanta.db', 30);
+      await withTable(ui);
+      let release!: () => void;
+      const held = ui.writeTransaction(() => new Promise<void>((resolve) => (release = resolve)));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const blocked = service.run("INSERT INTO t (who) VALUES ('late')");
+      const error = await blocked.catch((e: unknown) => e);
+      expect(isBusyError(error)).toBe(true);
+      release();
+      await held;
+    });
+  });
+});
