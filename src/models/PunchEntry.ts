@@ -257,7 +257,9 @@ export class PunchEntry {
       diner: this.diner,
       facturable: flag(this.facturable),
       description: this.description,
-      projet_id: this.projetId,
+      // Written as its decimal text: drivers bind a JS number as a REAL, which the column's text
+      // affinity would store as "7.0". A text reads back the same either way.
+      projet_id: typeof this.projetId === 'number' ? String(this.projetId) : this.projetId,
       projet_nom: this.projetNom,
       service_id: this.serviceId,
       service_nom: this.serviceNom,
