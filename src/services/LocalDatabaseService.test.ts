@@ -1,0 +1,727 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
+import { PunchEntry, type PunchEntryFields } from '../models/PunchEntry';
+import type {
+  SqlDatabase,
+  SqliteOpener,
+  SqliteOpenOptions,
+  SqlValue,
+} from '../platform/sqlite/types';
+import { captureLogs } from '../utils/log';
+import { LocalDatabaseService } from './LocalDatabaseService';
+
+// The version-7 table, written out independently of the service.
+const V7: [string, string, number, string | null][] = [
+  // name, declared type, not null, default
+  ['id', 'INTEGER', 0, null],
+  ['server_id', 'INTEGER', 0, null],
+  ['employe_id', 'INTEGER', 1, null],
+  ['date_projet', 'TEXT', 1, null],
+  ['depart_bureau', 'TEXT', 1, null],
+  ['retour_bureau', 'TEXT', 0, null],
+  ['fin_travaux', 'TEXT', 0, null],
+  ['total', 'REAL', 0, '0'],
+  ['pause', 'TEXT', 0, "'00:00'"],
+  ['diner', 'TEXT', 0, "'00:30'"],
+  ['facturable', 'INTEGER', 0, '0'],
+  ['description', 'TEXT', 0, null],
+  ['projet_id', 'TEXT', 0, null],
+  ['projet_nom', 'TEXT', 0, null],
+  ['service_id', 'INTEGER', 0, null],
+  ['service_nom', 'TEXT', 0, null],
+  ['latitude_in', 'REAL', 0, null],
+  ['longitude_in', 'REAL', 0, null],
+  ['address_in', 'TEXT', 0, null],
+  ['latitude_out', 'REAL', 0, null],
+  ['longitude_out', 'REAL', 0, null],
+  ['address_out', 'TEXT', 0, null],
+  ['latitude', 'REAL', 0, null],
+  ['longitude', 'REAL', 0, null],
+  ['address', 'TEXT', 0, null],
+  ['in_zone_in', 'INTEGER', 0, null],
+  ['in_zone_out', 'INTEGER', 0, null],
+  ['projet_latitude', 'REAL', 0, null],
+  ['projet_longitude', 'REAL', 0, null],
+  ['projet_rayon', 'REAL', 0, null],
+  ['default_work_location', 'TEXT', 0, null],
+  ['is_synced', 'INTEGER', 0, '0'],
+  ['is_approved', 'INTEGER', 0, '0'],
+  ['created_at', 'TEXT', 1, null],
+  ['updated_at', 'TEXT', 0, null],
+];
+const V7_NAMES = V7.map(([name]) => name);
+
+// Columns each upgrade step adds (step n takes version n to n + 1).
+const ADDED_BY_STEP: Record<number, string[]> = {
+  1: ['latitude_in', 'longitude_in', 'address_in', 'latitude_out', 'longitude_out', 'address_out'],
+  2: ['in_zone_in', 'in_zone_out'],
+  3: ['projet_latitude', 'projet_longitude', 'projet_rayon'],
+  5: ['default_work_location'],
+  6: ['is_approved'],
+};
+
+/**
+ * Column names of a file at `version`, in the order that file holds them: each step appends
+ * its columns, and step 4 rebuilt the table with the version-5 set in table order.
+ */
+function columnsOfVersion(version: number): string[] {
+  const addedBy = (from: number, to: number) =>
+    Object.entries(ADDED_BY_STEP)
+      .filter(([step]) => Number(step) >= from && Number(step) < to)
+      .flatMap(([, names]) => names);
+  const later = addedBy(version, 7);
+  if (version >= 5) {
+    const v5 = V7_NAMES.filter((name) => !addedBy(5, 7).includes(name));
+    return [...v5, ...addedBy(5, version)];
+  }
+  const original = V7_NAMES.filter((name) => !addedBy(1, 7).includes(name));
+  return [...original, ...addedBy(1, version)].filter((name) => !later.includes(name));
+}
+
+function definitionOf(name: string): string {
+  const [, type, notNull, dflt] = V7.find(([n]) => n === name)!;
+  if (name === 'id') return 'id INTEGER PRIMARY KEY AUTOINCREMENT';
+  return `${name} ${type}${notNull ? ' NOT NULL' : ''}${dflt === null ? '' : ` DEFAULT ${dflt}`}`;
+}
+
+/** Counts opens and closes of the connections it hands out. */
+class CountingOpener implements SqliteOpener {
+  opens = 0;
+  closes = 0;
+  constructor(private readonly inner: SqliteOpener) {}
+  async open(fileName: string, options?: SqliteOpenOptions): Promise<SqlDatabase> {
+    this.opens++;
+    const db = await this.inner.open(fileName, options);
+    const close = db.close.bind(db);
+    db.close = async () => {
+      this.closes++;
+      await close();
+    };
+    return db;
+  }
+}
+
+let dir: string;
+let opener: BetterSqliteOpener;
+let services: LocalDatabaseService[];
+let fileCounter = 0;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-db-'));
+  opener = new BetterSqliteOpener({ directory: dir });
+  services = [];
+});
+
+afterEach(async () => {
+  for (const service of services) {
+    // Tests may leave a service whose open failed; those have no connection to close.
+    const db = await service.database.catch(() => null);
+    await db?.close();
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function newFileName(): string {
+  fileCounter++;
+  return `orvanta-${fileCounter}.db`;
+}
+
+function service(fileName: string, sqlite: SqliteOpener = opener, now?: () => Date) {
+  const created = new LocalDatabaseService({ sqlite, fileName, now });
+  services.push(created);
+  return created;
+}
+
+/** Runs `body` on a connection of its own, outside the service. */
+async function withRaw<T>(fileName: string, body: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  const db = await opener.open(fileName);
+  try {
+    return await body(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function userVersion(db: SqlDatabase): Promise<number> {
+  return Number((await db.getFirst('PRAGMA user_version'))?.user_version);
+}
+
+async function tableInfo(db: SqlDatabase) {
+  return db.getAll<{ name: string; type: string; notnull: number; dflt_value: string | null }>(
+    'PRAGMA table_info(punch_entries)',
+  );
+}
+
+async function indexNames(db: SqlDatabase): Promise<string[]> {
+  const rows = await db.getAll<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'punch_entries' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => row.name);
+}
+
+let createdSeq = 0;
+
+function punch(fields: Partial<PunchEntryFields> = {}): PunchEntry {
+  createdSeq++;
+  return new PunchEntry({
+    employeId: 7,
+    dateProjet: '2024-05-02',
+    departBureau: '08:00',
+    diner: '00:30',
+    projetId: 12,
+    projetNom: 'Chantier Nord',
+    latitudeIn: 45.5,
+    longitudeIn: -73.6,
+    addressIn: '1 rue Principale',
+    latitude: null,
+    longitude: null,
+    address: null,
+    inZoneIn: true,
+    projetLatitude: 45.5,
+    projetLongitude: -73.6,
+    projetRayon: 150,
+    createdAt: new Date(2024, 4, 2, 8, 0, createdSeq % 60, createdSeq),
+    ...fields,
+  });
+}
+
+describe('opening a new file', () => {
+  test('creates the version-7 table, its indexes and no upgrade step', async () => {
+    const fileName = newFileName();
+    const logs = captureLogs();
+    await service(fileName).getUnsyncedPunches();
+    logs.stop();
+
+    await withRaw(fileName, async (db) => {
+      const info = await tableInfo(db);
+      expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value])).toEqual(V7);
+      expect(await indexNames(db)).toEqual([
+        'idx_date_projet',
+        'idx_employe_id',
+        'idx_is_synced',
+        'idx_server_id',
+      ]);
+      expect(await userVersion(db)).toBe(7);
+      const sql = await db.getFirst<{ sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE name = 'punch_entries'",
+      );
+      expect(sql?.sql).toContain('id INTEGER PRIMARY KEY AUTOINCREMENT');
+    });
+    expect(logs.lines.some((line) => line.includes('Upgrade step'))).toBe(false);
+    expect(
+      logs.lines.every(
+        (line) => line.startsWith('LocalDatabaseService: ') || line.startsWith('SQLite: '),
+      ),
+    ).toBe(true);
+  });
+
+  test('concurrent first calls share one open', async () => {
+    const counting = new CountingOpener(opener);
+    const db = service(newFileName(), counting);
+    const [a, b] = await Promise.all([
+      db.database,
+      db.database,
+      db.getActivePunch(7),
+      db.getUnsyncedPunches(),
+    ]);
+    expect(a).toBe(b);
+    expect(counting.opens).toBe(1);
+  });
+
+  test('two connections creating the same new file at once both succeed', async () => {
+    const fileName = newFileName();
+    const a = service(fileName);
+    const b = service(fileName);
+    const [idA, idB] = await Promise.all([a.insertPunch(punch()), b.insertPunch(punch())]);
+    expect(new Set([idA, idB]).size).toBe(2);
+    expect(await a.getPunchesByEmploye(7)).toHaveLength(2);
+  });
+
+  test('a file made at version 7 without the server-id index gains it', async () => {
+    const fileName = newFileName();
+    await service(fileName).database;
+    await withRaw(fileName, (db) => db.execute('DROP INDEX idx_server_id'));
+    await service(fileName).database;
+    await withRaw(fileName, async (db) => expect(await indexNames(db)).toContain('idx_server_id'));
+  });
+});
+
+describe('upgrading an older file', () => {
+  /** A file at `version` with two rows: one with a position, one without. */
+  async function makeFile(version: number): Promise<string> {
+    const fileName = newFileName();
+    const names = columnsOfVersion(version);
+    await withRaw(fileName, async (db) => {
+      await db.execute(
+        `CREATE TABLE punch_entries (${names.map(definitionOf).join(', ')});` +
+          'CREATE INDEX idx_date_projet ON punch_entries(date_projet);' +
+          'CREATE INDEX idx_employe_id ON punch_entries(employe_id);' +
+          'CREATE INDEX idx_is_synced ON punch_entries(is_synced);' +
+          `PRAGMA user_version = ${version};`,
+      );
+      for (const row of fixtureRows) {
+        const present = names.filter((name) => name in row);
+        await db.run(
+          `INSERT INTO punch_entries (${present.join(', ')}) VALUES (${present.map(() => '?').join(', ')})`,
+          present.map((name) => row[name]),
+        );
+      }
+    });
+    return fileName;
+  }
+
+  const fixtureRows: Record<string, SqlValue>[] = [
+    {
+      id: 3,
+      server_id: 901,
+      employe_id: 7,
+      date_projet: '2024-03-01',
+      depart_bureau: '07:30',
+      retour_bureau: '15:45',
+      fin_travaux: '15:45',
+      total: 8.25,
+      pause: '00:15',
+      diner: '00:45',
+      facturable: 1,
+      description: 'Coffrage',
+      projet_id: '12',
+      projet_nom: 'Chantier Nord',
+      service_id: 4,
+      service_nom: 'Maçonnerie',
+      latitude_in: 46.1,
+      longitude_in: -71.2,
+      address_in: 'Entrée',
+      latitude_out: 46.2,
+      longitude_out: -71.3,
+      address_out: 'Sortie',
+      latitude: 45.5,
+      longitude: -73.6,
+      address: '1 rue Principale',
+      in_zone_in: 1,
+      in_zone_out: 0,
+      projet_latitude: 45.51,
+      projet_longitude: -73.61,
+      projet_rayon: 200,
+      default_work_location: null,
+      is_synced: 1,
+      is_approved: 1,
+      created_at: '2024-03-01T07:30:00.000',
+      updated_at: '2024-03-01T15:46:00.000',
+    },
+    {
+      id: 5,
+      server_id: null,
+      employe_id: 7,
+      date_projet: '2024-03-02',
+      depart_bureau: '09:00',
+      fin_travaux: null,
+      total: 0,
+      pause: '00:00',
+      diner: '00:30',
+      facturable: 0,
+      projet_id: '13',
+      projet_nom: 'Atelier',
+      latitude: null,
+      longitude: null,
+      address: null,
+      is_synced: 0,
+      created_at: '2024-03-02T09:00:00.000',
+    },
+  ];
+
+  test.each([1, 2, 3, 4, 5, 6])(
+    'a version-%i file runs the later steps and keeps every value in its column',
+    async (version) => {
+      const fileName = await makeFile(version);
+      const logs = captureLogs();
+      const punches = await service(fileName).getPunchesByEmploye(7);
+      logs.stop();
+
+      const steps = logs.lines
+        .map((line) => /Upgrade step (\d)/.exec(line)?.[1])
+        .filter(Boolean)
+        .map(Number);
+      expect(steps).toEqual([1, 2, 3, 4, 5, 6].filter((step) => step >= version));
+      expect(punches.map((p) => p.id)).toEqual([5, 3]);
+
+      await withRaw(fileName, async (db) => {
+        expect(await userVersion(db)).toBe(7);
+        // Steps 5 and 6 append their columns after the rebuilt version-5 set.
+        expect((await tableInfo(db)).map((c) => c.name)).toEqual([
+          ...columnsOfVersion(5),
+          'default_work_location',
+          'is_approved',
+        ]);
+        expect(await indexNames(db)).toEqual([
+          'idx_date_projet',
+          'idx_employe_id',
+          'idx_is_synced',
+          'idx_server_id',
+        ]);
+        const rows = await db.getAll('SELECT * FROM punch_entries ORDER BY id');
+        const held = columnsOfVersion(version);
+        rows.forEach((row, i) => {
+          const fixture = fixtureRows[i];
+          for (const name of V7_NAMES) {
+            let expected: SqlValue;
+            if (held.includes(name)) expected = fixture[name] ?? null;
+            else if (version === 1 && name.endsWith('_in') && !name.startsWith('in_zone')) {
+              // The old single position became the punch-in position.
+              expected = fixture[name.replace('_in', '')] ?? null;
+            } else if (name === 'is_approved') expected = 0;
+            else expected = null;
+            expect([name, row[name]]).toEqual([name, expected]);
+          }
+        });
+      });
+      // Rows read back as records; none of an older file is approved.
+      expect(punches.map((p) => p.isApproved)).toEqual([false, false]);
+    },
+  );
+
+  test('a version-1 row with a position reads it as the punch-in position', async () => {
+    const [withPosition] = (await service(await makeFile(1)).getPunchesByEmploye(7)).filter(
+      (p) => p.id === 3,
+    );
+    expect([withPosition.latitudeIn, withPosition.longitudeIn, withPosition.addressIn]).toEqual([
+      45.5,
+      -73.6,
+      '1 rue Principale',
+    ]);
+  });
+
+  test('a file above version 7 is opened unchanged and set to 7', async () => {
+    const fileName = newFileName();
+    await withRaw(fileName, async (db) => {
+      await db.execute(
+        `CREATE TABLE punch_entries (${[...V7_NAMES.map(definitionOf), 'future_flag INTEGER'].join(', ')});` +
+          'PRAGMA user_version = 9;',
+      );
+      await db.run(
+        "INSERT INTO punch_entries (employe_id, date_projet, depart_bureau, created_at, future_flag) VALUES (7, '2024-05-02', '08:00', '2024-05-02T08:00:00.000', 1)",
+      );
+    });
+    const punches = await service(fileName).getPunchesByEmploye(7);
+    expect(punches).toHaveLength(1);
+    await withRaw(fileName, async (db) => {
+      expect(await userVersion(db)).toBe(7);
+      expect((await tableInfo(db)).map((c) => c.name)).toEqual([...V7_NAMES, 'future_flag']);
+    });
+  });
+
+  test('a failing step rolls everything back, closes the connection and is retried', async () => {
+    // A version-3 file whose table already has a column that step 3 adds.
+    const fileName = newFileName();
+    const names = [...columnsOfVersion(3), 'projet_latitude'];
+    await withRaw(fileName, (db) =>
+      db.execute(
+        `CREATE TABLE punch_entries (${names.map(definitionOf).join(', ')}); PRAGMA user_version = 3;` +
+          "INSERT INTO punch_entries (employe_id, date_projet, depart_bureau, created_at) VALUES (7, '2024-05-02', '08:00', '2024-05-02T08:00:00.000');",
+      ),
+    );
+    const counting = new CountingOpener(opener);
+    const db = service(fileName, counting);
+    const logs = captureLogs();
+
+    await expect(db.getPunchesByEmploye(7)).rejects.toThrow(/duplicate column/);
+    expect(counting).toMatchObject({ opens: 1, closes: 1 });
+    expect(logs.lines).toContainEqual(
+      expect.stringMatching(/^LocalDatabaseService: Upgrade step 3 failed/),
+    );
+    await withRaw(fileName, async (raw) => {
+      expect(await userVersion(raw)).toBe(3);
+      expect((await tableInfo(raw)).map((c) => c.name)).toEqual(names);
+      await raw.execute('ALTER TABLE punch_entries DROP COLUMN projet_latitude');
+    });
+
+    // The next operation opens again and, the file being mended, succeeds.
+    expect(await db.getPunchesByEmploye(7)).toHaveLength(1);
+    logs.stop();
+    expect(counting).toMatchObject({ opens: 2, closes: 1 });
+    await withRaw(fileName, async (raw) => expect(await userVersion(raw)).toBe(7));
+  });
+});
+
+describe('reads and writes', () => {
+  test('insertPunch ignores the record id; updatePunch stamps now; markAsSynced', async () => {
+    const now = new Date(2024, 4, 2, 17, 5, 0, 250);
+    const db = service(newFileName(), opener, () => now);
+    const id = await db.insertPunch(punch({ id: 999 }));
+    expect(id).not.toBe(999);
+    const [stored] = await db.getPunchesByEmploye(7);
+    expect(stored.id).toBe(id);
+
+    const changed = stored.copyWith({
+      finTravaux: '16:30',
+      total: 8.5,
+      updatedAt: new Date(2020, 0, 1),
+    });
+    expect(await db.updatePunch(changed)).toBe(1);
+    expect(await db.updatePunch(punch())).toBe(0); // no id: nothing changes
+
+    let [reread] = await db.getPunchesByEmploye(7);
+    expect(reread).toMatchObject({
+      finTravaux: '16:30',
+      total: 8.5,
+      isSynced: false,
+      updatedAt: now,
+    });
+
+    await db.markAsSynced(id, 4242);
+    [reread] = await db.getPunchesByEmploye(7);
+    expect(reread).toMatchObject({ isSynced: true, serverId: 4242 });
+    expect((await db.getPunchByServerId(4242))?.id).toBe(id);
+
+    await db.markAsSynced(id);
+    [reread] = await db.getPunchesByEmploye(7);
+    expect(reread).toMatchObject({ isSynced: true, serverId: null });
+  });
+
+  test('query orders and filters', async () => {
+    const db = service(newFileName());
+    const rows: [string, number, string, string, boolean][] = [
+      // name, employee, date, start, synced
+      ['a', 7, '2024-05-02', '08:00', false],
+      ['b', 8, '2024-05-02', '13:00', false],
+      ['c', 7, '2024-05-02', '10:30', true],
+      ['d', 7, '2024-05-01', '09:00', false],
+      ['e', 7, '2024-05-03', '07:00', true],
+      ['f', 8, '2024-05-01', '06:00', false],
+    ];
+    for (const [name, employeId, dateProjet, departBureau, isSynced] of rows) {
+      await db.insertPunch(
+        punch({ description: name, employeId, dateProjet, departBureau, isSynced }),
+      );
+    }
+    const names = (list: PunchEntry[]) => list.map((p) => p.description).join('');
+
+    expect(names(await db.getPunchesByDate('2024-05-02'))).toBe('bca');
+    expect(names(await db.getPunchesByDateForEmploye('2024-05-02', 7))).toBe('ca');
+    expect(names(await db.getPunchesByEmploye(7))).toBe('eacd');
+    expect(names(await db.getUnsyncedPunches())).toBe('abdf');
+    expect(names(await db.getUnsyncedPunchesForEmploye(8))).toBe('bf');
+    expect(await db.getPunchByServerId(1)).toBeNull();
+  });
+
+  test('a row that cannot be read makes the query fail', async () => {
+    const fileName = newFileName();
+    const db = service(fileName);
+    await db.insertPunch(punch());
+    await withRaw(fileName, (raw) => raw.execute("UPDATE punch_entries SET created_at = 'hier'"));
+    await expect(db.getPunchesByEmploye(7)).rejects.toThrow();
+  });
+
+  test('two connections on one file see each other\u2019s rows', async () => {
+    const fileName = newFileName();
+    const ui = service(fileName);
+    const background = service(fileName);
+    const first = await ui.insertPunch(punch({ description: 'ui' }));
+    expect((await background.getActivePunch(7))?.id).toBe(first);
+    const ended = (await background.getActivePunch(7))!.copyWith({ finTravaux: '12:00', total: 4 });
+    await background.updatePunch(ended);
+    expect(await ui.getActivePunch(7)).toBeNull();
+    await background.insertPunch(punch({ description: 'background' }));
+    expect((await ui.getPunchesByEmploye(7)).map((p) => p.description)).toEqual([
+      'ui',
+      'background',
+    ]);
+  });
+});
+
+describe('getActivePunch', () => {
+  test.each<[string, Partial<PunchEntryFields>, boolean]>([
+    ['no end time', { finTravaux: null }, true],
+    ['an empty end time', { finTravaux: '' }, true],
+    ['an end equal to the start', { finTravaux: '08:00' }, true],
+    ['an ended punch', { finTravaux: '16:30', total: 8.5 }, false],
+    [
+      'a punch stopped after 24 hours',
+      {
+        finTravaux: '08:00',
+        retourBureau: '08:00',
+        total: 24,
+        description: '[Arrêté automatiquement par le système - dépassement 24h]',
+      },
+      false,
+    ],
+    ['another employee\u2019s running punch', { employeId: 8 }, false],
+  ])('%s → running: %s', async (_name, fields, running) => {
+    const db = service(newFileName());
+    await db.insertPunch(punch({ departBureau: '08:00', ...fields }));
+    expect((await db.getActivePunch(7)) !== null).toBe(running);
+  });
+
+  test('of two running punches, the one created last', async () => {
+    const db = service(newFileName());
+    await db.insertPunch(punch({ description: 'late', createdAt: new Date(2024, 4, 2, 9, 0) }));
+    await db.insertPunch(punch({ description: 'early', createdAt: new Date(2024, 4, 2, 8, 0) }));
+    expect((await db.getActivePunch(7))?.description).toBe('late');
+  });
+});
+
+describe('merging server punches', () => {
+  const NOW = new Date(2024, 4, 2, 18, 0, 0, 0);
+  const localUpdated = new Date(2024, 4, 2, 17, 0);
+
+  /** The stored row as the device holds it before the merge. */
+  const stored = (fields: Partial<PunchEntryFields> = {}) =>
+    punch({
+      serverId: 500,
+      finTravaux: '16:00',
+      retourBureau: '16:00',
+      latitudeOut: 45.6,
+      longitudeOut: -73.7,
+      addressOut: 'Chantier',
+      total: 8,
+      isSynced: true,
+      updatedAt: localUpdated,
+      description: 'local',
+      ...fields,
+    });
+
+  /** A record as read from the server's list. */
+  const fromServer = (fields: Partial<PunchEntryFields> = {}) =>
+    punch({
+      serverId: 500,
+      finTravaux: '16:30',
+      total: 8.5,
+      isSynced: true,
+      updatedAt: new Date(2024, 4, 2, 17, 30),
+      description: 'server',
+      ...fields,
+    });
+
+  type Upsert = (db: LocalDatabaseService, entry: PunchEntry) => Promise<void>;
+  const single: Upsert = (db, entry) => db.upsertFromApi(entry);
+  const many: Upsert = async (db, entry) => {
+    await db.upsertManyFromApi([entry]);
+  };
+
+  const cases: [string, PunchEntry | null, PunchEntry, Partial<PunchEntry>[]][] = [
+    [
+      'no server id: inserted',
+      stored(),
+      fromServer({ serverId: null }),
+      [{ description: 'local' }, { description: 'server', serverId: null }],
+    ],
+    [
+      'unknown server id: inserted',
+      stored({ serverId: 1 }),
+      fromServer(),
+      [{ description: 'local' }, { description: 'server', serverId: 500, isSynced: true }],
+    ],
+    [
+      'unsynced local row: kept',
+      stored({ isSynced: false }),
+      fromServer(),
+      [{ description: 'local', isSynced: false }],
+    ],
+    [
+      'local row changed after the server: kept',
+      stored({ updatedAt: new Date(2024, 4, 2, 17, 45) }),
+      fromServer(),
+      [{ description: 'local' }],
+    ],
+    [
+      'older local row: replaced, server end time wins',
+      stored(),
+      fromServer(),
+      [
+        {
+          description: 'server',
+          finTravaux: '16:30',
+          retourBureau: '16:00',
+          addressOut: 'Chantier',
+          isSynced: true,
+          updatedAt: NOW,
+        },
+      ],
+    ],
+    [
+      'server sends no end: local end and exit position kept',
+      stored(),
+      fromServer({ finTravaux: null, latitudeOut: null, addressOut: null }),
+      [
+        {
+          description: 'server',
+          finTravaux: '16:00',
+          latitudeOut: 45.6,
+          longitudeOut: -73.7,
+          addressOut: 'Chantier',
+          updatedAt: NOW,
+        },
+      ],
+    ],
+    [
+      'no local update time: replaced',
+      stored({ updatedAt: null }),
+      fromServer(),
+      [{ description: 'server', updatedAt: NOW }],
+    ],
+    [
+      'no server update time: replaced',
+      stored(),
+      fromServer({ updatedAt: null }),
+      [{ description: 'server', updatedAt: NOW }],
+    ],
+  ];
+
+  describe.each([
+    ['upsertFromApi', single],
+    ['upsertManyFromApi', many],
+  ])('%s', (_name, upsert) => {
+    test.each(cases)('%s', async (_case, local, server, expected) => {
+      const db = service(newFileName(), opener, () => NOW);
+      if (local) await db.insertPunch(local);
+      await upsert(db, server);
+      const rows = (await db.getPunchesByEmploye(7)).sort((a, b) => a.id! - b.id!);
+      expect(rows).toHaveLength(expected.length);
+      rows.forEach((row, i) => expect(row).toMatchObject(expected[i]));
+    });
+  });
+
+  test('upsertManyFromApi keeps the good entries when some fail, and counts them', async () => {
+    const fileName = newFileName();
+    const db = service(fileName, opener, () => NOW);
+    await db.insertPunch(stored({ serverId: 1, description: 'to update' }));
+    await db.insertPunch(stored({ serverId: 2, isSynced: false, description: 'pending' }));
+    await db.insertPunch(stored({ serverId: 3, description: 'unreadable' }));
+    await withRaw(fileName, (raw) =>
+      raw.execute("UPDATE punch_entries SET created_at = 'garbage' WHERE server_id = 3"),
+    );
+    const logs = captureLogs();
+    const result = await db.upsertManyFromApi([
+      fromServer({ serverId: 1, description: 'updated' }),
+      fromServer({ serverId: 2, description: 'ignored' }),
+      fromServer({ serverId: 3, description: 'fails on the stored row' }),
+      fromServer({ serverId: 4, createdAt: new Date(Number.NaN) }), // cannot be written
+      fromServer({ serverId: 5, dateProjet: null as unknown as string }), // NOT NULL fails
+      fromServer({ serverId: 6, description: 'new' }),
+      fromServer({
+        serverId: 6,
+        description: 'new, sent twice',
+        updatedAt: new Date(2024, 4, 2, 19),
+      }),
+    ]);
+    logs.stop();
+
+    expect(result).toEqual({ inserted: 1, updated: 2, skipped: 1, failed: 3 });
+    expect(
+      logs.lines.filter((line) => /^LocalDatabaseService: upsertManyFromApi: entry \d/.test(line)),
+    ).toHaveLength(3);
+    await withRaw(fileName, async (raw) => {
+      const rows = await raw.getAll<{ server_id: number; description: string }>(
+        'SELECT server_id, description FROM punch_entries ORDER BY id',
+      );
+      expect(rows).toEqual([
+        { server_id: 1, description: 'updated' },
+        { server_id: 2, description: 'pending' },
+        { server_id: 3, description: 'unreadable' },
+        { server_id: 6, description: 'new, sent twice' },
+      ]);
+    });
+  });
+});
