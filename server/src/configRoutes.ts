@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type ServerContext, publicOrigin, requireEmployee, employeeOf } from './serverContext';
+
+/** GET /api, GET /api/mobile/config, GET /api/settings/modules/orvanta */
+export async function configRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { db, options } = context;
+
+  // Also answers HEAD: the app's reachability probe.
+  app.get('/api', async () => ({ success: true, message: 'API Orvanta' }));
+
+  app.get('/api/mobile/config', async (request) => ({
+    success: true,
+    api_base_url: `${publicOrigin(context, request)}/api`,
+    web_base_url: options.webBaseUrl,
+    environment: options.environment,
+    min_app_version: options.minAppVersion,
+    maintenance_message: null,
+  }));
+
+  app.get(
+    '/api/settings/modules/orvanta',
+    { preHandler: requireEmployee(context) },
+    async (request) => {
+      const company = db.company(employeeOf(request).entreprise_id);
+      return { success: true, duree_diner: company?.duree_diner ?? 30 };
+    },
+  );
+}

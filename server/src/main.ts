@@ -1,0 +1,63 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildServer } from './buildServer';
+import { DEMO_ACCOUNTS } from './seed';
+import { DEFAULT_TOKEN_TTL_MS } from './serverOptions';
+
+/**
+ * Entry point of `npm run server`. Settings (environment):
+ * PORT (8787), HOST (127.0.0.1), DATA_FILE (a fresh server/data/orvanta.sqlite on each start),
+ * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL,
+ * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints).
+ */
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.PORT ?? 8787);
+  const host = env.HOST || '127.0.0.1';
+  let dataFile = env.DATA_FILE;
+  if (!dataFile) {
+    const dataDir = path.resolve(__dirname, '..', 'data');
+    mkdirSync(dataDir, { recursive: true });
+    dataFile = path.join(dataDir, 'orvanta.sqlite');
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dataFile + suffix, { force: true });
+  }
+  const [webOrigin, ...extraOrigins] = (env.WEB_ORIGIN || 'http://localhost:8081')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  const ttlHours = Number(env.TOKEN_TTL_HOURS);
+
+  const server = await buildServer({
+    dataFile,
+    webOrigin,
+    extraOrigins,
+    publicUrl: env.PUBLIC_URL || undefined,
+    faults: env.ORVANTA_FAULTS === '1',
+    tokenTtlMs: ttlHours > 0 ? ttlHours * 3600 * 1000 : DEFAULT_TOKEN_TTL_MS,
+  });
+  const origin = await server.listen(port, host);
+
+  const lines = [
+    `Orvanta reference backend on ${origin} (API ${origin}/api)`,
+    `  data file: ${dataFile}`,
+    `  web origin: ${[webOrigin, ...extraOrigins].join(', ')}`,
+    `  fault injection: ${server.faults ? 'ON (/__test endpoints enabled)' : 'off'}`,
+    '  demo accounts:',
+    ...DEMO_ACCOUNTS.map(
+      (account) => `    ${account.email.padEnd(30)} ${account.password}  (${account.state})`,
+    ),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Orvanta backend failed to start: ${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { PunchFields, SiteRow, UserRow } from './db';
+import { punchJson } from './presenters';
+import {
+  type CreatePunchBody,
+  createPunchBody,
+  idempotencyKey,
+  parseBody,
+  updatePunchBody,
+} from './schemas';
+import { type ServerContext, employeeOf, requireEmployee } from './serverContext';
+import { distanceMetres, hoursToClock, localIso } from './time';
+
+export const PUNCH_MESSAGES = {
+  created: 'Pointage enregistré',
+  replayed: 'Pointage déjà enregistré',
+  updated: 'Pointage mis à jour',
+  otherSender: 'Vous ne pouvez pas enregistrer un pointage pour un autre employé.',
+  notFound: 'Pointage introuvable.',
+  notOwner: 'Ce pointage appartient à un autre employé.',
+  approved: 'Ce pointage est approuvé et ne peut plus être modifié.',
+  unknownProject: 'Projet introuvable.',
+  unknownService: 'Service introuvable pour ce projet.',
+  idMismatch: "L'identifiant du pointage ne correspond pas à l'adresse.",
+};
+
+class ClientError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function zoneVerdict(
+  site: SiteRow | undefined,
+  lat: number | null | undefined,
+  lon: number | null | undefined,
+): number | null {
+  if (!site || site.latitude === null || site.longitude === null || site.rayon === null) {
+    return null;
+  }
+  if (lat == null || lon == null) return null;
+  return distanceMetres(site.latitude, site.longitude, lat, lon) <= site.rayon ? 1 : 0;
+}
+
+/** POST /api/feuilles_de_temps/store, /update/:id and GET /mesFeuilles */
+export async function punchRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { db, options } = context;
+  const authenticated = { preHandler: requireEmployee(context) };
+
+  /** Checks the project and service against the employee's company and builds the row. */
+  function toFields(body: CreatePunchBody, employee: UserRow): PunchFields {
+    const site = body.chaine_idProjet ? db.site(Number(body.chaine_idProjet)) : undefined;
+    if (body.chaine_idProjet && (!site || site.entreprise_id !== employee.entreprise_id)) {
+      throw new ClientError(422, PUNCH_MESSAGES.unknownProject);
+    }
+    const service = body.chaine_idServices ? db.service(Number(body.chaine_idServices)) : undefined;
+    if (body.chaine_idServices && (!service || !site || service.site_id !== site.id)) {
+      throw new ClientError(422, PUNCH_MESSAGES.unknownService);
+    }
+    const latitudeIn = body.latitude_in ?? body.latitude ?? null;
+    const longitudeIn = body.longitude_in ?? body.longitude ?? null;
+    return {
+      employe_id: employee.id,
+      date_projet: body.dateProjet,
+      depart_bureau: body.departBureau.slice(0, 5),
+      retour_bureau: body.retourBureau?.slice(0, 5) ?? null,
+      fin_travaux: body.finTravaux?.slice(0, 5) ?? null,
+      total: body.total,
+      pause: hoursToClock(body.pause),
+      diner: hoursToClock(body.diner),
+      facturable: body.facturable === 1 || body.facturable === true ? 1 : 0,
+      description: body.description ?? null,
+      projet_id: site?.id ?? null,
+      service_id: service?.id ?? null,
+      latitude_in: body.latitude_in ?? null,
+      longitude_in: body.longitude_in ?? null,
+      address_in: body.address_in ?? null,
+      latitude_out: body.latitude_out ?? null,
+      longitude_out: body.longitude_out ?? null,
+      address_out: body.address_out ?? null,
+      latitude: body.latitude ?? null,
+      longitude: body.longitude ?? null,
+      address: body.address ?? null,
+      in_zone_in: zoneVerdict(site, latitudeIn, longitudeIn),
+      in_zone_out: zoneVerdict(site, body.latitude_out, body.longitude_out),
+    };
+  }
+
+  function fail(reply: FastifyReply, error: unknown) {
+    if (error instanceof ClientError) {
+      return reply.code(error.status).send({ success: false, message: error.message });
+    }
+    throw error;
+  }
+
+  app.post('/api/feuilles_de_temps/store', authenticated, async (request, reply) => {
+    const employee = employeeOf(request);
+    const parsed = parseBody(createPunchBody, request.body);
+    if (!parsed.ok) {
+      return reply
+        .code(422)
+        .send({ success: false, message: parsed.message, errors: parsed.errors });
+    }
+    if (parsed.value.idEmploye !== employee.id) {
+      return reply.code(403).send({ success: false, message: PUNCH_MESSAGES.otherSender });
+    }
+    const header = request.headers['idempotency-key'];
+    let key: string | null = null;
+    if (header !== undefined) {
+      const parsedKey = parseBody(idempotencyKey, header);
+      if (!parsedKey.ok) {
+        return reply.code(422).send({ success: false, message: parsedKey.message });
+      }
+      key = parsedKey.value;
+    }
+    try {
+      const fields = toFields(parsed.value, employee);
+      const now = localIso(options.now());
+      // One transaction: a replayed key finds the punch or the punch and its key are both stored.
+      const { id, replayed } = db.transaction(() => {
+        const known = key === null ? undefined : db.idempotentPunchId(employee.id, key);
+        if (known !== undefined) return { id: known, replayed: true };
+        const newId = db.insertPunch(fields, false, now);
+        if (key !== null) db.insertIdempotencyKey(employee.id, key, newId, now);
+        return { id: newId, replayed: false };
+      });
+      const stored = db.listedPunch(id);
+      return reply.code(replayed ? 200 : 201).send({
+        success: true,
+        message: replayed ? PUNCH_MESSAGES.replayed : PUNCH_MESSAGES.created,
+        data: stored ? punchJson(stored) : { id },
+      });
+    } catch (error) {
+      return fail(reply, error);
+    }
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/api/feuilles_de_temps/update/:id',
+    authenticated,
+    async (request, reply) => {
+      const employee = employeeOf(request);
+      const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : null;
+      if (id === null) {
+        return reply.code(404).send({ success: false, message: PUNCH_MESSAGES.notFound });
+      }
+      const parsed = parseBody(updatePunchBody, request.body);
+      if (!parsed.ok) {
+        return reply
+          .code(422)
+          .send({ success: false, message: parsed.message, errors: parsed.errors });
+      }
+      if (parsed.value.id !== undefined && parsed.value.id !== id) {
+        return reply.code(422).send({ success: false, message: PUNCH_MESSAGES.idMismatch });
+      }
+      if (parsed.value.idEmploye !== employee.id) {
+        return reply.code(403).send({ success: false, message: PUNCH_MESSAGES.otherSender });
+      }
+      try {
+        const fields = toFields(parsed.value, employee);
+        db.transaction(() => {
+          const current = db.punch(id);
+          if (!current) throw new ClientError(404, PUNCH_MESSAGES.notFound);
+          if (current.employe_id !== employee.id) {
+            throw new ClientError(403, PUNCH_MESSAGES.notOwner);
+          }
+          if (current.is_approved) throw new ClientError(403, PUNCH_MESSAGES.approved);
+          db.updatePunch(id, fields, localIso(options.now()));
+        });
+        const stored = db.listedPunch(id);
+        return {
+          success: true,
+          message: PUNCH_MESSAGES.updated,
+          data: stored ? punchJson(stored) : { id },
+        };
+      } catch (error) {
+        return fail(reply, error);
+      }
+    },
+  );
+
+  app.get('/api/feuilles_de_temps/mesFeuilles', authenticated, async (request) => ({
+    success: true,
+    data: db.punchesOfEmployee(employeeOf(request).id).map(punchJson),
+  }));
+}

@@ -1,0 +1,52 @@
+/** Settings of one server instance; every member has a default. */
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  dataFile?: string;
+  /** Seeds the demo data when the database is empty (default true). */
+  seed?: boolean;
+  /** Enables fault injection and the /__test endpoints (never in normal runs). */
+  faults?: boolean;
+  /** Origin of the web app allowed by CORS (default http://localhost:8081). */
+  webOrigin?: string;
+  /** Further origins allowed by CORS, for instance the end-to-end test servers. */
+  extraOrigins?: string[];
+  /** Public URL of this server (no trailing slash); by default taken from the request's Host. */
+  publicUrl?: string;
+  /** "web_base_url" of the bootstrap configuration (default: the web app's origin). */
+  webBaseUrl?: string;
+  /** "environment" of the bootstrap configuration (default "development"). */
+  environment?: string;
+  /** "min_app_version" of the bootstrap configuration (default "1.0.0"). */
+  minAppVersion?: string;
+  /** Lifetime of a bearer token in milliseconds (default 24 h). */
+  tokenTtlMs?: number;
+  /** Largest accepted request body in bytes (default 64 KiB). */
+  bodyLimit?: number;
+  /** Clock, replaceable in tests. */
+  now?: () => Date;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl'>> & {
+  publicUrl: string | null;
+};
+
+export const DEFAULT_WEB_ORIGIN = 'http://localhost:8081';
+export const DEFAULT_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
+
+export function resolveOptions(options: ServerOptions): ResolvedOptions {
+  const webOrigin = (options.webOrigin ?? DEFAULT_WEB_ORIGIN).replace(/\/+$/, '');
+  return {
+    dataFile: options.dataFile ?? ':memory:',
+    seed: options.seed ?? true,
+    faults: options.faults ?? false,
+    webOrigin,
+    extraOrigins: (options.extraOrigins ?? []).map((origin) => origin.replace(/\/+$/, '')),
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    webBaseUrl: options.webBaseUrl ?? `${webOrigin}/`,
+    environment: options.environment ?? 'development',
+    minAppVersion: options.minAppVersion ?? '1.0.0',
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    now: options.now ?? (() => new Date()),
+  };
+}
