@@ -21,7 +21,7 @@ module.exports = {
       transform: nodeTransform,
       testMatch: ['<rootDir>/{src,server,bench,test}/**/*.test.ts'],
       setupFiles: ['<rootDir>/test/setup.ts'],
-      transformIgnorePatterns: ['/node_modules/(?!(date-fns)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(date-fns|cookie)/)'],
     },
     {
       displayName: 'app',
