@@ -1,0 +1,67 @@
+import * as Location from 'expo-location';
+
+import {
+  LocationError,
+  withTimeLimit,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './types';
+
+async function backgroundGranted(): Promise<boolean> {
+  try {
+    return (await Location.getBackgroundPermissionsAsync()).granted;
+  } catch {
+    // No background permission in this build: the foreground one is all there is.
+    return false;
+  }
+}
+
+async function toPermission(
+  response: Location.LocationPermissionResponse,
+): Promise<LocationPermission> {
+  if (response.granted) return (await backgroundGranted()) ? 'always' : 'whileInUse';
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+function toLocationError(error: unknown): LocationError {
+  if (error instanceof LocationError) return error;
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const message = error instanceof Error ? error.message : String(error);
+  if (code.includes('UNAUTHORIZED')) return new LocationError('permissionDenied', message);
+  if (code.includes('SETTINGS_UNSATISFIED')) return new LocationError('serviceDisabled', message);
+  return new LocationError('unavailable', message);
+}
+
+export const location: LocationService = {
+  isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+
+  async checkPermission() {
+    return toPermission(await Location.getForegroundPermissionsAsync());
+  },
+
+  async requestPermission() {
+    return toPermission(await Location.requestForegroundPermissionsAsync());
+  },
+
+  async getCurrentPosition(options = {}) {
+    const fix = async (): Promise<Position> => {
+      if (!(await Location.hasServicesEnabledAsync())) {
+        throw new LocationError('serviceDisabled', 'Location services are disabled');
+      }
+      try {
+        const { coords } = await Location.getCurrentPositionAsync({
+          accuracy: Location.Accuracy.High,
+        });
+        return {
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy ?? undefined,
+        };
+      } catch (error) {
+        throw toLocationError(error);
+      }
+    };
+    return withTimeLimit(fix(), options.timeLimitMs);
+  },
+};

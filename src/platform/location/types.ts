@@ -1,0 +1,74 @@
+/**
+ * The device's position: whether location services are on, the app's permission, and one
+ * high-accuracy fix. (Address lookups belong to a geocoder of their own.)
+ */
+
+export type LocationPermission =
+  /** Not granted; asking again may show the system prompt. */
+  | 'denied'
+  /** Not granted, and the system will not ask again: only the app's settings page can change it. */
+  | 'deniedForever'
+  | 'whileInUse'
+  | 'always';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Radius of the fix's uncertainty, in metres, when the platform gives one. */
+  accuracy?: number;
+}
+
+export type LocationFailureKind =
+  'timeout' | 'permissionDenied' | 'serviceDisabled' | 'unavailable';
+
+/** Why no position came back. `message` is meant for the log. */
+export class LocationError extends Error {
+  readonly kind: LocationFailureKind;
+
+  constructor(kind: LocationFailureKind, message: string) {
+    super(message);
+    this.name = 'LocationError';
+    this.kind = kind;
+  }
+}
+
+export interface PositionOptions {
+  /** Gives up with a 'timeout' LocationError after this many milliseconds; no limit when absent. */
+  timeLimitMs?: number;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks for the permission while the app is in use; answers the outcome. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One high-accuracy fix. Rejects with a LocationError. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+export function isLocationGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
+
+/**
+ * Settles with the promise, or rejects with a 'timeout' LocationError once the limit passes.
+ * Without a limit, the promise itself.
+ */
+export function withTimeLimit<T>(promise: Promise<T>, timeLimitMs: number | undefined): Promise<T> {
+  if (timeLimitMs === undefined) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new LocationError('timeout', `No position within ${timeLimitMs} ms`));
+    }, timeLimitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

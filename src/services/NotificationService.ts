@@ -1,0 +1,218 @@
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationEvent,
+} from '../platform/notifications/types';
+import { getPlatform, type Platform } from '../platform/Platform';
+import type { PreferencesStore } from '../platform/preferences/types';
+import { log } from '../utils/log';
+
+/** Id of the punch notification, the same as the foreground service's own notification. */
+export const PUNCH_NOTIFICATION_ID = 1001;
+export const PUNCH_OUT_ACTION_ID = 'punch_out';
+/** Preferences key raised by the "TERMINER" action; the foreground service's tick acts on it. */
+export const PUNCH_OUT_REQUESTED_KEY = 'punch_out_requested';
+
+const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+export const PUNCH_TIMER_CHANNEL: NotificationChannel = {
+  id: 'punch_timer_channel',
+  name: 'Punch Timer',
+  description: 'Notifications pour le timer de punch actif',
+  importance: 'low',
+  badge: false,
+  sound: false,
+  vibration: false,
+  lights: false,
+};
+
+export const PUNCH_EVENTS_CHANNEL: NotificationChannel = {
+  id: 'punch_events_channel',
+  name: 'Punch Events',
+  description: 'Notifications pour les événements de punch',
+  importance: 'high',
+  badge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+};
+
+/** What a press on a notification reports: the action id, null when the body was pressed. */
+export interface NotificationResponse {
+  actionId: string | null;
+  notificationId: number | null;
+  payload: string | null;
+}
+
+export interface NotificationServiceDeps {
+  notifications?: LocalNotifications;
+  preferences?: PreferencesStore;
+}
+
+/**
+ * The punch's local notifications: the ongoing punch notification with its "TERMINER" action,
+ * the result of a punch-out made in the background, and the notification permission. One
+ * instance per execution context; the foreground service's context builds its own.
+ */
+export class NotificationService {
+  private static _shared: NotificationService | null = null;
+
+  /** The shared instance of this execution context, created on first use. */
+  static get _instance(): NotificationService {
+    if (!NotificationService._shared) NotificationService._shared = new NotificationService();
+    return NotificationService._shared;
+  }
+
+  /** Installs the shared instance (the app's assembly point and tests). */
+  static set _instance(instance: NotificationService) {
+    NotificationService._shared = instance;
+  }
+
+  private readonly _deps: NotificationServiceDeps;
+  private _isInitialized = false;
+  private _initializing: Promise<void> | null = null;
+
+  constructor(deps: NotificationServiceDeps = {}) {
+    this._deps = deps;
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  private get _notifications(): LocalNotifications {
+    if (this._deps.notifications) return this._deps.notifications;
+    const platform: Platform & { notifications?: LocalNotifications } = getPlatform();
+    if (!platform.notifications) {
+      throw new Error('NotificationService: the platform has no local notifications');
+    }
+    return platform.notifications;
+  }
+
+  private get _preferences(): PreferencesStore {
+    return this._deps.preferences ?? getPlatform().preferences;
+  }
+
+  /** Once per context: the press receiver and the punch timer channel. Later calls do nothing. */
+  initialize(): Promise<void> {
+    if (this._isInitialized) return Promise.resolve();
+    // Callers that arrive while the first call runs wait for it instead of starting again.
+    this._initializing ??= this._initialize().finally(() => {
+      this._initializing = null;
+    });
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
+    const notifications = this._notifications;
+    notifications.onEvent((event) => this._onNotificationTapped(toResponse(event)));
+    await this._createNotificationChannel();
+    this._isInitialized = true;
+    log('NotificationService: Initialized');
+  }
+
+  private async _createNotificationChannel(): Promise<void> {
+    const notifications = this._notifications;
+    if (!notifications.supportsChannels) return;
+    await notifications.createChannel(PUNCH_TIMER_CHANNEL);
+  }
+
+  /** Posts (or replaces) the punch notification: "Début: " and the start time ("HH:MM"). */
+  async showPunchNotification(startTime: string): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    await this._notifications.show({
+      id: PUNCH_NOTIFICATION_ID,
+      channelId: PUNCH_TIMER_CHANNEL.id,
+      title: 'Orvanta',
+      body: `Début: ${startTime}`,
+      subText: 'Horodateur en cours',
+      payload: 'punch_active',
+      smallIcon: DEFAULT_ICON,
+      priority: 'high',
+      ongoing: true,
+      autoCancel: false,
+      sound: false,
+      vibration: false,
+      lights: false,
+      onlyAlertOnce: false,
+      color: '#64B5F6',
+      colorized: true,
+      showTimestamp: true,
+      category: 'status',
+      visibility: 'public',
+      actions: [{ id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false }],
+    });
+  }
+
+  async cancelPunchNotification(): Promise<void> {
+    await this._notifications.cancel(PUNCH_NOTIFICATION_ID);
+    log('NotificationService: Punch notification cancelled');
+  }
+
+  showSuccessNotification(message: string): Promise<void> {
+    return this._showEventNotification('Punch terminé avec succès', message, '#5CD6B3');
+  }
+
+  showErrorNotification(message: string): Promise<void> {
+    return this._showEventNotification('Erreur punch out', message, '#F28B8B');
+  }
+
+  private async _showEventNotification(title: string, body: string, color: string) {
+    const notifications = this._notifications;
+    // The events channel is made on first use, not in advance.
+    if (notifications.supportsChannels) await notifications.createChannel(PUNCH_EVENTS_CHANNEL);
+    const notification: LocalNotification = {
+      // One id per second: a second notification in the same second replaces the first.
+      id: Math.floor(Date.now() / 1000),
+      channelId: PUNCH_EVENTS_CHANNEL.id,
+      title,
+      body,
+      smallIcon: DEFAULT_ICON,
+      priority: 'high',
+      sound: true,
+      vibration: true,
+      lights: false,
+      autoCancel: true,
+      ongoing: false,
+      showTimestamp: true,
+      color,
+      colorized: false,
+    };
+    await notifications.show(notification);
+  }
+
+  /** A press on one of the app's notifications. "TERMINER" only raises the punch-out request. */
+  async _onNotificationTapped(response: NotificationResponse): Promise<void> {
+    log(`NotificationService: Notification tapped - action: ${response.actionId}`);
+    if (response.actionId === PUNCH_OUT_ACTION_ID) {
+      log('NotificationService: Punch out action triggered');
+      await this._preferences.setBool(PUNCH_OUT_REQUESTED_KEY, true);
+    } else {
+      // Opening the app on a press of the body is the platform's own default.
+      log('NotificationService: Open app triggered');
+    }
+  }
+
+  /** Asks for the notification permission; false when refused or when there is no answer. */
+  async requestPermissions(): Promise<boolean> {
+    const notifications = this._notifications;
+    if (!notifications.hasPermissionInterface) return false;
+    return (await notifications.requestPermission()) ?? false;
+  }
+
+  /** Whether the app may post notifications; true where the platform has no such setting. */
+  async areNotificationsEnabled(): Promise<boolean> {
+    const notifications = this._notifications;
+    if (!notifications.hasPermissionInterface) return true;
+    return (await notifications.areEnabled()) ?? false;
+  }
+}
+
+function toResponse(event: NotificationEvent): NotificationResponse {
+  return {
+    actionId: event.type === 'action' ? event.actionId : null,
+    notificationId: event.notificationId,
+    payload: event.payload,
+  };
+}
