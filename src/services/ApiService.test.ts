@@ -1,7 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { buildServer, type OrvantaServer } from '../../server/src/buildServer';
+import type { FaultRule } from '../../server/src/faults';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/src/seed';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
+import { PunchEntry } from '../models/PunchEntry';
+import type { JsonObject } from '../models/readField';
 import { User } from '../models/User';
 import { captureLogs } from '../utils/log';
 import { ApiService, durationToHours, type PunchValues } from './ApiService';
@@ -831,5 +836,237 @@ describe('log lines', () => {
         'ApiService.getMesProjets: Token present: true',
       ]),
     );
+  });
+});
+
+// --- Against the reference backend --------------------------------------------------------
+
+describe('against the reference backend', () => {
+  let backend: OrvantaServer;
+  let apiBase = '';
+  const marie = DEMO_ACCOUNTS.find((a) => a.email === 'marie.tremblay@orvanta.demo')!;
+
+  beforeAll(async () => {
+    backend = await buildServer({ faults: true });
+    apiBase = `${await backend.listen(0, '127.0.0.1')}/api`;
+  });
+
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  beforeEach(() => backend.reset());
+
+  function backendApi(timeoutMs = 2000): ApiService {
+    return new ApiService({ http: new NodeHttpClient(), getBaseUrl: () => apiBase, timeoutMs });
+  }
+
+  async function loggedIn(): Promise<ApiService> {
+    const api = backendApi();
+    const result = await api.login(marie.email, marie.password);
+    if (!result.success || typeof result.token !== 'string') throw new Error('login failed');
+    api.setToken(result.token);
+    return api;
+  }
+
+  /** A punch of the demo employee on one of her company's projects. */
+  const marieValues = (change: Partial<PunchValues> = {}): PunchValues => ({
+    ...finishedPunch,
+    employeId: marie.id,
+    projetId: 201,
+    serviceId: 301,
+    ...change,
+  });
+
+  test('an accepted login gives a token, the user and the company settings', async () => {
+    const result = await backendApi().login(marie.email, marie.password);
+    expect(result.success).toBe(true);
+    if (!result.success) return;
+    expect(typeof result.token).toBe('string');
+    expect(result.user.id).toBe(marie.id);
+    expect(result.user.fullName).toBe('Marie Tremblay');
+    expect(result.userConfig).toMatchObject({ duree_diner: 45 });
+  });
+
+  test.each<[string, string, string, RegExp]>([
+    ['a wrong password', 'marie.tremblay@orvanta.demo', 'mauvais', /incorrect/],
+    ['a disabled account', 'julie.roy@orvanta.demo', DEMO_PASSWORD, /désactivé/],
+    [
+      'an e-mail not validated (418)',
+      'samuel.cote@orvanta.demo',
+      DEMO_PASSWORD,
+      /^Veuillez valider votre courriel\.$/,
+    ],
+  ])('login refused for %s', async (_name, email, password, message) => {
+    const result = await backendApi().login(email, password);
+    expect(result.success).toBe(false);
+    if (result.success) return;
+    expect(result.message).toMatch(message);
+    expect(result.unreachable).toBeUndefined();
+  });
+
+  test('projects and settings with the session token', async () => {
+    const api = await loggedIn();
+    const projects = await api.getMesProjets();
+    expect(projects.success).toBe(true);
+    expect(projects.projects).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: 201 })]),
+    );
+    expect(await api.getOrvantaSettings()).toEqual({ success: true, duree_diner: 45 });
+  });
+
+  test('projects without a token give the expired-session text', async () => {
+    expect(await backendApi().getMesProjets()).toEqual({
+      success: false,
+      message: 'Session expirée. Reconnectez-vous.',
+      projects: [],
+    });
+  });
+
+  test('a punch is created open, closed by an update and listed', async () => {
+    const api = await loggedIn();
+    const created = await api.punchInOut(marieValues({ finTravaux: null, total: 0 }));
+    expect(created).toMatchObject({ success: true, message: 'Pointage enregistré' });
+    if (!created.success) return;
+    expect(created.id).toEqual(expect.any(Number));
+    const serverId = created.id!;
+
+    const updated = await api.updatePunch(serverId, marieValues());
+    expect(updated).toMatchObject({ success: true, message: 'Pointage mis à jour', id: serverId });
+
+    const listed = await api.getTodayPointages();
+    expect(listed.success).toBe(true);
+    if (!listed.success) return;
+    const entries = listed.pointages.map((json) => PunchEntry.fromJson(json as JsonObject));
+    const mine = entries.find((entry) => entry.serverId === serverId);
+    expect(mine).toMatchObject({
+      departBureau: '08:00',
+      finTravaux: '16:30',
+      pause: '00:15',
+      diner: '00:30',
+      facturable: true,
+      description: 'Coffrage',
+      projetId: 201,
+      serviceId: 301,
+      addressIn: '1 rue A',
+    });
+  });
+
+  test('a create whose answer was lost is recorded once when retried with its key', async () => {
+    const api = await loggedIn();
+    const before = await api.getTodayPointages();
+    if (!before.success) throw new Error(before.message);
+    backend.faults!.set([
+      { method: 'POST', path: '/api/feuilles_de_temps/store', fault: 'dropAfterCommit', times: 1 },
+    ]);
+    const key = 'punch-101-2024-05-02T08:00';
+
+    const lost = await api.punchInOut(marieValues(), { idempotencyKey: key });
+    expect(lost.success).toBe(false);
+    if (!lost.success) expect(lost.message).toMatch(/^Erreur de connexion: /);
+
+    const retried = await api.punchInOut(marieValues(), { idempotencyKey: key });
+    const again = await api.punchInOut(marieValues(), { idempotencyKey: key });
+    expect(retried.success && again.success).toBe(true);
+    if (!retried.success || !again.success) return;
+    expect(again.id).toBe(retried.id);
+
+    const after = await api.getTodayPointages();
+    if (!after.success) throw new Error(after.message);
+    expect(after.pointages).toHaveLength(before.pointages.length + 1);
+  });
+
+  /** Calls one of the backend's test endpoints over loopback. */
+  async function testEndpoint(path: string, payload: object): Promise<void> {
+    const response = await new NodeHttpClient().send({
+      method: 'POST',
+      url: `${apiBase.replace(/\/api$/, '')}${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(payload),
+      timeoutMs: 2000,
+    });
+    if (response.status !== 200) throw new Error(`${path}: ${response.status} ${response.body}`);
+  }
+
+  test.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'an expired session names the token',
+      () => testEndpoint('/__test/sessions/expire', {}),
+      /token/,
+    ],
+    [
+      'a disabled account says so',
+      () =>
+        testEndpoint('/__test/accounts', { email: 'marie.tremblay@orvanta.demo', active: false }),
+      /désactivé/,
+    ],
+  ])('the punch list refusal: %s', async (_name, change, words) => {
+    const api = await loggedIn();
+    await change();
+    const result = await api.getTodayPointages();
+    expect(result.success).toBe(false);
+    if (!result.success) expect(result.message.toLowerCase()).toMatch(words);
+  });
+
+  test.each<[string, FaultRule, (api: ApiService) => Promise<unknown>, object]>([
+    [
+      'login answered 500 with an HTML page',
+      { method: 'POST', path: '/api/auth/login', fault: 'notJson', status: 500 },
+      (api) => api.login(marie.email, marie.password),
+      { success: false, message: 'Erreur de connexion au serveur' },
+    ],
+    [
+      'login answered 401 with an empty object',
+      { method: 'POST', path: '/api/auth/login', fault: 'status', status: 401, body: {} },
+      (api) => api.login(marie.email, marie.password),
+      { success: false, message: 'Compte désactivé' },
+    ],
+    [
+      'login whose connection is dropped',
+      { method: 'POST', path: '/api/auth/login', fault: 'drop' },
+      (api) => api.login(marie.email, marie.password),
+      {
+        success: false,
+        message: 'Erreur réseau. Vérifiez votre connexion internet.',
+        unreachable: true,
+      },
+    ],
+    [
+      'login slower than the time limit',
+      { method: 'POST', path: '/api/auth/login', fault: 'delay', delayMs: 400 },
+      (api) => api.login(marie.email, marie.password),
+      {
+        success: false,
+        message: 'Erreur réseau. Vérifiez votre connexion internet.',
+        unreachable: true,
+      },
+    ],
+    [
+      'projects answered 503',
+      { method: 'GET', path: '/api/projets/mesProjets', fault: 'status', status: 503, body: '' },
+      (api) => api.getMesProjets(),
+      { success: false, message: 'Erreur serveur (503)', projects: [] },
+    ],
+    [
+      'a create answered 200 holding only data',
+      {
+        method: 'POST',
+        path: '/api/feuilles_de_temps/store',
+        fault: 'status',
+        status: 200,
+        body: { data: { id: 9 } },
+      },
+      (api) => api.punchInOut(marieValues()),
+      { success: false, message: 'Erreur lors du pointage (200)' },
+    ],
+    [
+      'an update answered 502 with an HTML page',
+      { method: 'POST', path: '/api/feuilles_de_temps/update/:id', fault: 'notJson', status: 502 },
+      (api) => api.updatePunch(1, marieValues()),
+      { success: false, message: 'Erreur serveur (502)' },
+    ],
+  ])('fault: %s', async (_name, rule, call, expected) => {
+    backend.faults!.set([rule]);
+    expect(await call(backendApi(200))).toEqual(expected);
   });
 });
