@@ -1,0 +1,75 @@
+/** What every bench reports: one row per measured operation, side by side with its baseline. */
+export interface BenchRow {
+  /** Operation measured, e.g. "getPunchesByEmploye (10000 rows)". */
+  name: string;
+  /** Median milliseconds per operation through the code under test. */
+  ms: number;
+  /** Median milliseconds per operation of the baseline doing the same work directly. */
+  baselineMs: number;
+  /** ms / baselineMs. */
+  ratio: number;
+  /** Highest acceptable ratio, when there is a target. */
+  target: number | null;
+  /** Whether the target is met (null without a target). */
+  ok: boolean | null;
+  /** What the baseline is, in a few words. */
+  note?: string;
+}
+
+export interface Bench {
+  name: string;
+  run(): Promise<BenchRow[]>;
+}
+
+export interface MeasureOptions {
+  warmup?: number;
+  iterations?: number;
+  /** Operations per iteration; the result is per operation. */
+  ops?: number;
+  /** Untimed work before each iteration (fresh state). */
+  before?: () => void | Promise<void>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Measures `subject` and `baseline` in alternation (so both see the same machine state),
+ * after warm-up rounds, and gives the median time per operation of each.
+ */
+export async function sideBySide(
+  subject: (iteration: number) => Promise<unknown>,
+  baseline: (iteration: number) => unknown,
+  options: MeasureOptions = {},
+): Promise<{ ms: number; baselineMs: number }> {
+  const { warmup = 2, iterations = 9, ops = 1, before } = options;
+  const times: number[] = [];
+  const baseTimes: number[] = [];
+  for (let i = 0; i < warmup + iterations; i++) {
+    await before?.();
+    let start = performance.now();
+    await subject(i);
+    const t = performance.now() - start;
+    start = performance.now();
+    await baseline(i);
+    const b = performance.now() - start;
+    if (i >= warmup) {
+      times.push(t / ops);
+      baseTimes.push(b / ops);
+    }
+  }
+  return { ms: median(times), baselineMs: median(baseTimes) };
+}
+
+export function row(
+  name: string,
+  m: { ms: number; baselineMs: number },
+  target: number | null,
+  note?: string,
+): BenchRow {
+  const ratio = m.ms / m.baselineMs;
+  return { name, ...m, ratio, target, ok: target === null ? null : ratio <= target, note };
+}
