@@ -247,7 +247,7 @@ export class ServerDatabase {
         `SELECT * FROM sites
          WHERE entreprise_id = ?
            AND (type = 'work_location' OR id IN (SELECT site_id FROM site_assignments WHERE user_id = ?))
-         ORDER BY type = 'work_location', nom`,
+         ORDER BY type = 'work_location', is_default DESC, nom`,
       ),
       site: db.prepare<[number], SiteRow>('SELECT * FROM sites WHERE id = ?'),
       defaultWorkLocation: db.prepare<[number], SiteRow>(

@@ -1,0 +1,158 @@
+import { LOGIN_MESSAGES } from './authRoutes';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+import { MESSAGES } from './serverContext';
+import { type TestServer, startTestServer } from './testServer';
+
+const byState = (state: string) => DEMO_ACCOUNTS.find((account) => account.state === state)!;
+const marie = byState('active');
+
+let clock = new Date('2025-03-12T10:00:00');
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ now: () => clock, tokenTtlMs: 60 * 60 * 1000 });
+});
+afterAll(() => t.close());
+
+describe('POST /api/auth/login', () => {
+  test('accepts an active account with token, user, state and userConfig', async () => {
+    const { status, json } = await t.request('/api/auth/login', {
+      body: { email: marie.email, password: DEMO_PASSWORD },
+    });
+    expect(status).toBe(200);
+    expect(json).toMatchObject({
+      success: true,
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: {
+        id: marie.id,
+        email: marie.email,
+        prenom: 'Marie',
+        nom: 'Tremblay',
+        entreprise_id: 7,
+        entreprise: { id: 7, nom: 'Construction Boréal inc.' },
+        avatar: `${t.origin}/static/avatars/marie-tremblay.png`,
+      },
+      state: { active_punch: null },
+      userConfig: { duree_diner: 45, default_work_location: { id: 901, geofence_radius: 100 } },
+    });
+    const avatar = await fetch(json.user.avatar);
+    expect(avatar.headers.get('content-type')).toBe('image/png');
+  });
+
+  test('gives the company as a plain name for some accounts, without avatar', async () => {
+    const luc = DEMO_ACCOUNTS[1];
+    const { json } = await t.request('/api/auth/login', {
+      body: { email: luc.email.toUpperCase(), password: DEMO_PASSWORD },
+    });
+    expect(json.user).toMatchObject({
+      id: luc.id,
+      entreprise: 'Construction Boréal inc.',
+      avatar: null,
+    });
+  });
+
+  test.each([
+    ['a wrong password', marie.email, 'mauvais', 401, LOGIN_MESSAGES.refused],
+    ['an unknown e-mail', 'personne@orvanta.demo', DEMO_PASSWORD, 401, LOGIN_MESSAGES.refused],
+    ['a disabled account', byState('disabled').email, DEMO_PASSWORD, 401, LOGIN_MESSAGES.disabled],
+    [
+      'an unvalidated e-mail',
+      byState('unvalidated').email,
+      DEMO_PASSWORD,
+      418,
+      LOGIN_MESSAGES.notValidated,
+    ],
+    [
+      'a disabled account with a wrong password',
+      byState('disabled').email,
+      'x',
+      401,
+      LOGIN_MESSAGES.refused,
+    ],
+  ])('refuses %s', async (_case, email, password, status, message) => {
+    const answer = await t.request('/api/auth/login', { body: { email, password } });
+    expect(answer).toEqual({ status, json: { success: false, message } });
+  });
+
+  test('the refusal messages are classified right by the app', () => {
+    expect(LOGIN_MESSAGES.disabled).toContain('désactivé');
+    expect(LOGIN_MESSAGES.refused).not.toMatch(/désactivé|inactive/);
+  });
+
+  test.each([
+    ['no body', undefined],
+    ['no password', { email: marie.email }],
+    ['a number as e-mail', { email: 12, password: 'x' }],
+  ])('answers 422 in French for %s', async (_case, body) => {
+    const { status, json } = await t.request('/api/auth/login', { method: 'POST', body });
+    expect(status).toBe(422);
+    expect(json).toMatchObject({ success: false, message: expect.stringContaining('invalides') });
+  });
+
+  test('answers 400 for a body that is not JSON', async () => {
+    const response = await fetch(`${t.apiBaseUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email": ',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, message: 'Corps JSON invalide.' });
+  });
+
+  test('refuses a body above the size limit', async () => {
+    const { status } = await t.request('/api/auth/login', {
+      body: { email: marie.email, password: 'x'.repeat(100 * 1024) },
+    });
+    expect(status).toBe(413);
+  });
+
+  test('stores only a digest of the token', async () => {
+    const token = await t.login();
+    const rows = t.server.db.connection.prepare('SELECT token_hash FROM sessions').all();
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('bearer routes', () => {
+  const routes = [
+    '/api/projets/mesProjets',
+    '/api/settings/modules/orvanta',
+    '/api/feuilles_de_temps/mesFeuilles',
+  ];
+
+  test.each(routes)('%s answers 401 naming the token without or with a bad token', async (path) => {
+    expect(await t.request(path)).toEqual({
+      status: 401,
+      json: { success: false, message: MESSAGES.missingToken },
+    });
+    expect(await t.request(path, { token: 'pas-un-vrai-token' })).toEqual({
+      status: 401,
+      json: { success: false, message: MESSAGES.invalidToken },
+    });
+    expect(MESSAGES.invalidToken.toLowerCase()).toContain('token');
+  });
+
+  test('a token expires after its lifetime', async () => {
+    const token = await t.login();
+    clock = new Date(clock.getTime() + 59 * 60 * 1000);
+    expect((await t.request(routes[2], { token })).status).toBe(200);
+    clock = new Date(clock.getTime() + 60 * 1000);
+    expect(await t.request(routes[2], { token })).toEqual({
+      status: 401,
+      json: { success: false, message: MESSAGES.invalidToken },
+    });
+  });
+
+  test('the token of an account disabled since its login is refused with "désactivé"', async () => {
+    const token = await t.login();
+    t.server.db.setUserState(marie.id, false, true);
+    try {
+      const { status, json } = await t.request(routes[2], { token });
+      expect(status).toBe(403);
+      expect(json.message).toContain('désactivé');
+      expect(json.message.toLowerCase()).not.toContain('token');
+    } finally {
+      t.server.db.setUserState(marie.id, true, true);
+    }
+  });
+});

@@ -1,0 +1,87 @@
+import { type TestServer, startTestServer } from './testServer';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+test('the bootstrap configuration names the API base under the Host the client used', async () => {
+  const url = new URL('/api/mobile/config', t.origin.replace('127.0.0.1', 'localhost'));
+  const json = await (await fetch(url)).json();
+  expect(json).toEqual({
+    success: true,
+    api_base_url: `http://localhost:${url.port}/api`,
+    web_base_url: 'http://localhost:8081/',
+    environment: 'development',
+    min_app_version: '1.0.0',
+    maintenance_message: null,
+  });
+});
+
+test('a configured public URL wins over the Host', async () => {
+  const other = await startTestServer({ publicUrl: 'https://pointage.example.org/' });
+  try {
+    const { json } = await other.request('/api/mobile/config');
+    expect(json.api_base_url).toBe('https://pointage.example.org/api');
+  } finally {
+    await other.close();
+  }
+});
+
+test.each(['/api', '/api/'])('HEAD %s answers below 500 without authentication', async (path) => {
+  const response = await fetch(t.origin + path, { method: 'HEAD' });
+  expect(response.status).toBe(200);
+});
+
+test('the company settings give the lunch in minutes', async () => {
+  const token = await t.login();
+  expect(await t.request('/api/settings/modules/orvanta', { token })).toEqual({
+    status: 200,
+    json: { success: true, duree_diner: 45 },
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    fetch(`${t.apiBaseUrl}/feuilles_de_temps/store`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+
+  test('allows the web app origin with the headers the app sends', async () => {
+    const response = await preflight('http://localhost:8081');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'idempotency-key',
+    );
+  });
+
+  test('does not allow another origin', async () => {
+    const response = await preflight('http://evil.example');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('allows the extra origins given in the options', async () => {
+    const other = await startTestServer({ extraOrigins: ['http://localhost:19006'] });
+    try {
+      const response = await fetch(`${other.apiBaseUrl}/mobile/config`, {
+        headers: { Origin: 'http://localhost:19006' },
+      });
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+test('unknown routes answer 404 in French', async () => {
+  expect(await t.request('/api/inexistant')).toEqual({
+    status: 404,
+    json: { success: false, message: 'Ressource introuvable.' },
+  });
+});

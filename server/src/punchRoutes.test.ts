@@ -1,0 +1,262 @@
+import { PUNCH_MESSAGES } from './punchRoutes';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+import { type TestServer, startTestServer } from './testServer';
+
+const MARIE = DEMO_ACCOUNTS[0].id;
+const LUC = DEMO_ACCOUNTS[1].id;
+
+/** A create body as the app sends it: a punch started at the Plateau site. */
+function createBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    dateProjet: '2025-03-12',
+    departBureau: '08:00',
+    retourBureau: null,
+    finTravaux: null,
+    total: 0,
+    pause: 0,
+    diner: 0,
+    facturable: 1,
+    description: 'Pointage mobile',
+    idEmploye: MARIE,
+    chaine_idProjet: '201',
+    chaine_idServices: '302',
+    start_date: '2025-03-12',
+    end_date: '2025-03-12',
+    latitude_in: 45.5227,
+    longitude_in: -73.5801,
+    address_in: '4200 Rue Saint-Denis, Montréal',
+    latitude: 45.5227,
+    longitude: -73.5801,
+    address: '4200 Rue Saint-Denis, Montréal',
+    ...overrides,
+  };
+}
+
+let t: TestServer;
+let token: string;
+let lucToken: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  token = await t.login();
+  const luc = await t.request('/api/auth/login', {
+    body: { email: DEMO_ACCOUNTS[1].email, password: DEMO_PASSWORD },
+  });
+  lucToken = luc.json.token;
+});
+afterAll(() => t.close());
+
+const store = (body: unknown, headers?: Record<string, string>, as = token) =>
+  t.request('/api/feuilles_de_temps/store', { method: 'POST', token: as, body, headers });
+const update = (id: number | string, body: unknown, as = token) =>
+  t.request(`/api/feuilles_de_temps/update/${id}`, { method: 'POST', token: as, body });
+const mine = async (as = token) =>
+  (await t.request('/api/feuilles_de_temps/mesFeuilles', { token: as })).json.data as Record<
+    string,
+    any
+  >[];
+
+describe('create and update', () => {
+  test('a running punch is created, listed, then ended by an update', async () => {
+    const created = await store(createBody());
+    expect(created.status).toBe(201);
+    expect(created.json).toMatchObject({
+      success: true,
+      message: PUNCH_MESSAGES.created,
+      data: { id: expect.any(Number), finTravaux: null, in_zone_in: true, in_zone_out: null },
+    });
+    const id = created.json.data.id;
+
+    const ended = await update(
+      id,
+      createBody({
+        id,
+        retourBureau: '13:10',
+        finTravaux: '13:10',
+        total: 5.17,
+        pause: 0.25,
+        diner: 0.75,
+        latitude_out: 45.53,
+        longitude_out: -73.6,
+        address_out: '7400 Boulevard Saint-Laurent, Montréal',
+      }),
+    );
+    expect(ended).toMatchObject({ status: 200, json: { success: true, data: { id } } });
+
+    const listed = (await mine()).find((punch) => punch.id === id);
+    expect(listed).toEqual({
+      id,
+      idEmploye: MARIE,
+      dateProjet: '2025-03-12',
+      departBureau: '08:00',
+      retourBureau: '13:10',
+      finTravaux: '13:10',
+      total: 5.17,
+      pause: '00:15',
+      diner: '00:45',
+      facturable: 1,
+      description: 'Pointage mobile',
+      projet_id: 201,
+      projet: {
+        id: 201,
+        nom: 'Rénovation Plateau',
+        latitude: 45.52262,
+        longitude: -73.58003,
+        rayon: 80,
+      },
+      service_id: 302,
+      service: { id: 302, nom: 'Charpente' },
+      latitude_in: 45.5227,
+      longitude_in: -73.5801,
+      address_in: '4200 Rue Saint-Denis, Montréal',
+      latitude_out: 45.53,
+      longitude_out: -73.6,
+      address_out: '7400 Boulevard Saint-Laurent, Montréal',
+      latitude: 45.5227,
+      longitude: -73.5801,
+      address: '4200 Rue Saint-Denis, Montréal',
+      in_zone_in: true,
+      in_zone_out: false,
+      is_approved: false,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+    });
+  });
+
+  test('a punch without project, service or position has no zone verdict', async () => {
+    const body = createBody({ chaine_idProjet: null, chaine_idServices: null });
+    for (const key of [
+      'latitude_in',
+      'longitude_in',
+      'address_in',
+      'latitude',
+      'longitude',
+      'address',
+    ]) {
+      delete body[key];
+    }
+    const { status, json } = await store(body);
+    expect(status).toBe(201);
+    expect(json.data).toMatchObject({
+      projet: null,
+      service: null,
+      in_zone_in: null,
+      latitude_in: null,
+    });
+  });
+
+  test.each([
+    ['a date that does not exist', { dateProjet: '2025-02-30' }, 'dateProjet'],
+    ['a start time out of range', { departBureau: '25:00' }, 'departBureau'],
+    ['a pause given as text', { pause: '00:30' }, 'pause'],
+    ['a negative total', { total: -1 }, 'total'],
+    ['no employee id', { idEmploye: undefined }, 'idEmploye'],
+    ['a latitude out of range', { latitude_in: 123 }, 'latitude_in'],
+    [
+      'a project id that is not a number',
+      { chaine_idProjet: '1; DROP TABLE punches' },
+      'chaine_idProjet',
+    ],
+  ])('refuses %s with 422', async (_case, overrides, field) => {
+    const { status, json } = await store(createBody(overrides));
+    expect(status).toBe(422);
+    expect(json.success).toBe(false);
+    expect(json.message).toContain(field);
+    expect(Object.keys(json.errors)).toContain(field);
+  });
+
+  test.each([
+    ['an unknown project', { chaine_idProjet: '999' }, PUNCH_MESSAGES.unknownProject],
+    ['a service of another project', { chaine_idServices: '305' }, PUNCH_MESSAGES.unknownService],
+  ])('refuses %s with 422', async (_case, overrides, message) => {
+    expect(await store(createBody(overrides))).toEqual({
+      status: 422,
+      json: { success: false, message },
+    });
+  });
+
+  test('refuses a punch sent for another employee (403)', async () => {
+    expect(await store(createBody({ idEmploye: LUC }))).toEqual({
+      status: 403,
+      json: { success: false, message: PUNCH_MESSAGES.otherSender },
+    });
+  });
+
+  test.each([
+    ['an unknown id', () => 987654, {}, 404, PUNCH_MESSAGES.notFound],
+    ['a path id that is not a number', () => 'abc', {}, 404, PUNCH_MESSAGES.notFound],
+    [
+      'a body id unlike the path',
+      () => firstPunchOf(MARIE, false),
+      { id: 999999 },
+      422,
+      PUNCH_MESSAGES.idMismatch,
+    ],
+    ["another employee's punch", () => firstPunchOf(LUC, false), {}, 403, PUNCH_MESSAGES.notOwner],
+    ['an approved punch', () => firstPunchOf(MARIE, true), {}, 403, PUNCH_MESSAGES.approved],
+    [
+      'a body for another employee',
+      () => firstPunchOf(MARIE, false),
+      { idEmploye: LUC },
+      403,
+      PUNCH_MESSAGES.otherSender,
+    ],
+  ])('an update of %s is refused', async (_case, pickId, overrides, status, message) => {
+    const id = pickId();
+    const before = t.server.db.allPunches();
+    expect(await update(id, createBody(overrides))).toEqual({
+      status,
+      json: { success: false, message },
+    });
+    expect(t.server.db.allPunches()).toEqual(before);
+  });
+
+  function firstPunchOf(employee: number, approved: boolean): number {
+    const row = t.server.db
+      .allPunches()
+      .find((punch) => punch.employe_id === employee && punch.is_approved === (approved ? 1 : 0));
+    if (!row) throw new Error('no such seeded punch');
+    return row.id;
+  }
+});
+
+describe('idempotency keys', () => {
+  test('a repeated key answers the stored punch instead of creating another', async () => {
+    const headers = { 'Idempotency-Key': 'device-42:punch-7' };
+    const first = await store(createBody({ departBureau: '09:00' }), headers);
+    const count = t.server.db.allPunches().length;
+    const again = await store(createBody({ departBureau: '09:00' }), headers);
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ success: true, data: { id: first.json.data.id } });
+    expect(t.server.db.allPunches()).toHaveLength(count);
+  });
+
+  test('keys are kept per employee', async () => {
+    const headers = { 'Idempotency-Key': 'shared-key' };
+    const marie = await store(createBody(), headers);
+    const luc = await store(
+      createBody({ idEmploye: LUC, chaine_idServices: '301' }),
+      headers,
+      lucToken,
+    );
+    expect(luc.status).toBe(201);
+    expect(luc.json.data.id).not.toBe(marie.json.data.id);
+  });
+
+  test('an invalid key is refused', async () => {
+    const { status } = await store(createBody(), { 'Idempotency-Key': 'spaces are not allowed' });
+    expect(status).toBe(422);
+  });
+});
+
+describe('GET /api/feuilles_de_temps/mesFeuilles', () => {
+  test("lists only the employee's punches, latest date first, with seeded approved ones", async () => {
+    const punches = await mine();
+    expect(punches.length).toBeGreaterThan(10);
+    expect(punches.every((punch) => punch.idEmploye === MARIE)).toBe(true);
+    const dates = punches.map((punch) => punch.dateProjet);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(punches.some((punch) => punch.is_approved === true)).toBe(true);
+  });
+});
