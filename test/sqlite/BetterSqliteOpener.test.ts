@@ -1,11 +1,15 @@
 import { captureLogs } from '../../src/utils/log';
+import Database from 'better-sqlite3';
+
 import {
   chooseJournalMode,
   compareSqliteVersions,
   isBusyError,
+  openSqlConnection,
 } from '../../src/platform/sqlite/connection';
 import type { SqlDatabase } from '../../src/platform/sqlite/types';
 import { createTestPlatform, type TestPlatform } from '../fakePlatform';
+import { BetterSqliteDriver } from './BetterSqliteOpener';
 
 describe('engine version and journal mode', () => {
   test.each([
@@ -218,5 +222,45 @@ describe('BetterSqliteOpener', () => {
       release();
       await held;
     });
+  });
+});
+
+describe('an engine older than the WAL fix', () => {
+  let platform: TestPlatform;
+  beforeEach(() => {
+    platform = createTestPlatform();
+  });
+  afterEach(() => platform.cleanup());
+
+  /** A real file whose engine says it is 3.50.3 (the version expo-sqlite bundles). */
+  function openAsOldEngine(path: string) {
+    const driver = new BetterSqliteDriver(new Database(path, { timeout: 5 }));
+    const all = driver.all.bind(driver);
+    driver.all = (sql, params) =>
+      /sqlite_version\(\)/.test(sql) ? Promise.resolve([{ version: '3.50.3' }]) : all(sql, params);
+    return openSqlConnection(driver, { name: 'old.db', engineBusyTimeoutMs: 5 });
+  }
+
+  test('uses the rollback journal, and two connections still take turns', async () => {
+    const path = platform.sqlite.resolve('old.db');
+    const ui = await openAsOldEngine(path);
+    const service = await openAsOldEngine(path);
+    expect(ui.journalMode).toBe('delete');
+    expect(await service.getFirst('PRAGMA journal_mode')).toEqual({ journal_mode: 'delete' });
+    await ui.execute('CREATE TABLE t (who TEXT)');
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all(
+      [ui, service, ui, service].map((db, i) =>
+        db.writeTransaction(async (tx) => {
+          await tx.run('INSERT INTO t VALUES (?)', [`w${i}`]);
+          await pause();
+        }),
+      ),
+    );
+    expect(await ui.getAll('SELECT who FROM t ORDER BY who')).toEqual(
+      ['w0', 'w1', 'w2', 'w3'].map((who) => ({ who })),
+    );
+    await ui.close();
+    await service.close();
   });
 });

@@ -23,7 +23,8 @@ export interface SqlDatabase extends SqlExecutor {
   /**
    * Runs `body` inside a write transaction begun IMMEDIATE; commits when it resolves,
    * rolls back and rethrows when it rejects. Transactions on one connection are queued,
-   * never nested.
+   * never nested. Inside `body`, run statements on `tx` only: a statement (or a transaction)
+   * on the connection itself waits until this transaction has ended.
    */
   writeTransaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** SQLite engine version, e.g. "3.50.3". */
@@ -47,3 +48,16 @@ export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 /** WAL is safe with several connections only from this engine version on. */
 export const MIN_WAL_SAFE_VERSION = '3.51.3';
+
+/**
+ * The database is held by another instance of the app (in the browser: another tab). The
+ * message is French and meant to be shown to the user as it is.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(
+    message = "Orvanta est déjà ouvert dans un autre onglet. Fermez cet onglet ou l'autre pour continuer.",
+  ) {
+    super(message);
+    this.name = 'DatabaseInUseError';
+  }
+}

@@ -1,0 +1,36 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { openSqlConnection } from './connection';
+import { expoSqliteDriver } from './expoSqliteDriver';
+import { DatabaseInUseError, type SqliteOpener } from './types';
+import { createDatabaseLock, isFileHeldElsewhere, type LockManagerLike } from './webDatabaseLock';
+
+/**
+ * expo-sqlite in the browser (wasm in a worker, files in OPFS). One worker thread runs every
+ * connection of the tab, so the engine must not sit in a busy wait while the lock holder waits
+ * behind it: its busy timeout stays short and the shared logic retries asynchronously.
+ * A second tab cannot use the files at all; it gets a DatabaseInUseError.
+ */
+const ENGINE_BUSY_TIMEOUT_MS = 10;
+
+const claimDatabase = createDatabaseLock(
+  typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined,
+);
+
+export const sqlite: SqliteOpener = {
+  async open(fileName, options = {}) {
+    await claimDatabase();
+    let db;
+    try {
+      db = await openDatabaseAsync(fileName, { useNewConnection: true });
+    } catch (error) {
+      if (isFileHeldElsewhere(error)) throw new DatabaseInUseError();
+      throw error;
+    }
+    return openSqlConnection(expoSqliteDriver(db), {
+      name: fileName,
+      busyTimeoutMs: options.busyTimeoutMs,
+      engineBusyTimeoutMs: ENGINE_BUSY_TIMEOUT_MS,
+    });
+  },
+};
