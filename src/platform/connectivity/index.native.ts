@@ -1,0 +1,4 @@
+import { createNetInfoConnectivity } from './netInfoConnectivity';
+import type { Connectivity } from './types';
+
+export const connectivity: Connectivity = createNetInfoConnectivity();

@@ -1,0 +1,11 @@
+import { connectivity } from './connectivity';
+import { http } from './http';
+import type { Platform } from './Platform';
+import { preferences } from './preferences';
+import { secureStore } from './secureStore';
+import { sqlite } from './sqlite';
+
+/** The device's (or the browser's) facilities; the bundler picks each .native or .web file. */
+export function createDevicePlatform(): Platform {
+  return { preferences, secureStore, sqlite, http, connectivity };
+}
