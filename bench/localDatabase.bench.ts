@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { PunchEntry } from '../src/models/PunchEntry';
+import { PunchEntry, RUNNING_PUNCH_SQL } from '../src/models/PunchEntry';
 import type { SqlRow, SqlValue } from '../src/platform/sqlite/types';
 import { COLUMN_NAMES, LocalDatabaseService } from '../src/services/LocalDatabaseService';
 import { formatLocalDateTime } from '../src/utils/dateTime';
@@ -22,12 +22,10 @@ const SERVER_LIST = 5_000;
 const EMPLOYE = 7;
 const WRITE_COLUMNS = COLUMN_NAMES.filter((name) => name !== 'id');
 
-const RUNNING =
-  "(fin_travaux IS NULL OR fin_travaux = '' OR (fin_travaux = depart_bureau AND COALESCE(total, 0) = 0))";
 const SQL = {
   insert: `INSERT INTO punch_entries (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`,
   update: `UPDATE punch_entries SET ${WRITE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-  active: `SELECT * FROM punch_entries WHERE employe_id = ? AND ${RUNNING} ORDER BY created_at DESC LIMIT 1`,
+  active: `SELECT * FROM punch_entries WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`,
   byEmploye:
     'SELECT * FROM punch_entries WHERE employe_id = ? ORDER BY date_projet DESC, depart_bureau ASC',
   unsynced: 'SELECT * FROM punch_entries WHERE is_synced = 0 ORDER BY created_at ASC',

@@ -656,6 +656,12 @@ describe('merging server punches', () => {
       ],
     ],
     [
+      'server sends an empty end: local end kept',
+      stored(),
+      fromServer({ finTravaux: '', retourBureau: '' }),
+      [{ description: 'server', finTravaux: '16:00', retourBureau: '16:00' }],
+    ],
+    [
       'no local update time: replaced',
       stored({ updatedAt: null }),
       fromServer(),
