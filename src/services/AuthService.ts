@@ -1,0 +1,490 @@
+import { type AppSettings, getSettings } from '../config/settings';
+import { User } from '../models/User';
+import { getPlatform } from '../platform/Platform';
+import type { CryptoDigest } from '../platform/crypto/types';
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { SecureStore } from '../platform/secureStore/types';
+import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
+import { log } from '../utils/log';
+import {
+  ApiService,
+  type LoginResult,
+  type PointagesResult,
+  type ProjectsResult,
+} from './ApiService';
+import { ConfigService } from './ConfigService';
+
+/** Keys of the encrypted store owned by the authentication service. */
+export const AUTH_SECURE_KEYS = {
+  token: 'auth_token',
+  user: 'user_data',
+  passwordHash: 'password_hash',
+  biometricEnabled: 'biometric_enabled',
+} as const;
+
+/** Keys of the preferences store owned by the authentication service. */
+export const AUTH_PREFERENCE_KEYS = {
+  lastOnlineValidation: 'last_online_validation',
+  accountActive: 'account_active',
+  userLoggedOut: 'user_logged_out',
+  /** Legacy key: older builds kept a token here in the clear; it is only ever removed. */
+  legacyIosToken: 'ios_auth_token',
+} as const;
+
+/** A token is accepted without asking the server for this many whole hours. */
+export const TOKEN_VALIDITY_HOURS = 24;
+
+const HOUR_MS = 3_600_000;
+
+export const OFFLINE_MESSAGES = {
+  accountDisabled: 'Votre compte a été désactivé. Connectez-vous en ligne pour vérifier.',
+  badCredentials: 'Identifiants incorrects ou jamais enregistrés hors ligne.',
+  noUser: "Aucune donnée utilisateur stockée. Connectez-vous en ligne d'abord.",
+  emailMismatch: 'Email ne correspond pas au compte enregistré.',
+  success: 'Connecté en mode hors ligne',
+} as const;
+
+export type AuthLoginResult =
+  | { success: true; user: User; offline: false }
+  | { success: true; user: User; offline: true; message: string }
+  | { success: false; message: string };
+
+export type SessionCheckResult =
+  | { valid: true; offline: boolean }
+  | { valid: false; reason: 'no_token' | 'token_expired' | 'account_disabled' };
+
+/** Tells whether the backend can be reached right now (the shared connectivity check). */
+/** The punches request's result, or the failure of the steps around it. */
+export type AuthPointagesResult =
+  PointagesResult | { success: false; message: string; pointages: unknown[] };
+
+export interface InternetCheck {
+  hasInternetConnection(): Promise<boolean>;
+}
+
+export interface AuthServiceDeps {
+  api?: ApiService;
+  preferences?: PreferencesStore;
+  secureStore?: SecureStore;
+  crypto?: CryptoDigest;
+  config?: ConfigService;
+  settings?: Pick<AppSettings, 'offlinePasswordSalt'>;
+  now?: () => Date;
+  /** The connectivity check asked by `validateSession`. */
+  internet?: InternetCheck;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function containsAny(text: string, words: readonly string[]): boolean {
+  return words.some((word) => text.includes(word));
+}
+
+const DISABLED_WORDS = ['désactivé', 'inactive'] as const;
+const REJECTED_TOKEN_WORDS = ['unauthorized', 'unauthenticated', 'token'] as const;
+/** Lower-case start of the punches request's message when no answer could be read. */
+const REQUEST_FAILURE_PREFIX = 'erreur: ';
+
+/**
+ * Everything the app knows about the signed-in employee: the bearer token, the stored user,
+ * the offline password check, the account's active state, the biometric preference and the
+ * two logouts. Instances are created freely (one per screen or service); their state lives
+ * in the stores, except the token copied into each instance's own API client.
+ */
+export class AuthService {
+  private readonly _apiService: ApiService;
+  private readonly _deps: AuthServiceDeps;
+  private readonly _now: () => Date;
+
+  constructor(deps: AuthServiceDeps = {}) {
+    this._deps = deps;
+    this._apiService = deps.api ?? new ApiService();
+    this._now = deps.now ?? (() => new Date());
+  }
+
+  // Shared facilities are looked up lazily so an instance can exist before the platform is set.
+  private get _storage(): SecureStore {
+    return this._deps.secureStore ?? getPlatform().secureStore;
+  }
+
+  private get _preferences(): PreferencesStore {
+    return this._deps.preferences ?? getPlatform().preferences;
+  }
+
+  private get _configService(): ConfigService {
+    return this._deps.config ?? ConfigService._instance;
+  }
+
+  private get _crypto(): CryptoDigest {
+    if (this._deps.crypto) return this._deps.crypto;
+    const platformCrypto = (getPlatform() as { crypto?: CryptoDigest }).crypto;
+    if (!platformCrypto) throw new Error('No digest facility installed in the platform');
+    return platformCrypto;
+  }
+
+  private get _salt(): string {
+    return (this._deps.settings ?? getSettings()).offlinePasswordSalt;
+  }
+
+  private async _internetCheck(): Promise<boolean> {
+    if (this._deps.internet) return this._deps.internet.hasInternetConnection();
+    throw new Error('No connectivity check given to AuthService');
+  }
+
+  // ---------------------------------------------------------------- login
+
+  /** Online login; falls back to the offline check only when the server could not be reached. */
+  async login(email: string, password: string): Promise<AuthLoginResult> {
+    log('AuthService.login: Starting online login');
+    let result: LoginResult;
+    try {
+      result = await this._apiService.login(email, password);
+    } catch (error) {
+      log('AuthService.login: Network error, trying offline: ', errorText(error));
+      return this.loginOffline(email, password);
+    }
+
+    if (result.success !== true) {
+      if (result.unreachable) {
+        log('AuthService.login: Network error, trying offline: ', result.message);
+        return this.loginOffline(email, password);
+      }
+      // The server answered and refused: its answer stands, never an offline login.
+      log('AuthService.login: Login refused by the server: ', result.message);
+      if (containsAny(result.message.toLowerCase(), DISABLED_WORDS)) {
+        await this._markAccountInactiveSafely();
+      }
+      return { success: false, message: result.message };
+    }
+
+    try {
+      const sessionToken: unknown = result.token;
+      if (typeof sessionToken !== 'string' || sessionToken === '') {
+        throw new Error('The login answer holds no token');
+      }
+      await this._saveToken(sessionToken);
+      await this._saveUser(result.user);
+      await this._savePasswordHash(email, password);
+      await this._saveLastOnlineValidation();
+      await this._configService.loadSettings(sessionToken);
+      await this._preferences.remove(AUTH_PREFERENCE_KEYS.userLoggedOut);
+    } catch (error) {
+      log('AuthService.login: Error after the login answer, trying offline: ', errorText(error));
+      return this.loginOffline(email, password);
+    }
+    log('AuthService.login: Online login succeeded');
+    return { success: true, user: result.user, offline: false };
+  }
+
+  /** Login against the credentials of the last online login; creates no token. */
+  async loginOffline(email: string, password: string): Promise<AuthLoginResult> {
+    log('AuthService.loginOffline: Trying offline login');
+    if (!(await this.isAccountActive())) {
+      log('AuthService.loginOffline: Account marked inactive');
+      return { success: false, message: OFFLINE_MESSAGES.accountDisabled };
+    }
+    if (!(await this._validateOfflineCredentials(email, password))) {
+      log('AuthService.loginOffline: Offline credentials rejected');
+      return { success: false, message: OFFLINE_MESSAGES.badCredentials };
+    }
+    const user = await this.getUser();
+    if (user === null) {
+      log('AuthService.loginOffline: No stored user');
+      return { success: false, message: OFFLINE_MESSAGES.noUser };
+    }
+    if (user.email.toLowerCase() !== email.toLowerCase()) {
+      log('AuthService.loginOffline: Email differs from the stored account');
+      return { success: false, message: OFFLINE_MESSAGES.emailMismatch };
+    }
+    log('AuthService.loginOffline: Offline login succeeded');
+    return { success: true, user, offline: true, message: OFFLINE_MESSAGES.success };
+  }
+
+  // ---------------------------------------------------------------- token and user
+
+  /**
+   * The stored token, or null. Also loads it into this instance's API client and refreshes
+   * the company settings with it.
+   */
+  async getToken(): Promise<string | null> {
+    let stored: string | null;
+    try {
+      stored = await this._storage.read(AUTH_SECURE_KEYS.token);
+    } catch (error) {
+      log('AuthService.getToken: Error reading token: ', errorText(error));
+      return null;
+    }
+    const found = stored !== null && stored !== '';
+    const storedLength = stored?.length ?? 0;
+    log('AuthService.getToken: Token found: ', found, found ? `(length ${storedLength})` : '');
+    if (!found || stored === null) {
+      this._apiService.token = null;
+      return null;
+    }
+    this._apiService.token = stored;
+    try {
+      await this._configService.loadSettings(stored);
+    } catch (error) {
+      // The settings have their own cache; a failed refresh does not end the session.
+      log('AuthService.getToken: Error refreshing settings: ', errorText(error));
+    }
+    return stored;
+  }
+
+  /** The signed-in employee as last stored, or null (absent or unreadable). */
+  async getUser(): Promise<User | null> {
+    try {
+      const text = await this._storage.read(AUTH_SECURE_KEYS.user);
+      if (text === null) return null;
+      const json: unknown = JSON.parse(text);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new Error('stored user is not a JSON object');
+      }
+      return User.fromJson(json as Record<string, unknown>);
+    } catch (error) {
+      log('AuthService.getUser error: ', errorText(error));
+      return null;
+    }
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.getToken()) !== null;
+  }
+
+  /**
+   * A token exists and the server last accepted the session less than 24 whole hours ago.
+   * Sends no request (the biometric quick login relies on it while offline).
+   */
+  async isTokenValid(): Promise<boolean> {
+    try {
+      const stored = await this._storage.read(AUTH_SECURE_KEYS.token);
+      if (stored === null || stored === '') return false;
+    } catch (error) {
+      log('AuthService.isTokenValid: Error reading token: ', errorText(error));
+      return false;
+    }
+    const lastValidation = await this.getLastOnlineValidation();
+    if (lastValidation === null) return false;
+    const elapsedHours = Math.trunc((this._now().getTime() - lastValidation.getTime()) / HOUR_MS);
+    return elapsedHours < TOKEN_VALIDITY_HOURS;
+  }
+
+  /** When the server last accepted the session; null when unknown or unreadable. */
+  async getLastOnlineValidation(): Promise<Date | null> {
+    try {
+      const text = await this._preferences.getString(AUTH_PREFERENCE_KEYS.lastOnlineValidation);
+      return parseLocalDateTimeLenient(text);
+    } catch (error) {
+      log('AuthService.getLastOnlineValidation: Error: ', errorText(error));
+      return null;
+    }
+  }
+
+  /** An offline login is possible: stored user, stored password hash and an active account. */
+  async canUseOfflineMode(): Promise<boolean> {
+    try {
+      const user = await this.getUser();
+      const hash = await this._storage.read(AUTH_SECURE_KEYS.passwordHash);
+      return user !== null && hash !== null && (await this.isAccountActive());
+    } catch (error) {
+      log('AuthService.canUseOfflineMode: Error: ', errorText(error));
+      return false;
+    }
+  }
+
+  /** The account state as last reported by the server; true when never reported. */
+  async isAccountActive(): Promise<boolean> {
+    try {
+      return (await this._preferences.getBool(AUTH_PREFERENCE_KEYS.accountActive)) ?? true;
+    } catch (error) {
+      // Unknown state: an offline login is refused rather than let a disabled account in.
+      log('AuthService.isAccountActive: Error reading account state: ', errorText(error));
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- session check
+
+  /** Whether the server still accepts the session; a server error does not end it. */
+  async validateSession(): Promise<SessionCheckResult> {
+    try {
+      if (!(await this._internetCheck())) {
+        log('AuthService.validateSession: No connection, session kept offline');
+        return { valid: true, offline: true };
+      }
+      if ((await this.getToken()) === null) {
+        return { valid: false, reason: 'no_token' };
+      }
+      const result = await this._apiService.getTodayPointages();
+      if (result.success === true) {
+        await this._saveLastOnlineValidation();
+        return { valid: true, offline: false };
+      }
+      const message = (result.message ?? '').toLowerCase();
+      // "Erreur: ..." is the request's own failure (lost connection, time limit, an answer that
+      // is not JSON such as a portal page): no verdict of the server, so the words are not read
+      // ("Unexpected token '<'" must not end the session).
+      if (message.startsWith(REQUEST_FAILURE_PREFIX)) {
+        log('AuthService.validateSession: Request failed, session kept: ', result.message);
+        return { valid: true, offline: false };
+      }
+      if (containsAny(message, REJECTED_TOKEN_WORDS)) {
+        log('AuthService.validateSession: Token rejected by the server');
+        return { valid: false, reason: 'token_expired' };
+      }
+      if (containsAny(message, DISABLED_WORDS)) {
+        log('AuthService.validateSession: Account disabled');
+        await this._markAccountInactive();
+        return { valid: false, reason: 'account_disabled' };
+      }
+      log('AuthService.validateSession: Server error, session kept: ', result.message);
+      return { valid: true, offline: false };
+    } catch (error) {
+      log('AuthService.validateSession: Error, session kept offline: ', errorText(error));
+      return { valid: true, offline: true };
+    }
+  }
+
+  // ---------------------------------------------------------------- logouts
+
+  /** Ordinary logout: forgets the session and the offline credentials, keeps the biometric choice. */
+  async logout(): Promise<void> {
+    this._apiService.token = null;
+    await this._bestEffort('logout', [
+      () => this._storage.delete(AUTH_SECURE_KEYS.token),
+      () => this._storage.delete(AUTH_SECURE_KEYS.user),
+      () => this._storage.delete(AUTH_SECURE_KEYS.passwordHash),
+      () => this._preferences.remove(AUTH_PREFERENCE_KEYS.legacyIosToken),
+      () => this._preferences.remove(AUTH_PREFERENCE_KEYS.lastOnlineValidation),
+      () => this._preferences.remove(AUTH_PREFERENCE_KEYS.accountActive),
+      () => this._preferences.setBool(AUTH_PREFERENCE_KEYS.userLoggedOut, true),
+    ]);
+    log('AuthService.logout: Session data cleared (biometric preference kept)');
+  }
+
+  /** Complete logout: empties the encrypted store (biometric choice and remembered password too). */
+  async logoutComplete(): Promise<void> {
+    this._apiService.token = null;
+    await this._bestEffort('logoutComplete', [
+      () => this._storage.deleteAll(),
+      () => this._preferences.remove(AUTH_PREFERENCE_KEYS.lastOnlineValidation),
+      () => this._preferences.remove(AUTH_PREFERENCE_KEYS.accountActive),
+      () => this._preferences.remove(AUTH_PREFERENCE_KEYS.legacyIosToken),
+    ]);
+  }
+
+  /** Runs every step even when one fails, so one broken key never keeps the others. */
+  private async _bestEffort(name: string, steps: (() => Promise<void>)[]): Promise<void> {
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        log(`AuthService.${name}: Error clearing session data: `, errorText(error));
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- biometric preference
+
+  async setBiometricEnabled(enabled: boolean): Promise<void> {
+    try {
+      await this._storage.write(AUTH_SECURE_KEYS.biometricEnabled, enabled ? 'true' : 'false');
+    } catch (error) {
+      log('AuthService.setBiometricEnabled: Error: ', errorText(error));
+    }
+  }
+
+  async isBiometricEnabled(): Promise<boolean> {
+    try {
+      return (await this._storage.read(AUTH_SECURE_KEYS.biometricEnabled)) === 'true';
+    } catch (error) {
+      log('AuthService.isBiometricEnabled: Error: ', errorText(error));
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- data requests
+
+  /** The assigned projects, sent with the stored token. */
+  async getMesProjets(): Promise<ProjectsResult> {
+    try {
+      await this.getToken();
+      return await this._apiService.getMesProjets();
+    } catch (error) {
+      log('AuthService.getMesProjets: Error: ', errorText(error));
+      return { success: false, message: `Erreur: ${errorText(error)}`, projects: [] };
+    }
+  }
+
+  /** The employee's punches, sent with the stored token. */
+  async getPointages(): Promise<AuthPointagesResult> {
+    try {
+      await this.getToken();
+      return await this._apiService.getTodayPointages();
+    } catch (error) {
+      log('AuthService.getPointages: Error: ', errorText(error));
+      return { success: false, message: `Erreur: ${errorText(error)}`, pointages: [] };
+    }
+  }
+
+  // ---------------------------------------------------------------- private persistence
+
+  private async _saveToken(sessionToken: string): Promise<void> {
+    const tokenLength = sessionToken.length;
+    log('AuthService: Saving token (length ', tokenLength, ')');
+    try {
+      await this._storage.write(AUTH_SECURE_KEYS.token, sessionToken);
+    } catch (error) {
+      log('AuthService: ❌ Error saving token: ', errorText(error));
+      throw error;
+    }
+    log('AuthService: Token saved');
+    this._apiService.token = sessionToken;
+  }
+
+  private async _saveUser(user: User): Promise<void> {
+    await this._storage.write(AUTH_SECURE_KEYS.user, JSON.stringify(user.toJson()));
+  }
+
+  private async _savePasswordHash(email: string, password: string): Promise<void> {
+    const hash = await this._hashPassword(password, email);
+    await this._storage.write(AUTH_SECURE_KEYS.passwordHash, hash);
+  }
+
+  /** SHA-256 (lower-case hex) of email, ":", password and the application salt; email as typed. */
+  private _hashPassword(password: string, email: string): Promise<string> {
+    return this._crypto.sha256Hex(`${email}:${password}${this._salt}`);
+  }
+
+  private async _validateOfflineCredentials(email: string, password: string): Promise<boolean> {
+    try {
+      const stored = await this._storage.read(AUTH_SECURE_KEYS.passwordHash);
+      if (stored === null) return false;
+      return stored === (await this._hashPassword(password, email));
+    } catch (error) {
+      log('AuthService._validateOfflineCredentials: Error: ', errorText(error));
+      return false;
+    }
+  }
+
+  private async _saveLastOnlineValidation(): Promise<void> {
+    // Local date-time with microsecond precision, no offset ("2024-05-02T08:15:00.123000").
+    const stamp = `${formatLocalDateTime(this._now())}000`;
+    await this._preferences.setString(AUTH_PREFERENCE_KEYS.lastOnlineValidation, stamp);
+    await this._preferences.setBool(AUTH_PREFERENCE_KEYS.accountActive, true);
+  }
+
+  private async _markAccountInactive(): Promise<void> {
+    await this._preferences.setBool(AUTH_PREFERENCE_KEYS.accountActive, false);
+  }
+
+  private async _markAccountInactiveSafely(): Promise<void> {
+    try {
+      await this._markAccountInactive();
+    } catch (error) {
+      log('AuthService: Error marking the account inactive: ', errorText(error));
+    }
+  }
+}
