@@ -277,7 +277,7 @@ describe('online login', () => {
     logs.stop();
     write.mockRestore();
     expect(result).toMatchObject({ success: true, offline: true });
-    expect(logs.lines).toContain('AuthService: ❌ Error saving token:  keystore locked');
+    expect(logs.lines).toContain('AuthService: ❌ Error saving token: keystore locked');
   });
 });
 
@@ -297,9 +297,14 @@ describe('server unreachable: offline login with the last credentials', () => {
     await loginOnline(device);
     const storedToken = await device.secureStore.read('auth_token');
     await arrange(device);
+    const logs = captureLogs();
 
     const result = await device.auth.login(active.email, DEMO_PASSWORD);
 
+    logs.stop();
+    expect(logs.lines).toContainEqual(
+      expect.stringMatching(/^AuthService\.login: Network error, trying offline: /),
+    );
     expect(result).toEqual({
       success: true,
       user: expect.any(User),
@@ -715,5 +720,5 @@ test('no token, password or password hash reaches a log line', async () => {
   for (const secret of [token, hash, DEMO_PASSWORD, 'Mauvais!']) {
     expect(text).not.toContain(secret);
   }
-  expect(text).toContain(`AuthService: Saving token (length  ${token.length} )`);
+  expect(text).toContain(`AuthService: Saving token (length ${token.length})`);
 });

@@ -142,17 +142,17 @@ export class AuthService {
     try {
       result = await this._apiService.login(email, password);
     } catch (error) {
-      log('AuthService.login: Network error, trying offline: ', errorText(error));
+      log(`AuthService.login: Network error, trying offline: ${errorText(error)}`);
       return this.loginOffline(email, password);
     }
 
     if (result.success !== true) {
       if (result.unreachable) {
-        log('AuthService.login: Network error, trying offline: ', result.message);
+        log(`AuthService.login: Network error, trying offline: ${result.message}`);
         return this.loginOffline(email, password);
       }
       // The server answered and refused: its answer stands, never an offline login.
-      log('AuthService.login: Login refused by the server: ', result.message);
+      log(`AuthService.login: Login refused by the server: ${result.message}`);
       if (containsAny(result.message.toLowerCase(), DISABLED_WORDS)) {
         await this._markAccountInactiveSafely();
       }
@@ -171,7 +171,7 @@ export class AuthService {
       await this._configService.loadSettings(sessionToken);
       await this._preferences.remove(AUTH_PREFERENCE_KEYS.userLoggedOut);
     } catch (error) {
-      log('AuthService.login: Error after the login answer, trying offline: ', errorText(error));
+      log(`AuthService.login: Error after the login answer, trying offline: ${errorText(error)}`);
       return this.loginOffline(email, password);
     }
     log('AuthService.login: Online login succeeded');
@@ -213,12 +213,12 @@ export class AuthService {
     try {
       stored = await this._storage.read(AUTH_SECURE_KEYS.token);
     } catch (error) {
-      log('AuthService.getToken: Error reading token: ', errorText(error));
+      log(`AuthService.getToken: Error reading token: ${errorText(error)}`);
       return null;
     }
     const found = stored !== null && stored !== '';
     const storedLength = stored?.length ?? 0;
-    log('AuthService.getToken: Token found: ', found, found ? `(length ${storedLength})` : '');
+    log(`AuthService.getToken: Token found: ${found}${found ? ` (length ${storedLength})` : ''}`);
     if (!found || stored === null) {
       this._apiService.token = null;
       return null;
@@ -228,7 +228,7 @@ export class AuthService {
       await this._configService.loadSettings(stored);
     } catch (error) {
       // The settings have their own cache; a failed refresh does not end the session.
-      log('AuthService.getToken: Error refreshing settings: ', errorText(error));
+      log(`AuthService.getToken: Error refreshing settings: ${errorText(error)}`);
     }
     return stored;
   }
@@ -244,7 +244,7 @@ export class AuthService {
       }
       return User.fromJson(json as Record<string, unknown>);
     } catch (error) {
-      log('AuthService.getUser error: ', errorText(error));
+      log(`AuthService.getUser error: ${errorText(error)}`);
       return null;
     }
   }
@@ -262,7 +262,7 @@ export class AuthService {
       const stored = await this._storage.read(AUTH_SECURE_KEYS.token);
       if (stored === null || stored === '') return false;
     } catch (error) {
-      log('AuthService.isTokenValid: Error reading token: ', errorText(error));
+      log(`AuthService.isTokenValid: Error reading token: ${errorText(error)}`);
       return false;
     }
     const lastValidation = await this.getLastOnlineValidation();
@@ -277,7 +277,7 @@ export class AuthService {
       const text = await this._preferences.getString(AUTH_PREFERENCE_KEYS.lastOnlineValidation);
       return parseLocalDateTimeLenient(text);
     } catch (error) {
-      log('AuthService.getLastOnlineValidation: Error: ', errorText(error));
+      log(`AuthService.getLastOnlineValidation: Error: ${errorText(error)}`);
       return null;
     }
   }
@@ -289,7 +289,7 @@ export class AuthService {
       const hash = await this._storage.read(AUTH_SECURE_KEYS.passwordHash);
       return user !== null && hash !== null && (await this.isAccountActive());
     } catch (error) {
-      log('AuthService.canUseOfflineMode: Error: ', errorText(error));
+      log(`AuthService.canUseOfflineMode: Error: ${errorText(error)}`);
       return false;
     }
   }
@@ -300,7 +300,7 @@ export class AuthService {
       return (await this._preferences.getBool(AUTH_PREFERENCE_KEYS.accountActive)) ?? true;
     } catch (error) {
       // Unknown state: an offline login is refused rather than let a disabled account in.
-      log('AuthService.isAccountActive: Error reading account state: ', errorText(error));
+      log(`AuthService.isAccountActive: Error reading account state: ${errorText(error)}`);
       return false;
     }
   }
@@ -327,7 +327,7 @@ export class AuthService {
       // is not JSON such as a portal page): no verdict of the server, so the words are not read
       // ("Unexpected token '<'" must not end the session).
       if (message.startsWith(REQUEST_FAILURE_PREFIX)) {
-        log('AuthService.validateSession: Request failed, session kept: ', result.message);
+        log(`AuthService.validateSession: Request failed, session kept: ${result.message}`);
         return { valid: true, offline: false };
       }
       if (containsAny(message, REJECTED_TOKEN_WORDS)) {
@@ -339,10 +339,10 @@ export class AuthService {
         await this._markAccountInactive();
         return { valid: false, reason: 'account_disabled' };
       }
-      log('AuthService.validateSession: Server error, session kept: ', result.message);
+      log(`AuthService.validateSession: Server error, session kept: ${result.message}`);
       return { valid: true, offline: false };
     } catch (error) {
-      log('AuthService.validateSession: Error, session kept offline: ', errorText(error));
+      log(`AuthService.validateSession: Error, session kept offline: ${errorText(error)}`);
       return { valid: true, offline: true };
     }
   }
@@ -381,7 +381,7 @@ export class AuthService {
       try {
         await step();
       } catch (error) {
-        log(`AuthService.${name}: Error clearing session data: `, errorText(error));
+        log(`AuthService.${name}: Error clearing session data: ${errorText(error)}`);
       }
     }
   }
@@ -392,7 +392,7 @@ export class AuthService {
     try {
       await this._storage.write(AUTH_SECURE_KEYS.biometricEnabled, enabled ? 'true' : 'false');
     } catch (error) {
-      log('AuthService.setBiometricEnabled: Error: ', errorText(error));
+      log(`AuthService.setBiometricEnabled: Error: ${errorText(error)}`);
     }
   }
 
@@ -400,7 +400,7 @@ export class AuthService {
     try {
       return (await this._storage.read(AUTH_SECURE_KEYS.biometricEnabled)) === 'true';
     } catch (error) {
-      log('AuthService.isBiometricEnabled: Error: ', errorText(error));
+      log(`AuthService.isBiometricEnabled: Error: ${errorText(error)}`);
       return false;
     }
   }
@@ -413,7 +413,7 @@ export class AuthService {
       await this.getToken();
       return await this._apiService.getMesProjets();
     } catch (error) {
-      log('AuthService.getMesProjets: Error: ', errorText(error));
+      log(`AuthService.getMesProjets: Error: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}`, projects: [] };
     }
   }
@@ -424,7 +424,7 @@ export class AuthService {
       await this.getToken();
       return await this._apiService.getTodayPointages();
     } catch (error) {
-      log('AuthService.getPointages: Error: ', errorText(error));
+      log(`AuthService.getPointages: Error: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}`, pointages: [] };
     }
   }
@@ -433,11 +433,11 @@ export class AuthService {
 
   private async _saveToken(sessionToken: string): Promise<void> {
     const tokenLength = sessionToken.length;
-    log('AuthService: Saving token (length ', tokenLength, ')');
+    log(`AuthService: Saving token (length ${tokenLength})`);
     try {
       await this._storage.write(AUTH_SECURE_KEYS.token, sessionToken);
     } catch (error) {
-      log('AuthService: ❌ Error saving token: ', errorText(error));
+      log(`AuthService: ❌ Error saving token: ${errorText(error)}`);
       throw error;
     }
     log('AuthService: Token saved');
@@ -464,7 +464,7 @@ export class AuthService {
       if (stored === null) return false;
       return stored === (await this._hashPassword(password, email));
     } catch (error) {
-      log('AuthService._validateOfflineCredentials: Error: ', errorText(error));
+      log(`AuthService._validateOfflineCredentials: Error: ${errorText(error)}`);
       return false;
     }
   }
@@ -484,7 +484,7 @@ export class AuthService {
     try {
       await this._markAccountInactive();
     } catch (error) {
-      log('AuthService: Error marking the account inactive: ', errorText(error));
+      log(`AuthService: Error marking the account inactive: ${errorText(error)}`);
     }
   }
 }
