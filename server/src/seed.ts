@@ -1,5 +1,5 @@
 import type { PunchFields, ServerDatabase } from './db';
-import { hashPasswordSync } from './security';
+import { type PasswordHash, hashPasswordSync } from './security';
 import { distanceMetres, localDate, localIso } from './time';
 
 /** One street address known to the demo geocoder. */
@@ -360,6 +360,18 @@ function zoneVerdict(site: DemoSite, lat: number, lon: number): number | null {
   return distanceMetres(site.address.lat, site.address.lon, lat, lon) <= site.rayon ? 1 : 0;
 }
 
+// scrypt is slow on purpose: each account gets its own salt once per process, so that
+// reseeding (tests reset the data often) does not hash again.
+const demoHashes = new Map<string, PasswordHash>();
+function demoPasswordHash(account: DemoAccount): PasswordHash {
+  let hash = demoHashes.get(account.email);
+  if (!hash) {
+    hash = hashPasswordSync(account.password);
+    demoHashes.set(account.email, hash);
+  }
+  return hash;
+}
+
 /** Fills an empty database with the demo company, accounts, sites and punches. */
 export function seedDatabase(db: ServerDatabase, now: Date = new Date()): void {
   const sql = db.connection;
@@ -382,8 +394,7 @@ export function seedDatabase(db: ServerDatabase, now: Date = new Date()): void {
   const insertAssignment = sql.prepare(
     'INSERT INTO site_assignments (site_id, user_id) VALUES (?, ?)',
   );
-  // Hash outside the transaction: scrypt is slow on purpose.
-  const hashes = DEMO_ACCOUNTS.map((account) => hashPasswordSync(account.password));
+  const hashes = DEMO_ACCOUNTS.map(demoPasswordHash);
   const startOfYear = `${now.getFullYear()}-01-06`;
   const endOfYear = `${now.getFullYear()}-12-19`;
 
