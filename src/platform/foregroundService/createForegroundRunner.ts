@@ -40,7 +40,7 @@ async function callHandler(what: string, call: () => void | Promise<void>): Prom
   try {
     await call();
   } catch (error) {
-    log(`ForegroundService: ${what} failed: `, error);
+    log(`ForegroundService: ${what} failed:`, error);
   }
 }
 
@@ -109,7 +109,7 @@ export function createForegroundRunner(platform: ForegroundPlatform): Foreground
         await platform.startService(notification, config, () => run(current, interval));
         return true;
       } catch (error) {
-        log('ForegroundService: Start refused: ', error);
+        log('ForegroundService: Start refused:', error);
         if (session === current) session = null;
         current.finish();
         return false;
@@ -129,7 +129,7 @@ export function createForegroundRunner(platform: ForegroundPlatform): Foreground
       try {
         await platform.stopService();
       } catch (error) {
-        log('ForegroundService: Stop failed: ', error);
+        log('ForegroundService: Stop failed:', error);
       }
       const handler = current.handler;
       if (handler) await callHandler('Destroy event', () => handler.onDestroy(new Date()));

@@ -97,7 +97,7 @@ export const foregroundService: ForegroundServiceRunner = createForegroundRunner
     const scheme = appScheme();
     if (!scheme) return;
     Linking.openURL(`${scheme}://`).catch((error: unknown) => {
-      log('ForegroundService: Could not bring the app to the front: ', error);
+      log('ForegroundService: Could not bring the app to the front:', error);
     });
   },
 });

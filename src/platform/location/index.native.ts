@@ -2,11 +2,11 @@ import * as Location from 'expo-location';
 
 import {
   LocationError,
-  withTimeLimit,
   type LocationPermission,
   type LocationService,
   type Position,
 } from './types';
+import { withTimeLimit } from './withTimeLimit';
 
 async function backgroundGranted(): Promise<boolean> {
   try {

@@ -1,10 +1,10 @@
 import {
   LocationError,
-  withTimeLimit,
   type LocationPermission,
   type LocationService,
   type Position,
 } from './types';
+import { withTimeLimit } from './withTimeLimit';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;

@@ -129,7 +129,7 @@ async function dispatch(event: Event): Promise<void> {
       try {
         await listener(ours);
       } catch (error) {
-        log('LocalNotifications: Event listener failed: ', error);
+        log('LocalNotifications: Event listener failed:', error);
       }
     }),
   );

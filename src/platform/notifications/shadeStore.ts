@@ -53,7 +53,7 @@ export function createShadeStore(now: () => number = Date.now): ShadeStore {
         try {
           await listener(event);
         } catch (error) {
-          log('LocalNotifications: Event listener failed: ', error);
+          log('LocalNotifications: Event listener failed:', error);
         }
       }),
     );
