@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type FaultRule, faultRule } from './schemas';
+import { type CheckedFaultRule, type FaultRule, faultRule } from './schemas';
 
 export type { FaultRule };
 
 /** A rule as set, with the number of requests it may still affect (null: until cleared). */
-export interface ActiveFault extends FaultRule {
+export interface ActiveFault extends CheckedFaultRule {
   remaining: number | null;
 }
 

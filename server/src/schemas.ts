@@ -77,7 +77,9 @@ export const faultRule = z.object({
   delayMs: z.number().int().min(0).max(120000).optional(),
   times: z.number().int().positive().optional(),
 });
-export type FaultRule = z.infer<typeof faultRule>;
+/** A rule as given (method defaults to "*", any method). */
+export type FaultRule = z.input<typeof faultRule>;
+export type CheckedFaultRule = z.output<typeof faultRule>;
 export const faultRules = z.union([z.array(faultRule), z.object({ rules: z.array(faultRule) })]);
 
 export const accountStateBody = z.object({
