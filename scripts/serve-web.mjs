@@ -1,0 +1,158 @@
+// Static server for the web export (dist/). It sends the cross-origin isolation headers that
+// the browser database needs, answers the app's page paths with index.html, and serves
+// only files inside the export folder.
+//
+//   node scripts/serve-web.mjs [--dir dist] [--port 8081] [--host localhost]
+//   (WEB_PORT or PORT in the environment also choose the port)
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_WEB_PORT = 8081;
+
+const MIME_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.dev': 'text/plain; charset=utf-8',
+};
+
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+/**
+ * Starts the server; resolves with its address once it listens. Port 0 picks a free port.
+ * @param {{ dir: string, port?: number, host?: string }} options
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ */
+export async function startWebServer({ dir, port = DEFAULT_WEB_PORT, host = 'localhost' }) {
+  const root = path.resolve(dir);
+  await stat(path.join(root, 'index.html')).catch(() => {
+    throw new Error(`${root} holds no index.html: build the web export first`);
+  });
+
+  const server = createServer((req, res) => {
+    handle(root, req, res).catch((error) => {
+      if (!res.headersSent) res.writeHead(500, ISOLATION_HEADERS);
+      res.end(String(error));
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const actualPort = server.address().port;
+  return {
+    url: `http://${host}:${actualPort}`,
+    port: actualPort,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function handle(root, req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { ...ISOLATION_HEADERS, Allow: 'GET, HEAD' });
+    res.end();
+    return;
+  }
+  let pathname;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    res.writeHead(400, ISOLATION_HEADERS);
+    res.end('Bad request');
+    return;
+  }
+  // Resolve inside the export folder only: no "..", no absolute escape, no NUL.
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + pathname));
+  if (pathname.includes('\0') || (file !== root && !file.startsWith(root + path.sep))) {
+    res.writeHead(403, ISOLATION_HEADERS);
+    res.end('Forbidden');
+    return;
+  }
+
+  let target = file;
+  let info = await stat(target).catch(() => null);
+  if (info?.isDirectory()) {
+    target = path.join(target, 'index.html');
+    info = await stat(target).catch(() => null);
+  }
+  // A page path of the app (no file extension) is answered by the app itself.
+  if (!info && path.extname(pathname) === '') {
+    target = path.join(root, 'index.html');
+    info = await stat(target).catch(() => null);
+  }
+  if (!info || !info.isFile()) {
+    res.writeHead(404, { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+    return;
+  }
+
+  const type = MIME_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const isPage = target.endsWith('.html');
+  res.writeHead(200, {
+    ...ISOLATION_HEADERS,
+    'Content-Type': type,
+    'Content-Length': info.size,
+    'Cache-Control': isPage ? 'no-cache' : 'public, max-age=3600',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(target).pipe(res);
+}
+
+function parseArgs(argv) {
+  const options = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const [name, inline] = argv[i].split('=', 2);
+    const value = inline ?? argv[++i];
+    if (name === '--dir') options.dir = value;
+    else if (name === '--port') options.port = Number(value);
+    else if (name === '--host') options.host = value;
+    else throw new Error(`unknown option ${argv[i]}`);
+  }
+  return options;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = parseArgs(process.argv.slice(2));
+  const envPort = process.env.WEB_PORT ?? process.env.PORT;
+  const server = await startWebServer({
+    dir: args.dir ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
+    port: args.port ?? (envPort ? Number(envPort) : DEFAULT_WEB_PORT),
+    host: args.host ?? 'localhost',
+  });
+  console.log(`Orvanta web app: ${server.url}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

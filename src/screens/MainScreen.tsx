@@ -1,0 +1,15 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** Placeholder until the real screen is built. */
+export function MainScreen() {
+  return (
+    <View style={styles.screen} testID="main-screen">
+      <Text variant="headlineSmall">Accueil</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F7FA' },
+});

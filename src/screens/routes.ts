@@ -1,0 +1,17 @@
+/** The named routes of the app; each is also the path of its page in the browser build. */
+export const routes = {
+  home: '/',
+  login: '/login',
+  main: '/main',
+  timesheet: '/timesheet',
+  permissions: '/permissions',
+} as const;
+
+/** Parameters of each route of the root stack (none take any). */
+export type RootStackParamList = {
+  '/': undefined;
+  '/login': undefined;
+  '/main': undefined;
+  '/timesheet': undefined;
+  '/permissions': undefined;
+};
