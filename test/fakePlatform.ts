@@ -4,8 +4,12 @@ import { join } from 'node:path';
 
 import type { Platform } from '../src/platform/Platform';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
+import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
+import { FakeLocation } from './fakes/FakeLocation';
+import { FakeNotifications } from './fakes/FakeNotifications';
 import { InMemoryPreferences } from './fakes/InMemoryPreferences';
 import { InMemorySecureStore } from './fakes/InMemorySecureStore';
+import { NodeCrypto } from './fakes/NodeCrypto';
 import { NodeHttpClient } from './http/NodeHttpClient';
 import { BetterSqliteOpener } from './sqlite/BetterSqliteOpener';
 
@@ -16,6 +20,10 @@ export interface DefaultTestFacilities {
   sqlite: BetterSqliteOpener;
   http: NodeHttpClient;
   connectivity: FakeConnectivity;
+  crypto: NodeCrypto;
+  location: FakeLocation;
+  notifications: FakeNotifications;
+  foregroundService: FakeForegroundRunner;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<
@@ -44,6 +52,10 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     sqlite: new BetterSqliteOpener({ directory }),
     http: new NodeHttpClient(),
     connectivity: new FakeConnectivity(['wifi']),
+    crypto: new NodeCrypto(),
+    location: new FakeLocation(),
+    notifications: new FakeNotifications(),
+    foregroundService: new FakeForegroundRunner(),
   };
   return {
     ...defaults,

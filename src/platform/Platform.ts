@@ -1,5 +1,9 @@
 import type { Connectivity } from './connectivity/types';
+import type { CryptoDigest } from './crypto/types';
+import type { ForegroundServiceRunner } from './foregroundService/types';
 import type { HttpClient } from './http/types';
+import type { LocationService } from './location/types';
+import type { LocalNotifications } from './notifications/types';
 import type { PreferencesStore } from './preferences/types';
 import type { SecureStore } from './secureStore/types';
 import type { SqliteOpener } from './sqlite/types';
@@ -15,6 +19,10 @@ export interface Platform {
   sqlite: SqliteOpener;
   http: HttpClient;
   connectivity: Connectivity;
+  crypto: CryptoDigest;
+  location: LocationService;
+  notifications: LocalNotifications;
+  foregroundService: ForegroundServiceRunner;
 }
 
 let installed: Platform | null = null;

@@ -1,5 +1,9 @@
 import { connectivity } from './connectivity';
+import { createCryptoDigest } from './crypto';
+import { foregroundService } from './foregroundService';
 import { http } from './http';
+import { location } from './location';
+import { notifications } from './notifications';
 import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { secureStore } from './secureStore';
@@ -7,5 +11,15 @@ import { sqlite } from './sqlite';
 
 /** The device's (or the browser's) facilities; the bundler picks each .native or .web file. */
 export function createDevicePlatform(): Platform {
-  return { preferences, secureStore, sqlite, http, connectivity };
+  return {
+    preferences,
+    secureStore,
+    sqlite,
+    http,
+    connectivity,
+    crypto: createCryptoDigest(),
+    location,
+    notifications,
+    foregroundService,
+  };
 }
