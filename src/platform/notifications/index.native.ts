@@ -7,6 +7,7 @@ import notifee, {
   AuthorizationStatus,
   EventType,
   type AndroidAction,
+  type AndroidChannel,
   type Event,
   type Notification,
 } from 'react-native-notify-kit';
@@ -51,6 +52,20 @@ export function toAndroidActions(actions: NotificationAction[] | undefined): And
     // Without launchActivity the press is delivered in the background and the app stays closed.
     pressAction: action.opensApp ? { id: action.id, launchActivity: 'default' } : { id: action.id },
   }));
+}
+
+/** The library's channel for one of ours; without a sound the channel is silent. */
+export function toAndroidChannel(channel: NotificationChannel): AndroidChannel {
+  return {
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+    importance: importances[channel.importance],
+    badge: channel.badge,
+    sound: channel.sound ? 'default' : undefined,
+    vibration: channel.vibration,
+    lights: channel.lights,
+  };
 }
 
 /** The library's notification for one of ours. */
@@ -157,16 +172,7 @@ export const notifications: LocalNotifications = {
   async createChannel(channel: NotificationChannel): Promise<void> {
     if (!isAndroid) return;
     if (await notifee.isChannelCreated(channel.id)) return;
-    await notifee.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: importances[channel.importance],
-      badge: channel.badge,
-      sound: channel.sound ? 'default' : undefined,
-      vibration: channel.vibration,
-      lights: channel.lights,
-    });
+    await notifee.createChannel(toAndroidChannel(channel));
   },
 
   async show(notification: LocalNotification): Promise<void> {
