@@ -1,10 +1,10 @@
+import { createTestPlatform } from '../../test/fakePlatform';
 import {
   FakeNotifications,
   type FakeNotificationsOptions,
 } from '../../test/fakes/FakeNotifications';
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
-import type { LocalNotifications } from '../platform/notifications/types';
-import { installPlatform, type Platform } from '../platform/Platform';
+import { installPlatform } from '../platform/Platform';
 import { captureLogs } from '../utils/log';
 import {
   NotificationService,
@@ -261,9 +261,8 @@ describe('permissions', () => {
 
 describe('the shared instance', () => {
   test('is created on first use from the installed platform', async () => {
-    const notifications = new FakeNotifications();
-    const preferences = new InMemoryPreferences();
-    const platform = { preferences, notifications } as unknown as Platform;
+    const platform = createTestPlatform();
+    const { notifications, preferences } = platform;
     installPlatform(platform);
 
     const shared = NotificationService._instance;
@@ -271,17 +270,12 @@ describe('the shared instance', () => {
     await shared.showPunchNotification('09:00');
     await notifications.pressAction(PUNCH_NOTIFICATION_ID, 'punch_out');
     expect(await preferences.getBool('punch_out_requested')).toBe(true);
-  });
-
-  test('says so when the platform has no notifications', async () => {
-    installPlatform({ preferences: new InMemoryPreferences() } as unknown as Platform);
-    const service = new NotificationService();
-    await expect(service.initialize()).rejects.toThrow('the platform has no local notifications');
+    platform.cleanup();
   });
 
   test('the background context builds its own instance', () => {
     const own = new NotificationService({
-      notifications: new FakeNotifications() as LocalNotifications,
+      notifications: new FakeNotifications(),
     });
     expect(own).not.toBe(NotificationService._instance);
   });

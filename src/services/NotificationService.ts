@@ -4,7 +4,7 @@ import type {
   NotificationChannel,
   NotificationEvent,
 } from '../platform/notifications/types';
-import { getPlatform, type Platform } from '../platform/Platform';
+import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { log } from '../utils/log';
 
@@ -82,12 +82,7 @@ export class NotificationService {
   }
 
   private get _notifications(): LocalNotifications {
-    if (this._deps.notifications) return this._deps.notifications;
-    const platform: Platform & { notifications?: LocalNotifications } = getPlatform();
-    if (!platform.notifications) {
-      throw new Error('NotificationService: the platform has no local notifications');
-    }
-    return platform.notifications;
+    return this._deps.notifications ?? getPlatform().notifications;
   }
 
   private get _preferences(): PreferencesStore {
