@@ -37,6 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     themeColor: '#009FE3',
   },
   plugins: [
+    ['react-native-notify-kit', { android: { foregroundService: { types: ['location'] } } }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-asset',

@@ -29,11 +29,16 @@ try {
     'android.permission.USE_BIOMETRIC',
   ];
   const missing = required.filter((permission) => !manifest.includes(permission));
+  const service =
+    /<service[^>]*android:name="app\.notifee\.core\.ForegroundService"[^>]*android:foregroundServiceType="location"/;
+  if (!service.test(manifest)) missing.push('the location foreground service');
   if (missing.length > 0) {
     console.error(`prebuild: manifest lacks ${missing.join(', ')}`);
     process.exit(1);
   }
-  console.log(`prebuild: manifest carries the ${required.length} permissions checked`);
+  console.log(
+    `prebuild: manifest carries the ${required.length} permissions and the location foreground service`,
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
