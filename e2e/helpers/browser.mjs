@@ -1,0 +1,68 @@
+// Headless Debian Chromium driven by playwright-core (never a downloaded browser).
+import { execFileSync } from 'node:child_process';
+
+import { chromium } from 'playwright-core';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/**
+ * A page that records what the app writes: `logs` (console.log lines, the app's debug log),
+ * `errors` (console errors and uncaught page errors) and `failedRequests` (status >= 400 or
+ * no answer).
+ */
+export async function newAppPage(context) {
+  const page = await context.newPage();
+  const record = { page, logs: [], errors: [], failedRequests: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'log') record.logs.push(message.text());
+    else if (message.type() === 'error') {
+      const where = message.location()?.url;
+      record.errors.push(where ? `${message.text()} (${where})` : message.text());
+    }
+  });
+  page.on('pageerror', (error) => record.errors.push(`pageerror: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      record.failedRequests.push(`${response.status()} ${response.url()}`);
+    }
+  });
+  page.on('requestfailed', (request) => {
+    record.failedRequests.push(`${request.failure()?.errorText} ${request.url()}`);
+  });
+  return record;
+}
+
+/** Waits until the app's debug log holds a line that matches. */
+export async function waitForLog(record, pattern, timeoutMs = 15000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const line = record.logs.find((entry) =>
+      typeof pattern === 'string' ? entry === pattern : pattern.test(entry),
+    );
+    if (line !== undefined) return line;
+    await record.page.waitForTimeout(50);
+  }
+  throw new Error(`no log line ${pattern} in:\n${record.logs.join('\n')}`);
+}
