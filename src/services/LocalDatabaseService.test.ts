@@ -731,3 +731,73 @@ describe('merging server punches', () => {
     });
   });
 });
+
+describe('guarded writes of the sync service', () => {
+  test('endRunningPunch ends a running row once, even from two connections at the same time', async () => {
+    const fileName = newFileName();
+    const [first, second] = [service(fileName), service(fileName)];
+    const id = await first.insertPunch(punch());
+    const stored = (await first.getPunchById(id))!;
+    const endedAt = (end: string) =>
+      stored.copyWith({ finTravaux: end, retourBureau: end, total: 1 });
+
+    const outcomes = await Promise.all([
+      first.endRunningPunch(endedAt('09:00')),
+      second.endRunningPunch(endedAt('09:30')),
+    ]);
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
+    expect(await first.getActivePunch(7)).toBeNull();
+    expect(await first.endRunningPunch(endedAt('10:00'))).toBe(false);
+    expect((await first.getPunchById(id))!.finTravaux).toBe(outcomes[0] ? '09:00' : '09:30');
+  });
+
+  test('endRunningPunch leaves a punch stopped after 24 hours alone', async () => {
+    const fileName = newFileName();
+    const db = service(fileName);
+    const id = await db.insertPunch(punch({ finTravaux: '08:00', total: 24 }));
+    const stored = (await db.getPunchById(id))!;
+    expect(await db.endRunningPunch(stored.copyWith({ finTravaux: '12:00', total: 4 }))).toBe(
+      false,
+    );
+    expect((await db.getPunchById(id))!.finTravaux).toBe('08:00');
+  });
+
+  test.each([
+    ['unchanged', (row: PunchEntry) => row, true, 1],
+    ['changed meanwhile', (row: PunchEntry) => row.copyWith({ pause: '00:10' }), false, 0],
+    [
+      'changed in a field no request carries',
+      (row: PunchEntry) => row.copyWith({ inZoneOut: true }),
+      true,
+      1,
+    ],
+  ])('markAsSyncedIfUnchanged, row %s', async (_label, change, marked, synced) => {
+    const fileName = newFileName();
+    const db = service(fileName);
+    const id = await db.insertPunch(punch());
+    const sent = (await db.getPunchById(id))!;
+    await db.updatePunch(change(sent));
+
+    expect(await db.markAsSyncedIfUnchanged(sent, 55)).toBe(marked);
+    const row = await withRaw(fileName, (raw) =>
+      raw.getFirst<{ is_synced: number; server_id: number }>(
+        'SELECT is_synced, server_id FROM punch_entries WHERE id = ?',
+        [id],
+      ),
+    );
+    // The server id is kept either way, so the next upload of a changed row is an update.
+    expect(row).toEqual({ is_synced: synced, server_id: 55 });
+  });
+
+  test('markAsSyncedIfUnchanged puts back to pending a row synced meanwhile with newer values', async () => {
+    const fileName = newFileName();
+    const db = service(fileName);
+    const id = await db.insertPunch(punch({ serverId: 55 }));
+    const stale = (await db.getPunchById(id))!;
+    await db.updatePunch(stale.copyWith({ description: 'newer' }));
+    await db.markAsSynced(id, 55);
+
+    expect(await db.markAsSyncedIfUnchanged(stale, 55)).toBe(false);
+    expect((await db.getPunchById(id))!.isSynced).toBe(false);
+  });
+});

@@ -495,4 +495,81 @@ export class LocalDatabaseService {
     const rows = await db.getAll(sql, params);
     return rows.map((row) => PunchEntry.fromMap(row));
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // Guarded writes of the sync service. Two execution contexts write the same file: these
+  // statements check the row's state and change it in one step, so neither context acts on a
+  // version of the row that the other has already changed.
+
+  /** The row `id`, or null. */
+  async getPunchById(id: number): Promise<PunchEntry | null> {
+    const db = await this.database;
+    const row = await db.getFirst(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
+    return row ? PunchEntry.fromMap(row) : null;
+  }
+
+  /**
+   * Writes `entry` (an ended punch) over its row only while the stored row is still running,
+   * stamping `updated_at` now. False when the row was already ended (or does not exist).
+   */
+  async endRunningPunch(entry: PunchEntry): Promise<boolean> {
+    if (entry.id === null) return false;
+    const db = await this.database;
+    const row = { ...entry.toMap(), updated_at: this._stamp() };
+    const result = await db.run(`${UPDATE_SQL} AND ${RUNNING_PUNCH_SQL}`, [
+      ...valuesOf(row, WRITE_COLUMNS),
+      entry.id,
+    ]);
+    return result.changes === 1;
+  }
+
+  /**
+   * Records a successful upload of `sent` (the version the request carried) under `serverId`.
+   * When the row still holds the values the request carried, it is marked synced like
+   * {@link markAsSynced} and true is returned. When it changed meanwhile, the server holds an
+   * older version: the row is kept (or put back) unsynced, with the server id stored if it had
+   * none, so the next upload sends the newer values as an update; false is returned.
+   */
+  async markAsSyncedIfUnchanged(sent: PunchEntry, serverId: number | null): Promise<boolean> {
+    if (sent.id === null) return false;
+    const id = sent.id;
+    const sentValues = valuesOf(sent.toMap(), UPLOADED_COLUMNS);
+    const db = await this.database;
+    return db.writeTransaction(async (tx) => {
+      const marked = await tx.run(
+        `UPDATE ${TABLE} SET is_synced = 1, server_id = ?, updated_at = ? WHERE id = ? AND ${UPLOADED_COLUMNS.map((name) => `${name} IS ?`).join(' AND ')}`,
+        [serverId, this._stamp(), id, ...sentValues],
+      );
+      if (marked.changes === 1) return true;
+      await tx.run(
+        `UPDATE ${TABLE} SET is_synced = 0, server_id = COALESCE(server_id, ?) WHERE id = ?`,
+        [serverId, id],
+      );
+      return false;
+    });
+  }
 }
+
+/** The columns whose values the create and update requests carry. */
+const UPLOADED_COLUMNS: readonly string[] = [
+  'employe_id',
+  'date_projet',
+  'depart_bureau',
+  'fin_travaux',
+  'total',
+  'pause',
+  'diner',
+  'facturable',
+  'description',
+  'projet_id',
+  'service_id',
+  'latitude_in',
+  'longitude_in',
+  'address_in',
+  'latitude_out',
+  'longitude_out',
+  'address_out',
+  'latitude',
+  'longitude',
+  'address',
+];
