@@ -13,6 +13,7 @@ import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AuthService, OFFLINE_MESSAGES } from './AuthService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
+import { SyncService } from './SyncService';
 
 const SALT = ':kimbrelo_grit_8163';
 const active = DEMO_ACCOUNTS.find((account) => account.state === 'active')!;
@@ -554,6 +555,16 @@ describe('validateSession', () => {
     expect(device.probes).toBe(1);
     send.mockRestore();
   });
+});
+
+test('by default the session check asks the shared sync service', async () => {
+  // Jest gives each test file its own modules: this shared instance stays in this file.
+  const hasInternetConnection = jest.fn(async () => false);
+  SyncService._instance = { hasInternetConnection } as unknown as SyncService;
+  const auth = new AuthService({ secureStore: new InMemorySecureStore() });
+
+  expect(await auth.validateSession()).toEqual({ valid: true, offline: true });
+  expect(hasInternetConnection).toHaveBeenCalledTimes(1);
 });
 
 describe('logouts', () => {

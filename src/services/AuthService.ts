@@ -118,10 +118,7 @@ export class AuthService {
   }
 
   private get _crypto(): CryptoDigest {
-    if (this._deps.crypto) return this._deps.crypto;
-    const platformCrypto = (getPlatform() as { crypto?: CryptoDigest }).crypto;
-    if (!platformCrypto) throw new Error('No digest facility installed in the platform');
-    return platformCrypto;
+    return this._deps.crypto ?? getPlatform().crypto;
   }
 
   private get _salt(): string {
@@ -130,7 +127,10 @@ export class AuthService {
 
   private async _internetCheck(): Promise<boolean> {
     if (this._deps.internet) return this._deps.internet.hasInternetConnection();
-    throw new Error('No connectivity check given to AuthService');
+    // Required when first needed, not at load: the sync service module itself imports this one.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+    const { SyncService } = require('./SyncService') as typeof import('./SyncService');
+    return SyncService._instance.hasInternetConnection();
   }
 
   // ---------------------------------------------------------------- login
