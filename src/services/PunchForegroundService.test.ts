@@ -1,0 +1,505 @@
+import { startTestServer, type TestServer } from '../../server/src/testServer';
+import { DEMO_ACCOUNTS } from '../../server/src/seed';
+import { createTestPlatform, type TestPlatform } from '../../test/fakePlatform';
+import { FakeConnectivity } from '../../test/fakes/FakeConnectivity';
+import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
+import { getSettings } from '../config/settings';
+import { PunchEntry } from '../models/PunchEntry';
+import type { ForegroundTaskHandler } from '../platform/foregroundService/types';
+import type { Platform } from '../platform/Platform';
+import { captureLogs } from '../utils/log';
+import { createServiceContext, type ServiceContext } from './createServiceContext';
+import { PUNCH_NOTIFICATION_ID } from './NotificationService';
+import {
+  _formatHours,
+  PUNCH_KEYS,
+  PUNCH_OUT_POSITION_LIMIT_MS,
+  PunchForegroundService,
+} from './PunchForegroundService';
+
+const MARIE = DEMO_ACCOUNTS[0];
+/** The punch-out clock of both contexts: 7.5 hours after the 08:00 start. */
+const PUNCH_OUT_AT = new Date(2024, 4, 2, 15, 30);
+const START = new Date(2024, 4, 2, 8, 0);
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ faults: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/**
+ * One device: a UI context and, once the service starts, the service's own context, each with
+ * its own services and its own connection to the same database file. They share the
+ * preferences (two views of one store), the secure store, the notification tray and the runner,
+ * as the two contexts of a phone do.
+ */
+interface Device {
+  ui: TestPlatform<{ connectivity: FakeConnectivity }>;
+  uiServices: ServiceContext;
+  service: PunchForegroundService;
+  /** The service context's services, built by the entry point. */
+  serviceContext(): ServiceContext;
+  /** The task handler the entry point registered. */
+  handler(): ForegroundTaskHandler;
+  close(): Promise<void>;
+}
+
+const devices: Device[] = [];
+
+async function makeDevice(options: { online?: boolean } = {}): Promise<Device> {
+  const connectivity = new FakeConnectivity(options.online === false ? ['none'] : ['wifi']);
+  const ui = createTestPlatform({ connectivity });
+  const contextOptions = {
+    getApiBaseUrl: () => server.apiBaseUrl,
+    apiTimeoutMs: 5000,
+    settings: { ...getSettings(), defaultApiBaseUrl: server.apiBaseUrl },
+    now: () => new Date(PUNCH_OUT_AT),
+  };
+  const uiServices = createServiceContext(ui, contextOptions);
+  const servicePlatform: Platform = {
+    ...ui,
+    preferences: ui.preferences.sharedView(),
+    sqlite: new BetterSqliteOpener({ directory: ui.directory }),
+  };
+  let serviceContext: ServiceContext | null = null;
+  const setTaskHandler = jest.spyOn(ui.foregroundService, 'setTaskHandler');
+  const service = new PunchForegroundService({
+    runner: ui.foregroundService,
+    preferences: ui.preferences,
+    notificationService: uiServices.notificationService,
+    createServiceContext: () =>
+      (serviceContext = createServiceContext(servicePlatform, contextOptions)),
+  });
+  await service.initialize();
+  const device: Device = {
+    ui,
+    uiServices,
+    service,
+    serviceContext: () => {
+      if (!serviceContext) throw new Error('the service context was never built');
+      return serviceContext;
+    },
+    handler: () => {
+      const handler = setTaskHandler.mock.calls.at(-1)?.[0];
+      if (!handler) throw new Error('no task handler was registered');
+      return handler;
+    },
+    async close() {
+      await ui.foregroundService.stop();
+      for (const context of [uiServices, serviceContext]) {
+        if (context) await (await context.localDb.database).close();
+      }
+      ui.cleanup();
+    },
+  };
+  devices.push(device);
+  return device;
+}
+
+async function signIn(device: Device): Promise<void> {
+  const result = await device.uiServices.auth.login(MARIE.email, MARIE.password);
+  if (!result.success) throw new Error(`login failed: ${result.message}`);
+}
+
+/** The UI creates a running punch through its own sync service; its local id. */
+async function createRunningPunch(device: Device): Promise<number> {
+  const result = await device.uiServices.syncService.createPunch(
+    new PunchEntry({
+      employeId: MARIE.id,
+      dateProjet: '2024-05-02',
+      departBureau: '08:00',
+      diner: '00:00',
+      projetId: '201',
+      projetNom: 'Rénovation Plateau',
+      latitudeIn: 45.5235,
+      longitudeIn: -73.5819,
+      addressIn: '4500 Rue Saint-Denis',
+      latitude: 45.5235,
+      longitude: -73.5819,
+      address: '4500 Rue Saint-Denis',
+      inZoneIn: true,
+      projetLatitude: null,
+      projetLongitude: null,
+      projetRayon: null,
+    }),
+  );
+  if (!result.success) throw new Error(`createPunch failed: ${result.message}`);
+  return result.localId;
+}
+
+/** The row as the UI context reads it through its own connection. */
+async function uiRow(device: Device, id: number): Promise<Record<string, unknown>> {
+  const db = await device.uiServices.localDb.database;
+  const row = await db.getFirst('SELECT * FROM punch_entries WHERE id = ?', [id]);
+  if (!row) throw new Error(`no row ${id}`);
+  return row;
+}
+
+const realImmediate = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Lets real I/O (sockets, the other connection) and due fake timers run until `done`. */
+async function settle(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20_000; turn++) {
+    if (done()) return;
+    await realImmediate();
+    await jest.advanceTimersByTimeAsync(0);
+  }
+  throw new Error('the handler never got there');
+}
+
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(() => {
+  logs = captureLogs();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  logs.stop();
+  for (const device of devices.splice(0)) await device.close();
+});
+
+/** Fake timers for the runner's ticks; real I/O keeps running. */
+function useTickTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+async function startService(device: Device): Promise<void> {
+  expect(await device.service.startPunchService(MARIE.id, 'Rénovation Plateau', START)).toBe(true);
+  // The start event runs in the service context before the first tick.
+  await settle(() =>
+    logs.lines.some((line) => line.startsWith('PunchTimerHandler: Service started')),
+  );
+}
+
+async function pressTerminer(device: Device): Promise<void> {
+  await device.ui.notifications.pressAction(PUNCH_NOTIFICATION_ID, 'punch_out');
+}
+
+const punchOutDone = () => logs.lines.includes('PunchTimerHandler: Punch out completed');
+
+function storedKeys(device: Device): Promise<string[]> {
+  return device.ui.preferences.getKeys().then((keys) => [...keys].sort());
+}
+
+describe('"TERMINER" in the notification ends the punch in the service context', () => {
+  test.each([
+    { label: 'online: ended and uploaded', online: true, synced: 1 },
+    { label: 'offline: ended locally, left pending', online: false, synced: 0 },
+  ])('$label', async ({ online, synced }) => {
+    const device = await makeDevice({ online });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+    const serverIdBefore = (await uiRow(device, id)).server_id;
+    expect(serverIdBefore === null).toBe(!online);
+
+    useTickTimers();
+    await startService(device);
+    expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe('Début: 08:00');
+
+    await pressTerminer(device);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBe(true);
+    // Nothing happens before the next tick; the tick does it all.
+    expect((await uiRow(device, id)).fin_travaux).toBeNull();
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+
+    // The service context used its own connection, and the UI's connection sees the result.
+    expect(device.serviceContext().localDb).not.toBe(device.uiServices.localDb);
+    const row = await uiRow(device, id);
+    expect(row).toMatchObject({
+      fin_travaux: '15:30',
+      retour_bureau: '15:30',
+      total: 7.5,
+      latitude_out: 45.5017,
+      longitude_out: -73.5673,
+      address_out: null,
+      is_synced: synced,
+    });
+    if (online) {
+      const { json } = await server.request(`/__test/punches?employe_id=${MARIE.id}`);
+      const onServer = (json.data as Record<string, unknown>[]).find(
+        (punch) => punch.id === row.server_id,
+      );
+      expect(onServer).toMatchObject({ finTravaux: '15:30', total: 7.5 });
+    }
+
+    // The punch keys and the request are gone; the employee id stays.
+    expect(await storedKeys(device)).toEqual(
+      expect.not.arrayContaining([
+        PUNCH_KEYS.active,
+        PUNCH_KEYS.startTime,
+        PUNCH_KEYS.projetNom,
+        PUNCH_KEYS.outRequested,
+      ]),
+    );
+    expect(await device.ui.preferences.getInt(PUNCH_KEYS.userId)).toBe(MARIE.id);
+
+    // The service stopped, its punch notification went, the result was posted.
+    expect(await device.ui.foregroundService.isRunning()).toBe(false);
+    expect(device.ui.notifications.shown.has(PUNCH_NOTIFICATION_ID)).toBe(false);
+    expect([...device.ui.notifications.shown.values()]).toEqual([
+      expect.objectContaining({
+        channelId: 'punch_events_channel',
+        title: 'Punch terminé avec succès',
+        body: 'Durée: 7h30',
+      }),
+    ]);
+    const handlerLines = logs.lines.filter((line) => line.startsWith('PunchTimerHandler: '));
+    expect(handlerLines.slice(1)).toEqual([
+      'PunchTimerHandler: Punch out requested - processing...',
+      expect.stringMatching(/^PunchTimerHandler: Service stopped at /),
+      'PunchTimerHandler: Punch out completed',
+    ]);
+
+    // The next punch starts the service again, although the UI never stopped it itself.
+    expect(await device.service.startPunchService(MARIE.id, 'Autre', START)).toBe(true);
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
+  });
+
+  test('without a position after 5 seconds the punch closes without coordinates', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+    device.ui.location.fix = 'never';
+    useTickTimers();
+    await startService(device);
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(PUNCH_OUT_POSITION_LIMIT_MS - 1);
+    expect((await uiRow(device, id)).fin_travaux).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await settle(punchOutDone);
+
+    expect(device.ui.location.positionRequests).toEqual([{ timeLimitMs: 5000 }]);
+    expect(logs.lines).toContain(
+      'PunchTimerHandler: GPS timeout or error: No position within 5000 ms',
+    );
+    expect(await uiRow(device, id)).toMatchObject({
+      fin_travaux: '15:30',
+      latitude_out: null,
+      longitude_out: null,
+      address_out: null,
+    });
+  });
+
+  test('overlapping ticks and a button press during a punch-out run it once', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    await createRunningPunch(device);
+    device.ui.location.fix = 'never';
+    useTickTimers();
+    await startService(device);
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(3000); // three ticks; the first one waits for the GPS
+    await device.handler().onNotificationButtonPressed('punch_out');
+    // The position wait ends 6 seconds in, two more ticks later.
+    await jest.advanceTimersByTimeAsync(3000);
+    await settle(punchOutDone);
+
+    expect(device.ui.location.positionRequests).toHaveLength(1);
+    expect(
+      logs.lines.filter((line) => line.includes('processing...') || line.includes('completed')),
+    ).toEqual([
+      'PunchTimerHandler: Punch out requested - processing...',
+      'PunchTimerHandler: Punch out completed',
+    ]);
+    expect(device.ui.notifications.callsOf('show').map((call) => call.notification.title)).toEqual(
+      expect.not.arrayContaining(['Erreur punch out']),
+    );
+  });
+
+  test('a failed punch-out is reported as an error notification', async () => {
+    const device = await makeDevice({ online: false });
+    useTickTimers();
+    await startService(device); // no punch was created
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+
+    expect(await device.ui.foregroundService.isRunning()).toBe(false);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBeNull();
+    expect([...device.ui.notifications.shown.values()]).toEqual([
+      expect.objectContaining({ title: 'Erreur punch out', body: 'Aucun punch actif trouvé' }),
+    ]);
+  });
+
+  test('without "user_id" the request stays and every tick tries again', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+    useTickTimers();
+    await startService(device);
+    await device.ui.preferences.remove(PUNCH_KEYS.userId);
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(
+      logs.lines.filter((line) => line === 'PunchTimerHandler: No employee ID found'),
+    ).toHaveLength(2);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBe(true);
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
+    expect((await uiRow(device, id)).fin_travaux).toBeNull();
+
+    await device.ui.preferences.setInt(PUNCH_KEYS.userId, MARIE.id);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+    expect((await uiRow(device, id)).fin_travaux).toBe('15:30');
+  });
+});
+
+describe('the tick', () => {
+  test('"punch_active" removed elsewhere stops the service within a second', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+    useTickTimers();
+    await startService(device);
+
+    await device.ui.preferences.remove(PUNCH_KEYS.active);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(() =>
+      logs.lines.some((line) => line.startsWith('PunchTimerHandler: Service stopped')),
+    );
+
+    expect(await device.ui.foregroundService.isRunning()).toBe(false);
+    expect(device.ui.notifications.shown.has(PUNCH_NOTIFICATION_ID)).toBe(false);
+    // Only the service went: the punch itself is the UI's business.
+    expect((await uiRow(device, id)).fin_travaux).toBeNull();
+  });
+
+  test('reposts the start time every second; a malformed start only skips the refresh', async () => {
+    const device = await makeDevice({ online: false });
+    useTickTimers();
+    await startService(device);
+    const punchPosts = () =>
+      device.ui.notifications
+        .callsOf('show')
+        .filter((call) => call.notification.id === PUNCH_NOTIFICATION_ID)
+        .map((call) => call.notification.body);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(punchPosts()).toEqual(['Début: 08:00', 'Début: 08:00', 'Début: 08:00']);
+
+    await device.ui.preferences.setString(PUNCH_KEYS.startTime, '2024-05-02 8h00');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(punchPosts()).toHaveLength(3);
+    expect(logs.lines).toContain(
+      'PunchTimerHandler: Error updating notification: Invalid date-time: "2024-05-02 8h00"',
+    );
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
+  });
+
+  test('a press on the notification body brings the app to the front', async () => {
+    const device = await makeDevice({ online: false });
+    useTickTimers();
+    await startService(device);
+    await device.ui.foregroundService.pressNotification(PUNCH_NOTIFICATION_ID);
+    expect(device.ui.foregroundService.launchCount).toBe(1);
+    expect(logs.lines).toContain('PunchTimerHandler: Notification pressed - opening app');
+  });
+});
+
+describe('starting and stopping from the UI', () => {
+  /** Records the preference writes and removals, in order. */
+  function recordWrites(device: Device): string[] {
+    const writes: string[] = [];
+    const preferences = device.ui.preferences;
+    for (const method of ['setBool', 'setString', 'setInt', 'remove'] as const) {
+      const original = preferences[method].bind(preferences) as (
+        ...args: unknown[]
+      ) => Promise<void>;
+      jest.spyOn(preferences, method).mockImplementation(((key: string, ...rest: unknown[]) => {
+        writes.push(`${method} ${key}`);
+        return original(key, ...rest);
+      }) as never);
+    }
+    return writes;
+  }
+
+  test('start writes the punch in order, stop removes it in order', async () => {
+    const device = await makeDevice({ online: false });
+    const writes = recordWrites(device);
+    useTickTimers();
+    await startService(device);
+    expect(writes).toEqual([
+      'setBool punch_active',
+      'setString punch_start_time',
+      'setString punch_projet_nom',
+      'setInt user_id',
+    ]);
+    expect(await device.ui.preferences.getString(PUNCH_KEYS.startTime)).toBe(
+      '2024-05-02T08:00:00.000',
+    );
+    expect(device.ui.foregroundService.started).toEqual([
+      { serviceId: 1001, title: 'Orvanta', text: 'Service actif' },
+    ]);
+
+    writes.length = 0;
+    expect(await device.service.stopPunchService()).toBe(true);
+    expect(writes).toEqual([
+      'remove punch_active',
+      'remove punch_start_time',
+      'remove punch_projet_nom',
+      'remove user_id',
+    ]);
+    expect(await device.ui.foregroundService.isRunning()).toBe(false);
+    expect(device.ui.notifications.shown.has(PUNCH_NOTIFICATION_ID)).toBe(false);
+  });
+
+  test('a second start while running answers false and changes nothing', async () => {
+    const device = await makeDevice({ online: false });
+    useTickTimers();
+    await startService(device);
+    const posts = device.ui.notifications.callsOf('show').length;
+
+    expect(await device.service.startPunchService(7, 'Autre', new Date(2024, 4, 2, 9, 0))).toBe(
+      false,
+    );
+    expect(await device.ui.preferences.getString(PUNCH_KEYS.projetNom)).toBe('Rénovation Plateau');
+    expect(await device.ui.preferences.getInt(PUNCH_KEYS.userId)).toBe(MARIE.id);
+    expect(device.ui.notifications.callsOf('show')).toHaveLength(posts);
+    expect(device.ui.foregroundService.started).toHaveLength(1);
+  });
+
+  test('stop without a start in this process answers false and removes nothing', async () => {
+    const device = await makeDevice({ online: false });
+    // Left by an earlier run of the app.
+    await device.ui.preferences.setBool(PUNCH_KEYS.active, true);
+    await device.ui.preferences.setInt(PUNCH_KEYS.userId, MARIE.id);
+    const before = await storedKeys(device);
+
+    expect(await device.service.stopPunchService()).toBe(false);
+    expect(await storedKeys(device)).toEqual(before);
+    expect(device.ui.notifications.callsOf('cancel')).toEqual([]);
+  });
+
+  test('a start refused by the runner still answers true and shows the punch', async () => {
+    const device = await makeDevice({ online: false });
+    device.ui.foregroundService.refuseNextStart = true;
+    expect(await device.service.startPunchService(MARIE.id, 'Rénovation Plateau', START)).toBe(
+      true,
+    );
+    expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe('Début: 08:00');
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.active)).toBe(true);
+  });
+});
+
+test.each([
+  [7.5, '7h30'],
+  [0.25, '0h15'],
+  [10, '10h00'],
+  [1.9999, '2h00'],
+  [0, '0h00'],
+  [8.0083, '8h00'],
+  [Number.NaN, '0h00'],
+])('_formatHours(%p) is %p', (hours, text) => {
+  expect(_formatHours(hours)).toBe(text);
+});
