@@ -2,9 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type AppSettings, developmentSettings } from '../config/settingsDefaults';
-import { type HttpClient, HttpError, type HttpRequest } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { captureLogs } from '../utils/log';
+import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
+import { NodeHttpClient } from '../../test/http/NodeHttpClient';
 import { ENV_CACHE_KEYS, EnvironmentConfigService } from './EnvironmentConfigService';
 
 // --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
@@ -44,65 +45,38 @@ beforeEach(() => {
   answer = { status: 200, body: '{}' };
 });
 
-/** Plain fetch with the request's time limit. */
-const http: HttpClient = {
-  async send(request: HttpRequest) {
-    try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: AbortSignal.timeout(request.timeoutMs),
-      });
-      return { status: response.status, body: await response.text() };
-    } catch (error) {
-      const timedOut = error instanceof Error && error.name === 'TimeoutError';
-      throw new HttpError(timedOut ? 'timeout' : 'unreachable', String(error));
-    }
-  },
-};
+const http = new NodeHttpClient();
 
-/** In-memory preferences whose reads or writes can be made to fail. */
-class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, string>();
+/** The test store with the app's encoding, whose reads or writes can be made to fail. */
+class FlakyPreferences extends InMemoryPreferences {
   failReads = false;
   failWrites = false;
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  static async create(initial: Record<string, string> = {}): Promise<FlakyPreferences> {
+    const preferences = new FlakyPreferences();
+    for (const [key, value] of Object.entries(initial)) await preferences.setString(key, value);
+    return preferences;
   }
-  private readCheck() {
-    if (this.failReads) throw new Error('store unavailable');
+  override getString(key: string) {
+    if (this.failReads) return Promise.reject(new Error('store unavailable'));
+    return super.getString(key);
   }
-  private writeCheck() {
-    if (this.failWrites) throw new Error('disk full');
+  override setString(key: string, value: string) {
+    if (this.failWrites) return Promise.reject(new Error('disk full'));
+    return super.setString(key, value);
   }
-  async getString(key: string) {
-    this.readCheck();
-    return this.values.get(key) ?? null;
+  override remove(key: string) {
+    if (this.failWrites) return Promise.reject(new Error('disk full'));
+    return super.remove(key);
   }
-  async setString(key: string, value: string) {
-    this.writeCheck();
-    this.values.set(key, value);
-  }
-  async getBool(): Promise<boolean | null> {
-    throw new Error('not used');
-  }
-  async setBool(): Promise<void> {
-    throw new Error('not used');
-  }
-  async getInt(): Promise<number | null> {
-    throw new Error('not used');
-  }
-  async setInt(): Promise<void> {
-    throw new Error('not used');
-  }
-  async remove(key: string) {
-    this.writeCheck();
-    this.values.delete(key);
-  }
-  async getKeys() {
-    return [...this.values.keys()];
+  /** The cached configuration as stored (absent keys left out). */
+  async cached(): Promise<Record<string, string>> {
+    const entries: Record<string, string> = {};
+    for (const key of Object.values(ENV_CACHE_KEYS)) {
+      const value = await super.getString(key);
+      if (value !== null) entries[key] = value;
+    }
+    return entries;
   }
 }
 
@@ -168,7 +142,7 @@ const json = (value: unknown) => JSON.stringify(value);
 describe('EnvironmentConfigService.initialize', () => {
   test('sends a JSON GET to the bootstrap URL and caches a full answer', async () => {
     answer = { status: 200, body: json(FULL_ANSWER) };
-    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     const service = makeService(preferences);
     const logs = captureLogs();
     await service.initialize();
@@ -179,7 +153,7 @@ describe('EnvironmentConfigService.initialize', () => {
     expect(lastHeaders['content-type']).toBe('application/json');
     expect(service.isInitialized).toBe(true);
     expect(fieldsOf(service)).toEqual(FROM_SERVER);
-    expect(Object.fromEntries(preferences.values)).toEqual(cacheEntries(FROM_SERVER));
+    expect(await preferences.cached()).toEqual(cacheEntries(FROM_SERVER));
     expect(logs.lines).toEqual([
       'EnvironmentConfigService: Initialisation...',
       `EnvironmentConfigService: ${origin}/api/mobile/config`,
@@ -215,12 +189,12 @@ describe('EnvironmentConfigService.initialize', () => {
     ['only success', { success: true }, DEFAULTS],
   ])('accepted answer: %s', async (_name, body, expected) => {
     answer = { status: 200, body: json(body) };
-    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     const service = makeService(preferences);
     await service.initialize();
 
     expect(fieldsOf(service)).toEqual(expected);
-    const stored = Object.fromEntries(preferences.values);
+    const stored = await preferences.cached();
     expect(stored).toEqual({
       [ENV_CACHE_KEYS.apiBaseUrl]: expected.apiBaseUrl,
       [ENV_CACHE_KEYS.webBaseUrl]: expected.webBaseUrl,
@@ -287,19 +261,19 @@ describe('EnvironmentConfigService.initialize', () => {
     [
       'no answer within the limit',
       { status: 200, body: '', hang: true },
-      /Erreur: HttpError: .*TimeoutError/,
+      /Erreur: HttpError: No answer within 300 ms/,
     ],
   ])('refused answer: %s', async (_name, given, failureLine) => {
     answer = given;
     for (const cache of [cacheEntries(CACHED), {}]) {
-      const preferences = new MemoryPreferences(cache);
+      const preferences = await FlakyPreferences.create(cache);
       const service = makeService(preferences, 300);
       const logs = captureLogs();
       await service.initialize();
       logs.stop();
 
       expect(fieldsOf(service)).toEqual(Object.keys(cache).length ? CACHED : DEFAULTS);
-      expect(Object.fromEntries(preferences.values)).toEqual(cache);
+      expect(await preferences.cached()).toEqual(cache);
       expect(service.isInitialized).toBe(true);
       expect(logs.lines.some((line) => failureLine.test(line))).toBe(true);
       if (!failureLine.source.includes('Réponse invalide')) expect(logs.lines).toContain(fromCache);
@@ -315,7 +289,7 @@ describe('EnvironmentConfigService.initialize', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
-    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     const service = new EnvironmentConfigService({
       http,
       preferences,
@@ -337,7 +311,7 @@ describe('EnvironmentConfigService.initialize', () => {
     ['after a fall-back to the cache', { status: 503, body: '' }],
   ])('a second call sends no request (%s)', async (_name, given) => {
     answer = given;
-    const service = makeService(new MemoryPreferences(cacheEntries(CACHED)));
+    const service = makeService(await FlakyPreferences.create(cacheEntries(CACHED)));
     await service.initialize();
     const before = fieldsOf(service);
     const logs = captureLogs();
@@ -351,7 +325,7 @@ describe('EnvironmentConfigService.initialize', () => {
 
   test('a call made while the first one waits sends no request and sees its outcome', async () => {
     answer = { status: 200, body: json(FULL_ANSWER) };
-    const service = makeService(new MemoryPreferences());
+    const service = makeService(await FlakyPreferences.create());
     await Promise.all([service.initialize(), service.initialize()]);
     expect(requestCount).toBe(1);
     expect(fieldsOf(service)).toEqual(FROM_SERVER);
@@ -359,7 +333,7 @@ describe('EnvironmentConfigService.initialize', () => {
 
   test('cache read failure: API base URL and environment take their defaults', async () => {
     answer = { status: 500, body: '' };
-    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     preferences.failReads = true;
     const service = makeService(preferences);
     service.apiBaseUrl = 'https://stale/api';
@@ -375,9 +349,27 @@ describe('EnvironmentConfigService.initialize', () => {
     );
   });
 
+  test('a cached value of another kind counts as a cache read failure', async () => {
+    answer = { status: 500, body: '' };
+    const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
+    await preferences.setInt(ENV_CACHE_KEYS.apiBaseUrl, 42);
+    const service = makeService(preferences);
+    const logs = captureLogs();
+    await service.initialize();
+    logs.stop();
+
+    expect(service.apiBaseUrl).toBe(DEFAULTS.apiBaseUrl);
+    expect(service.environment).toBe('development');
+    expect(
+      logs.lines.some((line) =>
+        line.startsWith('EnvironmentConfigService: Erreur chargement cache: '),
+      ),
+    ).toBe(true);
+  });
+
   test('a refused member leaves no field half-assigned when the cache cannot be read', async () => {
     answer = { status: 200, body: json({ ...FULL_ANSWER, maintenance_message: 42 }) };
-    const preferences = new MemoryPreferences();
+    const preferences = await FlakyPreferences.create();
     preferences.failReads = true;
     const service = makeService(preferences);
     await service.initialize();
@@ -386,7 +378,7 @@ describe('EnvironmentConfigService.initialize', () => {
 
   test('cache write failure: the fetched values are kept for this run', async () => {
     answer = { status: 200, body: json(FULL_ANSWER) };
-    const preferences = new MemoryPreferences(cacheEntries(CACHED));
+    const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     preferences.failWrites = true;
     const service = makeService(preferences);
     const logs = captureLogs();
@@ -398,6 +390,6 @@ describe('EnvironmentConfigService.initialize', () => {
     expect(logs.lines).toContain(
       'EnvironmentConfigService: Erreur sauvegarde cache: Error: disk full',
     );
-    expect(Object.fromEntries(preferences.values)).toEqual(cacheEntries(CACHED));
+    expect(await preferences.cached()).toEqual(cacheEntries(CACHED));
   });
 });
