@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { Environment } from './config/Environment';
 import { installErrorHooks, reportPlatformError } from './config/errorHooks';
 import { raiseForcedStartupErrors } from './config/forcedStartupErrors';
+import { installTestHooks } from './config/installTestHooks';
 import { installSettings } from './config/settings';
 import { setStartupBlock } from './config/startupBlock';
 import { APP_LOCALE, MyApp } from './MyApp';
@@ -32,6 +33,7 @@ export async function main(): Promise<void> {
     installSettings(readBuildSettings());
     installPlatform(createDevicePlatform());
     raiseForcedStartupErrors();
+    installTestHooks();
 
     await loadEnvironmentFile();
 
