@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getStartupBlock } from './config/startupBlock';
 import { getStartupError } from './config/startupError';
 import { describeError, FRAMEWORK_ERROR_LABEL, reportFrameworkError } from './config/errorHooks';
+import { NotificationShade } from './platform/notifications/NotificationShade';
 import { BRAND_BLUE, HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainScreen } from './screens/MainScreen';
@@ -74,6 +75,8 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
           )}
+          {/* The browser build's notification shade; nothing on a device. */}
+          <NotificationShade />
         </RootErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
