@@ -32,7 +32,7 @@ export interface SyncContext {
 }
 
 export interface ContextOptions {
-  /** Time limit of the API requests (short, to provoke time-outs cheaply). */
+  /** Time limit of the uploads (short, to provoke time-outs cheaply). */
   apiTimeoutMs?: number;
   http?: HttpClient;
   now?: () => Date;
@@ -64,12 +64,8 @@ export class SyncTestDevice {
   /** A new execution context on this device (its own database connection). */
   context(options: ContextOptions = {}): SyncContext {
     const http = options.http ?? this.platform.http;
-    const newApi = () =>
-      new ApiService({
-        http,
-        getBaseUrl: () => this.server.apiBaseUrl,
-        timeoutMs: options.apiTimeoutMs,
-      });
+    const newApi = (timeoutMs?: number) =>
+      new ApiService({ http, getBaseUrl: () => this.server.apiBaseUrl, timeoutMs });
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
     const localDb = new LocalDatabaseService({
@@ -88,7 +84,7 @@ export class SyncTestDevice {
       config,
       internet: { hasInternetConnection: () => sync!.hasInternetConnection() },
     });
-    const api = newApi();
+    const api = newApi(options.apiTimeoutMs);
     const deps: SyncServiceDeps = {
       localDb,
       api,
@@ -121,12 +117,18 @@ export class SyncTestDevice {
     await this.server.request('/__test/faults', { method: 'DELETE' });
   }
 
+  /** Whether `serverId` is one of the demo punches seeded before the test. */
+  isSeeded(serverId: unknown): boolean {
+    return this.seeded.has(serverId);
+  }
+
   /** The punches the server holds besides the seeded ones (of one employee when given). */
   async serverPunches(employeId?: number): Promise<Record<string, unknown>[]> {
     return (await this.allServerPunches(employeId)).filter((punch) => !this.seeded.has(punch.id));
   }
 
-  private async allServerPunches(employeId?: number): Promise<Record<string, unknown>[]> {
+  /** Every punch the server holds, the seeded ones included. */
+  async allServerPunches(employeId?: number): Promise<Record<string, unknown>[]> {
     const query = employeId === undefined ? '' : `?employe_id=${employeId}`;
     const { json } = await this.server.request(`/__test/punches${query}`);
     return json.data as Record<string, unknown>[];
