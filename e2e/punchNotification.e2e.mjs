@@ -84,13 +84,7 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   assert.ok(app.logs.includes('NotificationService: Punch out action triggered'));
   assert.ok(app.logs.includes('PunchTimerHandler: Punch out requested - processing...'));
   assert.deepEqual(app.errors, []);
-  // The reachability probe leaves the (empty) body of its HEAD answer unread, which Chromium
-  // reports as an aborted request; every other request must have succeeded.
-  const probe = `net::ERR_ABORTED ${stack.apiUrl}`;
-  assert.deepEqual(
-    app.failedRequests.filter((entry) => entry !== probe),
-    [],
-  );
+  assert.deepEqual(app.failedRequests, []);
 
   // The server holds the ended punch.
   const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=101`);

@@ -31,7 +31,9 @@ export function createFetchHttpClient(fetchFn: FetchFunction): HttpClient {
           body: request.method === 'HEAD' ? undefined : request.body,
           signal: controller.signal,
         });
-        const body = request.method === 'HEAD' ? '' : await response.text();
+        // Read the body of every answer (empty for HEAD) so the request completes cleanly.
+        const text = await response.text();
+        const body = request.method === 'HEAD' ? '' : text;
         return { status: response.status, body };
       } catch (error) {
         if (timedOut) {
