@@ -150,6 +150,27 @@ describe('punchOut', () => {
     ]);
   });
 
+  test.each([
+    // start, clock of the punch-out, recorded end
+    ['08:00', '08:00:40', '08:01'],
+    ['08:00:00', '08:00:05', '08:00'], // the start's seconds already tell the end apart
+    ['23:59', '23:59:30', '00:00'],
+  ])(
+    'a punch started %s and ended at %s ends at %s and runs no more',
+    async (start, clock, end) => {
+      const context = device.context({ now: () => new Date(`2024-05-02T${clock}`) });
+      context.connectivity.goOffline();
+      const { localId } = (await context.sync.createPunch(
+        newPunch(MARIE.id).copyWith({ departBureau: start }),
+      )) as { localId: number };
+
+      expect(await context.sync.punchOut(MARIE.id)).toMatchObject({ success: true });
+      expect(await storedRow(localId)).toMatchObject({ finTravaux: end, retourBureau: end });
+      expect(await context.localDb.getActivePunch(MARIE.id)).toBeNull();
+      expect(await context.sync.punchOut(MARIE.id)).toMatchObject({ success: false });
+    },
+  );
+
   test('no running punch', async () => {
     expect(await ui.sync.punchOut(MARIE.id)).toEqual({
       success: false,

@@ -325,7 +325,7 @@ export class SyncService {
       if (!active) return { success: false, message: SYNC_MESSAGES.noActivePunch };
 
       const now = this._now();
-      const end = formatClock(now);
+      const end = punchOutClock(active, now);
       const total = PunchEntry.calculateTotal(active.departBureau, end);
       const diner = total >= LUNCH_FROM_HOURS ? this._configService.dureeDinerFormatted : '00:00';
       const inZoneOut = active.isInProjectZone(latitude, longitude);
@@ -687,4 +687,16 @@ export class SyncService {
     this._installId = stored;
     return stored;
   }
+}
+
+/**
+ * The end time of a punch ended at `now`. An end equal to the start marks a running punch, so a
+ * punch ended within the minute it began ends at the next minute instead: otherwise it would
+ * still read as running after its punch-out (and be ended again, or stopped 24 hours later).
+ */
+function punchOutClock(active: PunchEntry, now: Date): string {
+  const end = formatClock(now);
+  if (!PunchEntry.isRunningEnd(active.departBureau, end, 0)) return end;
+  log(`${PREFIX}Punch ended in its start minute, end set to the next minute`);
+  return formatClock(new Date(now.getTime() + 60_000));
 }
