@@ -53,11 +53,11 @@ export type SessionCheckResult =
   | { valid: true; offline: boolean }
   | { valid: false; reason: 'no_token' | 'token_expired' | 'account_disabled' };
 
-/** Tells whether the backend can be reached right now (the shared connectivity check). */
 /** The punches request's result, or the failure of the steps around it. */
 export type AuthPointagesResult =
   PointagesResult | { success: false; message: string; pointages: unknown[] };
 
+/** Tells whether the backend can be reached right now (the shared connectivity check). */
 export interface InternetCheck {
   hasInternetConnection(): Promise<boolean>;
 }
