@@ -339,6 +339,21 @@ describe('syncPendingPunches', () => {
     expect(onSyncComplete).not.toHaveBeenCalled();
   });
 
+  test('without a signed-in user: nothing sent, the pass still completes', async () => {
+    ui.connectivity.goOffline();
+    await ui.sync.createPunch(newPunch(MARIE.id));
+    ui.connectivity.goOnline();
+    await ui.auth.logout();
+    const onSyncComplete = jest.fn();
+    ui.sync.onSyncComplete = onSyncComplete;
+    const logs = captureLogs();
+    await ui.sync.syncPendingPunches();
+    logs.stop();
+    expect(logs.lines).toContain('SyncService: Sync completed - 0 success, 0 errors');
+    expect(onSyncComplete).toHaveBeenCalledTimes(1);
+    expect(await ui.sync.getUnsyncedCount()).toBe(1);
+  });
+
   test('without a stored token: "Non authentifié", the row stays pending', async () => {
     ui.connectivity.goOffline();
     const { localId } = (await ui.sync.createPunch(newPunch(MARIE.id))) as { localId: number };

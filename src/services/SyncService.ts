@@ -450,12 +450,12 @@ export class SyncService {
         log(`${PREFIX}No connection, skipping sync`);
         return;
       }
+      // Only the signed-in employee's rows go up; without one, nothing is sent but the pass
+      // still completes (and runs onSyncComplete).
       const user = await this._authService.getUser();
-      if (user === null) {
-        log(`${PREFIX}No signed-in user, skipping sync`);
-        return;
-      }
-      const pending = await this._localDb.getUnsyncedPunchesForEmploye(user.id);
+      if (user === null) log(`${PREFIX}No signed-in user, nothing to send`);
+      const pending =
+        user === null ? [] : await this._localDb.getUnsyncedPunchesForEmploye(user.id);
       let successCount = 0;
       let errorCount = 0;
       for (const listed of pending) {
