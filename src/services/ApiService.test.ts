@@ -605,6 +605,16 @@ describe('punchInOut answers', () => {
       { success: false, message: 'Erreur lors du pointage (200)' },
     ],
     [
+      '200 refusing with "success" false and a message',
+      { status: 200, body: '{"success":false,"message":"Projet fermé"}' },
+      { success: false, message: 'Projet fermé' },
+    ],
+    [
+      '200 with an error code and a message',
+      { status: 200, body: '{"code":422,"message":"Date invalide"}' },
+      { success: false, message: 'Date invalide' },
+    ],
+    [
       '401 whatever its message',
       { status: 401, body: '{"message":"Token expired"}' },
       { success: false, message: 'Session expirée. Reconnectez-vous.' },
@@ -682,6 +692,11 @@ describe('updatePunch answers', () => {
       '200 holding only data',
       { status: 200, body: '{"data":{}}' },
       { success: false, message: 'Erreur lors de la mise à jour (200)' },
+    ],
+    [
+      '201 refusing with "success" false and a message',
+      { status: 201, body: '{"success":false,"message":"Pointage approuvé"}' },
+      { success: false, message: 'Pointage approuvé' },
     ],
     [
       '401 with a message',

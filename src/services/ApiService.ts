@@ -1,4 +1,10 @@
-import { isJsonObject, parseDecimal, parseInteger, type JsonObject } from '../models/readField';
+import {
+  isJsonObject,
+  isPresent,
+  parseDecimal,
+  parseInteger,
+  type JsonObject,
+} from '../models/readField';
 import { User } from '../models/User';
 import { getPlatform } from '../platform/Platform';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform/http/types';
@@ -423,7 +429,11 @@ function mapPunchResponse(
   if (status === 200 || status === 201) {
     // A 2xx answer that is not a JSON object throws: reported as a connection error.
     const body = decodeObject(response.body);
-    const isSuccess = body.success === true || body.code === 200 || (body.message ?? null) !== null;
+    // A message alone marks success, but not beside an explicit refusal ("success": false or
+    // an error "code"): that punch was not recorded and must stay pending.
+    const refused = body.success === false || (isPresent(body.code) && body.code !== 200);
+    const isSuccess =
+      body.success === true || body.code === 200 || (!refused && isPresent(body.message));
     if (isSuccess) {
       const data = body.data ?? null;
       const innerId = isJsonObject(data) ? (data.id ?? null) : null;
