@@ -2,7 +2,7 @@ import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { captureLogs } from '../utils/log';
 import { Projet } from './Projet';
-import { PunchEntry, PunchEntryFields, RUNNING_PUNCH_SQL } from './PunchEntry';
+import { PunchEntry, PunchEntryChanges, PunchEntryFields, RUNNING_PUNCH_SQL } from './PunchEntry';
 import { WorkLocation } from './WorkLocation';
 
 const workLocation = new WorkLocation({
@@ -431,6 +431,16 @@ describe('PunchEntry.copyWith', () => {
         updatedAt,
       }),
     );
+    expect(copy.createdAt).toEqual(fullPunch.createdAt);
+  });
+
+  test('ignores fields it does not accept, even when a wider object carries them', () => {
+    const wider = { description: 'nouvelle', serverId: 999, employeId: 1, createdAt: new Date(0) };
+    const changes: PunchEntryChanges = wider;
+    const copy = fullPunch.copyWith(changes);
+    expect(copy.description).toBe('nouvelle');
+    expect(copy.serverId).toBe(fullPunch.serverId);
+    expect(copy.employeId).toBe(fullPunch.employeId);
     expect(copy.createdAt).toEqual(fullPunch.createdAt);
   });
 

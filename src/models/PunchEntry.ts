@@ -67,26 +67,28 @@ export interface PunchEntryFields {
   updatedAt?: Date | null;
 }
 
-/** The fields `copyWith` can change; null or a missing key keeps the current value. */
+/** The fields `copyWith` can change; every other field is always carried over. */
+const CHANGEABLE_FIELDS = [
+  'id',
+  'departBureau',
+  'retourBureau',
+  'finTravaux',
+  'total',
+  'pause',
+  'diner',
+  'facturable',
+  'description',
+  'latitudeOut',
+  'longitudeOut',
+  'addressOut',
+  'inZoneOut',
+  'isSynced',
+  'updatedAt',
+] as const;
+
+/** The changes `copyWith` takes; null or a missing key keeps the current value. */
 export type PunchEntryChanges = {
-  [
-    K in
-      | 'id'
-      | 'departBureau'
-      | 'retourBureau'
-      | 'finTravaux'
-      | 'total'
-      | 'pause'
-      | 'diner'
-      | 'facturable'
-      | 'description'
-      | 'latitudeOut'
-      | 'longitudeOut'
-      | 'addressOut'
-      | 'inZoneOut'
-      | 'isSynced'
-      | 'updatedAt'
-  ]?: PunchEntryFields[K] | null;
+  [K in (typeof CHANGEABLE_FIELDS)[number]]?: PunchEntryFields[K] | null;
 };
 
 /** The server-shaped JSON object of a punch. */
@@ -217,12 +219,17 @@ export class PunchEntry {
     return { ...this };
   }
 
-  /** A copy with the given fields changed; a missing or null value keeps the current one. */
+  /**
+   * A copy with the given fields changed; a missing or null value keeps the current one. Only
+   * the changeable fields are read from `changes`: any other key (an object of a wider type can
+   * carry one past the type check) is ignored, so ids, the employee and `createdAt` never change.
+   */
   copyWith(changes: PunchEntryChanges): PunchEntry {
     const next = this.fields();
     const mutable = next as unknown as Record<string, unknown>;
-    for (const [key, value] of Object.entries(changes)) {
-      if (value !== undefined && value !== null && key in this) mutable[key] = value;
+    for (const key of CHANGEABLE_FIELDS) {
+      const value = changes[key];
+      if (value !== undefined && value !== null) mutable[key] = value;
     }
     return new PunchEntry(next);
   }
