@@ -53,6 +53,20 @@ describe('initialize', () => {
     expect(notifications.callsOf('createChannel')).toHaveLength(1);
   });
 
+  test('a failed first call reaches the caller; the retry leaves one receiver of presses', async () => {
+    const { notifications, preferences, service } = setup();
+    jest.spyOn(notifications, 'createChannel').mockRejectedValueOnce(new Error('channel refused'));
+
+    await expect(service.initialize()).rejects.toThrow('channel refused');
+    expect(service.isInitialized).toBe(false);
+    await service.showPunchNotification('08:05');
+
+    expect(notifications.listenerCount).toBe(1);
+    const writes = jest.spyOn(preferences, 'setBool');
+    await notifications.pressAction(PUNCH_NOTIFICATION_ID, 'punch_out');
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   test('the timer channel is silent, low and without badge', () => {
     expect(PUNCH_TIMER_CHANNEL).toEqual({
       id: 'punch_timer_channel',

@@ -101,8 +101,16 @@ export class NotificationService {
 
   private async _initialize(): Promise<void> {
     const notifications = this._notifications;
-    notifications.onEvent((event) => this._onNotificationTapped(toResponse(event)));
-    await this._createNotificationChannel();
+    const unsubscribe = notifications.onEvent((event) =>
+      this._onNotificationTapped(toResponse(event)),
+    );
+    try {
+      await this._createNotificationChannel();
+    } catch (error) {
+      // The next call subscribes again: one receiver per context, never two.
+      unsubscribe();
+      throw error;
+    }
     this._isInitialized = true;
     log('NotificationService: Initialized');
   }
