@@ -237,6 +237,23 @@ describe('a platform that refuses the start', () => {
     await refusing.stop();
   });
 
+  test('an entry point that throws stops the service, and the next start runs', async () => {
+    const started = await runner.start(
+      { serviceId: 1001, title: 'Orvanta', text: 'Service actif' },
+      () => {
+        throw new Error('no platform');
+      },
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    expect(started).toBe(true);
+    expect(await runner.isRunning()).toBe(false);
+    expect(logs.lines).toContain('ForegroundService: Entry point failed; stopping: no platform');
+
+    expect(await startWith(recordingHandler(events))).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['start', 'repeat']);
+  });
+
   test('an entry point that sets no handler stops the service again', async () => {
     const started = await runner.start(
       { serviceId: 1001, title: 'Orvanta', text: 'Service actif' },

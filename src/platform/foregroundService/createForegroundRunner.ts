@@ -55,7 +55,14 @@ export function createForegroundRunner(platform: ForegroundPlatform): Foreground
 
   const run = async (current: Session, interval: number): Promise<void> => {
     if (session !== current) return;
-    current.entryPoint();
+    try {
+      current.entryPoint();
+    } catch (error) {
+      // Left running, the service would hold its place and refuse every later start.
+      log('ForegroundService: Entry point failed; stopping:', error);
+      await runner.stop();
+      return;
+    }
     const handler = current.handler;
     if (!handler) {
       log('ForegroundService: The entry point set no task handler; stopping');
