@@ -21,13 +21,16 @@ export interface ServiceContext {
   preferences: PreferencesStore;
   location: LocationService;
   localDb: LocalDatabaseService;
+  /** The company settings (lunch duration) of the punch-outs made here. */
+  config: ConfigService;
   /** The session of the signed-in employee (token, user), as the stores hold it. */
   auth: AuthService;
   syncService: SyncService;
   notificationService: NotificationService;
   /**
    * Takes over what the UI context left in the stores: the API base URL of the last bootstrap
-   * configuration and the company's lunch duration. Runs once; later calls wait for the first.
+   * configuration and the company's lunch duration, as they are now: the UI context may have
+   * refreshed them since the last start. A call made while one runs waits for it.
    */
   prepare(): Promise<void>;
 }
@@ -110,9 +113,13 @@ export function createServiceContext(
     preferences,
     location: platform.location,
     localDb,
+    config,
     auth,
     syncService,
     notificationService,
-    prepare: () => (preparing ??= prepare()),
+    prepare: () =>
+      (preparing ??= prepare().finally(() => {
+        preparing = null;
+      })),
   };
 }
