@@ -714,7 +714,8 @@ describe('merging server punches', () => {
     ]);
     logs.stop();
 
-    expect(result).toEqual({ inserted: 1, updated: 2, skipped: 1, failed: 3 });
+    expect(result).toMatchObject({ inserted: 1, updated: 2, skipped: 1, failed: 3 });
+    expect(result.failures.map(({ entry }) => entry.serverId)).toEqual([3, 4, 5]);
     expect(
       logs.lines.filter((line) => /^LocalDatabaseService: upsertManyFromApi: entry \d/.test(line)),
     ).toHaveLength(3);

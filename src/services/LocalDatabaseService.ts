@@ -135,6 +135,8 @@ export interface UpsertManyResult {
   skipped: number;
   /** Entries that could not be read or written; logged, the others are kept. */
   failed: number;
+  /** The entries counted in `failed`, each with its error. */
+  failures: { entry: PunchEntry; error: unknown }[];
 }
 
 type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
@@ -366,7 +368,13 @@ export class LocalDatabaseService {
    * savepoint, logged and counted as failed; the others are kept.
    */
   async upsertManyFromApi(entries: readonly PunchEntry[]): Promise<UpsertManyResult> {
-    const result: UpsertManyResult = { inserted: 0, updated: 0, skipped: 0, failed: 0 };
+    const result: UpsertManyResult = {
+      inserted: 0,
+      updated: 0,
+      skipped: 0,
+      failed: 0,
+      failures: [],
+    };
     if (entries.length === 0) return result;
     const db = await this.database;
     await db.writeTransaction(async (tx) => {
@@ -393,6 +401,7 @@ export class LocalDatabaseService {
           await tx.execute('ROLLBACK TO upsert_entry');
           await tx.execute('RELEASE upsert_entry');
           result.failed++;
+          result.failures.push({ entry, error });
           log(
             `${PREFIX}upsertManyFromApi: entry ${i} (server id ${entry.serverId}) skipped:`,
             error,

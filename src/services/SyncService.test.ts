@@ -530,6 +530,27 @@ describe('getPunches', () => {
     expect((await storedRow(id)).description).toBe('plus récent');
   });
 
+  test('an unreadable server entry is logged and skipped, the others are stored', async () => {
+    const good = { id: 9001, idEmploye: MARIE.id, dateProjet: '2024-05-02', departBureau: '06:30' };
+    await device.setFaults([
+      {
+        method: 'GET',
+        path: '/api/feuilles_de_temps/mesFeuilles',
+        fault: 'status',
+        status: 200,
+        body: { success: true, data: [{ id: 'pas un nombre' }, good] },
+      },
+    ]);
+    const logs = captureLogs();
+    const list = await ui.sync.getPunches(MARIE.id, { date: '2024-05-02' });
+    logs.stop();
+    expect(list).toEqual([expect.objectContaining({ serverId: 9001, departBureau: '06:30' })]);
+    expect(
+      logs.lines.filter((line) => line.startsWith('SyncService: Error parsing entry: ')),
+    ).toHaveLength(1);
+    expect(logs.lines).toContain('SyncService: Entry data: {"id":"pas un nombre"}');
+  });
+
   test('a server punch whose create answer was lost is not added beside its pending row', async () => {
     await device.setFaults([{ method: 'POST', path: STORE, fault: 'dropAfterCommit', times: 1 }]);
     await ui.sync.createPunch(newPunch(MARIE.id));

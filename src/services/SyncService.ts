@@ -505,16 +505,25 @@ export class SyncService {
         return local;
       }
       const entries: PunchEntry[] = [];
+      const elements = new Map<PunchEntry, unknown>();
+      const logSkipped = (element: unknown, error: unknown) => {
+        log(`${PREFIX}Error parsing entry: ${errorText(error)}`);
+        log(`${PREFIX}Entry data: ${JSON.stringify(element)}`);
+      };
       for (const element of result.pointages ?? []) {
         try {
           if (!isJsonObject(element)) throw new TypeError('entry is not an object');
-          entries.push(PunchEntry.fromJson(element));
+          const entry = PunchEntry.fromJson(element);
+          entries.push(entry);
+          elements.set(entry, element);
         } catch (error) {
-          log(`${PREFIX}Error parsing entry: ${errorText(error)}`);
-          log(`${PREFIX}Entry data: ${JSON.stringify(element)}`);
+          logSkipped(element, error);
         }
       }
-      await this._localDb.upsertManyFromApi(this._withoutPendingCreates(entries, local));
+      const merged = await this._localDb.upsertManyFromApi(
+        this._withoutPendingCreates(entries, local),
+      );
+      for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
       return await readLocal();
     } catch (error) {
       log(`${PREFIX}Error getting punches: ${errorText(error)}`);
