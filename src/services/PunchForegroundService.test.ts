@@ -430,6 +430,7 @@ describe('starting and stopping from the UI', () => {
     useTickTimers();
     await startService(device);
     expect(writes).toEqual([
+      'remove punch_out_requested',
       'setBool punch_active',
       'setString punch_start_time',
       'setString punch_projet_nom',
@@ -479,6 +480,25 @@ describe('starting and stopping from the UI', () => {
     expect(await device.service.stopPunchService()).toBe(false);
     expect(await storedKeys(device)).toEqual(before);
     expect(device.ui.notifications.callsOf('cancel')).toEqual([]);
+  });
+
+  test('a request no service acted on does not end the next punch', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    useTickTimers();
+    // The runner refused the service: the punch notification shows, but nothing acts on it.
+    device.ui.foregroundService.refuseNextStart = true;
+    await device.service.startPunchService(MARIE.id, 'Rénovation Plateau', START);
+    await pressTerminer(device);
+    expect(await device.service.stopPunchService()).toBe(true);
+
+    const id = await createRunningPunch(device);
+    await startService(device);
+    await jest.advanceTimersByTimeAsync(2000);
+
+    expect(logs.lines).not.toContain('PunchTimerHandler: Punch out requested - processing...');
+    expect((await uiRow(device, id)).fin_travaux).toBeNull();
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
   });
 
   test('a start refused by the runner still answers true and shows the punch', async () => {

@@ -298,6 +298,9 @@ export class PunchForegroundService {
       this._isRunning = false;
     }
     const preferences = this._preferences;
+    // A "TERMINER" press that no service acted on (its punch was ended in the app) must not end
+    // this new punch at the service's first tick.
+    await preferences.remove(PUNCH_KEYS.outRequested);
     await preferences.setBool(PUNCH_KEYS.active, true);
     await preferences.setString(PUNCH_KEYS.startTime, formatLocalDateTime(start));
     await preferences.setString(PUNCH_KEYS.projetNom, projetNom);
