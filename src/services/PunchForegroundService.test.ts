@@ -397,6 +397,48 @@ describe('the tick', () => {
     expect(await device.ui.foregroundService.isRunning()).toBe(true);
   });
 
+  test.each(['reading the start time', 'posting the notification'] as const)(
+    'a tick still %s when the service stops leaves no punch notification behind',
+    async (held) => {
+      const device = await makeDevice({ online: false });
+      useTickTimers();
+      await startService(device);
+      let release = () => {};
+      let released = false;
+      const gate = () =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            released = true;
+            resolve();
+          };
+        });
+      if (held === 'reading the start time') {
+        const preferences = device.serviceContext().preferences;
+        const read = preferences.getString.bind(preferences);
+        jest.spyOn(preferences, 'getString').mockImplementation(async (key) => {
+          const value = await read(key);
+          if (key === PUNCH_KEYS.startTime) await gate();
+          return value;
+        });
+      } else {
+        const notifications = device.ui.notifications;
+        const show = notifications.show.bind(notifications);
+        jest.spyOn(notifications, 'show').mockImplementation(async (notification) => {
+          await gate();
+          return show(notification);
+        });
+      }
+
+      await jest.advanceTimersByTimeAsync(1000); // the tick is under way
+      expect(await device.service.stopPunchService()).toBe(true);
+      release();
+      await settle(() => released);
+      for (let turn = 0; turn < 20; turn++) await realImmediate();
+
+      expect(device.ui.notifications.shown.has(PUNCH_NOTIFICATION_ID)).toBe(false);
+    },
+  );
+
   test('a press on the notification body brings the app to the front', async () => {
     const device = await makeDevice({ online: false });
     useTickTimers();

@@ -99,6 +99,8 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   private readonly _positionTimeLimitMs: number;
   /** A punch-out is under way: overlapping ticks and presses do nothing meanwhile. */
   private _isProcessing = false;
+  /** The destroy event came: ticks still under way post nothing more. */
+  private _destroyed = false;
 
   constructor(
     context: ServiceContext,
@@ -137,16 +139,19 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       return;
     }
     const startTime = await preferences.getString(PUNCH_KEYS.startTime);
-    if (startTime === null) return;
+    if (startTime === null || this._destroyed) return;
     try {
       const start = parseLocalDateTimeStrict(startTime);
       await this.notificationService.showPunchNotification(clockOf(start));
+      // Posted while the service stopped: without this the notification would outlive it.
+      if (this._destroyed) await this.notificationService.cancelPunchNotification();
     } catch (error) {
       log(`PunchTimerHandler: Error updating notification: ${errorText(error)}`);
     }
   }
 
   async onDestroy(stoppedAt: Date): Promise<void> {
+    this._destroyed = true;
     await this.notificationService.cancelPunchNotification();
     log(`PunchTimerHandler: Service stopped at ${formatLocalDateTime(stoppedAt)}`);
   }
