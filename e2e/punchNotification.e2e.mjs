@@ -31,6 +31,13 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
     permissions: ['geolocation'],
   });
   const app = await newAppPage(context);
+  // The session token the backend hands out, to check that no log line ever carries it.
+  const tokens = [];
+  app.page.on('response', async (response) => {
+    if (!response.url().endsWith('/auth/login')) return;
+    const body = await response.json().catch(() => null);
+    if (typeof body?.token === 'string') tokens.push(body.token);
+  });
   await app.page.goto(stack.webUrl);
   await app.page.getByTestId('login-screen').waitFor();
 
@@ -85,6 +92,13 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   assert.ok(app.logs.includes('PunchTimerHandler: Punch out requested - processing...'));
   assert.deepEqual(app.errors, []);
   assert.deepEqual(app.failedRequests, []);
+  // No secret in any line the app wrote during the whole run.
+  assert.equal(tokens.length, 1);
+  const secrets = [EMPLOYEE.password, tokens[0], tokens[0].slice(0, 16)];
+  assert.deepEqual(
+    app.logs.filter((line) => secrets.some((secret) => line.includes(secret))),
+    [],
+  );
 
   // The server holds the ended punch.
   const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=101`);
