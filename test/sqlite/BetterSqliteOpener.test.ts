@@ -39,6 +39,17 @@ describe('engine version and journal mode', () => {
   test('an unreadable version is an error, not a silent choice', () => {
     expect(() => chooseJournalMode('')).toThrow(/Unreadable SQLite version/);
   });
+
+  test.each([
+    ['an Error with the busy code', Object.assign(new Error('x'), { code: 'SQLITE_BUSY' }), true],
+    ['an error of another realm', { name: 'SqliteError', message: 'database is locked' }, true],
+    ['a busy snapshot code', { code: 'SQLITE_BUSY_SNAPSHOT', message: '' }, true],
+    ['another SQLite error', new Error('NOT NULL constraint failed: t.who'), false],
+    ['a text', 'database is locked', false],
+    ['nothing', null, false],
+  ])('busy error test: %s → %s', (_label, error, expected) => {
+    expect(isBusyError(error)).toBe(expected);
+  });
 });
 
 describe('BetterSqliteOpener', () => {

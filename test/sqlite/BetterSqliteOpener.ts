@@ -46,29 +46,53 @@ export class BetterSqliteOpener implements SqliteOpener {
   }
 }
 
+/**
+ * better-sqlite3's native part is loaded once per process and keeps the error class of the first
+ * module instance that loaded it. Under jest every test file has its own realm, so a later file
+ * would receive errors that are not `instanceof Error` there; they are rebuilt in this realm.
+ */
+function inThisRealm(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  const rebuilt = new Error(typeof message === 'string' ? message : String(error));
+  rebuilt.name = 'SqliteError';
+  if (code !== undefined) Object.assign(rebuilt, { code });
+  return rebuilt;
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw inThisRealm(error);
+  }
+}
+
 /** The raw better-sqlite3 connection under the shared connection logic. */
 export class BetterSqliteDriver implements SqlDriver {
   constructor(private readonly db: Database.Database) {}
 
   async exec(sql: string): Promise<void> {
-    this.db.exec(sql);
+    guarded(() => this.db.exec(sql));
   }
 
   async run(sql: string, params: SqlValue[]): Promise<RunResult> {
-    const result = this.db.prepare(sql).run(...params);
+    const result = guarded(() => this.db.prepare(sql).run(...params));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async all(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
-    const statement = this.db.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...params);
-      return [];
-    }
-    return statement.all(...params) as SqlRow[];
+    return guarded(() => {
+      const statement = this.db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as SqlRow[];
+    });
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    guarded(() => this.db.close());
   }
 }

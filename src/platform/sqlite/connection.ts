@@ -70,10 +70,11 @@ export function chooseJournalMode(sqliteVersion: string): JournalMode {
 
 /** True for the errors SQLite gives when another connection holds the lock. */
 export function isBusyError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  // Checked by shape, not with instanceof: a driver's errors may come from another realm.
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true;
-  return /SQLITE_BUSY|database is locked/i.test(error.message);
+  return typeof message === 'string' && /SQLITE_BUSY|database is locked/i.test(message);
 }
 
 /** A first-come, first-served lock for one connection. */
