@@ -3,8 +3,8 @@ import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { createTestPlatform, type TestPlatform } from '../../test/fakePlatform';
 import { FakeConnectivity } from '../../test/fakes/FakeConnectivity';
 import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
+import { newPunch } from '../../test/syncTestContext';
 import { getSettings } from '../config/settings';
-import { PunchEntry } from '../models/PunchEntry';
 import type { ForegroundTaskHandler } from '../platform/foregroundService/types';
 import type { Platform } from '../platform/Platform';
 import { captureLogs } from '../utils/log';
@@ -109,24 +109,7 @@ async function signIn(device: Device): Promise<void> {
 /** The UI creates a running punch through its own sync service; its local id. */
 async function createRunningPunch(device: Device): Promise<number> {
   const result = await device.uiServices.syncService.createPunch(
-    new PunchEntry({
-      employeId: MARIE.id,
-      dateProjet: '2024-05-02',
-      departBureau: '08:00',
-      diner: '00:00',
-      projetId: '201',
-      projetNom: 'Rénovation Plateau',
-      latitudeIn: 45.5235,
-      longitudeIn: -73.5819,
-      addressIn: '4500 Rue Saint-Denis',
-      latitude: 45.5235,
-      longitude: -73.5819,
-      address: '4500 Rue Saint-Denis',
-      inZoneIn: true,
-      projetLatitude: null,
-      projetLongitude: null,
-      projetRayon: null,
-    }),
+    newPunch(MARIE.id, { serviceId: null }),
   );
   if (!result.success) throw new Error(`createPunch failed: ${result.message}`);
   return result.localId;
