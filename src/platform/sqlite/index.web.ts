@@ -2,16 +2,21 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import { openSqlConnection } from './connection';
 import { expoSqliteDriver } from './expoSqliteDriver';
-import { DatabaseInUseError, type SqliteOpener } from './types';
+import { SharedWriteLock } from './sharedWriteLock';
+import { DatabaseInUseError, DEFAULT_BUSY_TIMEOUT_MS, type SqliteOpener } from './types';
 import { createDatabaseLock, isFileHeldElsewhere, type LockManagerLike } from './webDatabaseLock';
 
 /**
  * expo-sqlite in the browser (wasm in a worker, files in OPFS). One worker thread runs every
  * connection of the tab, so the engine must not sit in a busy wait while the lock holder waits
  * behind it: its busy timeout stays short and the shared logic retries asynchronously.
+ * The files take no locks between the connections of one worker, so the page's connections (the
+ * UI's and the punch timer's) take turns through one SharedWriteLock instead.
  * A second tab cannot use the files at all; it gets a DatabaseInUseError.
  */
 const ENGINE_BUSY_TIMEOUT_MS = 10;
+
+const pageLock = new SharedWriteLock();
 
 const claimDatabase = createDatabaseLock(
   typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined,
@@ -27,9 +32,10 @@ export const sqlite: SqliteOpener = {
       if (isFileHeldElsewhere(error)) throw new DatabaseInUseError();
       throw error;
     }
-    return openSqlConnection(expoSqliteDriver(db), {
+    const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+    return openSqlConnection(pageLock.guard(expoSqliteDriver(db), busyTimeoutMs), {
       name: fileName,
-      busyTimeoutMs: options.busyTimeoutMs,
+      busyTimeoutMs,
       engineBusyTimeoutMs: ENGINE_BUSY_TIMEOUT_MS,
     });
   },
