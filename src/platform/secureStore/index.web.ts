@@ -28,7 +28,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 function openDb(): Promise<IDBDatabase> {
   if (!dbPromise) {
-    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
+    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       if (typeof indexedDB === 'undefined') {
         reject(new Error('Secure store: IndexedDB is not available in this browser'));
         return;
@@ -39,13 +39,27 @@ function openDb(): Promise<IDBDatabase> {
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
         if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
       };
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        const db = open.result;
+        // A connection the browser closes (storage cleared, a newer version elsewhere) is
+        // dropped, so the next call opens a fresh one instead of failing until a reload.
+        const forget = () => {
+          if (dbPromise === opened) dbPromise = null;
+        };
+        db.onclose = forget;
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        resolve(db);
+      };
       open.onerror = () => reject(open.error ?? new Error('Secure store: IndexedDB did not open'));
       open.onblocked = () => reject(new Error('Secure store: IndexedDB is blocked by another tab'));
     }).catch((error: unknown) => {
       dbPromise = null;
       throw error;
     });
+    dbPromise = opened;
   }
   return dbPromise;
 }
@@ -58,6 +72,9 @@ async function inStore<T>(
   const db = await openDb();
   const tx = db.transaction(name, mode);
   const result = request(action(tx.objectStore(name)));
+  // A failed request also fails its transaction, which is what the caller is told; its own
+  // rejection must not be left unhandled.
+  result.catch(() => undefined);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
