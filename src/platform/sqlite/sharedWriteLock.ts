@@ -8,8 +8,9 @@ import type { SqlDriver } from './connection';
  * transaction is still open, and the two then overwrite each other's changes. The UI and the
  * page's punch timer each hold a connection, so this lock stands in for the one the engine
  * would take: one connection holds it from BEGIN to COMMIT or ROLLBACK (or for one statement
- * outside a transaction), and the statements of the other connections wait until it is free. A statement that waited its whole limit fails
- * with a busy error, as it would on a device, so it never hangs.
+ * outside a transaction), and the statements of the other connections wait until it is free.
+ * A statement that waited its whole limit fails with a busy error, as it would on a device, so
+ * it never hangs.
  */
 export class SharedWriteLock {
   private holder: object | null = null;
