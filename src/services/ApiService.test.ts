@@ -1,10 +1,8 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { buildServer, type OrvantaServer } from '../../server/src/buildServer';
 import type { FaultRule } from '../../server/src/faults';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/src/seed';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
+import { closedPortOrigin, type StubAnswer, StubServer } from '../../test/http/StubServer';
 import { PunchEntry } from '../models/PunchEntry';
 import type { JsonObject } from '../models/readField';
 import { User } from '../models/User';
@@ -13,72 +11,23 @@ import { ApiService, durationToHours, type PunchValues } from './ApiService';
 
 // --- A loopback server whose answers each test chooses, capturing every request ----------
 
-interface Answer {
-  status: number;
-  body?: string;
-  /** Never answer (time-out case). */
-  hang?: boolean;
-}
-
-interface Captured {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  /** Header names in the order they were sent. */
-  headerNames: string[];
-  body: string;
-}
-
-let stub: Server;
-let stubOrigin = '';
-let answer: Answer = { status: 200, body: '{}' };
-let requests: Captured[] = [];
+const stub = new StubServer();
 let closedPortUrl = '';
 
 const html = '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>';
 const SHORT_TIMEOUT_MS = 150;
 
 beforeAll(async () => {
-  stub = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase()),
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      if (answer.hang) return;
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body ?? '');
-    });
-  });
-  await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
-  stubOrigin = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
-
-  // A port that was just free: nothing listens there any more, so connections are refused.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/api`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  await stub.start();
+  closedPortUrl = `${await closedPortOrigin()}/api`;
 });
-
-afterAll(async () => {
-  stub.closeAllConnections();
-  await new Promise<void>((resolve) => stub.close(() => resolve()));
-});
-
-beforeEach(() => {
-  answer = { status: 200, body: '{}' };
-  requests = [];
-});
+afterAll(() => stub.close());
+beforeEach(() => stub.reset());
 
 function stubApi(token: string | null = 'tok-abc'): ApiService {
   const api = new ApiService({
     http: new NodeHttpClient(),
-    getBaseUrl: () => `${stubOrigin}/api`,
+    getBaseUrl: () => `${stub.origin}/api`,
     timeoutMs: SHORT_TIMEOUT_MS,
   });
   api.token = token;
@@ -163,7 +112,7 @@ const positionKeys = [
 ];
 
 function lastBody(): Record<string, unknown> {
-  return JSON.parse(requests[requests.length - 1].body) as Record<string, unknown>;
+  return JSON.parse(stub.requests[stub.requests.length - 1].body) as Record<string, unknown>;
 }
 
 // --- Common machinery -------------------------------------------------------------------
@@ -188,10 +137,10 @@ describe('headers and base URL', () => {
     ['updatePunch', (api: ApiService) => api.updatePunch(5, finishedPunch)],
   ])('%s without a token is sent without "Authorization"', async (_name, call) => {
     await call(stubApi(null));
-    expect(requests).toHaveLength(1);
-    expect(requests[0].headers.authorization).toBeUndefined();
-    expect(requests[0].headers.accept).toBe('application/json');
-    expect(requests[0].headers['content-type']).toBe('application/json');
+    expect(stub.requests).toHaveLength(1);
+    expect(stub.requests[0].headers.authorization).toBeUndefined();
+    expect(stub.requests[0].headers.accept).toBe('application/json');
+    expect(stub.requests[0].headers['content-type']).toBe('application/json');
   });
 
   test.each([
@@ -223,17 +172,17 @@ describe('headers and base URL', () => {
     ],
   ])('%s goes to its path with its method', async (_name, call, method, path) => {
     await call(stubApi());
-    expect(requests.map((r) => [r.method, r.url])).toEqual([[method, path]]);
+    expect(stub.requests.map((r) => [r.method, r.url])).toEqual([[method, path]]);
   });
 
   test('the base URL is read anew for every request', async () => {
-    let base = `${stubOrigin}/api`;
+    let base = `${stub.origin}/api`;
     const api = new ApiService({ http: new NodeHttpClient(), getBaseUrl: () => base });
     await api.getOrvantaSettings();
-    base = `${stubOrigin}/v2`;
-    expect(api.baseUrl).toBe(`${stubOrigin}/v2`);
+    base = `${stub.origin}/v2`;
+    expect(api.baseUrl).toBe(`${stub.origin}/v2`);
     await api.getOrvantaSettings();
-    expect(requests.map((r) => r.url)).toEqual([
+    expect(stub.requests.map((r) => r.url)).toEqual([
       '/api/settings/modules/orvanta',
       '/v2/settings/modules/orvanta',
     ]);
@@ -246,7 +195,7 @@ describe('login', () => {
   const userJson = { id: 7, email: 'marie@exemple.ca', prenom: 'Marie', nom: 'Tremblay' };
 
   test('an accepted login gives the token, the user and the extra members', async () => {
-    answer = {
+    stub.answer = {
       status: 200,
       body: JSON.stringify({
         success: true,
@@ -270,13 +219,15 @@ describe('login', () => {
 
   test('sends email and password as typed, in this order, without authorization', async () => {
     await stubApi('tok-old').login(' Marie@Exemple.ca', 'p@ss "quoted"');
-    expect(requests[0].body).toBe('{"email":" Marie@Exemple.ca","password":"p@ss \\"quoted\\""}');
-    expect(requests[0].headers.authorization).toBeUndefined();
-    expect(requests[0].headers['content-type']).toBe('application/json');
+    expect(stub.requests[0].body).toBe(
+      '{"email":" Marie@Exemple.ca","password":"p@ss \\"quoted\\""}',
+    );
+    expect(stub.requests[0].headers.authorization).toBeUndefined();
+    expect(stub.requests[0].headers['content-type']).toBe('application/json');
   });
 
   const networkMessage = 'Erreur réseau. Vérifiez votre connexion internet.';
-  test.each<[string, Answer, string]>([
+  test.each<[string, StubAnswer, string]>([
     ['200 with "success" false', { status: 200, body: '{"success":false}' }, 'Erreur de connexion'],
     [
       '200 refused with a message',
@@ -322,21 +273,21 @@ describe('login', () => {
       networkMessage,
     ],
   ])('%s', async (_name, given, message) => {
-    answer = given;
+    stub.answer = given;
     const result = await stubApi().login('a@b.c', 'pw');
     // The server answered: no offline fallback for any of these.
     expect(result).toEqual({ success: false, message });
   });
 
   test('an accepted answer without a token passes the absence on', async () => {
-    answer = { status: 200, body: JSON.stringify({ success: true, user: userJson }) };
+    stub.answer = { status: 200, body: JSON.stringify({ success: true, user: userJson }) };
     const result = await stubApi().login('a@b.c', 'pw');
     expect(result.success).toBe(true);
     if (result.success) expect(result.token).toBeUndefined();
   });
 
   test.each([
-    ['the time limit passes', () => ((answer = { status: 200, hang: true }), stubApi())],
+    ['the time limit passes', () => ((stub.answer = { status: 200, hang: true }), stubApi())],
     ['the connection is refused', () => closedPortApi()],
   ])('reports the server as unreachable when %s', async (_name, make) => {
     const result = await make().login('a@b.c', 'pw');
@@ -347,7 +298,7 @@ describe('login', () => {
 // --- Projects ----------------------------------------------------------------------------
 
 describe('getMesProjets', () => {
-  test.each<[string, Answer, object]>([
+  test.each<[string, StubAnswer, object]>([
     [
       '200 with an empty object',
       { status: 200, body: '{}' },
@@ -392,16 +343,16 @@ describe('getMesProjets', () => {
       { success: false, message: 'Erreur serveur (403)', projects: [] },
     ],
   ])('%s', async (_name, given, expected) => {
-    answer = given;
+    stub.answer = given;
     expect(await stubApi().getMesProjets()).toEqual(expected);
   });
 
-  test.each<[string, Answer]>([
+  test.each<[string, StubAnswer]>([
     ['200 with an HTML page', { status: 200, body: html }],
     ['200 whose "projects" is no list', { status: 200, body: '{"projects":{"id":1}}' }],
     ['no answer in time', { status: 200, hang: true }],
   ])('%s gives a network error', async (_name, given) => {
-    answer = given;
+    stub.answer = given;
     const result = await stubApi().getMesProjets();
     expect(result.success).toBe(false);
     expect(result.projects).toEqual([]);
@@ -418,7 +369,7 @@ describe('getMesProjets', () => {
 // --- Settings ----------------------------------------------------------------------------
 
 describe('getOrvantaSettings', () => {
-  test.each<[string, Answer, object]>([
+  test.each<[string, StubAnswer, object]>([
     ['45 minutes', { status: 200, body: '{"duree_diner":45}' }, { success: true, duree_diner: 45 }],
     ['absent', { status: 200, body: '{"success":false}' }, { success: true, duree_diner: 30 }],
     ['null', { status: 200, body: '{"duree_diner":null}' }, { success: true, duree_diner: 30 }],
@@ -433,16 +384,16 @@ describe('getOrvantaSettings', () => {
       { success: false, message: 'Erreur lors de la récupération', duree_diner: 30 },
     ],
   ])('%s', async (_name, given, expected) => {
-    answer = given;
+    stub.answer = given;
     expect(await stubApi().getOrvantaSettings()).toEqual(expected);
   });
 
-  test.each<[string, Answer]>([
+  test.each<[string, StubAnswer]>([
     ['200 with an HTML page', { status: 200, body: html }],
     ['200 with a JSON list', { status: 200, body: '[45]' }],
     ['no answer in time', { status: 200, hang: true }],
   ])('%s gives "Erreur: " and the default', async (_name, given) => {
-    answer = given;
+    stub.answer = given;
     const result = await stubApi().getOrvantaSettings();
     expect(result).toMatchObject({ success: false, duree_diner: 30 });
     if (!result.success) expect(result.message).toMatch(/^Erreur: .+/);
@@ -545,13 +496,13 @@ describe('punch request bodies', () => {
     const result = await stubApi().punchInOut({ ...finishedPunch, pause: 'ab:cd' });
     expect(result.success).toBe(false);
     if (!result.success) expect(result.message).toMatch(/^Erreur de connexion: .*ab:cd/);
-    expect(requests).toHaveLength(0);
+    expect(stub.requests).toHaveLength(0);
   });
 
   test('an update with a server id that is no integer is refused before sending', async () => {
     const result = await stubApi().updatePunch(Number.NaN, finishedPunch);
     expect(result.success).toBe(false);
-    expect(requests).toHaveLength(0);
+    expect(stub.requests).toHaveLength(0);
   });
 
   test.each([
@@ -569,21 +520,21 @@ describe('punch request bodies', () => {
     const api = stubApi();
     await api.punchInOut(finishedPunch, { idempotencyKey: 'punch-5f1c' });
     await api.punchInOut(finishedPunch);
-    expect(requests[0].headers['idempotency-key']).toBe('punch-5f1c');
-    expect(requests[0].headerNames.slice(0, 4)).toEqual([
+    expect(stub.requests[0].headers['idempotency-key']).toBe('punch-5f1c');
+    expect(stub.requests[0].headerNames.slice(0, 4)).toEqual([
       'content-type',
       'accept',
       'authorization',
       'idempotency-key',
     ]);
-    expect(requests[1].headers['idempotency-key']).toBeUndefined();
+    expect(stub.requests[1].headers['idempotency-key']).toBeUndefined();
   });
 });
 
 // --- Punch answers -----------------------------------------------------------------------
 
 describe('punchInOut answers', () => {
-  test.each<[string, Answer, object]>([
+  test.each<[string, StubAnswer, object]>([
     [
       '200 holding only a message',
       { status: 200, body: '{"message":"Enregistré"}' },
@@ -650,19 +601,19 @@ describe('punchInOut answers', () => {
       { success: false, message: 'Erreur serveur (503)' },
     ],
   ])('%s', async (_name, given, expected) => {
-    answer = given;
+    stub.answer = given;
     expect(await stubApi().punchInOut(finishedPunch)).toEqual(expected);
   });
 
   test.each([
     [
       'a 200 with an HTML page',
-      () => ((answer = { status: 200, body: html }), stubApi()),
+      () => ((stub.answer = { status: 200, body: html }), stubApi()),
       /Unexpected token|JSON/,
     ],
     [
       'no answer within the time limit',
-      () => ((answer = { status: 200, hang: true }), stubApi()),
+      () => ((stub.answer = { status: 200, hang: true }), stubApi()),
       /No answer within 150 ms/,
     ],
     ['a refused connection', () => closedPortApi(), /ECONNREFUSED/],
@@ -677,7 +628,7 @@ describe('punchInOut answers', () => {
 });
 
 describe('updatePunch answers', () => {
-  test.each<[string, Answer, object]>([
+  test.each<[string, StubAnswer, object]>([
     [
       '200 with a message: the id is the one sent',
       { status: 200, body: '{"message":"OK","data":{"id":1}}' },
@@ -719,12 +670,12 @@ describe('updatePunch answers', () => {
       { success: false, message: 'Erreur serveur (500)' },
     ],
   ])('%s', async (_name, given, expected) => {
-    answer = given;
+    stub.answer = given;
     expect(await stubApi().updatePunch(42, finishedPunch)).toEqual(expected);
   });
 
   test('no answer within the time limit gives a connection error', async () => {
-    answer = { status: 200, hang: true };
+    stub.answer = { status: 200, hang: true };
     const result = await stubApi().updatePunch(42, finishedPunch);
     expect(result).toEqual({
       success: false,
@@ -736,7 +687,7 @@ describe('updatePunch answers', () => {
 // --- Punch list --------------------------------------------------------------------------
 
 describe('getTodayPointages', () => {
-  test.each<[string, Answer, object]>([
+  test.each<[string, StubAnswer, object]>([
     [
       '200 with data',
       { status: 200, body: '{"data":[{"id":1},{"id":2}]}' },
@@ -754,12 +705,12 @@ describe('getTodayPointages', () => {
       { success: false, message: 'Erreur lors de la récupération (500)' },
     ],
   ])('%s', async (_name, given, expected) => {
-    answer = given;
+    stub.answer = given;
     expect(await stubApi().getTodayPointages()).toEqual(expected);
   });
 
   // The session check reads these words to tell a rejected token from a disabled account.
-  test.each<[string, Answer, RegExp]>([
+  test.each<[string, StubAnswer, RegExp]>([
     [
       '401 with the server reason',
       { status: 401, body: '{"message":"Unauthenticated."}' },
@@ -779,7 +730,7 @@ describe('getTodayPointages', () => {
       /inactive/,
     ],
   ])('%s passes the reason on', async (_name, given, words) => {
-    answer = given;
+    stub.answer = given;
     const result = await stubApi().getTodayPointages();
     expect(result.success).toBe(false);
     if (!result.success) {
@@ -789,19 +740,19 @@ describe('getTodayPointages', () => {
   });
 
   test('a disabled account is not reported as a rejected token', async () => {
-    answer = { status: 401, body: '{"message":"Votre compte est désactivé"}' };
+    stub.answer = { status: 401, body: '{"message":"Votre compte est désactivé"}' };
     const result = await stubApi().getTodayPointages();
     if (result.success) throw new Error('expected a failure');
     expect(result.message.toLowerCase()).not.toMatch(/unauthorized|unauthenticated|token/);
   });
 
-  test.each<[string, Answer]>([
+  test.each<[string, StubAnswer]>([
     ['200 with an HTML page', { status: 200, body: html }],
     ['200 with a JSON list', { status: 200, body: '[]' }],
     ['200 whose data is no list', { status: 200, body: '{"data":{"id":1}}' }],
     ['no answer in time', { status: 200, hang: true }],
   ])('%s gives "Erreur: "', async (_name, given) => {
-    answer = given;
+    stub.answer = given;
     const result = await stubApi().getTodayPointages();
     expect(result.success).toBe(false);
     if (!result.success) expect(result.message).toMatch(/^Erreur: .+/);
@@ -816,20 +767,20 @@ describe('log lines', () => {
     const password = 'PW-hidden-42';
     const capture = captureLogs();
     try {
-      answer = {
+      stub.answer = {
         status: 200,
         body: JSON.stringify({ success: true, token, user: { id: 7, email: 'a@b.c' } }),
       };
       const api = stubApi(null);
       await api.login('a@b.c', password);
       api.token = token;
-      answer = { status: 200, body: '{"message":"ok","data":{"id":1}}' };
+      stub.answer = { status: 200, body: '{"message":"ok","data":{"id":1}}' };
       await api.punchInOut(finishedPunch, { idempotencyKey: 'k-1' });
       await api.updatePunch(1, finishedPunch);
       await api.getMesProjets();
       await api.getOrvantaSettings();
       await api.getTodayPointages();
-      answer = { status: 200, hang: true };
+      stub.answer = { status: 200, hang: true };
       await api.login('a@b.c', password);
     } finally {
       capture.stop();
@@ -840,14 +791,14 @@ describe('log lines', () => {
     expect(text).not.toContain(password);
     expect(capture.lines).toEqual(
       expect.arrayContaining([
-        `ApiService.login: URL: ${stubOrigin}/api/auth/login`,
+        `ApiService.login: URL: ${stub.origin}/api/auth/login`,
         'ApiService.login: Status: 200',
         expect.stringMatching(/^ApiService\.login: Body length: \d+$/),
-        `Punch API URL: ${stubOrigin}/api/feuilles_de_temps/store`,
+        `Punch API URL: ${stub.origin}/api/feuilles_de_temps/store`,
         'Punch API Token present: true',
         expect.stringMatching(/^Punch API Request Body: \{"dateProjet"/),
         'Punch API Response Status: 200',
-        `Update Punch API URL: ${stubOrigin}/api/feuilles_de_temps/update/1`,
+        `Update Punch API URL: ${stub.origin}/api/feuilles_de_temps/update/1`,
         'ApiService.getMesProjets: Token present: true',
       ]),
     );

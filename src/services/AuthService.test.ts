@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
 
 import { buildServer, type OrvantaServer } from '../../server/src/buildServer';
 import type { FaultRule } from '../../server/src/faults';
 import { DEMO_ACCOUNTS, DEMO_COMPANY, DEMO_PASSWORD } from '../../server/src/seed';
+import { closedPortOrigin } from '../../test/http/StubServer';
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
 import { InMemorySecureStore } from '../../test/fakes/InMemorySecureStore';
 import { NodeCrypto } from '../../test/fakes/NodeCrypto';
@@ -35,15 +35,6 @@ afterAll(async () => {
 beforeEach(() => {
   server.reset();
 });
-
-/** A port on loopback with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function setFaults(rules: Partial<FaultRule>[]): Promise<void> {
   const response = await fetch(`${origin}/__test/faults`, {
@@ -147,7 +138,7 @@ async function loginOnline(device: Device, email = active.email, password = DEMO
 }
 
 async function makeUnreachable(device: Device): Promise<void> {
-  device.setBaseUrl(`http://127.0.0.1:${await closedPort()}/api`);
+  device.setBaseUrl(`${await closedPortOrigin()}/api`);
 }
 
 describe('online login', () => {

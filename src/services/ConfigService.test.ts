@@ -1,49 +1,24 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
+import { type StubAnswer, StubServer } from '../../test/http/StubServer';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
 
 // A loopback settings endpoint whose answer each test chooses.
-interface Answer {
-  status: number;
-  body?: string;
-  hang?: boolean;
-}
+const stub = new StubServer();
 
-let server: Server;
-let origin = '';
-let answer: Answer = { status: 200, body: '{}' };
-let seen: IncomingHttpHeaders[] = [];
+beforeAll(() => stub.start());
+afterAll(() => stub.close());
+beforeEach(() => stub.reset());
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push(req.headers);
-    if (answer.hang) return;
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(answer.body ?? '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-beforeEach(() => {
-  answer = { status: 200, body: '{}' };
-  seen = [];
-});
+/** The headers of every request the endpoint received. */
+const seen = () => stub.requests.map((request) => request.headers);
 
 function makeService(preferences: InMemoryPreferences = new InMemoryPreferences()) {
   const api = new ApiService({
     http: new NodeHttpClient(),
-    getBaseUrl: () => `${origin}/api`,
+    getBaseUrl: () => `${stub.origin}/api`,
     timeoutMs: 150,
   });
   return { service: new ConfigService({ api, preferences }), preferences };
@@ -67,14 +42,14 @@ describe('loadSettings', () => {
   test('starts at 30 and takes, caches and logs the server value', async () => {
     const { service, preferences } = makeService();
     expect(service.dureeDiner).toBe(30);
-    answer = { status: 200, body: '{"duree_diner":45}' };
+    stub.answer = { status: 200, body: '{"duree_diner":45}' };
     const capture = captureLogs();
     await service.loadSettings('tok-1');
     capture.stop();
 
     expect(service.dureeDiner).toBe(45);
     expect(await preferences.getInt(CONFIG_DUREE_DINER_KEY)).toBe(45);
-    expect(seen[0].authorization).toBe('Bearer tok-1');
+    expect(seen()[0].authorization).toBe('Bearer tok-1');
     expect(capture.lines).toContain(
       'ConfigService: Paramètres Orvanta chargés - Durée dîner: 45 min',
     );
@@ -84,14 +59,14 @@ describe('loadSettings', () => {
   test('a null token sends nothing and changes nothing', async () => {
     const { service } = makeService();
     await service.loadSettings(null);
-    expect(seen).toHaveLength(0);
+    expect(seen()).toHaveLength(0);
     expect(service.dureeDiner).toBe(30);
   });
 
   test('a null "duree_diner" sets 30', async () => {
     const { service, preferences } = makeService();
     service.dureeDiner = 50;
-    answer = { status: 200, body: '{"duree_diner":null}' };
+    stub.answer = { status: 200, body: '{"duree_diner":null}' };
     await service.loadSettings('t');
     expect(service.dureeDiner).toBe(30);
     expect(await preferences.getInt(CONFIG_DUREE_DINER_KEY)).toBe(30);
@@ -104,7 +79,7 @@ describe('loadSettings', () => {
     const preferences = new InMemoryPreferences();
     if (cached !== null) await preferences.setInt(CONFIG_DUREE_DINER_KEY, cached);
     const { service } = makeService(preferences);
-    answer = { status: 200, body: '{"duree_diner":"45"}' };
+    stub.answer = { status: 200, body: '{"duree_diner":"45"}' };
     const capture = captureLogs();
     await service.loadSettings('t');
     capture.stop();
@@ -114,7 +89,7 @@ describe('loadSettings', () => {
     );
   });
 
-  test.each<[string, Answer]>([
+  test.each<[string, StubAnswer]>([
     ['times out', { status: 200, hang: true }],
     ['is refused', { status: 500, body: '{"duree_diner":90}' }],
     ['answers an HTML page', { status: 200, body: '<html></html>' }],
@@ -122,7 +97,7 @@ describe('loadSettings', () => {
     const preferences = new InMemoryPreferences();
     await preferences.setInt(CONFIG_DUREE_DINER_KEY, 60);
     const { service } = makeService(preferences);
-    answer = given;
+    stub.answer = given;
     await service.loadSettings('t');
     expect(service.dureeDiner).toBe(30);
     expect(await preferences.getInt(CONFIG_DUREE_DINER_KEY)).toBe(60);
@@ -133,7 +108,7 @@ describe('loadSettings', () => {
     await preferences.setInt(CONFIG_DUREE_DINER_KEY, 60);
     preferences.setInt = () => Promise.reject(new Error('disque plein'));
     const { service } = makeService(preferences);
-    answer = { status: 200, body: '{"duree_diner":45}' };
+    stub.answer = { status: 200, body: '{"duree_diner":45}' };
     const capture = captureLogs();
     await service.loadSettings('t');
     capture.stop();
@@ -148,7 +123,7 @@ describe('loadSettings', () => {
     await preferences.setString(CONFIG_DUREE_DINER_KEY, 'soixante');
     const { service } = makeService(preferences);
     service.dureeDiner = 50;
-    answer = { status: 200, body: '{"duree_diner":12.5}' };
+    stub.answer = { status: 200, body: '{"duree_diner":12.5}' };
     await service.loadSettings('t');
     expect(service.dureeDiner).toBe(30);
   });

@@ -1,49 +1,21 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { type AppSettings, developmentSettings } from '../config/settingsDefaults';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { captureLogs } from '../utils/log';
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
+import { closedPortOrigin, type StubAnswer, StubServer } from '../../test/http/StubServer';
 import { ENV_CACHE_KEYS, EnvironmentConfigService } from './EnvironmentConfigService';
 
 // --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
 
-interface Answer {
-  status: number;
-  body: string;
-  /** Never answer (time-out case). */
-  hang?: boolean;
-}
+const stub = new StubServer();
 
-let server: Server;
-let origin = '';
-let answer: Answer = { status: 200, body: '{}' };
-let requestCount = 0;
-let lastHeaders: Record<string, string | string[] | undefined> = {};
+beforeAll(() => stub.start());
+afterAll(() => stub.close());
+beforeEach(() => stub.reset());
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    requestCount += 1;
-    lastHeaders = req.headers;
-    if (answer.hang) return;
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-beforeEach(() => {
-  requestCount = 0;
-  answer = { status: 200, body: '{}' };
-});
+const requestCount = () => stub.requests.length;
+const lastHeaders = () => stub.requests[stub.requests.length - 1]?.headers ?? {};
 
 const http = new NodeHttpClient();
 
@@ -124,7 +96,7 @@ const FROM_SERVER = {
 function makeService(preferences: PreferencesStore, timeoutMs = 2000): EnvironmentConfigService {
   const settings: AppSettings = {
     ...developmentSettings,
-    bootstrapUrl: `${origin}/api/mobile/config`,
+    bootstrapUrl: `${stub.origin}/api/mobile/config`,
   };
   return new EnvironmentConfigService({ http, preferences, settings, timeoutMs });
 }
@@ -141,22 +113,22 @@ const json = (value: unknown) => JSON.stringify(value);
 
 describe('EnvironmentConfigService.initialize', () => {
   test('sends a JSON GET to the bootstrap URL and caches a full answer', async () => {
-    answer = { status: 200, body: json(FULL_ANSWER) };
+    stub.answer = { status: 200, body: json(FULL_ANSWER) };
     const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     const service = makeService(preferences);
     const logs = captureLogs();
     await service.initialize();
     logs.stop();
 
-    expect(requestCount).toBe(1);
-    expect(lastHeaders.accept).toBe('application/json');
-    expect(lastHeaders['content-type']).toBe('application/json');
+    expect(requestCount()).toBe(1);
+    expect(lastHeaders().accept).toBe('application/json');
+    expect(lastHeaders()['content-type']).toBe('application/json');
     expect(service.isInitialized).toBe(true);
     expect(fieldsOf(service)).toEqual(FROM_SERVER);
     expect(await preferences.cached()).toEqual(cacheEntries(FROM_SERVER));
     expect(logs.lines).toEqual([
       'EnvironmentConfigService: Initialisation...',
-      `EnvironmentConfigService: ${origin}/api/mobile/config`,
+      `EnvironmentConfigService: ${stub.origin}/api/mobile/config`,
       'EnvironmentConfigService: Response status: 200',
       'EnvironmentConfigService: Configuration chargée:',
       '  - Environment: production',
@@ -188,7 +160,7 @@ describe('EnvironmentConfigService.initialize', () => {
     ],
     ['only success', { success: true }, DEFAULTS],
   ])('accepted answer: %s', async (_name, body, expected) => {
-    answer = { status: 200, body: json(body) };
+    stub.answer = { status: 200, body: json(body) };
     const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     const service = makeService(preferences);
     await service.initialize();
@@ -210,7 +182,7 @@ describe('EnvironmentConfigService.initialize', () => {
   // an empty cache the defaults apply. Each failure writes the lines given.
   const invalid = 'EnvironmentConfigService: Réponse invalide, chargement du cache...';
   const fromCache = 'EnvironmentConfigService: Chargement depuis le cache...';
-  test.each<[string, Answer, RegExp]>([
+  test.each<[string, StubAnswer, RegExp]>([
     [
       '"success" is the string "true"',
       { status: 200, body: json({ ...FULL_ANSWER, success: 'true' }) },
@@ -264,7 +236,7 @@ describe('EnvironmentConfigService.initialize', () => {
       /Erreur: HttpError: No answer within 300 ms/,
     ],
   ])('refused answer: %s', async (_name, given, failureLine) => {
-    answer = given;
+    stub.answer = given;
     for (const cache of [cacheEntries(CACHED), {}]) {
       const preferences = await FlakyPreferences.create(cache);
       const service = makeService(preferences, 300);
@@ -284,10 +256,7 @@ describe('EnvironmentConfigService.initialize', () => {
   });
 
   test('unreachable endpoint: the cache is used', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const closed = await closedPortOrigin();
 
     const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     const service = new EnvironmentConfigService({
@@ -295,7 +264,7 @@ describe('EnvironmentConfigService.initialize', () => {
       preferences,
       settings: {
         ...developmentSettings,
-        bootstrapUrl: `http://127.0.0.1:${port}/api/mobile/config`,
+        bootstrapUrl: `${closed}/api/mobile/config`,
       },
     });
     const logs = captureLogs();
@@ -310,7 +279,7 @@ describe('EnvironmentConfigService.initialize', () => {
     ['after a success', { status: 200, body: json(FULL_ANSWER) }],
     ['after a fall-back to the cache', { status: 503, body: '' }],
   ])('a second call sends no request (%s)', async (_name, given) => {
-    answer = given;
+    stub.answer = given;
     const service = makeService(await FlakyPreferences.create(cacheEntries(CACHED)));
     await service.initialize();
     const before = fieldsOf(service);
@@ -318,21 +287,21 @@ describe('EnvironmentConfigService.initialize', () => {
     await service.initialize();
     logs.stop();
 
-    expect(requestCount).toBe(1);
+    expect(requestCount()).toBe(1);
     expect(logs.lines).toEqual(['EnvironmentConfigService: Déjà initialisé']);
     expect(fieldsOf(service)).toEqual(before);
   });
 
   test('a call made while the first one waits sends no request and sees its outcome', async () => {
-    answer = { status: 200, body: json(FULL_ANSWER) };
+    stub.answer = { status: 200, body: json(FULL_ANSWER) };
     const service = makeService(await FlakyPreferences.create());
     await Promise.all([service.initialize(), service.initialize()]);
-    expect(requestCount).toBe(1);
+    expect(requestCount()).toBe(1);
     expect(fieldsOf(service)).toEqual(FROM_SERVER);
   });
 
   test('cache read failure: API base URL and environment take their defaults', async () => {
-    answer = { status: 500, body: '' };
+    stub.answer = { status: 500, body: '' };
     const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     preferences.failReads = true;
     const service = makeService(preferences);
@@ -350,7 +319,7 @@ describe('EnvironmentConfigService.initialize', () => {
   });
 
   test('a cached value of another kind counts as a cache read failure', async () => {
-    answer = { status: 500, body: '' };
+    stub.answer = { status: 500, body: '' };
     const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     await preferences.setInt(ENV_CACHE_KEYS.apiBaseUrl, 42);
     const service = makeService(preferences);
@@ -368,7 +337,7 @@ describe('EnvironmentConfigService.initialize', () => {
   });
 
   test('a refused member leaves no field half-assigned when the cache cannot be read', async () => {
-    answer = { status: 200, body: json({ ...FULL_ANSWER, maintenance_message: 42 }) };
+    stub.answer = { status: 200, body: json({ ...FULL_ANSWER, maintenance_message: 42 }) };
     const preferences = await FlakyPreferences.create();
     preferences.failReads = true;
     const service = makeService(preferences);
@@ -377,7 +346,7 @@ describe('EnvironmentConfigService.initialize', () => {
   });
 
   test('cache write failure: the fetched values are kept for this run', async () => {
-    answer = { status: 200, body: json(FULL_ANSWER) };
+    stub.answer = { status: 200, body: json(FULL_ANSWER) };
     const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
     preferences.failWrites = true;
     const service = makeService(preferences);

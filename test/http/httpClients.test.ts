@@ -1,10 +1,10 @@
 import http from 'node:http';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { createFetchHttpClient, type FetchFunction } from '../../src/platform/http/fetchHttpClient';
 import { HttpError, type HttpClient } from '../../src/platform/http/types';
 import { NodeHttpClient } from './NodeHttpClient';
+import { closedPortOrigin } from './StubServer';
 
 /** A tiny loopback server whose answers the tests choose by path. */
 function startServer(): Promise<{ base: string; server: http.Server; seen: string[] }> {
@@ -36,15 +36,6 @@ function startServer(): Promise<{ base: string; server: http.Server; seen: strin
       resolve({ base: `http://127.0.0.1:${port}`, server, seen });
     }),
   );
-}
-
-/** A port on loopback that nothing listens on. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 // The Node adapter and the app's fetch client (over Node's own fetch) keep the same contract.
@@ -112,9 +103,9 @@ describe.each<[string, HttpClient]>([
   });
 
   test('a refused connection rejects with HttpError unreachable', async () => {
-    const port = await freePort();
+    const origin = await closedPortOrigin();
     const error = await client
-      .send({ method: 'HEAD', url: `http://127.0.0.1:${port}/api`, timeoutMs: 2000 })
+      .send({ method: 'HEAD', url: `${origin}/api`, timeoutMs: 2000 })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe('unreachable');
