@@ -18,6 +18,8 @@ import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
 import { type RootStackParamList, routes } from './screens/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
+import { AppServicesProvider } from './screens/AppServices';
+import { SnackbarProvider } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Orvanta';
 export const APP_LOCALE = 'fr-FR';
@@ -55,26 +57,30 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <RootErrorBoundary>
-          {blocked !== null ? (
-            <StartupErrorScreen title={APP_TITLE} message={blocked} />
-          ) : (
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName={routes.home}
-                screenOptions={{ headerShown: false, title: APP_TITLE }}
-              >
-                <Stack.Screen name={routes.home} component={HomeRouter} />
-                <Stack.Screen name={routes.login} component={LoginScreen} />
-                <Stack.Screen name={routes.main} component={MainScreen} />
-                <Stack.Screen name={routes.timesheet} component={MainScreen} />
-                <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          )}
+          <AppServicesProvider>
+            <SnackbarProvider>
+              {blocked !== null ? (
+                <StartupErrorScreen title={APP_TITLE} message={blocked} />
+              ) : (
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <Stack.Navigator
+                    initialRouteName={routes.home}
+                    screenOptions={{ headerShown: false, title: APP_TITLE }}
+                  >
+                    <Stack.Screen name={routes.home} component={HomeRouter} />
+                    <Stack.Screen name={routes.login} component={LoginScreen} />
+                    <Stack.Screen name={routes.main} component={MainScreen} />
+                    <Stack.Screen name={routes.timesheet} component={MainScreen} />
+                    <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              )}
+            </SnackbarProvider>
+          </AppServicesProvider>
           {/* The browser build's notification shade; nothing on a device. */}
           <NotificationShade />
         </RootErrorBoundary>

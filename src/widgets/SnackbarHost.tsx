@@ -1,0 +1,76 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** Green for success, orange for a warning or work stored locally, red for an error. */
+export type SnackKind = 'success' | 'warning' | 'error' | 'info';
+
+export const SNACK_COLORS: Record<SnackKind, string> = {
+  success: '#27AE60',
+  warning: '#F39C12',
+  error: '#E74C3C',
+  info: '#34495E',
+};
+
+/** Snack bars stay 4 seconds unless the caller says otherwise. */
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface SnackOptions {
+  kind?: SnackKind;
+  durationMs?: number;
+}
+
+export type ShowSnack = (message: string, options?: SnackOptions) => void;
+
+interface Snack {
+  id: number;
+  message: string;
+  kind: SnackKind;
+  durationMs: number;
+}
+
+const SnackbarContext = createContext<ShowSnack | null>(null);
+
+/** The app's one snack-bar host: a new message replaces the one on screen. */
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const show = useCallback<ShowSnack>((message, options) => {
+    setSnack((previous) => ({
+      id: (previous?.id ?? 0) + 1,
+      message,
+      kind: options?.kind ?? 'info',
+      durationMs: options?.durationMs ?? DEFAULT_SNACK_MS,
+    }));
+  }, []);
+  const dismiss = useCallback(() => setSnack(null), []);
+  const value = useMemo(() => show, [show]);
+
+  return (
+    <SnackbarContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={snack?.id ?? 0}
+        visible={snack !== null}
+        onDismiss={dismiss}
+        duration={snack?.durationMs ?? DEFAULT_SNACK_MS}
+        style={[styles.snack, { backgroundColor: SNACK_COLORS[snack?.kind ?? 'info'] }]}
+        wrapperStyle={styles.wrapper}
+        accessibilityLiveRegion="polite"
+      >
+        {snack?.message ?? ''}
+      </Snackbar>
+    </SnackbarContext.Provider>
+  );
+}
+
+/** Shows a snack bar: `showSnack("Punch enregistré", { kind: 'success' })`. */
+export function useSnackbar(): ShowSnack {
+  const show = useContext(SnackbarContext);
+  if (show === null) throw new Error('useSnackbar() needs a SnackbarProvider above it');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  snack: { borderRadius: 8 },
+});

@@ -1,0 +1,135 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTheme } from '../src/MyApp';
+import { type AppServices, AppServicesProvider } from '../src/screens/AppServices';
+import { ApiService } from '../src/services/ApiService';
+import { AuthService } from '../src/services/AuthService';
+import { createServiceContext, type ServiceContext } from '../src/services/createServiceContext';
+import { PunchForegroundService } from '../src/services/PunchForegroundService';
+import { SnackbarProvider } from '../src/widgets/SnackbarHost';
+import { createTestPlatform, type TestPlatform } from './fakePlatform';
+
+const safeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A UI context over a test platform: real SQLite file, real HTTP, fakes for device-only parts. */
+export interface TestAppServices extends AppServices {
+  platform: TestPlatform;
+  context: ServiceContext;
+  /** Moves the clock `now()` answers (also the services' clock). */
+  setNow(date: Date): void;
+}
+
+export interface TestAppServicesOptions {
+  /** The reference backend's origin ("http://127.0.0.1:PORT"); the API is under "/api". */
+  backendUrl?: string;
+  platform?: TestPlatform;
+  /** Fixed start of the clock; the real time when absent. */
+  now?: Date;
+  apiTimeoutMs?: number;
+}
+
+/** Builds the services a screen test hands to `renderScreen`. Call `platform.cleanup()` after. */
+export function createTestAppServices(options: TestAppServicesOptions = {}): TestAppServices {
+  const platform: TestPlatform = options.platform ?? createTestPlatform();
+  let fixed: Date | null = options.now ?? null;
+  const now = () => (fixed ? new Date(fixed.getTime()) : new Date());
+  const apiBaseUrl = `${options.backendUrl ?? 'http://127.0.0.1:9'}/api`;
+  const context = createServiceContext(platform, {
+    getApiBaseUrl: () => apiBaseUrl,
+    apiTimeoutMs: options.apiTimeoutMs ?? 5000,
+    now,
+    fileName: 'orvanta.db',
+  });
+  const punchForegroundService = new PunchForegroundService({
+    runner: platform.foregroundService,
+    preferences: platform.preferences,
+    notificationService: context.notificationService,
+    createServiceContext: () =>
+      createServiceContext(platform, {
+        getApiBaseUrl: () => apiBaseUrl,
+        now,
+        fileName: 'orvanta.db',
+      }),
+  });
+  return {
+    platform,
+    context,
+    createAuthService: () =>
+      new AuthService({
+        api: new ApiService({
+          http: platform.http,
+          getBaseUrl: () => apiBaseUrl,
+          timeoutMs: options.apiTimeoutMs ?? 5000,
+        }),
+        preferences: platform.preferences,
+        secureStore: platform.secureStore,
+        crypto: platform.crypto,
+        config: context.config,
+        now,
+        internet: { hasInternetConnection: () => context.syncService.hasInternetConnection() },
+      }),
+    syncService: context.syncService,
+    configService: context.config,
+    notificationService: context.notificationService,
+    punchForegroundService,
+    now,
+    setNow: (date) => {
+      fixed = date;
+    },
+  };
+}
+
+export interface RenderScreenOptions {
+  services?: AppServices;
+  /**
+   * Routes the screen may navigate to; each renders its name ("route:/login"), so a test sees
+   * where the screen went. "/login", "/main", "/timesheet" and "/permissions" by default.
+   */
+  otherRoutes?: string[];
+}
+
+const Stack = createNativeStackNavigator();
+
+function RouteProbe({ name }: { name: string }) {
+  return <Text>{`route:${name}`}</Text>;
+}
+
+/**
+ * Renders `element` as the first page of a stack, inside the app's providers (safe area,
+ * theme, services, snack-bar host), the way the app shows a screen.
+ */
+export function renderScreen(
+  element: ReactElement,
+  options: RenderScreenOptions = {},
+): RenderResult {
+  const routes = options.otherRoutes ?? ['/login', '/main', '/timesheet', '/permissions'];
+  return render(
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <PaperProvider theme={appTheme}>
+        <AppServicesProvider services={options.services}>
+          <SnackbarProvider>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="screen-under-test">{() => element}</Stack.Screen>
+                {routes.map((name) => (
+                  <Stack.Screen key={name} name={name}>
+                    {() => <RouteProbe name={name} />}
+                  </Stack.Screen>
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackbarProvider>
+        </AppServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
