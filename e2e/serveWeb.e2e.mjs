@@ -1,14 +1,20 @@
-// The static server of the web build: isolation headers, page paths, MIME types and
-// files outside the export folder.
+// The static server of the web build: isolation headers, page paths, MIME types, files
+// outside the export folder, and the precompressed copies the build makes.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { precompress } from '../scripts/build-web.mjs';
 import { startWebServer } from '../scripts/serve-web.mjs';
+
+// A bundle-like script: big enough to be compressed, repetitive enough to shrink a lot.
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `var v${i} = "Pointage ${i}";`).join('\n');
+const PAGE = `<html><body>${'<div>app</div>'.repeat(100)}</body></html>`;
 
 let dir;
 let server;
@@ -21,6 +27,20 @@ before(async () => {
   writeFileSync(path.join(dir, 'assets', 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(path.join(dir, 'assets', '.env.abc.dev'), 'API_BASE_URL=x');
   writeFileSync(path.join(base, 'secret.txt'), 'outside the export');
+  mkdirSync(path.join(dir, 'app'));
+  writeFileSync(path.join(dir, 'app', 'index.html'), PAGE);
+  writeFileSync(path.join(dir, 'assets', 'bundle.js'), BUNDLE);
+  writeFileSync(path.join(dir, 'assets', 'stale.js'), BUNDLE);
+  writeFileSync(path.join(dir, 'assets', 'tiny.js'), 'var a = 1;');
+  const compressed = await precompress(dir);
+  assert.deepEqual(
+    compressed.filter((entry) => entry.br !== null).map((entry) => entry.file),
+    ['app/index.html', 'assets/bundle.js', 'assets/stale.js'],
+  );
+  // stale.js changed after the build compressed it: its copies must not be sent.
+  const later = new Date(Date.now() + 60_000);
+  writeFileSync(path.join(dir, 'assets', 'stale.js'), `${BUNDLE}\nvar changed = true;`);
+  utimesSync(path.join(dir, 'assets', 'stale.js'), later, later);
   server = await startWebServer({ dir, port: 0, host: 'localhost' });
 });
 
@@ -29,17 +49,29 @@ after(async () => {
   rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
-/** A raw GET: the path goes out exactly as written (no client-side normalisation). */
-function get(rawPath) {
+/** A raw request: the path goes out exactly as written (no client-side normalisation). */
+function get(rawPath, headers = {}, method = 'GET') {
   return new Promise((resolve, reject) => {
-    const req = request({ host: 'localhost', port: server.port, path: rawPath }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
-    });
+    const req = request(
+      { host: 'localhost', port: server.port, path: rawPath, headers, method },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({ status: res.statusCode, headers: res.headers, raw, body: raw.toString() });
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
+}
+
+function decode(encoding, raw) {
+  if (encoding === 'br') return brotliDecompressSync(raw).toString();
+  if (encoding === 'gzip') return gunzipSync(raw).toString();
+  return raw.toString();
 }
 
 test.describe('serve-web', () => {
@@ -65,4 +97,55 @@ test.describe('serve-web', () => {
       assert.ok(!response.body.includes('outside the export'));
     });
   }
+});
+
+test.describe('serve-web: precompressed copies', () => {
+  for (const [rawPath, acceptEncoding, encoding, expected] of [
+    ['/assets/bundle.js', 'gzip, deflate, br, zstd', 'br', BUNDLE],
+    ['/assets/bundle.js', 'gzip', 'gzip', BUNDLE],
+    ['/assets/bundle.js', 'x-gzip', 'gzip', BUNDLE],
+    ['/assets/bundle.js', 'br;q=0, gzip', 'gzip', BUNDLE],
+    ['/assets/bundle.js', 'br;q=0.5, gzip;q=0.8', 'gzip', BUNDLE],
+    ['/assets/bundle.js', 'BR', 'br', BUNDLE],
+    ['/assets/bundle.js', '*', 'br', BUNDLE],
+    ['/assets/bundle.js', '*;q=0, identity', undefined, BUNDLE],
+    ['/assets/bundle.js', 'deflate', undefined, BUNDLE],
+    ['/assets/bundle.js', undefined, undefined, BUNDLE],
+    ['/app', 'gzip, br', 'br', PAGE],
+    ['/app/', 'gzip', 'gzip', PAGE],
+    ['/assets/stale.js', 'gzip, br', undefined, `${BUNDLE}\nvar changed = true;`],
+  ]) {
+    test(`GET ${rawPath} with Accept-Encoding ${acceptEncoding} → ${encoding ?? 'plain'}`, async () => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      const response = await get(rawPath, headers);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers['content-encoding'], encoding);
+      assert.equal(response.headers.vary, 'Accept-Encoding');
+      assert.equal(
+        response.headers['content-type'],
+        rawPath.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
+      );
+      assert.equal(Number(response.headers['content-length']), response.raw.length);
+      assert.equal(response.headers['cross-origin-opener-policy'], 'same-origin');
+      assert.equal(response.headers['cross-origin-embedder-policy'], 'credentialless');
+      assert.equal(decode(encoding, response.raw), expected);
+      if (encoding) assert.ok(response.raw.length < expected.length / 3, 'barely compressed');
+    });
+  }
+
+  test('HEAD announces the compressed length and sends no body', async () => {
+    const full = await get('/assets/bundle.js', { 'Accept-Encoding': 'br' });
+    const head = await get('/assets/bundle.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.headers['content-length'], String(full.raw.length));
+    assert.equal(head.raw.length, 0);
+  });
+
+  test('a file too small to compress is sent as is, without Vary', async () => {
+    const response = await get('/assets/tiny.js', { 'Accept-Encoding': 'gzip, br' });
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.equal(response.headers.vary, undefined);
+    assert.equal(response.body, 'var a = 1;');
+  });
 });

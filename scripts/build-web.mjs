@@ -5,25 +5,121 @@
 // The app's settings come from ORVANTA_* variables at build time (see
 // src/config/settingsDefaults.ts); without them the build talks to the reference backend on
 // http://localhost:8787.
+//
+// Every text-like file of the export also gets a brotli (.br) and a gzip (.gz) sibling, made
+// once here so that scripts/serve-web.mjs sends compressed bytes without compressing per request.
 import { spawn } from 'node:child_process';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Extensions worth compressing: text, the SQLite wasm and the icon fonts (all shrink well). */
+export const COMPRESSIBLE_EXTENSIONS = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.wasm',
+  '.ttf',
+  '.otf',
+]);
+/** Below this size a compressed copy saves less than the headers around it. */
+const MIN_COMPRESS_BYTES = 1024;
+
+async function listFiles(dir) {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? listFiles(full) : [full];
+    }),
+  );
+  return nested.flat();
+}
+
 /**
- * Runs `expo export --platform web` into `outputDir` with `env` added to the environment.
- * @param {{ outputDir?: string, env?: Record<string, string>, quiet?: boolean }} options
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of `dir` that is at least
+ * 1 KiB, keeping a copy only when it is smaller than the file itself.
+ * @returns {Promise<Array<{ file: string, bytes: number, br: number | null, gz: number | null }>>}
  */
-export function buildWeb({
+export async function precompress(dir) {
+  const files = (await listFiles(dir)).filter((file) =>
+    COMPRESSIBLE_EXTENSIONS.has(path.extname(file).toLowerCase()),
+  );
+  const results = await Promise.all(
+    files.map(async (file) => {
+      const { size } = await stat(file);
+      const entry = { file: path.relative(dir, file), bytes: size, br: null, gz: null };
+      if (size < MIN_COMPRESS_BYTES) return entry;
+      const data = await readFile(file);
+      const isText = !['.wasm', '.ttf', '.otf'].includes(path.extname(file).toLowerCase());
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size,
+            [zlibConstants.BROTLI_PARAM_MODE]: isText
+              ? zlibConstants.BROTLI_MODE_TEXT
+              : zlibConstants.BROTLI_MODE_GENERIC,
+          },
+        }),
+        gzipAsync(data, { level: zlibConstants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length < size) {
+        await writeFile(`${file}.br`, br);
+        entry.br = br.length;
+      }
+      if (gz.length < size) {
+        await writeFile(`${file}.gz`, gz);
+        entry.gz = gz.length;
+      }
+      return entry;
+    }),
+  );
+  return results.sort((a, b) => a.file.localeCompare(b.file));
+}
+
+/**
+ * Runs `expo export --platform web` into `outputDir` with `env` added to the environment, then
+ * precompresses the export. `sourceMaps` also writes the bundles' source maps (for measuring
+ * what the bundle is made of).
+ * @param {{ outputDir?: string, env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean }} options
+ */
+export async function buildWeb({
   outputDir = path.join(projectRoot, 'dist'),
   env = {},
   quiet = false,
+  sourceMaps = false,
 } = {}) {
+  await exportWeb({ outputDir, env, quiet, sourceMaps });
+  await precompress(outputDir);
+  return outputDir;
+}
+
+function exportWeb({ outputDir, env, quiet, sourceMaps }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+        '--clear',
+        ...(sourceMaps ? ['--source-maps'] : []),
+      ],
       {
         cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -45,6 +141,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const outIndex = process.argv.indexOf('--out');
   const outputDir =
     outIndex > 0 ? path.resolve(process.argv[outIndex + 1]) : path.join(projectRoot, 'dist');
-  await buildWeb({ outputDir });
+  await exportWeb({ outputDir, env: {}, quiet: false, sourceMaps: false });
+  const compressed = await precompress(outputDir);
   console.log(`Web export written to ${outputDir}`);
+  for (const { file, bytes, br, gz } of compressed) {
+    if (br === null && gz === null) continue;
+    const kb = (n) => (n === null ? '-' : `${(n / 1024).toFixed(0)} KiB`);
+    console.log(`  ${file}: ${kb(bytes)} (brotli ${kb(br)}, gzip ${kb(gz)})`);
+  }
 }

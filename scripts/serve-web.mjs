@@ -1,6 +1,7 @@
 // Static server for the web export (dist/). It sends the cross-origin isolation headers that
 // the browser database needs, answers the app's page paths with index.html, and serves
-// only files inside the export folder.
+// only files inside the export folder. A file with a precompressed sibling made by
+// scripts/build-web.mjs (`.br`, `.gz`) is sent compressed to a client that accepts it.
 //
 //   node scripts/serve-web.mjs [--dir dist] [--port 8081] [--host localhost]
 //   (WEB_PORT or PORT in the environment also choose the port)
@@ -34,6 +35,71 @@ const MIME_TYPES = {
   '.txt': 'text/plain; charset=utf-8',
   '.dev': 'text/plain; charset=utf-8',
 };
+
+/** Precompressed siblings, best first: Content-Encoding token and file suffix. */
+const ENCODINGS = [
+  { token: 'br', suffix: '.br' },
+  { token: 'gzip', suffix: '.gz' },
+];
+
+/**
+ * The client's Accept-Encoding as token → quality ("br;q=0.5, gzip" → br 0.5, gzip 1). `*`
+ * stands for every encoding not named; a missing header accepts identity only.
+ * @param {string | undefined} header
+ * @returns {Map<string, number>}
+ */
+export function parseAcceptEncoding(header) {
+  const accepted = new Map();
+  if (!header) return accepted;
+  for (const part of header.split(',')) {
+    const [rawToken, ...params] = part.trim().split(';');
+    const token = rawToken.trim().toLowerCase();
+    if (!token) continue;
+    let quality = 1;
+    for (const param of params) {
+      const [name, value] = param.trim().split('=');
+      if (name?.trim().toLowerCase() === 'q') {
+        const q = Number(value);
+        quality = Number.isFinite(q) ? Math.min(Math.max(q, 0), 1) : 0;
+      }
+    }
+    accepted.set(token, quality);
+  }
+  return accepted;
+}
+
+function qualityOf(accepted, token) {
+  if (accepted.has(token)) return accepted.get(token);
+  // x-gzip is gzip's old alias.
+  if (token === 'gzip' && accepted.has('x-gzip')) return accepted.get('x-gzip');
+  return accepted.get('*') ?? 0;
+}
+
+/**
+ * The precompressed sibling of `target` to send, or null for the file itself: the accepted
+ * encoding of highest quality (brotli before gzip on a tie) whose sibling exists and is not
+ * older than the file.
+ */
+async function pickEncoding(target, info, acceptHeader) {
+  const accepted = parseAcceptEncoding(acceptHeader);
+  let best = null;
+  for (const encoding of ENCODINGS) {
+    const quality = qualityOf(accepted, encoding.token);
+    if (quality <= 0 || (best && quality <= best.quality)) continue;
+    const file = target + encoding.suffix;
+    const variant = await stat(file).catch(() => null);
+    if (!variant?.isFile() || variant.mtimeMs < info.mtimeMs) continue;
+    best = { ...encoding, quality, file, size: variant.size };
+  }
+  return best;
+}
+
+async function hasVariants(target) {
+  for (const { suffix } of ENCODINGS) {
+    if ((await stat(target + suffix).catch(() => null))?.isFile()) return true;
+  }
+  return false;
+}
 
 const ISOLATION_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -114,18 +180,23 @@ async function handle(root, req, res) {
 
   const type = MIME_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
   const isPage = target.endsWith('.html');
-  res.writeHead(200, {
+  const encoding = await pickEncoding(target, info, req.headers['accept-encoding']);
+  const headers = {
     ...ISOLATION_HEADERS,
     'Content-Type': type,
-    'Content-Length': info.size,
+    'Content-Length': encoding ? encoding.size : info.size,
     'Cache-Control': isPage ? 'no-cache' : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (encoding) headers['Content-Encoding'] = encoding.token;
+  // Caches must keep the compressed and plain answers of one URL apart.
+  if (encoding || (await hasVariants(target))) headers.Vary = 'Accept-Encoding';
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(target).pipe(res);
+  createReadStream(encoding ? encoding.file : target).pipe(res);
 }
 
 function parseArgs(argv) {
