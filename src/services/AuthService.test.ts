@@ -317,19 +317,51 @@ describe('server unreachable: offline login with the last credentials', () => {
     });
   });
 
-  test('the e-mail enters the hash as typed: another letter case fails offline', async () => {
+  test('the e-mail enters the hash trimmed and lower-cased: any letter case works offline', async () => {
     const device = makeDevice();
-    await loginOnline(device);
+    const typedOnline = 'Marie.Tremblay@orvanta.demo';
+    expect(typedOnline.toLowerCase()).toBe(active.email);
+    await loginOnline(device, typedOnline);
+    expect(await device.secureStore.read('password_hash')).toBe(
+      sha256(`${active.email}:${DEMO_PASSWORD}${SALT}`),
+    );
     await makeUnreachable(device);
 
-    expect(await device.auth.login(active.email.toUpperCase(), DEMO_PASSWORD)).toEqual({
-      success: false,
-      message: OFFLINE_MESSAGES.badCredentials,
-    });
+    for (const typed of [active.email, active.email.toUpperCase(), `  ${typedOnline} `]) {
+      expect(await device.auth.login(typed, DEMO_PASSWORD)).toMatchObject({
+        success: true,
+        offline: true,
+      });
+    }
     expect(await device.auth.login(active.email, `${DEMO_PASSWORD}x`)).toEqual({
       success: false,
       message: OFFLINE_MESSAGES.badCredentials,
     });
+  });
+
+  test('a hash stored the earlier way (e-mail as typed) still lets its user in, then any case', async () => {
+    const device = makeDevice();
+    await loginOnline(device);
+    const typedOnline = 'Marie.Tremblay@orvanta.demo';
+    expect(typedOnline.toLowerCase()).toBe(active.email);
+    const earlierHash = sha256(`${typedOnline}:${DEMO_PASSWORD}${SALT}`);
+    await device.secureStore.write('password_hash', earlierHash);
+    await makeUnreachable(device);
+
+    // Another case cannot match the earlier hash; the case typed back then does.
+    expect(await device.auth.login(active.email, DEMO_PASSWORD)).toEqual({
+      success: false,
+      message: OFFLINE_MESSAGES.badCredentials,
+    });
+    expect(await device.secureStore.read('password_hash')).toBe(earlierHash);
+    expect(await device.auth.login(typedOnline, DEMO_PASSWORD)).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    // Rewritten in the current form: the other case works from now on.
+    expect(await device.secureStore.read('password_hash')).toBe(
+      sha256(`${active.email}:${DEMO_PASSWORD}${SALT}`),
+    );
     expect(await device.auth.login(active.email, DEMO_PASSWORD)).toMatchObject({
       success: true,
       offline: true,

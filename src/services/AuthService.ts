@@ -78,6 +78,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The e-mail as the offline check compares it: trimmed and in lower case. */
+function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
 }
@@ -194,7 +199,7 @@ export class AuthService {
       log('AuthService.loginOffline: No stored user');
       return { success: false, message: OFFLINE_MESSAGES.noUser };
     }
-    if (user.email.toLowerCase() !== email.toLowerCase()) {
+    if (normalizeEmail(user.email) !== normalizeEmail(email)) {
       log('AuthService.loginOffline: Email differs from the stored account');
       return { success: false, message: OFFLINE_MESSAGES.emailMismatch };
     }
@@ -453,8 +458,17 @@ export class AuthService {
     await this._storage.write(AUTH_SECURE_KEYS.passwordHash, hash);
   }
 
-  /** SHA-256 (lower-case hex) of email, ":", password and the application salt; email as typed. */
+  /**
+   * SHA-256 (lower-case hex) of email, ":", password and the application salt. The e-mail is
+   * trimmed and lower-cased, so an offline login accepts it in any letter case, like the
+   * server does.
+   */
   private _hashPassword(password: string, email: string): Promise<string> {
+    return this._hashPasswordAsTyped(password, normalizeEmail(email));
+  }
+
+  /** The hash of earlier builds: the e-mail exactly as typed at the last online login. */
+  private _hashPasswordAsTyped(password: string, email: string): Promise<string> {
     return this._crypto.sha256Hex(`${email}:${password}${this._salt}`);
   }
 
@@ -462,7 +476,17 @@ export class AuthService {
     try {
       const stored = await this._storage.read(AUTH_SECURE_KEYS.passwordHash);
       if (stored === null) return false;
-      return stored === (await this._hashPassword(password, email));
+      if (stored === (await this._hashPassword(password, email))) return true;
+      // A hash stored by an earlier build still lets its user in, and is rewritten in the
+      // current form so the next offline login accepts any letter case.
+      if (stored !== (await this._hashPasswordAsTyped(password, email))) return false;
+      try {
+        await this._savePasswordHash(email, password);
+        log('AuthService._validateOfflineCredentials: Earlier password hash upgraded');
+      } catch (error) {
+        log(`AuthService._validateOfflineCredentials: Hash not upgraded: ${errorText(error)}`);
+      }
+      return true;
     } catch (error) {
       log(`AuthService._validateOfflineCredentials: Error: ${errorText(error)}`);
       return false;
