@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/Platform';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
 import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
+import { FakeGeocoder } from './fakes/FakeGeocoder';
 import { FakeLocation } from './fakes/FakeLocation';
 import { FakeNotifications } from './fakes/FakeNotifications';
 import { InMemoryPreferences } from './fakes/InMemoryPreferences';
@@ -22,6 +23,7 @@ export interface DefaultTestFacilities {
   connectivity: FakeConnectivity;
   crypto: NodeCrypto;
   location: FakeLocation;
+  geocoder: FakeGeocoder;
   notifications: FakeNotifications;
   foregroundService: FakeForegroundRunner;
 }
@@ -54,6 +56,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     connectivity: new FakeConnectivity(['wifi']),
     crypto: new NodeCrypto(),
     location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
     notifications: new FakeNotifications(),
     foregroundService: new FakeForegroundRunner(),
   };

@@ -1,6 +1,7 @@
 import type { Connectivity } from './connectivity/types';
 import type { CryptoDigest } from './crypto/types';
 import type { ForegroundServiceRunner } from './foregroundService/types';
+import type { Geocoder } from './geocoder/types';
 import type { HttpClient } from './http/types';
 import type { LocationService } from './location/types';
 import type { LocalNotifications } from './notifications/types';
@@ -21,6 +22,7 @@ export interface Platform {
   connectivity: Connectivity;
   crypto: CryptoDigest;
   location: LocationService;
+  geocoder: Geocoder;
   notifications: LocalNotifications;
   foregroundService: ForegroundServiceRunner;
 }

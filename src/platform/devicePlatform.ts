@@ -1,6 +1,7 @@
 import { connectivity } from './connectivity';
 import { createCryptoDigest } from './crypto';
 import { foregroundService } from './foregroundService';
+import { geocoder } from './geocoder';
 import { http } from './http';
 import { location } from './location';
 import { notifications } from './notifications';
@@ -19,6 +20,7 @@ export function createDevicePlatform(): Platform {
     connectivity,
     crypto: createCryptoDigest(),
     location,
+    geocoder,
     notifications,
     foregroundService,
   };
