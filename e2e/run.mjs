@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeScreenshotIndex } from './helpers/artifacts.mjs';
 import { startStack } from './helpers/stack.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,5 +33,7 @@ try {
   });
 } finally {
   await stack.stop();
+  const index = writeScreenshotIndex();
+  if (index) console.log(`e2e: screenshots: ${path.relative(process.cwd(), index)}`);
 }
 process.exit(code);
