@@ -1,4 +1,35 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Checkbox,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { fr, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
 import type { PunchEntry } from '../models/PunchEntry';
+import {
+  buildEditedPunch,
+  type EditPunchValues,
+  formatTimeOfDay,
+  initialEditValues,
+  locationText,
+  parseTime,
+} from './editPunchValues';
+
+registerTranslation('fr', fr);
+
+const GREEN = '#27AE60';
+const RED = '#E74C3C';
+const ORANGE = '#F39C12';
+const BRAND_BLUE = '#009FE3';
+const GREY_TEXT = '#7F8C8D';
+const DARK_TEXT = '#2C3E50';
 
 /**
  * The punch correction dialog, in its two variants: 'history' ("Modifier le punch", opened
@@ -17,7 +48,264 @@ export interface EditPunchDialogProps {
   onClose: () => void;
 }
 
-/** Placeholder until the dialog is built. */
-export function EditPunchDialog(_props: EditPunchDialogProps) {
-  return null;
+type TimeKey = 'debut' | 'fin' | 'pause' | 'diner';
+
+const TIME_LABELS: Record<TimeKey, string> = {
+  debut: 'Début',
+  fin: 'Fin',
+  pause: 'Pause',
+  diner: 'Repas',
+};
+
+export function EditPunchDialog({
+  variant,
+  punch,
+  onSave,
+  onCancel,
+  onClose,
+}: EditPunchDialogProps) {
+  const [values, setValues] = useState<EditPunchValues>(() => initialEditValues(punch));
+  const [picking, setPicking] = useState<TimeKey | null>(null);
+  const isHistory = variant === 'history';
+  const title = isHistory ? 'Modifier le punch' : 'Détails entrées';
+  const showLocation = isHistory && (punch.address !== null || punch.latitude !== null);
+
+  const cancel = () => {
+    if (!isHistory) onCancel?.();
+    onClose();
+  };
+
+  const save = () => {
+    onSave(buildEditedPunch(punch, values));
+    onClose();
+  };
+
+  const pickerStart = picking === null ? null : parseTime(values[picking]);
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={isHistory}
+        dismissableBackButton={isHistory}
+        onDismiss={isHistory ? onClose : () => undefined}
+        style={styles.dialog}
+        testID="edit-punch-dialog"
+      >
+        <View style={styles.header}>
+          <View style={styles.headerIcon}>
+            <Icon source="pencil" size={20} color="#FFFFFF" />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <IconButton icon="close" size={22} onPress={cancel} accessibilityLabel="Fermer" />
+        </View>
+        <View style={styles.divider} />
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <ReadOnlyField label="Projet" value={punch.projetNom ?? 'Non spécifié'} />
+            <ReadOnlyField label="Date" value={punch.dateProjet} />
+            <View style={styles.row}>
+              <TimeField
+                label={TIME_LABELS.debut}
+                value={values.debut}
+                color={GREEN}
+                onPress={() => setPicking('debut')}
+              />
+              <TimeField
+                label={TIME_LABELS.fin}
+                value={values.fin}
+                color={RED}
+                onPress={() => setPicking('fin')}
+              />
+            </View>
+            <View style={styles.row}>
+              <TimeField
+                label={TIME_LABELS.pause}
+                value={values.pause}
+                color={ORANGE}
+                onPress={() => setPicking('pause')}
+              />
+              <TimeField
+                label={TIME_LABELS.diner}
+                value={values.diner}
+                color={ORANGE}
+                onPress={() => setPicking('diner')}
+              />
+            </View>
+            <Text style={styles.label}>Description</Text>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={3}
+              value={values.description}
+              onChangeText={(description) => setValues((v) => ({ ...v, description }))}
+              placeholder="Entrez une description..."
+              accessibilityLabel="Description"
+              style={styles.description}
+              outlineColor="#DDE3EA"
+              activeOutlineColor={GREEN}
+              dense
+            />
+            <Checkbox.Item
+              label="Facturable"
+              position="leading"
+              status={values.facturable ? 'checked' : 'unchecked'}
+              color={GREEN}
+              onPress={() => setValues((v) => ({ ...v, facturable: !v.facturable }))}
+              style={styles.checkbox}
+              labelStyle={styles.checkboxLabel}
+              mode="android"
+            />
+            {showLocation ? (
+              <View>
+                <Text style={styles.label}>Géolocalisation</Text>
+                <View style={styles.locationBox}>
+                  <Icon source="map-marker" size={20} color={BRAND_BLUE} />
+                  <Text style={styles.locationText}>{locationText(punch)}</Text>
+                </View>
+              </View>
+            ) : null}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <View style={styles.buttons}>
+          <Button mode="outlined" onPress={cancel} style={styles.button} textColor={DARK_TEXT}>
+            Annuler
+          </Button>
+          <Button mode="contained" onPress={save} style={styles.button} buttonColor={GREEN}>
+            Enregistrer
+          </Button>
+        </View>
+      </Dialog>
+      {picking !== null && pickerStart !== null ? (
+        <TimePickerModal
+          visible
+          locale="fr"
+          use24HourClock
+          hours={pickerStart.hours}
+          minutes={pickerStart.minutes}
+          label={`${TIME_LABELS[picking]} : choisir l'heure`}
+          cancelLabel="Annuler"
+          confirmLabel="OK"
+          onDismiss={() => setPicking(null)}
+          onConfirm={(time) => {
+            const key = picking;
+            setPicking(null);
+            setValues((v) => ({ ...v, [key]: formatTimeOfDay(time) }));
+          }}
+        />
+      ) : null}
+    </Portal>
+  );
 }
+
+function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.readOnlyBox}>
+        <Text style={styles.readOnlyText}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function TimeField({
+  label,
+  value,
+  color,
+  onPress,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  onPress: () => void;
+}) {
+  const empty = value === '';
+  return (
+    <View style={[styles.field, styles.half]}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label} : ${empty ? '--:--' : value}`}
+        style={[styles.timeBox, { borderColor: `${color}66` }]}
+      >
+        <Icon source="clock-outline" size={18} color={color} />
+        <Text style={[styles.timeText, empty ? styles.timeEmpty : { color: DARK_TEXT }]}>
+          {empty ? '--:--' : value}
+        </Text>
+        <Icon source="pencil" size={16} color={GREY_TEXT} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    maxWidth: 480,
+    width: '92%',
+    alignSelf: 'center',
+    maxHeight: '90%',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 8,
+    marginTop: -8,
+  },
+  headerIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
+  divider: { height: 1, backgroundColor: '#E5E8EC', marginTop: 4 },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  body: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
+  row: { flexDirection: 'row', gap: 12 },
+  field: { gap: 4 },
+  half: { flex: 1 },
+  label: { fontSize: 13, color: GREY_TEXT, fontWeight: '600' },
+  readOnlyBox: {
+    backgroundColor: '#F1F3F5',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  readOnlyText: { color: DARK_TEXT, fontSize: 15 },
+  timeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  timeText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  timeEmpty: { color: '#B0B7BF' },
+  description: { backgroundColor: '#FFFFFF', maxHeight: 96 },
+  checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
+  checkboxLabel: { color: DARK_TEXT, textAlign: 'left' },
+  locationBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    backgroundColor: '#E8F6FD',
+    borderRadius: 8,
+    padding: 12,
+    marginTop: 4,
+  },
+  locationText: { flex: 1, color: DARK_TEXT, fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 20, paddingVertical: 16 },
+  button: { flex: 1, borderRadius: 8 },
+});

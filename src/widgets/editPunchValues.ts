@@ -1,0 +1,81 @@
+import { PunchEntry } from '../models/PunchEntry';
+
+/** The texts of the dialog's fields. */
+export interface EditPunchValues {
+  debut: string;
+  fin: string;
+  pause: string;
+  diner: string;
+  description: string;
+  facturable: boolean;
+}
+
+/** The fields' starting texts for a punch. */
+export function initialEditValues(punch: PunchEntry): EditPunchValues {
+  return {
+    debut: punch.departBureau,
+    fin: punch.finTravaux ?? '',
+    pause: punch.pause,
+    diner: punch.diner,
+    description: punch.description ?? '',
+    facturable: punch.facturable,
+  };
+}
+
+export interface TimeOfDay {
+  hours: number;
+  minutes: number;
+}
+
+/**
+ * Hour and minute of an "HH:MM" text; the current time of day (`now`) when the text has fewer
+ * than two parts or a part is not a whole number ("", "--:--").
+ */
+export function parseTime(text: string, now: Date = new Date()): TimeOfDay {
+  const parts = text.split(':');
+  const whole = (piece: string | undefined) =>
+    piece !== undefined && /^\s*\d+\s*$/.test(piece) ? Number(piece) : null;
+  const hours = whole(parts[0]);
+  const minutes = whole(parts[1]);
+  if (parts.length < 2 || hours === null || minutes === null) {
+    return { hours: now.getHours(), minutes: now.getMinutes() };
+  }
+  return { hours, minutes };
+}
+
+/** "HH:MM" of a picked time (9:05 gives 09:05). */
+export function formatTimeOfDay({ hours, minutes }: TimeOfDay): string {
+  return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+}
+
+/**
+ * The corrected punch: an emptied end or description is not passed, so `copyWith` keeps the
+ * punch's previous value (a running punch stays running). The total is recomputed from the
+ * start and the end the punch keeps; the result is unsynced.
+ */
+export function buildEditedPunch(punch: PunchEntry, values: EditPunchValues): PunchEntry {
+  // An emptied end keeps the stored one (see below), so the total is that of the kept end.
+  const end = values.fin === '' ? punch.finTravaux : values.fin;
+  const total = PunchEntry.calculateTotal(values.debut, end);
+  return punch.copyWith({
+    departBureau: values.debut,
+    finTravaux: values.fin === '' ? undefined : values.fin,
+    retourBureau: values.fin === '' ? undefined : values.fin,
+    description: values.description === '' ? undefined : values.description,
+    pause: values.pause,
+    diner: values.diner,
+    facturable: values.facturable,
+    total,
+    isSynced: false,
+  });
+}
+
+/** The text of the "Géolocalisation" box: the address, then "GPS: lat, lon" (6 decimals). */
+export function locationText(punch: PunchEntry): string {
+  let text = punch.address !== null && punch.address !== '' ? punch.address : '';
+  if (punch.latitude !== null && punch.longitude !== null) {
+    if (text !== '') text += '\n';
+    text += `GPS: ${punch.latitude.toFixed(6)}, ${punch.longitude.toFixed(6)}`;
+  }
+  return text === '' ? 'Non disponible' : text;
+}
