@@ -1,0 +1,62 @@
+import { StyleSheet, View } from 'react-native';
+import MapView, { Circle, Marker } from 'react-native-maps';
+
+import type { MapViewProps } from './types';
+
+export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './types';
+
+/** Device map (react-native-maps) with its usual controls: compass, zoom buttons, gestures. */
+export function AppMapView({
+  markers,
+  circles,
+  initialCamera,
+  style,
+  testID,
+  onReady,
+}: MapViewProps) {
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <MapView
+        style={StyleSheet.absoluteFill}
+        initialCamera={{
+          center: initialCamera.center,
+          zoom: initialCamera.zoom,
+          heading: initialCamera.bearing ?? 0,
+          pitch: initialCamera.tilt ?? 0,
+        }}
+        showsCompass
+        zoomControlEnabled
+        zoomEnabled
+        scrollEnabled
+        rotateEnabled
+        pitchEnabled
+        onMapReady={onReady}
+      >
+        {markers.map((marker) => (
+          <Marker
+            key={marker.id}
+            identifier={marker.id}
+            coordinate={marker.position}
+            title={marker.title}
+            description={marker.description}
+            pinColor={`hsl(${marker.pinHue}, 100%, 50%)`}
+          />
+        ))}
+        {circles.map((circle) => (
+          <Circle
+            key={circle.id}
+            center={circle.center}
+            radius={circle.radiusMetres}
+            fillColor={circle.fillColor}
+            strokeColor={circle.strokeColor}
+            strokeWidth={circle.strokeWidth}
+          />
+        ))}
+      </MapView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});
