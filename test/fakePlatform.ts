@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Platform } from '../src/platform/Platform';
+import { FakeBiometrics } from './fakes/FakeBiometrics';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
 import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
 import { FakeGeocoder } from './fakes/FakeGeocoder';
@@ -26,6 +27,7 @@ export interface DefaultTestFacilities {
   geocoder: FakeGeocoder;
   notifications: FakeNotifications;
   foregroundService: FakeForegroundRunner;
+  biometrics: FakeBiometrics;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<
@@ -59,6 +61,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     geocoder: new FakeGeocoder(),
     notifications: new FakeNotifications(),
     foregroundService: new FakeForegroundRunner(),
+    biometrics: new FakeBiometrics(),
   };
   return {
     ...defaults,

@@ -1,3 +1,4 @@
+import type { Biometrics } from './biometrics/types';
 import type { Connectivity } from './connectivity/types';
 import type { CryptoDigest } from './crypto/types';
 import type { ForegroundServiceRunner } from './foregroundService/types';
@@ -25,6 +26,7 @@ export interface Platform {
   geocoder: Geocoder;
   notifications: LocalNotifications;
   foregroundService: ForegroundServiceRunner;
+  biometrics: Biometrics;
 }
 
 let installed: Platform | null = null;

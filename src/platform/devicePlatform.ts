@@ -1,3 +1,4 @@
+import { createBiometrics } from './biometrics';
 import { connectivity } from './connectivity';
 import { createCryptoDigest } from './crypto';
 import { foregroundService } from './foregroundService';
@@ -23,5 +24,6 @@ export function createDevicePlatform(): Platform {
     geocoder,
     notifications,
     foregroundService,
+    biometrics: createBiometrics({ secureStore }),
   };
 }
