@@ -16,6 +16,7 @@ import { BRAND_BLUE, HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
+import { PunchSelectionPage } from './screens/punchSelection/PunchSelectionScreen';
 import { type RootStackParamList, routes } from './screens/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { AppServicesProvider } from './screens/AppServices';
@@ -44,6 +45,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       [routes.main]: 'main',
       [routes.timesheet]: 'timesheet',
       [routes.permissions]: 'permissions',
+      [routes.punchSelection]: 'punch-selection',
     },
   },
 };
@@ -76,6 +78,7 @@ export function MyApp() {
                     <Stack.Screen name={routes.main} component={MainScreen} />
                     <Stack.Screen name={routes.timesheet} component={MainScreen} />
                     <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
+                    <Stack.Screen name={routes.punchSelection} component={PunchSelectionPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               )}

@@ -5,13 +5,16 @@ export const routes = {
   main: '/main',
   timesheet: '/timesheet',
   permissions: '/permissions',
+  punchSelection: '/punch-selection',
 } as const;
 
-/** Parameters of each route of the root stack (none take any). */
+/** Parameters of each route of the root stack. */
 export type RootStackParamList = {
   '/': undefined;
   '/login': undefined;
   '/main': undefined;
   '/timesheet': undefined;
   '/permissions': undefined;
+  /** `requestId`: the home screen's wait that the page's result settles. */
+  '/punch-selection': { requestId?: string } | undefined;
 };

@@ -1,0 +1,172 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Divider, Icon, Modal, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { Projet } from '../../models/Projet';
+import { filterProjets, rowIcon, sameProjet } from './punchSelectionLogic';
+
+const BRAND_BLUE = '#009FE3';
+
+export interface ProjectSearchSheetProps {
+  visible: boolean;
+  /** The entries offered, in their sorted order. */
+  projets: readonly Projet[];
+  selectedProjet: Projet | null;
+  /** The entry tapped. */
+  onSelect: (projet: Projet) => void;
+  /** The sheet was dismissed without a choice. */
+  onDismiss: () => void;
+}
+
+/** The bottom sheet in which the employee finds a project by name, client or number. */
+export function ProjectSearchSheet(props: ProjectSearchSheetProps) {
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Modal
+        visible={props.visible}
+        onDismiss={props.onDismiss}
+        style={styles.modal}
+        contentContainerStyle={[styles.sheet, { height: Math.round(height * 0.75) }]}
+      >
+        {/* Mounted afresh at each opening, so the search starts empty. */}
+        {props.visible ? <SheetContent {...props} /> : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+function SheetContent({ projets, selectedProjet, onSelect }: ProjectSearchSheetProps) {
+  const [search, setSearch] = useState('');
+  const filteredProjets = useMemo(() => filterProjets(projets, search), [projets, search]);
+
+  return (
+    <View style={styles.content} testID="project-search-sheet">
+      <View style={styles.handle} />
+      <Text style={styles.title}>Sélectionner un projet</Text>
+      <TextInput
+        mode="outlined"
+        dense
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Entrez un terme de recherche"
+        accessibilityLabel="Entrez un terme de recherche"
+        left={<TextInput.Icon icon="magnify" />}
+        style={styles.search}
+        autoCorrect={false}
+      />
+      <View style={styles.band}>
+        <Text style={styles.bandText}>Autre(s) projet(s) :</Text>
+      </View>
+      <FlatList
+        data={filteredProjets}
+        keyExtractor={(projet, index) => `${String(projet.id)}-${index}`}
+        ItemSeparatorComponent={Divider}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <ProjetRow
+            projet={item}
+            selected={sameProjet(item, selectedProjet)}
+            onPress={() => onSelect(item)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function ProjetRow({
+  projet,
+  selected,
+  onPress,
+}: {
+  projet: Projet;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const badge = rowIcon(projet);
+  const title = projet.isWorkLocation ? projet.nom : `${String(projet.id)} ${projet.nom}`;
+  const subtitle = projet.isWorkLocation ? 'Emplacement' : projet.client;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={[styles.badge, { backgroundColor: badge.background }]}>
+        <Icon source={badge.icon} size={20} color={badge.color} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      {projet.isDefault === true ? (
+        <View style={styles.defaultChip}>
+          <Text style={styles.defaultChipText}>Défaut</Text>
+        </View>
+      ) : null}
+      {selected ? <Icon source="check" size={22} color={BRAND_BLUE} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    marginTop: 'auto',
+    overflow: 'hidden',
+  },
+  content: { flex: 1 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#BDBDBD',
+    marginTop: 10,
+    marginBottom: 12,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#2C3E50', paddingHorizontal: 16 },
+  search: { marginHorizontal: 16, marginTop: 12, marginBottom: 12, backgroundColor: '#FFFFFF' },
+  band: { backgroundColor: BRAND_BLUE, paddingHorizontal: 16, paddingVertical: 8 },
+  bandText: { color: '#FFFFFF', fontWeight: 'bold' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+    minHeight: 60,
+  },
+  rowPressed: { backgroundColor: '#F0F4F8' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, color: '#2C3E50' },
+  rowTitleSelected: { fontWeight: 'bold' },
+  rowSubtitle: { fontSize: 13, color: '#7F8C8D', marginTop: 2 },
+  defaultChip: {
+    backgroundColor: '#FFECB3',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  defaultChipText: { fontSize: 11, color: '#FF8F00', fontWeight: 'bold' },
+});

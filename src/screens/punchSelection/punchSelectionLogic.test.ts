@@ -1,0 +1,86 @@
+import { Projet, type ProjetFields } from '../../models/Projet';
+import {
+  filterProjets,
+  isAuthFailureMessage,
+  rowIcon,
+  selectedProjetLabel,
+  serviceLabel,
+  servicesForProject,
+  sortProjets,
+} from './punchSelectionLogic';
+
+const projet = (fields: Partial<ProjetFields> & { id: ProjetFields['id']; nom: string }) =>
+  new Projet({ client: 'Interne', ...fields });
+
+const bureau = projet({ id: 901, nom: 'Bureau principal', type: 'work_location', isDefault: true });
+const entrepot = projet({ id: 902, nom: 'Entrepôt', type: 'work_location', icon: 'warehouse' });
+const zeta = projet({ id: 123, nom: 'zeta', client: 'Ville de Montréal' });
+const alpha = projet({ id: 7, nom: 'Alpha', client: 'Groupe Lachine', isDefault: false });
+const eclair = projet({ id: '45', nom: 'Éclair', client: 'Habitations Saint-Denis' });
+const beta = projet({ id: 8, nom: 'Beta', isDefault: true });
+
+test('defaults first, then work locations, then names in character-code order', () => {
+  const sorted = sortProjets([zeta, eclair, entrepot, alpha, bureau, beta]);
+  expect(sorted.map((entry) => entry.nom)).toEqual([
+    // Both defaults, the work location among them first.
+    'Bureau principal',
+    'Beta',
+    'Entrepôt',
+    // Upper case before lower case, accented letters after the plain alphabet.
+    'Alpha',
+    'zeta',
+    'Éclair',
+  ]);
+});
+
+const list = [bureau, alpha, zeta, eclair];
+test.each([
+  ['', ['Bureau principal', 'Alpha', 'zeta', 'Éclair']],
+  ['ZETA', ['zeta']],
+  ['lachine', ['Alpha']],
+  ['12', ['zeta']],
+  ['4', ['Éclair']],
+  ['montréal', ['zeta']],
+  ['éclair', ['Éclair']],
+  ['adresse inconnue', []],
+])('a search for "%s" lists %j in the given order', (query, names) => {
+  expect(filterProjets(list, query).map((entry) => entry.nom)).toEqual(names);
+});
+
+test('a work location offers no services even when its entry carries some', () => {
+  const services = [{ id: 1, nom: 'Coffrage' }];
+  expect(servicesForProject(projet({ id: 1, nom: 'P', services }))).toEqual(services);
+  expect(servicesForProject(projet({ id: 2, nom: 'W', type: 'work_location', services }))).toEqual(
+    [],
+  );
+  expect(servicesForProject(null)).toEqual([]);
+});
+
+test.each([
+  [{ id: 3, nom: 'Charpente' }, 'Charpente'],
+  [{ id: 3, name: 'Framing' }, 'Framing'],
+  [{ id: 3 }, 'Service 3'],
+])('service %j is labelled %s', (service, label) => {
+  expect(serviceLabel(service)).toBe(label);
+});
+
+test('labels and badges of projects and work locations', () => {
+  expect(selectedProjetLabel(alpha)).toBe('7 - Alpha');
+  expect(selectedProjetLabel(bureau)).toBe('Bureau principal');
+  expect(rowIcon(alpha).icon).toBe('hammer-wrench');
+  expect(rowIcon(entrepot).icon).toBe('warehouse');
+  expect(rowIcon(projet({ id: 3, nom: 'x', type: 'work_location', icon: 'location' })).icon).toBe(
+    'factory',
+  );
+});
+
+test.each([
+  ['Token invalide ou expiré.', true],
+  ['Unauthenticated.', true],
+  ['Erreur 401', true],
+  ['Erreur: HTTP request timed out', false],
+  ['Erreur serveur (500)', false],
+  [undefined, false],
+])('"%s" is an authentication failure: %s', (message, expected) => {
+  expect(isAuthFailureMessage(message)).toBe(expected);
+});

@@ -1,0 +1,80 @@
+import { Projet, type ProjetService } from '../../models/Projet';
+
+/** Default entries first, then work locations, then by name in plain character-code order. */
+export function compareProjets(a: Projet, b: Projet): number {
+  const aDefault = a.isDefault === true;
+  const bDefault = b.isDefault === true;
+  if (aDefault !== bDefault) return aDefault ? -1 : 1;
+  if (a.isWorkLocation !== b.isWorkLocation) return a.isWorkLocation ? -1 : 1;
+  if (a.nom < b.nom) return -1;
+  if (a.nom > b.nom) return 1;
+  return 0;
+}
+
+export function sortProjets(projets: readonly Projet[]): Projet[] {
+  return [...projets].sort(compareProjets);
+}
+
+/**
+ * The entries whose name or client contains the search text (any case), or whose id contains
+ * it as typed; all of them for an empty text. The given order is kept.
+ */
+export function filterProjets(projets: readonly Projet[], query: string): Projet[] {
+  if (query === '') return [...projets];
+  const lower = query.toLowerCase();
+  return projets.filter(
+    (projet) =>
+      projet.nom.toLowerCase().includes(lower) ||
+      projet.client.toLowerCase().includes(lower) ||
+      String(projet.id).includes(query),
+  );
+}
+
+/** The services offered for an entry: none for no entry or a work location. */
+export function servicesForProject(projet: Projet | null | undefined): readonly ProjetService[] {
+  if (!projet || projet.isWorkLocation) return [];
+  return projet.services;
+}
+
+/** Label of a service in the list: its "nom", else its "name", else "Service <id>". */
+export function serviceLabel(service: ProjetService): string {
+  if (typeof service.nom === 'string' && service.nom !== '') return service.nom;
+  if (typeof service.name === 'string' && service.name !== '') return service.name;
+  return `Service ${String(service.id)}`;
+}
+
+/** Text of the project selector for the chosen entry. */
+export function selectedProjetLabel(projet: Projet): string {
+  return projet.isWorkLocation ? projet.nom : `${String(projet.id)} - ${projet.nom}`;
+}
+
+/** A failed project load that means the session is not accepted. */
+export function isAuthFailureMessage(message: string | null | undefined): boolean {
+  const lower = (message ?? '').toLowerCase();
+  return ['unauthorized', 'unauthenticated', 'token', '401'].some((word) => lower.includes(word));
+}
+
+export interface RowIcon {
+  icon: string;
+  color: string;
+  background: string;
+}
+
+const WORK_LOCATION_ICONS: Record<string, RowIcon> = {
+  office: { icon: 'office-building', color: '#2196F3', background: '#BBDEFB' },
+  warehouse: { icon: 'warehouse', color: '#9C27B0', background: '#E1BEE7' },
+  garage: { icon: 'garage', color: '#FF9800', background: '#FFE0B2' },
+  home: { icon: 'home', color: '#009688', background: '#B2DFDB' },
+};
+const OTHER_WORK_LOCATION: RowIcon = { icon: 'factory', color: '#3F51B5', background: '#C5CAE9' };
+const PROJECT_ICON: RowIcon = { icon: 'hammer-wrench', color: '#4CAF50', background: '#C8E6C9' };
+
+/** Badge of a row of the search sheet. */
+export function rowIcon(projet: Projet): RowIcon {
+  if (!projet.isWorkLocation) return PROJECT_ICON;
+  return WORK_LOCATION_ICONS[projet.icon ?? ''] ?? OTHER_WORK_LOCATION;
+}
+
+export function sameProjet(a: Projet | null | undefined, b: Projet | null | undefined): boolean {
+  return !!a && !!b && String(a.id) === String(b.id);
+}
