@@ -710,30 +710,32 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
     return (
       <View style={styles.cardWrap}>
         <Card style={styles.projetCard} mode="elevated">
-          <View style={styles.band}>
-            <View style={styles.iconSquare}>
-              <Icon source={getProjetIcon(item)} size={26} color="#FFFFFF" />
-            </View>
-            <View style={styles.bandText}>
-              <Text style={styles.projetNom}>{item.nom}</Text>
-              <Text style={styles.projetClient}>{item.client}</Text>
-            </View>
-          </View>
-          <View style={styles.cardBody}>
-            <PunchButton
-              projetNom={item.nom}
-              running={runningHere}
-              busy={busy}
-              blocked={blocked}
-              elapsedMs={elapsedMs}
-              onPress={() => void punchProjet(item)}
-            />
-            {item.adresse !== null && item.adresse !== '' ? (
-              <View style={styles.addressRow}>
-                <Icon source="map-marker" size={18} color="#7F8C8D" />
-                <Text style={styles.address}>{item.adresse}</Text>
+          <View style={styles.cardClip}>
+            <View style={styles.band}>
+              <View style={styles.iconSquare}>
+                <Icon source={getProjetIcon(item)} size={26} color="#FFFFFF" />
               </View>
-            ) : null}
+              <View style={styles.bandText}>
+                <Text style={styles.projetNom}>{item.nom}</Text>
+                <Text style={styles.projetClient}>{item.client}</Text>
+              </View>
+            </View>
+            <View style={styles.cardBody}>
+              <PunchButton
+                projetNom={item.nom}
+                running={runningHere}
+                busy={busy}
+                blocked={blocked}
+                elapsedMs={elapsedMs}
+                onPress={() => void punchProjet(item)}
+              />
+              {item.adresse !== null && item.adresse !== '' ? (
+                <View style={styles.addressRow}>
+                  <Icon source="map-marker" size={18} color="#7F8C8D" />
+                  <Text style={styles.address}>{item.adresse}</Text>
+                </View>
+              ) : null}
+            </View>
           </View>
         </Card>
       </View>
@@ -843,7 +845,8 @@ const styles = StyleSheet.create({
   stateTitle: { marginTop: 12, fontWeight: 'bold', color: '#2C3E50' },
   stateText: { marginTop: 6, color: '#7F8C8D', textAlign: 'center' },
   cardWrap: { width: '100%', maxWidth: 600, alignSelf: 'center', marginBottom: 12 },
-  projetCard: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  projetCard: { backgroundColor: '#FFFFFF', borderRadius: 12 },
+  cardClip: { borderRadius: 12, overflow: 'hidden' },
   band: {
     flexDirection: 'row',
     alignItems: 'center',

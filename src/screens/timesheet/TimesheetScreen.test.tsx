@@ -1,0 +1,338 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { DEMO_ACCOUNTS } from '../../../server/src/seed';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
+import {
+  createTestAppServices,
+  renderScreen,
+  type TestAppServices,
+} from '../../../test/renderScreen';
+import { installSettings } from '../../config/settings';
+import { PunchEntry } from '../../models/PunchEntry';
+import { formatClock, formatDate, formatLocalDateTime } from '../../utils/dateTime';
+import { TimesheetScreen } from './TimesheetScreen';
+
+// The time picker's ESM dependencies do not load under jest (the browser test drives it).
+jest.mock('react-native-paper-dates', () => ({
+  fr: {},
+  registerTranslation: () => undefined,
+  TimePickerModal: () => null,
+}));
+
+const MARIE = DEMO_ACCOUNTS[0];
+const PLATEAU = 'Rénovation Plateau';
+const GRIFFINTOWN = 'Condos Griffintown';
+const MINUTE = 60_000;
+
+/** Raw project entries as the server sends them, for the "cached_projects" key. */
+const CACHED = [
+  { id: 12, nom_projet: 'Chantier Nord', client: 'Client Nord', adresse: '1 rue du Nord' },
+  { id: '13', nom_projet: 'Chantier Sud', client: 'Client Sud' },
+];
+
+let server: TestServer | null = null;
+let services: TestAppServices;
+
+async function setUp(
+  options: { backend?: boolean; signIn?: boolean; now?: Date; cache?: unknown[] } = {},
+) {
+  const { backend = true, signIn = true } = options;
+  server = backend ? await startTestServer({ faults: true }) : null;
+  // The reachability probe of the uploads asks the test backend.
+  installSettings({ defaultApiBaseUrl: server?.apiBaseUrl ?? 'http://127.0.0.1:9/api' });
+  services = createTestAppServices({
+    backendUrl: server?.origin ?? 'http://127.0.0.1:9',
+    now: options.now ?? new Date(),
+    apiTimeoutMs: 2000,
+  });
+  if (signIn && server) {
+    const login = await services.createAuthService().login(MARIE.email, MARIE.password);
+    expect(login.success).toBe(true);
+  }
+  if (options.cache) {
+    await services.platform.preferences.setString('cached_projects', JSON.stringify(options.cache));
+  }
+}
+
+function renderTimesheet(onSettingsChanged = jest.fn()) {
+  renderScreen(<TimesheetScreen onSettingsChanged={onSettingsChanged} />, { services });
+}
+
+/** Moves the screen's clock and lets its timers run for the same span. */
+async function elapse(ms: number) {
+  services.setNow(new Date(services.now().getTime() + ms));
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const punchButton = (action: 'In' | 'Out', nom: string) =>
+  screen.getByRole('button', { name: `Punch ${action} ${nom}` });
+
+const isDisabled = (element: ReturnType<typeof screen.getByRole>) =>
+  element.props.accessibilityState?.disabled === true;
+
+/** Every punch button and whether it is disabled, by label. */
+function buttonStates(): Record<string, boolean> {
+  const states: Record<string, boolean> = {};
+  for (const button of screen.getAllByRole('button', { name: /^Punch (In|Out) / })) {
+    states[button.props.accessibilityLabel] = isDisabled(button);
+  }
+  return states;
+}
+
+afterEach(async () => {
+  jest.useRealTimers();
+  installSettings({});
+  await server?.close();
+  server = null;
+  services.platform.cleanup();
+});
+
+test('lists the projects with the employee and the count; the search filters and clears', async () => {
+  await setUp();
+  renderTimesheet();
+
+  expect(await screen.findByText('Employé : Marie Tremblay')).toBeTruthy();
+  expect(screen.getByText('Entreprise : Construction Boréal inc.')).toBeTruthy();
+  expect(screen.getByText('6 projets')).toBeTruthy();
+  expect(
+    JSON.parse((await services.platform.preferences.getString('cached_projects'))!),
+  ).toHaveLength(6);
+
+  const search = screen.getByLabelText('Rechercher par nom, adresse ou client...');
+  fireEvent.changeText(search, 'VILLE DE');
+  expect(screen.getByText('1 projet')).toBeTruthy();
+  expect(screen.getByText('Centre communautaire Rosemont')).toBeTruthy();
+  expect(screen.queryByText(PLATEAU)).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+  expect(screen.getByText('6 projets')).toBeTruthy();
+
+  fireEvent.changeText(search, 'zzz');
+  expect(screen.getByText('0 projet')).toBeTruthy();
+  expect(screen.getByText('Aucun résultat')).toBeTruthy();
+  expect(screen.getByText('Aucun projet ne correspond à "zzz"')).toBeTruthy();
+  fireEvent.press(screen.getByText('Effacer la recherche'));
+  expect(screen.getByText('6 projets')).toBeTruthy();
+  expect(screen.queryByText('Aucun résultat')).toBeNull();
+});
+
+test('a punch request blocks every other button; the running punch shows its timer; the punch-out opens the dialog', async () => {
+  await setUp();
+  const start = services.now();
+  const location = services.platform.location;
+  location.fix = 'never';
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+  renderTimesheet();
+  await screen.findByText('6 projets');
+
+  fireEvent.press(punchButton('In', PLATEAU));
+  // The position is still awaited: every button is inert, the tapped one spins.
+  expect(screen.getByTestId('punch-button-spinner')).toBeTruthy();
+  expect(Object.values(buttonStates()).every((disabled) => disabled)).toBe(true);
+  await waitFor(() => expect(location.positionRequests).toHaveLength(1));
+  fireEvent.press(punchButton('In', GRIFFINTOWN));
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+  expect(location.positionRequests).toHaveLength(1);
+
+  // No fix within 10 seconds: the punch goes on without a position.
+  await act(async () => {
+    jest.advanceTimersByTime(10_000);
+  });
+  expect(await screen.findByText(`Punch In enregistré pour "${PLATEAU}"`)).toBeTruthy();
+  expect(screen.getByText('⚠️ GPS échoué - Punch enregistré sans position')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('punch-button-spinner')).toBeNull());
+  const states = buttonStates();
+  expect(states[`Punch Out ${PLATEAU}`]).toBe(false);
+  expect(Object.entries(states).filter(([, disabled]) => !disabled)).toHaveLength(1);
+
+  const [running] = await services.syncService.getPunches(MARIE.id);
+  expect(running).toMatchObject({ latitudeIn: null, longitudeIn: null, inZoneIn: null });
+  expect(String(running.projetId)).toBe('201');
+  expect(await services.platform.preferences.getString('active_punch_projet_id_str')).toBe('201');
+
+  // The success banner leaves after 3 seconds, the error banner after 5.
+  expect(screen.getByText('00:00:00')).toBeTruthy();
+  await elapse(1000);
+  expect(screen.getByText('00:00:01')).toBeTruthy();
+  await elapse(2000);
+  expect(screen.queryByText(`Punch In enregistré pour "${PLATEAU}"`)).toBeNull();
+  expect(screen.getByText('⚠️ GPS échoué - Punch enregistré sans position')).toBeTruthy();
+  await elapse(2000);
+  expect(screen.queryByText('⚠️ GPS échoué - Punch enregistré sans position')).toBeNull();
+
+  // A project id received as a number matches the stored punch's id read back as text.
+  location.fix = { latitude: 45.5236, longitude: -73.5818, accuracy: 5 };
+  services.setNow(new Date(start.getTime() + 65 * MINUTE));
+  fireEvent.press(punchButton('Out', PLATEAU));
+  expect(await screen.findByText('Détails entrées')).toBeTruthy();
+  fireEvent.press(screen.getByText('Annuler'));
+  expect(await screen.findByText('Punch Out enregistré - Durée: 01:05:00')).toBeTruthy();
+  expect(screen.queryByText('Détails entrées')).toBeNull();
+  expect(Object.values(buttonStates()).some((disabled) => disabled)).toBe(false);
+  expect(screen.queryByText(/^\d\d:\d\d:\d\d$/)).toBeNull();
+  await waitFor(async () =>
+    expect(await services.platform.preferences.getKeys()).not.toContain(
+      'active_punch_projet_id_str',
+    ),
+  );
+});
+
+test('"Enregistrer" in the dialog sends the correction to the server', async () => {
+  await setUp();
+  renderTimesheet();
+  await screen.findByText('6 projets');
+
+  fireEvent.press(punchButton('In', GRIFFINTOWN));
+  expect(await screen.findByText(`Punch In enregistré pour "${GRIFFINTOWN}"`)).toBeTruthy();
+  services.setNow(new Date(services.now().getTime() + 30 * MINUTE));
+  fireEvent.press(punchButton('Out', GRIFFINTOWN));
+  expect(await screen.findByText('Détails entrées')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Description'), 'Coffrage du 3e étage');
+  fireEvent.press(screen.getByText('Enregistrer'));
+  expect(await screen.findByText(/^Punch terminé et enregistré - Durée: 00:30:0\d$/)).toBeTruthy();
+
+  const listed = await services.createAuthService().getPointages();
+  expect(listed.success).toBe(true);
+  const stored = (listed.pointages as { projet_id: unknown }[]).find(
+    (punch) => String(punch.projet_id) === '202',
+  );
+  expect(stored).toMatchObject({ description: 'Coffrage du 3e étage' });
+  expect((stored as { finTravaux: string }).finTravaux).not.toBe('');
+});
+
+test.each([
+  ['23 h 59 min', 23 * 60 + 59, true],
+  ['24 h', 24 * 60, false],
+])('a punch saved %s ago is restored: %p', async (_age, minutes, restored) => {
+  const now = new Date();
+  await setUp({ now });
+  const preferences = services.platform.preferences;
+  await preferences.setString('active_punch_projet_id_str', '201');
+  await preferences.setString(
+    'punch_start_time',
+    formatLocalDateTime(new Date(now.getTime() - minutes * MINUTE)),
+  );
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+  renderTimesheet();
+  await screen.findByText('6 projets');
+
+  if (restored) {
+    expect(await screen.findByText('23:59:00')).toBeTruthy();
+    expect(isDisabled(punchButton('Out', PLATEAU))).toBe(false);
+    expect(isDisabled(punchButton('In', GRIFFINTOWN))).toBe(true);
+    // The running project comes first.
+    expect(screen.getAllByRole('button', { name: /^Punch / })[0].props.accessibilityLabel).toBe(
+      `Punch Out ${PLATEAU}`,
+    );
+    await elapse(2000);
+    expect(screen.getByText('23:59:02')).toBeTruthy();
+  } else {
+    await waitFor(async () =>
+      expect(await preferences.getKeys()).not.toContain('punch_start_time'),
+    );
+    const keys = await preferences.getKeys();
+    expect(keys).not.toContain('active_punch_projet_id_str');
+    expect(keys).not.toContain('active_punch_projet_id');
+    expect(screen.queryByRole('button', { name: /^Punch Out / })).toBeNull();
+    expect(Object.values(buttonStates()).some((disabled) => disabled)).toBe(false);
+  }
+});
+
+test('a punch started the day before ends with its duration in the banner, without the dialog', async () => {
+  await setUp({ now: new Date() });
+  const start = new Date(services.now().getTime() - 20 * 60 * MINUTE);
+  const yesterday = new PunchEntry({
+    employeId: MARIE.id,
+    dateProjet: formatDate(start),
+    departBureau: formatClock(start),
+    diner: '00:00',
+    projetId: 201,
+    projetNom: PLATEAU,
+    latitudeIn: null,
+    longitudeIn: null,
+    addressIn: null,
+    latitude: null,
+    longitude: null,
+    address: null,
+    inZoneIn: null,
+    projetLatitude: null,
+    projetLongitude: null,
+    projetRayon: 80,
+  });
+  expect((await services.syncService.createPunch(yesterday)).success).toBe(true);
+  await services.platform.preferences.setString('active_punch_projet_id_str', '201');
+  await services.platform.preferences.setString('punch_start_time', formatLocalDateTime(start));
+  renderTimesheet();
+  await screen.findByText('20:00:00');
+
+  fireEvent.press(punchButton('Out', PLATEAU));
+  expect(
+    await screen.findByText(`Punch Out enregistré pour "${PLATEAU}" - Durée: 20:00:00`),
+  ).toBeTruthy();
+  expect(screen.queryByText('Détails entrées')).toBeNull();
+  expect(await services.syncService.getPunches(MARIE.id)).not.toContainEqual(
+    expect.objectContaining({ finTravaux: null }),
+  );
+});
+
+test('the older integer form of the saved project id is restored too', async () => {
+  await setUp({ now: new Date() });
+  const preferences = services.platform.preferences;
+  await preferences.setInt('active_punch_projet_id', 202);
+  await preferences.setString(
+    'punch_start_time',
+    formatLocalDateTime(new Date(services.now().getTime() - 90 * MINUTE)),
+  );
+  renderTimesheet();
+  expect(await screen.findByText('01:30:00')).toBeTruthy();
+  expect(punchButton('Out', GRIFFINTOWN)).toBeTruthy();
+});
+
+describe('when the project list cannot be fetched', () => {
+  const refuseSession = async () =>
+    services.platform.secureStore.write('auth_token', 'jeton-refuse');
+
+  test('a refused session falls back to the cached projects with a warning', async () => {
+    await setUp({ cache: CACHED });
+    await refuseSession();
+    renderTimesheet();
+    expect(
+      await screen.findByText('Session expirée - Projets chargés depuis le cache'),
+    ).toBeTruthy();
+    expect(screen.getByText('Chantier Nord')).toBeTruthy();
+    expect(screen.getByText('2 projets')).toBeTruthy();
+  });
+
+  test('a refused session without a cache logs out and shows the login screen', async () => {
+    await setUp();
+    await refuseSession();
+    renderTimesheet();
+    expect(await screen.findByText('route:/login')).toBeTruthy();
+    expect(await services.platform.secureStore.read('auth_token')).toBeNull();
+  });
+
+  test('an unreachable backend shows the cached projects and says so for 5 seconds', async () => {
+    await setUp({ backend: false, cache: CACHED });
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderTimesheet();
+    expect(await screen.findByText('Mode hors ligne - projets du cache')).toBeTruthy();
+    expect(screen.getByText('Chantier Sud')).toBeTruthy();
+    expect(screen.getByText('Employé : Chargement...')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.queryByText('Mode hors ligne - projets du cache')).toBeNull();
+  });
+
+  test('an unreachable backend without a cache shows its message and the empty state', async () => {
+    await setUp({ backend: false });
+    renderTimesheet();
+    expect(await screen.findByText('Aucun projet assigné')).toBeTruthy();
+    expect(screen.getByText(/^Erreur réseau: /)).toBeTruthy();
+    expect(screen.getByText('0 projet')).toBeTruthy();
+  });
+});
