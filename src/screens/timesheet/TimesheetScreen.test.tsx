@@ -197,11 +197,11 @@ test('"Enregistrer" in the dialog sends the correction to the server', async () 
 
   const listed = await services.createAuthService().getPointages();
   expect(listed.success).toBe(true);
-  const stored = (listed.pointages as { projet_id: unknown }[]).find(
+  const stored = (listed.pointages as { projet_id: unknown; finTravaux: string }[]).find(
     (punch) => String(punch.projet_id) === '202',
   );
   expect(stored).toMatchObject({ description: 'Coffrage du 3e étage' });
-  expect((stored as { finTravaux: string }).finTravaux).not.toBe('');
+  expect(stored?.finTravaux).not.toBe('');
 });
 
 test.each([
