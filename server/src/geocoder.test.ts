@@ -39,10 +39,6 @@ describe('search', () => {
       }),
     ]);
   });
-
-  test('refuses a search without query', async () => {
-    expect((await geocode('search?format=json')).status).toBe(400);
-  });
 });
 
 describe('reverse', () => {
@@ -55,13 +51,27 @@ describe('reverse', () => {
     const { json } = await geocode('reverse?lat=48.8566&lon=2.3522&format=json');
     expect(json).toEqual({ error: 'Unable to geocode' });
   });
+});
 
-  test.each(['reverse?lat=abc&lon=1', 'reverse?lat=45', 'reverse?lat=91&lon=0'])(
-    'refuses %s',
-    async (query) => {
-      expect((await geocode(query)).status).toBe(400);
-    },
-  );
+// A query the geocoder cannot read is a 400 naming the parameter, never a 500 nor a guess
+// (empty coordinates are not 0,0 and "0x2D" is not 45).
+test.each([
+  ['search?format=json', 'q'],
+  ['search?q=rue&q=x&format=json', 'q'],
+  ['search?q=rue&limit=5&limit=6', 'limit'],
+  ['search?q=rue&limit=-3', 'limit'],
+  ['reverse?lat=abc&lon=1', 'lat'],
+  ['reverse?lat=45', 'lon'],
+  ['reverse?lat=91&lon=0', 'lat'],
+  ['reverse?lat=&lon=&format=json', 'lat'],
+  ['reverse?lat=0x2D&lon=-73.58&format=json', 'lat'],
+  ['reverse?lat=45.52&lat=45.53&lon=-73.58', 'lat'],
+])('refuses %s', async (query, field) => {
+  const { status, json } = await geocode(query);
+  expect(status).toBe(400);
+  expect(json.success).toBe(false);
+  expect(json.message).toMatch(new RegExp(`^Paramètres invalides — ${field} : `));
+  expect(Object.keys(json.errors)).toContain(field);
 });
 
 test('map tiles are served as PNG images', async () => {

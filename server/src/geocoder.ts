@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { geocoderReverseQuery, geocoderSearchQuery, parseQuery } from './schemas';
 import { type DemoAddress } from './seed';
 import { distanceMetres } from './time';
 
@@ -60,43 +61,34 @@ export async function geocoderRoutes(
   const places = addresses.map(toPlace);
   const searchable = places.map((place) => normalize(`${place.display_name} QC`));
 
-  app.get<{ Querystring: { q?: string; limit?: string } }>(
-    '/geocoder/search',
-    async (request, reply) => {
-      const query = normalize(request.query.q ?? '');
-      if (!query) return reply.code(400).send({ error: 'Paramètre « q » manquant.' });
-      const limit = Math.min(Math.max(Number(request.query.limit) || 10, 1), 50);
-      const words = query.split(' ');
-      return places
-        .filter((_, i) =>
-          words.every((word) => searchable[i].split(' ').some((w) => w.startsWith(word))),
-        )
-        .slice(0, limit);
-    },
-  );
+  const invalid = (reply: FastifyReply, message: string, errors: Record<string, string[]>) =>
+    reply.code(400).send({ success: false, message, error: message, errors });
 
-  app.get<{ Querystring: { lat?: string; lon?: string } }>(
-    '/geocoder/reverse',
-    async (request, reply) => {
-      const lat = Number(request.query.lat);
-      const lon = Number(request.query.lon);
-      const valid =
-        request.query.lat !== undefined &&
-        request.query.lon !== undefined &&
-        Number.isFinite(lat) &&
-        Number.isFinite(lon) &&
-        Math.abs(lat) <= 90 &&
-        Math.abs(lon) <= 180;
-      if (!valid)
-        return reply.code(400).send({ error: 'Paramètres « lat » et « lon » invalides.' });
-      let best: { place: Place; distance: number } | null = null;
-      places.forEach((place, i) => {
-        const distance = distanceMetres(lat, lon, addresses[i].lat, addresses[i].lon);
-        if (!best || distance < best.distance) best = { place, distance };
-      });
-      const found = best as { place: Place; distance: number } | null;
-      if (!found || found.distance > REVERSE_MAX_DISTANCE_M) return { error: 'Unable to geocode' };
-      return found.place;
-    },
-  );
+  app.get('/geocoder/search', async (request, reply) => {
+    const parsed = parseQuery(geocoderSearchQuery, request.query);
+    if (!parsed.ok) return invalid(reply, parsed.message, parsed.errors);
+    const query = normalize(parsed.value.q);
+    if (!query) return [];
+    const limit = Math.min(Math.max(Number(parsed.value.limit) || 10, 1), 50);
+    const words = query.split(' ');
+    return places
+      .filter((_, i) =>
+        words.every((word) => searchable[i].split(' ').some((w) => w.startsWith(word))),
+      )
+      .slice(0, limit);
+  });
+
+  app.get('/geocoder/reverse', async (request, reply) => {
+    const parsed = parseQuery(geocoderReverseQuery, request.query);
+    if (!parsed.ok) return invalid(reply, parsed.message, parsed.errors);
+    const { lat, lon } = parsed.value;
+    let best: { place: Place; distance: number } | null = null;
+    places.forEach((place, i) => {
+      const distance = distanceMetres(lat, lon, addresses[i].lat, addresses[i].lon);
+      if (!best || distance < best.distance) best = { place, distance };
+    });
+    const found = best as { place: Place; distance: number } | null;
+    if (!found || found.distance > REVERSE_MAX_DISTANCE_M) return { error: 'Unable to geocode' };
+    return found.place;
+  });
 }

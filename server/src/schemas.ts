@@ -92,11 +92,58 @@ export const expireSessionsBody = z.object({ email: z.string().optional() }).opt
 
 export const approveBody = z.object({ approved: z.boolean().default(true) }).optional();
 
+/** One query parameter given once: a repeated one ("?q=a&q=b") arrives as a list and is refused. */
+const singleText = () =>
+  z.string({
+    error: (issue) =>
+      issue.input === undefined ? 'Paramètre requis' : 'Une seule valeur texte attendue',
+  });
+const queryText = singleText().max(500);
+/**
+ * A decimal number as text, as a client's String(number) writes it ("45.5", "-73", "1e-7");
+ * no hexadecimal, no blank, nothing empty.
+ */
+const decimalQueryText = (min: number, max: number) =>
+  singleText()
+    .max(40)
+    .regex(/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/, 'Nombre décimal attendu')
+    .transform(Number)
+    .pipe(z.number().min(min).max(max));
+
+export const geocoderSearchQuery = z.object({
+  q: queryText.refine((text) => text.trim() !== '', 'Texte de recherche attendu'),
+  format: queryText.optional(),
+  limit: singleText()
+    .regex(/^\d{1,3}$/, 'Nombre entier attendu')
+    .optional(),
+});
+
+export const geocoderReverseQuery = z.object({
+  lat: decimalQueryText(-90, 90),
+  lon: decimalQueryText(-180, 180),
+  format: queryText.optional(),
+});
+
+export const testPunchesQuery = z.object({
+  employe_id: singleText()
+    .regex(/^\d{1,12}$/, 'Identifiant numérique attendu')
+    .optional(),
+});
+
 export type Parsed<T> =
   { ok: true; value: T } | { ok: false; message: string; errors: Record<string, string[]> };
 
 /** Parses with French messages; a failure gives one summary line and the messages by field. */
 export function parseBody<T>(schema: z.ZodType<T>, input: unknown): Parsed<T> {
+  return parseWith(schema, input, 'Données invalides');
+}
+
+/** Like {@link parseBody}, for a query string ("Paramètres invalides — q : ..."). */
+export function parseQuery<T>(schema: z.ZodType<T, unknown>, input: unknown): Parsed<T> {
+  return parseWith(schema, input, 'Paramètres invalides');
+}
+
+function parseWith<T>(schema: z.ZodType<T, unknown>, input: unknown, summary: string): Parsed<T> {
   const result = schema.safeParse(input, { error: frenchErrors });
   if (result.success) return { ok: true, value: result.data };
   const errors: Record<string, string[]> = {};
@@ -107,7 +154,7 @@ export function parseBody<T>(schema: z.ZodType<T>, input: unknown): Parsed<T> {
   const first = Object.entries(errors)[0];
   return {
     ok: false,
-    message: `Données invalides — ${first[0]} : ${first[1][0]}`,
+    message: `${summary} — ${first[0]} : ${first[1][0]}`,
     errors,
   };
 }

@@ -8,6 +8,8 @@ import {
   expireSessionsBody,
   faultRules,
   parseBody,
+  parseQuery,
+  testPunchesQuery,
 } from './schemas';
 import type { ServerContext } from './serverContext';
 import { localIso } from './time';
@@ -38,8 +40,10 @@ export async function testRoutes(
     return { success: true, rules: [] };
   });
 
-  app.get<{ Querystring: { employe_id?: string } }>('/__test/punches', async (request) => {
-    const employee = Number(request.query.employe_id);
+  app.get('/__test/punches', async (request, reply) => {
+    const parsed = parseQuery(testPunchesQuery, request.query);
+    if (!parsed.ok) return reply.code(400).send(invalid(parsed.message, parsed.errors));
+    const employee = Number(parsed.value.employe_id);
     const rows = db.allPunches().filter((row) => !employee || row.employe_id === employee);
     return { success: true, data: rows.map(punchJson) };
   });
