@@ -553,52 +553,56 @@ describe('punchInOut answers', () => {
     [
       '200 holding only data',
       { status: 200, body: '{"data":{"id":3}}' },
-      { success: false, message: 'Erreur lors du pointage (200)' },
+      { success: false, message: 'Erreur lors du pointage (200)', status: 200 },
     ],
     [
       '200 refusing with "success" false and a message',
       { status: 200, body: '{"success":false,"message":"Projet fermé"}' },
-      { success: false, message: 'Projet fermé' },
+      { success: false, message: 'Projet fermé', status: 200 },
     ],
     [
       '200 with an error code and a message',
       { status: 200, body: '{"code":422,"message":"Date invalide"}' },
-      { success: false, message: 'Date invalide' },
+      { success: false, message: 'Date invalide', status: 200 },
     ],
     [
       '401 whatever its message',
       { status: 401, body: '{"message":"Token expired"}' },
-      { success: false, message: 'Session expirée. Reconnectez-vous.' },
+      { success: false, message: 'Session expirée. Reconnectez-vous.', status: 401 },
     ],
     [
       '403',
       { status: 403, body: '' },
-      { success: false, message: 'Permission refusée. Contactez votre administrateur.' },
+      {
+        success: false,
+        message: 'Permission refusée. Contactez votre administrateur.',
+        status: 403,
+      },
     ],
     [
       '422 with a message',
       { status: 422, body: '{"message":"Date invalide"}' },
-      { success: false, message: 'Date invalide' },
+      { success: false, message: 'Date invalide', status: 422 },
     ],
     [
       '409 with an error',
       { status: 409, body: '{"error":"Doublon"}' },
-      { success: false, message: 'Doublon' },
+      { success: false, message: 'Doublon', status: 409 },
     ],
     [
       '500 with an empty object',
       { status: 500, body: '{}' },
-      { success: false, message: 'Erreur lors du pointage (500)' },
+      { success: false, message: 'Erreur lors du pointage (500)', status: 500 },
     ],
     [
       '500 with an HTML page',
       { status: 500, body: html },
-      { success: false, message: 'Erreur serveur (500)' },
+      { success: false, message: 'Erreur serveur (500)', status: 500 },
     ],
     [
       '503 without body',
       { status: 503, body: '' },
-      { success: false, message: 'Erreur serveur (503)' },
+      { success: false, message: 'Erreur serveur (503)', status: 503 },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -642,32 +646,32 @@ describe('updatePunch answers', () => {
     [
       '200 holding only data',
       { status: 200, body: '{"data":{}}' },
-      { success: false, message: 'Erreur lors de la mise à jour (200)' },
+      { success: false, message: 'Erreur lors de la mise à jour (200)', status: 200 },
     ],
     [
       '201 refusing with "success" false and a message',
       { status: 201, body: '{"success":false,"message":"Pointage approuvé"}' },
-      { success: false, message: 'Pointage approuvé' },
+      { success: false, message: 'Pointage approuvé', status: 201 },
     ],
     [
       '401 with a message',
       { status: 401, body: '{"message":"Token expiré"}' },
-      { success: false, message: 'Token expiré' },
+      { success: false, message: 'Token expiré', status: 401 },
     ],
     [
       '401 without one',
       { status: 401, body: '{}' },
-      { success: false, message: 'Erreur lors de la mise à jour (401)' },
+      { success: false, message: 'Erreur lors de la mise à jour (401)', status: 401 },
     ],
     [
       '403 with an error',
       { status: 403, body: '{"error":"Pointage approuvé"}' },
-      { success: false, message: 'Pointage approuvé' },
+      { success: false, message: 'Pointage approuvé', status: 403 },
     ],
     [
       '500 with an HTML page',
       { status: 500, body: html },
-      { success: false, message: 'Erreur serveur (500)' },
+      { success: false, message: 'Erreur serveur (500)', status: 500 },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -1023,13 +1027,13 @@ describe('against the reference backend', () => {
         body: { data: { id: 9 } },
       },
       (api) => api.punchInOut(marieValues()),
-      { success: false, message: 'Erreur lors du pointage (200)' },
+      { success: false, message: 'Erreur lors du pointage (200)', status: 200 },
     ],
     [
       'an update answered 502 with an HTML page',
       { method: 'POST', path: '/api/feuilles_de_temps/update/:id', fault: 'notJson', status: 502 },
       (api) => api.updatePunch(1, marieValues()),
-      { success: false, message: 'Erreur serveur (502)' },
+      { success: false, message: 'Erreur serveur (502)', status: 502 },
     ],
   ])('fault: %s', async (_name, rule, call, expected) => {
     backend.faults!.set([rule]);

@@ -84,7 +84,14 @@ export type PunchResult =
       /** Server id of the punch: an integer, or null when the answer names none. */
       id: number | null;
     }
-  | ApiFailure;
+  | (ApiFailure & {
+      /**
+       * The HTTP status of the answer that refused the punch; absent when no readable answer
+       * came back (time-out, lost connection, an accepted status with an unreadable body). The
+       * sync service tells from it whether sending again may succeed.
+       */
+      status?: number;
+    });
 
 export type PointagesResult =
   | {
@@ -306,13 +313,14 @@ export class ApiService {
 
       if (response.status === 401) {
         log('❌ ERREUR 401: Non authentifié - Token invalide ou expiré');
-        return { success: false, message: SESSION_EXPIRED_MESSAGE };
+        return { success: false, message: SESSION_EXPIRED_MESSAGE, status: 401 };
       }
       if (response.status === 403) {
         log('❌ ERREUR 403: Permission refusée');
         return {
           success: false,
           message: 'Permission refusée. Contactez votre administrateur.',
+          status: 403,
         };
       }
       return mapPunchResponse(response, 'Pointage enregistré', 'Erreur lors du pointage', null);
@@ -448,11 +456,11 @@ function mapPunchResponse(
   const decoded = tryDecode(response.body);
   if (!isJsonObject(decoded)) {
     log('❌ Erreur API: Inconnu');
-    return { success: false, message: `Erreur serveur (${status})` };
+    return { success: false, message: `Erreur serveur (${status})`, status };
   }
   const reason = messageOf(decoded);
   log(`❌ Erreur API: ${reason ?? 'Inconnu'}`);
-  return { success: false, message: reason ?? `${failurePrefix} (${status})` };
+  return { success: false, message: reason ?? `${failurePrefix} (${status})`, status };
 }
 
 /** The create body (and the update body after its "id"): keys in the order the server expects. */

@@ -533,6 +533,20 @@ export class LocalDatabaseService {
   }
 
   /**
+   * Gives up the unsent local change of a row the server holds (`id`, with a server id): the
+   * row counts as synced again with no change time, so the next merge of the server's list
+   * replaces it with the server's version. True when the row was changed.
+   */
+  async discardLocalChange(id: number): Promise<boolean> {
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE ${TABLE} SET is_synced = 1, updated_at = NULL WHERE id = ? AND is_synced = 0 AND server_id IS NOT NULL`,
+      [id],
+    );
+    return result.changes === 1;
+  }
+
+  /**
    * Records a successful upload of `sent` (the version the request carried) under `serverId`.
    * When the row still holds the values the request carried, it is marked synced like
    * {@link markAsSynced} and true is returned. When it changed meanwhile, the server holds an

@@ -30,6 +30,7 @@ import {
 import { AuthService } from './AuthService';
 import { ConfigService } from './ConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
+import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 
 const PREFIX = 'SyncService: ';
 
@@ -60,6 +61,8 @@ export const SYNC_MESSAGES = {
     'Ce pointage appartient à un autre employé : il sera envoyé lors de sa prochaine connexion.',
   changedDuringUpload: 'Pointage modifié pendant son envoi : la nouvelle version sera envoyée.',
   notFound: 'Pointage introuvable',
+  refusalDiscarded: 'Modification abandonnée : la version du serveur sera reprise.',
+  noRefusal: "Cette modification n'est plus refusée.",
 } as const;
 
 const HOUR_MS = 3_600_000;
@@ -77,10 +80,14 @@ export type PunchOutResult =
 export type UpdatePunchResult =
   | { success: true; message: string }
   | { success: true; message: string; offline: true }
-  | { success: false; message: string };
+  | { success: false; message: string }
+  /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
+  | { success: false; message: string; refused: true };
 
 export type SyncSingleResult =
-  { success: true; serverId: number | null } | { success: false; message: string };
+  | { success: true; serverId: number | null }
+  /** `permanent`: the server refused a correction for good; sending it again cannot succeed. */
+  | { success: false; message: string; permanent?: true };
 
 export interface SyncServiceDeps {
   localDb?: LocalDatabaseService;
@@ -253,6 +260,7 @@ export class SyncService {
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
   private _installId: string | null = null;
+  private _refusals: RefusedCorrections | null = null;
 
   constructor(deps: SyncServiceDeps = {}) {
     this._deps = deps;
@@ -277,6 +285,12 @@ export class SyncService {
 
   private get _preferences(): PreferencesStore {
     return this._deps.preferences ?? getPlatform().preferences;
+  }
+
+  /** The corrections the server refused for good (kept in the preferences store). */
+  private get _refusedCorrections(): RefusedCorrections {
+    if (this._refusals === null) this._refusals = new RefusedCorrections(this._preferences);
+    return this._refusals;
   }
 
   private get _configService(): ConfigService {
@@ -357,15 +371,21 @@ export class SyncService {
     }
   }
 
-  /** Stores an edited punch (selected by its `id`), then uploads it when possible. */
+  /**
+   * Stores an edited punch (selected by its `id`), then uploads it when possible. A new save
+   * is a new attempt: an earlier refusal of the punch no longer holds it back.
+   */
   async updatePunch(entry: PunchEntry): Promise<UpdatePunchResult> {
     try {
       const edited = entry.copyWith({ isSynced: false, updatedAt: this._now() });
       if ((await this._localDb.updatePunch(edited)) === 0) {
         return { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` };
       }
-      if ((await this.hasInternetConnection()) && (await this._syncSinglePunch(edited)).success) {
-        return { success: true, message: SYNC_MESSAGES.updated };
+      await this._refusedCorrections.clear(edited.id);
+      if (await this.hasInternetConnection()) {
+        const upload = await this._syncSinglePunch(edited);
+        if (upload.success) return { success: true, message: SYNC_MESSAGES.updated };
+        if (upload.permanent) return { success: false, message: upload.message, refused: true };
       }
       return { success: true, message: SYNC_MESSAGES.updatedLocally, offline: true };
     } catch (error) {
@@ -409,6 +429,12 @@ export class SyncService {
       }
       if (result.success !== true) {
         log(`${PREFIX}❌ Sync failed: ${result.message}`);
+        if (entry.serverId !== null && isPermanentRefusal(result.status)) {
+          // Sending it again would be refused again: it waits for the employee instead.
+          log(`${PREFIX}Correction of punch ${entry.id} refused for good (${result.status})`);
+          await this._refusedCorrections.record(entry, result.message, result.status);
+          return { success: false, message: result.message, permanent: true };
+        }
         return { success: false, message: result.message };
       }
 
@@ -463,6 +489,10 @@ export class SyncService {
         const current = listed.id === null ? listed : await this._localDb.getPunchById(listed.id);
         if (current === null || current.isSynced) {
           successCount++;
+          continue;
+        }
+        if ((await this._refusedCorrections.of(current)) !== null) {
+          log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
           continue;
         }
         const result = await this._syncSinglePunch(current);
@@ -561,7 +591,37 @@ export class SyncService {
       employeId === undefined
         ? await this._localDb.getUnsyncedPunches()
         : await this._localDb.getUnsyncedPunchesForEmploye(employeId);
-    return rows.length;
+    // A correction the server refused for good is not waiting for anything.
+    const refused = await this._refusedCorrections.ofMany(rows);
+    return rows.length - refused.size;
+  }
+
+  /** The server's reasons for the corrections among `entries` that it refused for good. */
+  async getRefusedCorrections(entries: readonly PunchEntry[]): Promise<Map<number, string>> {
+    const refused = await this._refusedCorrections.ofMany(entries);
+    return new Map([...refused].map(([id, refusal]) => [id, refusal.message]));
+  }
+
+  /**
+   * Gives up a correction the server refused for good: the local change is dropped and the
+   * server's version replaces the row at the next merge of its list (`getPunches`).
+   */
+  async discardRefusedCorrection(entry: PunchEntry): Promise<UpdatePunchResult> {
+    try {
+      const current = entry.id === null ? null : await this._localDb.getPunchById(entry.id);
+      if (current === null || (await this._refusedCorrections.of(current)) === null) {
+        return { success: false, message: SYNC_MESSAGES.noRefusal };
+      }
+      await this._refusedCorrections.clear(current.id);
+      if (!(await this._localDb.discardLocalChange(current.id!))) {
+        return { success: false, message: SYNC_MESSAGES.noRefusal };
+      }
+      log(`${PREFIX}Refused correction of punch ${current.id} dropped`);
+      return { success: true, message: SYNC_MESSAGES.refusalDiscarded };
+    } catch (error) {
+      log(`${PREFIX}Error dropping a refused correction: ${errorText(error)}`);
+      return { success: false, message: `Erreur: ${errorText(error)}` };
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
