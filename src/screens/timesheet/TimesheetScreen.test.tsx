@@ -279,6 +279,24 @@ test('a punch started the day before ends with its duration in the banner, witho
   );
 });
 
+test('a saved punch already ended elsewhere no longer holds the other projects', async () => {
+  await setUp({ now: new Date() });
+  await services.platform.preferences.setString('active_punch_projet_id_str', '201');
+  await services.platform.preferences.setString(
+    'punch_start_time',
+    formatLocalDateTime(new Date(services.now().getTime() - 10 * MINUTE)),
+  );
+  renderTimesheet();
+  await screen.findByText('00:10:00');
+
+  fireEvent.press(punchButton('Out', PLATEAU));
+  expect(await screen.findByText('Aucun punch actif trouvé')).toBeTruthy();
+  await waitFor(() =>
+    expect(Object.values(buttonStates()).some((disabled) => disabled)).toBe(false),
+  );
+  expect(screen.queryByRole('button', { name: /^Punch Out / })).toBeNull();
+});
+
 test('the older integer form of the saved project id is restored too', async () => {
   await setUp({ now: new Date() });
   const preferences = services.platform.preferences;

@@ -18,6 +18,7 @@ import type { User } from '../../models/User';
 import type { WorkLocation } from '../../models/WorkLocation';
 import { isLocationGranted } from '../../platform/location/types';
 import type { AuthService } from '../../services/AuthService';
+import { SYNC_MESSAGES } from '../../services/SyncService';
 import { formatDate, formatLocalDateTime, parseLocalDateTimeLenient } from '../../utils/dateTime';
 import { log } from '../../utils/log';
 import { AppDrawer } from '../../widgets/AppDrawer';
@@ -404,6 +405,13 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
       if (!mounted.current) return;
       if (!result.success) {
         setErrorMessage(result.message);
+        if (result.message === SYNC_MESSAGES.noActivePunch) {
+          // Ended elsewhere (the notification's button, the other home screen): the button
+          // must not stay red with every other project blocked behind it.
+          void stopTimer();
+          setActiveId(null);
+          void savePunchState();
+        }
         return;
       }
       const today = formatDate(now());
