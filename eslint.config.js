@@ -60,6 +60,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // Modules of the app never import each other in a circle (a deferred require included).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: {
       'no-restricted-syntax': [

@@ -13,7 +13,7 @@ import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AuthService, OFFLINE_MESSAGES } from './AuthService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
-import { SyncService } from './SyncService';
+import { ReachabilityCheck } from './ReachabilityCheck';
 
 const SALT = ':kimbrelo_grit_8163';
 const active = DEMO_ACCOUNTS.find((account) => account.state === 'active')!;
@@ -580,10 +580,10 @@ describe('validateSession', () => {
   });
 });
 
-test('by default the session check asks the shared sync service', async () => {
+test('by default the session check asks the shared reachability check', async () => {
   // Jest gives each test file its own modules: this shared instance stays in this file.
   const hasInternetConnection = jest.fn(async () => false);
-  SyncService._instance = { hasInternetConnection } as unknown as SyncService;
+  ReachabilityCheck._instance = { hasInternetConnection } as unknown as ReachabilityCheck;
   const auth = new AuthService({ secureStore: new InMemorySecureStore() });
 
   expect(await auth.validateSession()).toEqual({ valid: true, offline: true });

@@ -13,6 +13,7 @@ import {
   type ProjectsResult,
 } from './ApiService';
 import { ConfigService } from './ConfigService';
+import { type InternetCheck, ReachabilityCheck } from './ReachabilityCheck';
 
 /** Keys of the encrypted store owned by the authentication service. */
 export const AUTH_SECURE_KEYS = {
@@ -57,10 +58,7 @@ export type SessionCheckResult =
 export type AuthPointagesResult =
   PointagesResult | { success: false; message: string; pointages: unknown[] };
 
-/** Tells whether the backend can be reached right now (the shared connectivity check). */
-export interface InternetCheck {
-  hasInternetConnection(): Promise<boolean>;
-}
+export type { InternetCheck } from './ReachabilityCheck';
 
 export interface AuthServiceDeps {
   api?: ApiService;
@@ -131,11 +129,7 @@ export class AuthService {
   }
 
   private async _internetCheck(): Promise<boolean> {
-    if (this._deps.internet) return this._deps.internet.hasInternetConnection();
-    // Required when first needed, not at load: the sync service module itself imports this one.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-    const { SyncService } = require('./SyncService') as typeof import('./SyncService');
-    return SyncService._instance.hasInternetConnection();
+    return (this._deps.internet ?? ReachabilityCheck._instance).hasInternetConnection();
   }
 
   // ---------------------------------------------------------------- login

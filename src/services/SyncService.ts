@@ -8,7 +8,7 @@
  * file and the preferences store, so every write that depends on the row's current state is a
  * guarded statement of the local database.
  */
-import { type AppSettings, getSettings } from '../config/settings';
+import type { AppSettings } from '../config/settings';
 import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
 import { getPlatform } from '../platform/Platform';
@@ -31,13 +31,13 @@ import { AuthService } from './AuthService';
 import { ConfigService } from './ConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
+import { ReachabilityCheck } from './ReachabilityCheck';
 
 const PREFIX = 'SyncService: ';
 
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
-/** Time limit of the reachability probe. */
-export const PROBE_TIMEOUT_MS = 5000;
+export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
 /** A punch running this many whole hours is stopped. */
 export const AUTO_STOP_HOURS = 24;
 /** Gross hours from which a punch-out records the company lunch. */
@@ -109,6 +109,8 @@ export interface SyncServiceDeps {
   delayMs?: number;
   /** Time limit of the reachability probe, in milliseconds. */
   probeTimeoutMs?: number;
+  /** The reachability check (by default one over the facilities above). */
+  reachability?: ReachabilityCheck;
 }
 
 function errorText(error: unknown): string {
@@ -256,7 +258,7 @@ export class SyncService {
   private readonly _authService: AuthService;
   private readonly _now: () => Date;
   private readonly _delayMs: number;
-  private readonly _probeTimeoutMs: number;
+  private readonly _reachability: ReachabilityCheck;
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
   private _installId: string | null = null;
@@ -271,16 +273,19 @@ export class SyncService {
       new AuthService({ config: deps.config, preferences: deps.preferences, internet: this });
     this._now = deps.now ?? (() => new Date());
     this._delayMs = deps.delayMs ?? SYNC_SPACING_MS;
-    this._probeTimeoutMs = deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    this._reachability =
+      deps.reachability ??
+      new ReachabilityCheck({
+        connectivity: deps.connectivity,
+        http: deps.http,
+        settings: deps.settings,
+        probeTimeoutMs: deps.probeTimeoutMs,
+      });
   }
 
   // Facilities are looked up lazily so an instance can exist before the platform is installed.
   private get _connectivity(): Connectivity {
     return this._deps.connectivity ?? getPlatform().connectivity;
-  }
-
-  private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
   }
 
   private get _preferences(): PreferencesStore {
@@ -628,23 +633,8 @@ export class SyncService {
   // Reachability
 
   /** Whether the backend can be reached: a connection exists and the probe answers below 500. */
-  async hasInternetConnection(): Promise<boolean> {
-    try {
-      const kinds = await this._connectivity.current();
-      if (!isConnected(kinds)) return false;
-      const url = (this._deps.settings ?? getSettings()).defaultApiBaseUrl;
-      const response = await this._http.send({
-        method: 'HEAD',
-        url,
-        timeoutMs: this._probeTimeoutMs,
-      });
-      const reachable = response.status < 500;
-      log(`${PREFIX}HTTP connectivity test: ${response.status} -> ${reachable}`);
-      return reachable;
-    } catch (error) {
-      log(`${PREFIX}HTTP connectivity test failed: ${errorText(error)}`);
-      return false;
-    }
+  hasInternetConnection(): Promise<boolean> {
+    return this._reachability.hasInternetConnection();
   }
 
   /** Starts a pass whenever the connectivity monitor reports a connection. */

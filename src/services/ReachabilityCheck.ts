@@ -1,0 +1,81 @@
+import { type AppSettings, getSettings } from '../config/settings';
+import { getPlatform } from '../platform/Platform';
+import { type Connectivity, isConnected } from '../platform/connectivity/types';
+import type { HttpClient } from '../platform/http/types';
+import { log } from '../utils/log';
+
+/** Tells whether the backend can be reached right now. */
+export interface InternetCheck {
+  hasInternetConnection(): Promise<boolean>;
+}
+
+/** Time limit of the reachability probe. */
+export const PROBE_TIMEOUT_MS = 5000;
+
+export interface ReachabilityCheckDeps {
+  connectivity?: Connectivity;
+  /** The client of the probe. */
+  http?: HttpClient;
+  /** Gives the probe URL (the default API base URL). */
+  settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
+  /** Time limit of the probe, in milliseconds. */
+  probeTimeoutMs?: number;
+}
+
+// The sync service owns this check for its callers; its log lines keep the sync service's name.
+const PREFIX = 'SyncService: ';
+
+/**
+ * The connectivity check shared by the sync and authentication services: a connection must
+ * exist, and a HEAD request to the default API base URL must answer below 500 in time.
+ */
+export class ReachabilityCheck implements InternetCheck {
+  private static _shared: ReachabilityCheck | null = null;
+
+  /** The shared instance of this execution context, created on first use. */
+  static get _instance(): ReachabilityCheck {
+    if (!ReachabilityCheck._shared) ReachabilityCheck._shared = new ReachabilityCheck();
+    return ReachabilityCheck._shared;
+  }
+
+  static set _instance(instance: ReachabilityCheck) {
+    ReachabilityCheck._shared = instance;
+  }
+
+  private readonly _deps: ReachabilityCheckDeps;
+
+  constructor(deps: ReachabilityCheckDeps = {}) {
+    this._deps = deps;
+  }
+
+  // Facilities are looked up lazily so an instance can exist before the platform is installed.
+  private get _connectivity(): Connectivity {
+    return this._deps.connectivity ?? getPlatform().connectivity;
+  }
+
+  private get _http(): HttpClient {
+    return this._deps.http ?? getPlatform().http;
+  }
+
+  /** Never raises: any failure counts as unreachable. */
+  async hasInternetConnection(): Promise<boolean> {
+    try {
+      const kinds = await this._connectivity.current();
+      if (!isConnected(kinds)) return false;
+      const url = (this._deps.settings ?? getSettings()).defaultApiBaseUrl;
+      const response = await this._http.send({
+        method: 'HEAD',
+        url,
+        timeoutMs: this._deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
+      });
+      const reachable = response.status < 500;
+      log(`${PREFIX}HTTP connectivity test: ${response.status} -> ${reachable}`);
+      return reachable;
+    } catch (error) {
+      log(
+        `${PREFIX}HTTP connectivity test failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
+}
