@@ -14,6 +14,13 @@ export interface BenchRow {
   ok: boolean | null;
   /** What the baseline is, in a few words. */
   note?: string;
+  /** Unit of `ms` and `baselineMs` when they are not milliseconds (a size in bytes). */
+  unit?: 'bytes';
+  /** Highest acceptable value of `ms` itself (in its unit), beside or instead of `target`. */
+  limit?: number;
+  /** False when the figure could not be taken in this run; `why` says why. */
+  measured?: boolean;
+  why?: string;
 }
 
 export interface Bench {

@@ -1,24 +1,46 @@
 /**
  * Runs the benches: `npm run bench` prints a table per bench; `npm run bench -- --json` also
- * prints every figure as one JSON object on the last line. Add a bench to `benches` below.
+ * prints every figure as one JSON object on the last line; `-- --only web` runs only the benches
+ * whose name holds "web". Add a bench to `benches` below.
  */
 import type { Bench, BenchRow } from './bench';
 import { localDatabaseBench } from './localDatabase.bench';
+import { webBench } from './web.bench';
 
-const benches: Bench[] = [localDatabaseBench];
+const benches: Bench[] = [localDatabaseBench, webBench];
 
 function fmt(ms: number): string {
   return ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(4);
+}
+
+function fmtBytes(bytes: number): string {
+  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(2)} MB`;
+  if (bytes >= 1_000) return `${(bytes / 1_000).toFixed(1)} kB`;
+  return `${bytes} B`;
+}
+
+function fmtValue(r: BenchRow, value: number): string {
+  if (r.measured === false) return 'not measured';
+  return r.unit === 'bytes' ? fmtBytes(value) : fmt(value);
+}
+
+function fmtTarget(r: BenchRow): string {
+  const parts: string[] = [];
+  if (r.limit !== undefined) {
+    parts.push(`≤ ${r.unit === 'bytes' ? fmtBytes(r.limit) : `${r.limit} ms`}`);
+  }
+  if (r.target !== null) parts.push(`≤ ${r.target}×`);
+  return parts.length > 0 ? parts.join(', ') : '-';
 }
 
 function printTable(name: string, rows: BenchRow[]): void {
   const header = ['operation', 'ms/op', 'baseline ms/op', 'ratio', 'target', 'ok'];
   const lines = rows.map((r) => [
     r.name,
-    fmt(r.ms),
-    fmt(r.baselineMs),
-    `${r.ratio.toFixed(2)}×`,
-    r.target === null ? '-' : `≤ ${r.target}×`,
+    fmtValue(r, r.ms),
+    r.measured === false ? '-' : fmtValue(r, r.baselineMs),
+    r.measured === false ? '-' : `${r.ratio.toFixed(2)}×`,
+    fmtTarget(r),
     r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
@@ -30,20 +52,29 @@ function printTable(name: string, rows: BenchRow[]): void {
   print(header);
   print(widths.map((w) => '-'.repeat(w)));
   lines.forEach(print);
-  for (const r of rows) if (r.note) console.log(`  ${r.name}: baseline = ${r.note}`);
+  for (const r of rows) {
+    if (r.measured === false) console.log(`  ${r.name}: not measured: ${r.why ?? 'no figure'}`);
+    else if (r.note) console.log(`  ${r.name}: baseline = ${r.note}`);
+  }
 }
 
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
+  // `--only web` runs the benches whose name holds "web".
+  const onlyIndex = process.argv.indexOf('--only');
+  const only = onlyIndex > 0 ? process.argv[onlyIndex + 1]?.toLowerCase() : undefined;
   const results: Record<string, BenchRow[]> = {};
-  for (const bench of benches) {
+  for (const bench of benches.filter((b) => !only || b.name.toLowerCase().includes(only))) {
     const rows = await bench.run();
     results[bench.name] = rows;
     printTable(bench.name, rows);
   }
   const all = Object.values(results).flat();
   const ok = all.every((r) => r.ok !== false);
-  console.log(`\n${ok ? 'All targets met.' : 'Some targets missed.'}`);
+  const missing = all.filter((r) => r.measured === false).length;
+  console.log(
+    `\n${ok ? 'All targets met' : 'Some targets missed'}${missing ? ` (${missing} not measured)` : ''}.`,
+  );
   if (json) console.log(JSON.stringify({ ok, node: process.version, results }));
 }
 

@@ -79,9 +79,11 @@ async function startBackend({ port, webOrigin, dataFile }) {
 
 /**
  * Builds the app for a backend on a free port, starts that backend and the static server.
- * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, stop: () => Promise<void> }>}
+ * `testHooks: false` builds without the test hooks (as shipped); `sourceMaps` keeps the
+ * bundles' source maps in the export.
+ * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, stop: () => Promise<void> }>}
  */
-export async function startStack({ log = () => {} } = {}) {
+export async function startStack({ log = () => {}, testHooks = true, sourceMaps = false } = {}) {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
   const backendPort = await freePort();
   const webPort = await freePort();
@@ -91,14 +93,15 @@ export async function startStack({ log = () => {} } = {}) {
   log(`building the web app for ${backendUrl}...`);
   const outputDir = await buildWeb({
     outputDir: path.join(workDir, 'dist'),
-    env: { ...settingsFor(backendUrl), EXPO_PUBLIC_ORVANTA_TEST_HOOKS: '1' },
+    env: {
+      ...settingsFor(backendUrl),
+      ...(testHooks ? { EXPO_PUBLIC_ORVANTA_TEST_HOOKS: '1' } : {}),
+    },
     quiet: true,
+    sourceMaps,
   });
-  const backend = await startBackend({
-    port: backendPort,
-    webOrigin: webUrl,
-    dataFile: path.join(workDir, 'backend.sqlite'),
-  });
+  const dataFile = path.join(workDir, 'backend.sqlite');
+  const backend = await startBackend({ port: backendPort, webOrigin: webUrl, dataFile });
   const web = await startWebServer({ dir: outputDir, port: webPort, host: 'localhost' });
   log(`web app on ${webUrl}, backend on ${backendUrl}`);
 
@@ -107,6 +110,8 @@ export async function startStack({ log = () => {} } = {}) {
     backendUrl,
     apiUrl: `${backendUrl}/api`,
     bootstrapUrl: `${backendUrl}/api/mobile/config`,
+    outputDir,
+    dataFile,
     stop: async () => {
       await web.close();
       await backend.stop();

@@ -2,7 +2,9 @@
  * Local date-times as the app stores them: ISO-8601 without a zone designator, with
  * milliseconds ("2024-05-02T08:15:00.000"), plus the date and clock texts of the screens.
  */
-import { format, isValid } from 'date-fns';
+// Each function from its own module: the package's index would bundle every date-fns function.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in the device's local time. Throws on an invalid Date. */
 export function formatLocalDateTime(date: Date): string {
