@@ -1,0 +1,183 @@
+// The login screen through its UI: a password login, refused logins with the server's message,
+// an offline login with the last online credentials, and the quick biometric login through a
+// virtual platform authenticator (Chromium's WebAuthn domain), with "Pas vous? ..." leading
+// back to the classic view.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { saveScreenshot } from './helpers/artifacts.mjs';
+import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { useStack } from './helpers/stack.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
+
+const PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!';
+const MARIE = { email: 'marie.tremblay@orvanta.demo', password: PASSWORD };
+const OFFLINE_MESSAGE = 'Mode hors ligne - Les données seront synchronisées à la reconnexion';
+
+let stack;
+let browser;
+
+before(async () => {
+  stack = await useStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** A phone-sized page that has the geolocation permission (the permissions screen passes). */
+async function newPhone() {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: 45.5236, longitude: -73.5818 },
+    permissions: ['geolocation'],
+  });
+  const app = await newAppPage(context);
+  return { context, app, page: app.page };
+}
+
+/** A fingerprint reader for the page: a user-verifying platform authenticator that says yes. */
+async function addPlatformAuthenticator(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+const field = (page, label) => page.getByLabel(label, { exact: true });
+const loginButton = (page) => page.getByRole('button', { name: 'Se connecter', exact: true });
+
+async function fill(page, { email, password }) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Mot de passe').fill(password);
+}
+
+describe('login screen', () => {
+  test('a password login opens the main shell, and back does not return to the login', async () => {
+    const { context, app, page } = await newPhone();
+    assert.equal(await openApp(page, stack.webUrl), 'login-screen');
+    await page.getByText('Connectez-vous pour continuer').waitFor();
+    // Without a platform authenticator the biometric switch is not offered.
+    assert.equal(await page.getByText('Connexion biométrique').count(), 0);
+    await fill(page, MARIE);
+    await page.waitForTimeout(400); // the field labels float up
+    await saveScreenshot(page, 'login-classic');
+
+    await loginThroughUi(page, MARIE);
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('login-screen').count(), 0);
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
+  test('the keyboard moves from the e-mail to the password, and "done" logs in', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, stack.webUrl);
+    await field(page, 'Email').fill(MARIE.email);
+    await field(page, 'Email').press('Enter');
+    await page.keyboard.type(MARIE.password);
+    assert.equal(await field(page, 'Mot de passe').inputValue(), MARIE.password);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('main-screen').waitFor();
+    await context.close();
+  });
+
+  for (const [account, message] of [
+    ['julie.roy@orvanta.demo', /désactivé/],
+    ['samuel.cote@orvanta.demo', /Veuillez valider votre courriel\./],
+    ['marie.tremblay@orvanta.demo', /Courriel ou mot de passe incorrect\./],
+  ]) {
+    test(`a refused login of ${account} shows the server's message`, async () => {
+      const { context, page } = await newPhone();
+      await openApp(page, stack.webUrl);
+      const password = account.startsWith('marie') ? 'Mauvais!' : PASSWORD;
+      await fill(page, { email: account, password });
+      await loginButton(page).click();
+      const error = page.getByTestId('login-error');
+      await error.waitFor();
+      assert.match(await error.innerText(), message);
+      assert.equal(await page.getByTestId('main-screen').count(), 0);
+      if (account.startsWith('julie')) {
+        await page.waitForTimeout(400); // the field labels settle
+        await saveScreenshot(page, 'login-error');
+      }
+      await context.close();
+    });
+  }
+
+  test('with the backend out of reach the last online credentials log in offline', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, stack.webUrl);
+    await loginThroughUi(page, MARIE);
+
+    // Every request to the backend now fails as if the network were gone.
+    await page.route(`${stack.backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${stack.webUrl}/login`);
+    await fill(page, { email: 'Marie.Tremblay@orvanta.demo', password: PASSWORD });
+    await loginButton(page).click();
+    await page.getByText(OFFLINE_MESSAGE).waitFor();
+    await page.getByTestId('main-screen').waitFor();
+    await page.waitForTimeout(400); // the snack bar has faded in
+    await saveScreenshot(page, 'login-offline');
+    await context.close();
+  });
+
+  test('quick biometric login with a platform authenticator; "Pas vous?" returns to the classic view', async () => {
+    const { context, app, page } = await newPhone();
+    await addPlatformAuthenticator(context, page);
+    await openApp(page, stack.webUrl);
+
+    // Turn biometric sign-in on (registers the credential), then log in once with the password.
+    await fill(page, MARIE);
+    await page.getByRole('switch', { name: 'Connexion biométrique' }).click();
+    await page.getByText('vos données biométriques').waitFor();
+    await loginButton(page).click();
+    await page.getByTestId('main-screen').waitFor();
+
+    // Next visit: the quick view greets Marie.
+    const loginRequests = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/login')) loginRequests.push(request.url());
+    });
+    await page.goto(`${stack.webUrl}/login`);
+    await page.getByText('Bonjour Marie!').waitFor();
+    await page.getByText('mar***@orvanta.demo').waitFor();
+    // The avatar image of the account has loaded (no initial instead).
+    await page.getByTestId('quick-login-avatar-image').waitFor();
+    await saveScreenshot(page, 'login-quick');
+
+    // One touch: the token is fresh, so the shell opens without another login request.
+    await page.getByText('Touchez', { exact: true }).click();
+    await page.getByTestId('main-screen').waitFor();
+    assert.deepEqual(loginRequests, []);
+
+    // "Pas vous? Utiliser un autre compte": the classic view with empty fields.
+    await page.goto(`${stack.webUrl}/login`);
+    await page.getByText('Bonjour Marie!').waitFor();
+    await page.getByText('Pas vous? Utiliser un autre compte').click();
+    await field(page, 'Email').waitFor();
+    assert.equal(await field(page, 'Email').inputValue(), '');
+    assert.equal(await field(page, 'Mot de passe').inputValue(), '');
+    assert.equal(await page.getByText('Bonjour Marie!').count(), 0);
+
+    // "Utiliser le mot de passe" keeps the remembered e-mail.
+    await page.goto(`${stack.webUrl}/login`);
+    await page.getByText('Utiliser le mot de passe').click();
+    assert.equal(await field(page, 'Email').inputValue(), MARIE.email);
+    assert.equal(await field(page, 'Mot de passe').inputValue(), '');
+
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+});
