@@ -147,9 +147,13 @@ export class SyncTestDevice {
   }
 }
 
-/** A new punch of `employeId` on the shared project, not yet stored. */
+/**
+ * A new punch of `employeId` on the shared project, not yet stored. One given an end carries
+ * the total the app computes for it, unless the test gives one.
+ */
 export function newPunch(employeId: number, fields: Partial<PunchEntryFields> = {}): PunchEntry {
   return new PunchEntry({
+    total: PunchEntry.calculateTotal(fields.departBureau ?? '08:00', fields.finTravaux),
     employeId,
     dateProjet: '2024-05-02',
     departBureau: '08:00',

@@ -175,6 +175,56 @@ describe('create and update', () => {
     });
   });
 
+  // The total must be what the app computes from the clock times (0 for an end before the
+  // start), within a minute; running punches and the 24-hour stop keep being accepted.
+  test.each([
+    ['a total unlike its times', { finTravaux: '09:00', total: 23 }, 422],
+    ['an end before its start with a total', { finTravaux: '07:00', total: 9 }, 422],
+    ['a running punch sent as an update', { finTravaux: '08:00', total: 0 }, 201],
+    ['a total within a minute of its times', { finTravaux: '16:30', total: 8.49 }, 201],
+    ['an end before its start with no total', { finTravaux: '02:00', total: 0 }, 201],
+    ['ended in its start minute', { finTravaux: '08:01', total: 1 / 60 }, 201],
+    ['stopped after 24 hours', { finTravaux: '08:00', total: 24 }, 201],
+    ['stopped after 24 hours across a clock change', { finTravaux: '09:00', total: 24 }, 201],
+    ['a short punch with a long pause', { finTravaux: '08:10', total: 1 / 6, pause: 0.5 }, 201],
+  ])('%s', async (_case, figures, status) => {
+    const body = createBody({ ...figures, retourBureau: figures.finTravaux });
+    const created = await store(body);
+    expect(created.status).toBe(status);
+    const running = await store(createBody());
+    const updated = await update(running.json.data.id, body);
+    expect(updated.status).toBe(status === 201 ? 200 : status);
+    for (const { json } of status === 422 ? [created, updated] : []) {
+      expect(json.message).toMatch(/^Données incohérentes — total : Le total \(/);
+      expect(Object.keys(json.errors)).toEqual(['total']);
+    }
+  });
+
+  // Luc is assigned projects 201 and 203, not 202 nor 204; work locations are everyone's.
+  test.each([
+    ['a project of the company not assigned to him', '202', 403],
+    ['another one', '204', 403],
+    ['an assigned project', '203', 201],
+    ["one of the company's work locations", '902', 201],
+  ])('a punch of Luc on %s', async (_case, project, status) => {
+    const body = createBody({ idEmploye: LUC, chaine_idProjet: project, chaine_idServices: null });
+    const created = await store(body, undefined, lucToken);
+    expect(created.status).toBe(status);
+    const running = await store(
+      createBody({ idEmploye: LUC, chaine_idServices: '301' }),
+      undefined,
+      lucToken,
+    );
+    const updated = await update(running.json.data.id, body, lucToken);
+    expect(updated.status).toBe(status === 201 ? 200 : status);
+    if (status === 403) {
+      expect([created.json, updated.json]).toEqual([
+        { success: false, message: PUNCH_MESSAGES.notAssigned },
+        { success: false, message: PUNCH_MESSAGES.notAssigned },
+      ]);
+    }
+  });
+
   test('refuses a punch sent for another employee (403)', async () => {
     expect(await store(createBody({ idEmploye: LUC }))).toEqual({
       status: 403,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { PunchFields, SiteRow, UserRow } from './db';
+import { figureProblem } from './punchFigures';
 import { punchJson } from './presenters';
 import {
   type CreatePunchBody,
@@ -21,6 +22,7 @@ export const PUNCH_MESSAGES = {
   notOwner: 'Ce pointage appartient à un autre employé.',
   approved: 'Ce pointage est approuvé et ne peut plus être modifié.',
   unknownProject: 'Projet introuvable.',
+  notAssigned: 'Ce projet ne vous est pas attribué : vous ne pouvez pas y pointer.',
   unknownService: 'Service introuvable pour ce projet.',
   idMismatch: "L'identifiant du pointage ne correspond pas à l'adresse.",
 };
@@ -29,8 +31,19 @@ class ClientError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly errors?: Record<string, string[]>,
   ) {
     super(message);
+  }
+}
+
+/** 422 when the figures contradict each other (see {@link figureProblem}). */
+function checkFigures(body: CreatePunchBody): void {
+  const problem = figureProblem(body);
+  if (problem) {
+    throw new ClientError(422, `Données incohérentes — ${problem.field} : ${problem.message}`, {
+      [problem.field]: [problem.message],
+    });
   }
 }
 
@@ -56,6 +69,10 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     const site = body.chaine_idProjet ? db.site(Number(body.chaine_idProjet)) : undefined;
     if (body.chaine_idProjet && (!site || site.entreprise_id !== employee.entreprise_id)) {
       throw new ClientError(422, PUNCH_MESSAGES.unknownProject);
+    }
+    // The company's work locations and the projects assigned to this employee, as listed.
+    if (site && !db.sitesForUser(employee).some((mine) => mine.id === site.id)) {
+      throw new ClientError(403, PUNCH_MESSAGES.notAssigned);
     }
     const service = body.chaine_idServices ? db.service(Number(body.chaine_idServices)) : undefined;
     if (body.chaine_idServices && (!service || !site || service.site_id !== site.id)) {
@@ -92,7 +109,9 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
 
   function fail(reply: FastifyReply, error: unknown) {
     if (error instanceof ClientError) {
-      return reply.code(error.status).send({ success: false, message: error.message });
+      return reply
+        .code(error.status)
+        .send({ success: false, message: error.message, errors: error.errors });
     }
     throw error;
   }
@@ -118,6 +137,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
       key = parsedKey.value;
     }
     try {
+      checkFigures(parsed.value);
       const fields = toFields(parsed.value, employee);
       const now = localIso(options.now());
       // One transaction: a replayed key finds the punch or the punch and its key are both stored.
@@ -161,6 +181,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
         return reply.code(403).send({ success: false, message: PUNCH_MESSAGES.otherSender });
       }
       try {
+        checkFigures(parsed.value);
         const fields = toFields(parsed.value, employee);
         db.transaction(() => {
           const current = db.punch(id);
