@@ -1,15 +1,161 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
-/** Placeholder until the real screen is built. */
+import type { User } from '../models/User';
+import { log } from '../utils/log';
+import { AppDrawer } from '../widgets/AppDrawer';
+import { type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
+import { useAppServices } from './AppServices';
+import { HistoryScreen } from './history/HistoryScreen';
+import { HomeScreen } from './home/HomeScreen';
+import { MessagesScreen } from './MessagesScreen';
+import { routes } from './routes';
+import { ScheduleScreen } from './ScheduleScreen';
+import { readDefaultHomeScreen, SettingsScreen } from './SettingsScreen';
+import { BRAND_BLUE, SCREEN_GREY, STATUS_BAR_BLUE } from './shellColors';
+import { TimesheetScreen } from './timesheet/TimesheetScreen';
+
+export const TAB_FADE_MS = 300;
+export const SETTINGS_TAB = 4;
+
+/** The five tabs, in the bar's order. */
+export const MAIN_TABS: readonly BottomBarItem[] = [
+  { icon: 'home', label: 'Accueil' },
+  { icon: 'calendar-month', label: 'Horaire' },
+  { icon: 'clock', label: 'Historique' },
+  { icon: 'email', label: 'Messages' },
+  { icon: 'cog', label: 'Paramètres' },
+];
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The shell the employee works in: the selected tab's screen (only that one exists) fading in
+ * over 300 ms, the curved bottom bar, and the side drawer.
+ */
 export function MainScreen() {
+  const services = useAppServices();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const authService = useMemo(() => services.createAuthService(), [services]);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [user, setUser] = useState<User | null>(null);
+  const [showHomeScreen, setShowHomeScreen] = useState(true);
+  // Tab 0 waits for the stored choice, so the other home screen never starts for nothing.
+  const [preferencesLoaded, setPreferencesLoaded] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [fade] = useState(() => new Animated.Value(0));
+  const selected = useRef(0);
+  const shown = useRef(true);
+
+  const runFade = useCallback(() => {
+    fade.setValue(0);
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: TAB_FADE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver,
+    }).start();
+  }, [fade]);
+
+  // _loadUserAndPreferences
+  const loadUserAndPreferences = useCallback(async () => {
+    const [storedUser, homeScreen] = await Promise.all([
+      authService.getUser(),
+      readDefaultHomeScreen(services.platform.preferences),
+    ]);
+    if (!shown.current) return;
+    setUser(storedUser);
+    setShowHomeScreen(homeScreen === 'home');
+    setPreferencesLoaded(true);
+  }, [authService, services]);
+
+  useEffect(() => {
+    shown.current = true;
+    runFade();
+    void loadUserAndPreferences();
+    return () => {
+      shown.current = false;
+      fade.stopAnimation();
+    };
+  }, [runFade, loadUserAndPreferences, fade]);
+
+  // _onItemTapped
+  const onItemTapped = useCallback(
+    async (index: number) => {
+      if (index === selected.current) return;
+      // A default home screen changed in the settings tab applies to tab 0 at once.
+      if (selected.current === SETTINGS_TAB) await loadUserAndPreferences();
+      if (!shown.current) return;
+      selected.current = index;
+      setSelectedIndex(index);
+      runFade();
+    },
+    [loadUserAndPreferences, runFade],
+  );
+  const navigateToTab = useCallback((index: number) => void onItemTapped(index), [onItemTapped]);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const reloadPreferences = useCallback(
+    () => void loadUserAndPreferences(),
+    [loadUserAndPreferences],
+  );
+
+  // _logout: the login screen becomes the only page, so no back button returns here.
+  const logout = useCallback(async () => {
+    await authService.logout();
+    if (!shown.current) return;
+    log('MainScreen: logged out, opening the login screen');
+    navigation.reset({ index: 0, routes: [{ name: routes.login }] });
+  }, [authService, navigation]);
+
+  let content: ReactNode;
+  switch (selectedIndex) {
+    case 0:
+      content = !preferencesLoaded ? null : showHomeScreen ? (
+        <HomeScreen onMenuPressed={openDrawer} onNavigateToTab={navigateToTab} />
+      ) : (
+        <TimesheetScreen onSettingsChanged={reloadPreferences} />
+      );
+      break;
+    case 1:
+      content = <ScheduleScreen />;
+      break;
+    case 2:
+      content = <HistoryScreen />;
+      break;
+    case 3:
+      content = <MessagesScreen />;
+      break;
+    default:
+      content = <SettingsScreen />;
+  }
+
   return (
     <View style={styles.screen} testID="main-screen">
-      <Text variant="headlineSmall">Accueil</Text>
+      <StatusBar backgroundColor={STATUS_BAR_BLUE} barStyle="light-content" />
+      {/* The body extends under the bar; the key makes each tab a new screen. */}
+      <Animated.View key={selectedIndex} style={[styles.body, { opacity: fade }]}>
+        {content}
+      </Animated.View>
+      <CurvedBottomBar
+        items={MAIN_TABS}
+        selectedIndex={selectedIndex}
+        onSelect={navigateToTab}
+        color={BRAND_BLUE}
+      />
+      <AppDrawer
+        open={drawerOpen}
+        onClose={closeDrawer}
+        user={user}
+        onSettingsClosed={reloadPreferences}
+        onLogout={() => void logout()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F7FA' },
+  screen: { flex: 1, backgroundColor: SCREEN_GREY },
+  body: { flex: 1 },
 });

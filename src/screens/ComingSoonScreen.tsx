@@ -1,0 +1,85 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+
+import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
+import { BRAND_BLUE, LIGHT_BLUE } from './shellColors';
+
+const ORANGE = '#E67E22';
+
+export interface ComingSoonScreenProps {
+  /** The bar's title and the heading. */
+  title: string;
+  icon: string;
+  text: string;
+  testID?: string;
+}
+
+/** A tab whose feature is announced but not there yet. */
+export function ComingSoonScreen({ title, icon, text, testID }: ComingSoonScreenProps) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {/* Where a back button would be: the title stays where it is on the other pages. */}
+        <View style={styles.backSpace} />
+        <Appbar.Content title={title} titleStyle={styles.barTitle} />
+        <Appbar.Action
+          icon="refresh"
+          color="#FFFFFF"
+          accessibilityLabel="Actualiser"
+          onPress={() => {}}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={styles.iconCircle}>
+          <Icon source={icon} size={64} color="rgba(0, 159, 227, 0.5)" />
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.text}>{text}</Text>
+        <View style={styles.badge}>
+          <Icon source="hammer-wrench" size={18} color={ORANGE} />
+          <Text style={styles.badgeText}>Bientôt disponible</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F7FA' },
+  bar: { backgroundColor: BRAND_BLUE },
+  backSpace: { width: 48 },
+  barTitle: { color: '#FFFFFF', fontWeight: '600' },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingBottom: BOTTOM_BAR_HEIGHT,
+  },
+  iconCircle: {
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    backgroundColor: LIGHT_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  heading: { color: '#34495E', fontSize: 24, fontWeight: 'bold', marginBottom: 12 },
+  text: { color: '#7F8C8D', fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 28,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(230, 126, 34, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(230, 126, 34, 0.35)',
+  },
+  badgeText: { color: ORANGE, fontWeight: '600', fontSize: 14 },
+});
