@@ -54,6 +54,29 @@ async function setUp(
   }
 }
 
+/** A punch running since `start`, stored (and sent) the way any punch screen does. */
+async function storeRunningPunch(projetId: number, projetNom: string, start: Date) {
+  const entry = new PunchEntry({
+    employeId: MARIE.id,
+    dateProjet: formatDate(start),
+    departBureau: formatClock(start),
+    diner: '00:00',
+    projetId,
+    projetNom,
+    latitudeIn: null,
+    longitudeIn: null,
+    addressIn: null,
+    latitude: null,
+    longitude: null,
+    address: null,
+    inZoneIn: null,
+    projetLatitude: null,
+    projetLongitude: null,
+    projetRayon: null,
+  });
+  expect((await services.syncService.createPunch(entry)).success).toBe(true);
+}
+
 function renderTimesheet(onSettingsChanged = jest.fn()) {
   renderScreen(<TimesheetScreen onSettingsChanged={onSettingsChanged} />, { services });
 }
@@ -245,25 +268,7 @@ test.each([
 test('a punch started the day before ends with its duration in the banner, without the dialog', async () => {
   await setUp({ now: new Date() });
   const start = new Date(services.now().getTime() - 20 * 60 * MINUTE);
-  const yesterday = new PunchEntry({
-    employeId: MARIE.id,
-    dateProjet: formatDate(start),
-    departBureau: formatClock(start),
-    diner: '00:00',
-    projetId: 201,
-    projetNom: PLATEAU,
-    latitudeIn: null,
-    longitudeIn: null,
-    addressIn: null,
-    latitude: null,
-    longitude: null,
-    address: null,
-    inZoneIn: null,
-    projetLatitude: null,
-    projetLongitude: null,
-    projetRayon: 80,
-  });
-  expect((await services.syncService.createPunch(yesterday)).success).toBe(true);
+  await storeRunningPunch(201, PLATEAU, start);
   await services.platform.preferences.setString('active_punch_projet_id_str', '201');
   await services.platform.preferences.setString('punch_start_time', formatLocalDateTime(start));
   renderTimesheet();
@@ -308,6 +313,18 @@ test('the older integer form of the saved project id is restored too', async () 
   renderTimesheet();
   expect(await screen.findByText('01:30:00')).toBeTruthy();
   expect(punchButton('Out', GRIFFINTOWN)).toBeTruthy();
+});
+
+test('a punch started from the quick-punch home shows as running here', async () => {
+  await setUp({ now: new Date() });
+  const start = new Date(services.now().getTime() - 40 * MINUTE);
+  await storeRunningPunch(202, GRIFFINTOWN, start);
+  await services.platform.preferences.setBool('punch_active', true);
+  await services.platform.preferences.setString('punch_start_time', formatLocalDateTime(start));
+  renderTimesheet();
+  expect(await screen.findByText('00:40:00')).toBeTruthy();
+  expect(isDisabled(punchButton('Out', GRIFFINTOWN))).toBe(false);
+  expect(isDisabled(punchButton('In', PLATEAU))).toBe(true);
 });
 
 describe('when the project list cannot be fetched', () => {

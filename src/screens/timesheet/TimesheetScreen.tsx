@@ -18,6 +18,7 @@ import type { User } from '../../models/User';
 import type { WorkLocation } from '../../models/WorkLocation';
 import { isLocationGranted } from '../../platform/location/types';
 import type { AuthService } from '../../services/AuthService';
+import { PUNCH_KEYS } from '../../services/PunchForegroundService';
 import { SYNC_MESSAGES } from '../../services/SyncService';
 import { formatDate, formatLocalDateTime, parseLocalDateTimeLenient } from '../../utils/dateTime';
 import { log } from '../../utils/log';
@@ -221,6 +222,38 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
     }
   }, [platform]);
 
+  const showRestoredPunch = useCallback(
+    (id: ProjetId, start: Date) => {
+      // A punch made on this screen meanwhile is newer than the saved one.
+      if (!mounted.current || activeIdRef.current !== null) return;
+      setActiveId(id);
+      punchStartRef.current = start;
+      setElapsedMs(now().getTime() - start.getTime());
+      startTicker();
+      log(`${PREFIX}Running punch restored for project ${String(id)}`);
+    },
+    [now, setActiveId, startTicker],
+  );
+
+  /**
+   * A punch started from the quick-punch home (or before this screen saved its own state) is
+   * shown as running here too, so that no second punch can be started beside it.
+   */
+  const adoptRunningPunch = useCallback(
+    async (startText: string | null) => {
+      if ((await platform.preferences.getBool(PUNCH_KEYS.active)) !== true) return;
+      const start = parseLocalDateTimeLenient(startText);
+      if (start === null || isSavedPunchExpired(start, now())) return;
+      const employe = await authRef.current!.getUser();
+      if (employe === null) return;
+      const punches = await syncService.getPunches(employe.id);
+      const running = punches.find((punch) => punch.isRunning && punch.projetId !== null);
+      if (running === undefined) return;
+      showRestoredPunch(running.projetId, start);
+    },
+    [now, platform, showRestoredPunch, syncService],
+  );
+
   const restorePunchState = useCallback(async () => {
     const preferences = platform.preferences;
     try {
@@ -230,7 +263,11 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
           ? parseSavedProjetId(idText)
           : await preferences.getInt(TIMESHEET_KEYS.activeProjetIdInt);
       const startText = await preferences.getString(TIMESHEET_KEYS.punchStartTime);
-      if (id === null || startText === null) return;
+      if (id === null) {
+        await adoptRunningPunch(startText);
+        return;
+      }
+      if (startText === null) return;
       const start = parseLocalDateTimeLenient(startText);
       if (start === null) return;
       const current = now();
@@ -242,16 +279,11 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         return;
       }
       // A punch made on this screen meanwhile is newer than the saved one.
-      if (!mounted.current || activeIdRef.current !== null) return;
-      setActiveId(id);
-      punchStartRef.current = start;
-      setElapsedMs(current.getTime() - start.getTime());
-      startTicker();
-      log(`${PREFIX}Running punch restored for project ${String(id)}`);
+      showRestoredPunch(id, start);
     } catch (error) {
       log(`${PREFIX}Error restoring punch state: ${errorText(error)}`);
     }
-  }, [platform, now, setActiveId, startTicker]);
+  }, [adoptRunningPunch, platform, now, showRestoredPunch]);
 
   // ------------------------------------------------------------------------ data
 
