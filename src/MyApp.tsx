@@ -5,9 +5,10 @@ import {
 import type { LinkingOptions, Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appTheme } from './appTheme';
 import { getStartupBlock } from './config/startupBlock';
 import { getStartupError } from './config/startupError';
 import { describeError, FRAMEWORK_ERROR_LABEL, reportFrameworkError } from './config/errorHooks';
@@ -26,10 +27,8 @@ export const APP_TITLE = 'Orvanta';
 export const APP_LOCALE = 'fr-FR';
 export const SUPPORTED_LOCALES = ['fr-FR', 'en-US'] as const;
 
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: BRAND_BLUE },
-};
+// In its own module so that screen tests get the theme without loading the whole app.
+export { appTheme };
 
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../src/MyApp';
+import { appTheme } from '../src/appTheme';
 import { type AppServices, AppServicesProvider } from '../src/screens/AppServices';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
