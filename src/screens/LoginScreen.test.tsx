@@ -292,6 +292,29 @@ describe('biometric switch', () => {
     });
   });
 
+  test.each([
+    ['recognised', true, 'route:/timesheet'],
+    ['refused', false, null],
+  ])("the classic view's biometric button, %s", async (_name, answer, route) => {
+    // Biometrics on without a greeting name: the classic view, with the biometric button.
+    await store({ ...RETURNING, prenom: undefined });
+    await renderLogin();
+    fireEvent.changeText(passwordField(), '');
+    biometrics().answer = answer;
+    fireEvent.press(screen.getByText(/Ouvrir une session avec/));
+    await waitFor(() => expect(biometrics().prompts).toHaveLength(1));
+    expect(biometrics().prompts[0].purpose).toBe('signIn');
+    if (route !== null) {
+      expect(await screen.findByText(route)).toBeTruthy();
+      return;
+    }
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(passwordField().props.value).toBe('');
+    expect(screen.queryByText('route:/timesheet')).toBeNull();
+  });
+
   test('a prompt error is shown', async () => {
     await renderLogin();
     fireEvent.changeText(emailField(), MARIE.email);
