@@ -156,3 +156,51 @@ describe('bearer routes', () => {
     }
   });
 });
+
+describe('failed-login limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ loginThrottle: { perAccount: 3, perAddress: 6 } });
+  });
+  afterAll(() => limited.close());
+
+  const login = async (email: string, password: string) => {
+    const response = await fetch(`${limited.apiBaseUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return {
+      status: response.status,
+      retryAfter: response.headers.get('retry-after'),
+      json: await response.json(),
+    };
+  };
+  const luc = DEMO_ACCOUNTS[1];
+
+  test('count failed guesses per account and per address, answering 429 with Retry-After', async () => {
+    // Successful logins are not counted, however many.
+    for (let i = 0; i < 8; i++) expect((await login(luc.email, DEMO_PASSWORD)).status).toBe(200);
+
+    // Three wrong passwords for Marie (in any case of her e-mail); then even the right one waits.
+    for (const email of [marie.email, marie.email.toUpperCase(), marie.email]) {
+      expect((await login(email, 'devine')).status).toBe(401);
+    }
+    const blocked = await login(marie.email, DEMO_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.retryAfter)).toBeGreaterThan(14 * 60);
+    expect(blocked.json).toEqual({
+      success: false,
+      message: 'Trop de tentatives de connexion échouées. Réessayez dans 15 minutes.',
+      retry_after: Number(blocked.retryAfter),
+    });
+    // Another account from the same address is still served...
+    expect((await login(luc.email, DEMO_PASSWORD)).status).toBe(200);
+
+    // ...until the address has made six failed guesses, on any accounts.
+    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) {
+      expect((await login(email, 'devine')).status).toBe(401);
+    }
+    expect((await login(luc.email, DEMO_PASSWORD)).status).toBe(429);
+  });
+});

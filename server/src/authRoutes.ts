@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { createLoginThrottle, retryText } from './loginThrottle';
 import { punchJson, userJson, workLocationJson } from './presenters';
 import { loginBody, parseBody } from './schemas';
 import { UNMATCHABLE_PASSWORD, hashToken, newToken, verifyPassword } from './security';
@@ -11,6 +12,7 @@ export const LOGIN_MESSAGES = {
   disabled: 'Votre compte a été désactivé. Contactez votre administrateur.',
   notValidated: 'Veuillez valider votre courriel.',
   accepted: 'Connexion réussie',
+  throttled: 'Trop de tentatives de connexion échouées.',
 };
 
 function isRunning(punch: { fin_travaux: string | null; depart_bureau: string }): boolean {
@@ -20,6 +22,7 @@ function isRunning(punch: { fin_travaux: string | null; depart_bureau: string })
 /** POST /api/auth/login */
 export async function authRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { db, options } = context;
+  const throttle = createLoginThrottle(app, options.loginThrottle);
 
   app.post('/api/auth/login', async (request, reply) => {
     const parsed = parseBody(loginBody, request.body);
@@ -28,13 +31,32 @@ export async function authRoutes(app: FastifyInstance, context: ServerContext): 
         .code(422)
         .send({ success: false, message: parsed.message, errors: parsed.errors });
     }
+    const attempt = await throttle(request);
+    if (attempt.retryAfterSeconds !== null) {
+      await attempt.refund();
+      const seconds = attempt.retryAfterSeconds;
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({
+          success: false,
+          message: `${LOGIN_MESSAGES.throttled} ${retryText(seconds)}`,
+          retry_after: seconds,
+        });
+    }
     const { email, password } = parsed.value;
     const user = db.userByEmail(email);
     // An unknown e-mail costs one scrypt too, so timing does not tell which accounts exist.
-    const passwordMatches = await verifyPassword(
-      password,
-      user ? { salt: user.password_salt, hash: user.password_hash } : UNMATCHABLE_PASSWORD,
-    );
+    let passwordMatches = false;
+    try {
+      passwordMatches = await verifyPassword(
+        password,
+        user ? { salt: user.password_salt, hash: user.password_hash } : UNMATCHABLE_PASSWORD,
+      );
+    } finally {
+      // Only a wrong e-mail or password counts against the limits.
+      if (user && passwordMatches) await attempt.refund();
+    }
     if (!user || !passwordMatches) {
       return reply.code(401).send({ success: false, message: LOGIN_MESSAGES.refused });
     }

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authRoutes } from './authRoutes';
@@ -61,6 +62,8 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     maxAge: 600,
   });
   if (faults) installFaults(app, faults);
+  // Limits are applied where a route asks for them (failed logins), not to every request.
+  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, message } = errorMessage(error);

@@ -2,14 +2,33 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './buildServer';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleOptions } from './loginThrottle';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { DEFAULT_TOKEN_TTL_MS } from './serverOptions';
+
+/** A positive whole number from the environment, else the default. */
+function positiveInteger(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+function loginThrottleFrom(env: NodeJS.ProcessEnv): LoginThrottleOptions {
+  const defaults = DEFAULT_LOGIN_THROTTLE;
+  return {
+    perAccount: positiveInteger(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, defaults.perAccount),
+    perAddress: positiveInteger(env.LOGIN_MAX_FAILURES_PER_ADDRESS, defaults.perAddress),
+    windowMs:
+      positiveInteger(env.LOGIN_FAILURE_WINDOW_MINUTES, defaults.windowMs / 60_000) * 60_000,
+  };
+}
 
 /**
  * Entry point of `npm run server`. Settings (environment):
  * PORT (8787), HOST (127.0.0.1), DATA_FILE (a fresh server/data/orvanta.sqlite on each start),
  * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL,
- * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints).
+ * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints),
+ * ORVANTA_DEMO_PASSWORD, LOGIN_MAX_FAILURES_PER_ACCOUNT (10), LOGIN_MAX_FAILURES_PER_ADDRESS
+ * (100) and LOGIN_FAILURE_WINDOW_MINUTES (15).
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -35,7 +54,11 @@ async function main(): Promise<void> {
     publicUrl: env.PUBLIC_URL || undefined,
     faults: env.ORVANTA_FAULTS === '1',
     tokenTtlMs: ttlHours > 0 ? ttlHours * 3600 * 1000 : DEFAULT_TOKEN_TTL_MS,
+    loginThrottle: loginThrottleFrom(env),
   });
+  // A password given through the environment is a secret: only the built-in one is shown.
+  const shownPassword =
+    DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD ? DEMO_PASSWORD : '(ORVANTA_DEMO_PASSWORD)';
   const origin = await server.listen(port, host);
 
   const lines = [
@@ -45,7 +68,7 @@ async function main(): Promise<void> {
     `  fault injection: ${server.faults ? 'ON (/__test endpoints enabled)' : 'off'}`,
     '  demo accounts:',
     ...DEMO_ACCOUNTS.map(
-      (account) => `    ${account.email.padEnd(30)} ${account.password}  (${account.state})`,
+      (account) => `    ${account.email.padEnd(30)} ${shownPassword}  (${account.state})`,
     ),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -22,8 +22,11 @@ export interface DemoAccount {
   state: DemoAccountState;
 }
 
+/** The built-in password of the demo accounts, printed and documented as such. */
+export const DEFAULT_DEMO_PASSWORD = 'Pointage2024!';
+
 /** Password of every demo account; ORVANTA_DEMO_PASSWORD overrides it. */
-export const DEMO_PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!';
+export const DEMO_PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
 export const DEMO_COMPANY = { id: 7, nom: 'Construction Boréal inc.', duree_diner: 45 };
 

@@ -1,3 +1,5 @@
+import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleOptions } from './loginThrottle';
+
 /** Settings of one server instance; every member has a default. */
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -22,12 +24,15 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Largest accepted request body in bytes (default 64 KiB). */
   bodyLimit?: number;
+  /** Failed logins allowed per account and per address (defaults in DEFAULT_LOGIN_THROTTLE). */
+  loginThrottle?: Partial<LoginThrottleOptions>;
   /** Clock, replaceable in tests. */
   now?: () => Date;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl'>> & {
+export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl' | 'loginThrottle'>> & {
   publicUrl: string | null;
+  loginThrottle: LoginThrottleOptions;
 };
 
 export const DEFAULT_WEB_ORIGIN = 'http://localhost:8081';
@@ -47,6 +52,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     minAppVersion: options.minAppVersion ?? '1.0.0',
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
     now: options.now ?? (() => new Date()),
   };
 }
