@@ -394,6 +394,7 @@ function mapLoginResponse(response: HttpResponse): LoginResult {
   const { status } = response;
   if (status === 418) return { success: false, message: 'Veuillez valider votre courriel.' };
   if (status === 404) return { success: false, message: 'API non trouvée. Vérifiez la connexion.' };
+  if (status === 429) return { success: false, message: tooManyLoginsMessage(response.body) };
   if (status === 200 || status === 401) {
     let body: JsonObject;
     try {
@@ -503,6 +504,22 @@ export function durationToHours(text: string): number {
     return hours + minutes / 60;
   }
   return parseDecimal(text) ?? 0;
+}
+
+/**
+ * The refusal of a login sent after too many failed ones, saying when to try again: the
+ * answer's "retry_after" (seconds, as in its Retry-After header), else in a few minutes.
+ */
+function tooManyLoginsMessage(body: string): string {
+  const decoded = tryDecode(body);
+  const seconds = isJsonObject(decoded) ? decoded.retry_after : undefined;
+  let when = 'dans quelques minutes';
+  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) {
+    const count = seconds < 60 ? Math.ceil(seconds) : Math.ceil(seconds / 60);
+    const unit = seconds < 60 ? 'seconde' : 'minute';
+    when = `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
+  }
+  return `Trop de tentatives de connexion. Réessayez ${when}.`;
 }
 
 const NOT_JSON = Symbol('not JSON');
