@@ -655,10 +655,8 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
       <Portal>
         <Dialog visible={disabledDialogVisible} dismissable={false}>
-          <Dialog.Title>
-            <Icon source="block-helper" size={22} color={ERROR_RED} />
-            {'  '}Compte désactivé
-          </Dialog.Title>
+          <Dialog.Icon icon="block-helper" color={ERROR_RED} size={32} />
+          <Dialog.Title style={styles.dialogTitle}>Compte désactivé</Dialog.Title>
           <Dialog.Content>
             <Text>Votre compte a été désactivé. Contactez votre administrateur.</Text>
           </Dialog.Content>
@@ -857,5 +855,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...shadow,
   },
+  dialogTitle: { textAlign: 'center' },
   locationText: { flex: 1, color: BRAND_BLUE, fontSize: 14, paddingVertical: 8 },
 });

@@ -126,7 +126,6 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
     marginTop: 'auto',
-    overflow: 'hidden',
   },
   content: { flex: 1 },
   handle: {
