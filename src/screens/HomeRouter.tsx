@@ -3,22 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { getStartupError, onStartupError } from '../config/startupError';
-import { log } from '../utils/log';
+import { useAppServices } from './AppServices';
+import { checkInitialRoute, chooseFirstRoute, type FirstRoute } from './initialRoute';
 import { LoginScreen } from './LoginScreen';
 import { MainScreen } from './MainScreen';
 import { PermissionsScreen } from './PermissionsScreen';
+import { BRAND_BLUE } from './shellColors';
 import { SCREEN_BACKGROUND, StartupErrorScreen } from './StartupErrorScreen';
 
-export const BRAND_BLUE = '#009FE3';
-
-/** The screen the first route opens on. */
-export type FirstRoute = 'permissions' | 'main' | 'login';
-
-/** Decides the first screen. Until sessions exist every start opens the login screen. */
-export async function checkInitialRoute(): Promise<FirstRoute> {
-  log('_checkInitialRoute: first route = login');
-  return 'login';
-}
+export { BRAND_BLUE };
+export type { FirstRoute };
 
 type Check =
   | { state: 'running' }
@@ -33,13 +27,14 @@ export function HomeRouter() {
   // An error recorded later, while this screen is shown, replaces it at once.
   const startupError = useSyncExternalStore(onStartupError, getStartupError);
   const [check, setCheck] = useState<Check>({ state: 'running' });
+  const { platform, createAuthService } = useAppServices();
 
   useEffect(() => {
     if (startupError !== null) return;
     let shown = true;
-    checkInitialRoute().then(
-      (route) => {
-        if (shown) setCheck({ state: 'done', route });
+    checkInitialRoute({ preferences: platform.preferences, createAuthService }).then(
+      (decision) => {
+        if (shown) setCheck({ state: 'done', route: chooseFirstRoute(decision) });
       },
       (error: unknown) => {
         if (shown) setCheck({ state: 'failed', message: String(error) });
@@ -48,7 +43,7 @@ export function HomeRouter() {
     return () => {
       shown = false;
     };
-  }, [startupError]);
+  }, [startupError, platform, createAuthService]);
 
   if (startupError !== null) {
     return <StartupErrorScreen title="Erreur au démarrage" message={startupError} />;
