@@ -13,6 +13,8 @@ export type CalendarCell =
       kind: 'day';
       key: string;
       day: number;
+      /** "3 mai 2024": what a screen reader says. */
+      label: string;
       /** Local midnight of the day. */
       date: Date;
       future: boolean;
@@ -70,6 +72,7 @@ export function calendarCells(
       kind: 'day',
       key: formatDate(date),
       day,
+      label: format(date, 'd MMMM yyyy', { locale: fr }),
       date,
       future: date.getTime() > now.getTime(),
       selected: sameDay(date, selectedDate),

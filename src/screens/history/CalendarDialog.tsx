@@ -1,0 +1,175 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+
+import {
+  addMonths,
+  calendarCells,
+  canShowNextMonth,
+  firstOfMonth,
+  monthTitle,
+  WEEKDAY_LABELS,
+} from './calendarModel';
+
+const BRAND_BLUE = '#009FE3';
+const BRAND_BLUE_LIGHT = 'rgba(0, 159, 227, 0.2)';
+const DARK_TEXT = '#2C3E50';
+const FUTURE_GREY = '#C8CDD2';
+const CELL = 36;
+const GAP = 4;
+
+export interface CalendarDialogProps {
+  /** The day the history shows. */
+  initialDate: Date;
+  /** "yyyy-MM-dd" dates with punches (marked). */
+  datesWithPunches: ReadonlySet<string>;
+  /** The current time (days after it cannot be chosen). */
+  now: () => Date;
+  /** "OK": the chosen day (local midnight of a tapped day, or the opening date). */
+  onConfirm: (date: Date) => void;
+  /** "Annuler" or a tap outside. */
+  onCancel: () => void;
+}
+
+/** Month calendar of the history: Monday first, French names, no month after the current one. */
+export function CalendarDialog({
+  initialDate,
+  datesWithPunches,
+  now,
+  onConfirm,
+  onCancel,
+}: CalendarDialogProps) {
+  const [displayedMonth, setDisplayedMonth] = useState(() => firstOfMonth(initialDate));
+  const [selectedDate, setSelectedDate] = useState(initialDate);
+  const current = now();
+  const cells = calendarCells(displayedMonth, selectedDate, datesWithPunches, current);
+  const nextAllowed = canShowNextMonth(displayedMonth, current);
+
+  const previousMonth = () => setDisplayedMonth((month) => addMonths(month, -1));
+  const nextMonth = () => {
+    if (canShowNextMonth(displayedMonth, now())) setDisplayedMonth((month) => addMonths(month, 1));
+  };
+  const today = () => {
+    const moment = now();
+    setSelectedDate(moment);
+    setDisplayedMonth(firstOfMonth(moment));
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="calendar-dialog">
+        <View style={styles.header}>
+          <IconButton
+            icon="chevron-left"
+            iconColor={BRAND_BLUE}
+            onPress={previousMonth}
+            accessibilityLabel="Mois précédent"
+          />
+          <Text style={styles.month} accessibilityRole="header">
+            {monthTitle(displayedMonth)}
+          </Text>
+          <IconButton
+            icon="chevron-right"
+            iconColor={nextAllowed ? BRAND_BLUE : FUTURE_GREY}
+            onPress={nextMonth}
+            accessibilityLabel="Mois suivant"
+          />
+        </View>
+        <View style={styles.grid}>
+          {WEEKDAY_LABELS.map((label) => (
+            <View key={label} style={styles.cell}>
+              <Text style={styles.weekday}>{label}</Text>
+            </View>
+          ))}
+          {cells.map((cell) => {
+            if (cell.kind === 'empty') return <View key={cell.key} style={styles.cell} />;
+            const fill = cell.selected
+              ? BRAND_BLUE
+              : cell.withPunches
+                ? BRAND_BLUE_LIGHT
+                : 'transparent';
+            const color = cell.future
+              ? FUTURE_GREY
+              : cell.selected
+                ? '#FFFFFF'
+                : cell.withPunches
+                  ? BRAND_BLUE
+                  : DARK_TEXT;
+            return (
+              <Pressable
+                key={cell.key}
+                onPress={cell.future ? undefined : () => setSelectedDate(cell.date)}
+                disabled={cell.future}
+                accessibilityRole="button"
+                accessibilityLabel={cell.label}
+                accessibilityState={{ selected: cell.selected, disabled: cell.future }}
+                style={[
+                  styles.cell,
+                  styles.day,
+                  { backgroundColor: fill },
+                  cell.today && !cell.selected ? styles.todayRing : null,
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.dayText,
+                    { color },
+                    cell.selected || cell.withPunches ? styles.bold : null,
+                  ]}
+                >
+                  {cell.day}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.buttons}>
+          <Button onPress={today} textColor={BRAND_BLUE}>
+            Aujourd&apos;hui
+          </Button>
+          <View style={styles.spacer} />
+          <Button onPress={onCancel} textColor={DARK_TEXT}>
+            Annuler
+          </Button>
+          <Button mode="contained" buttonColor={BRAND_BLUE} onPress={() => onConfirm(selectedDate)}>
+            OK
+          </Button>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignSelf: 'center',
+    width: 7 * CELL + 6 * GAP + 40,
+    maxWidth: '94%',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, marginTop: -12 },
+  month: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: DARK_TEXT },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: GAP,
+    paddingHorizontal: 20,
+    justifyContent: 'flex-start',
+  },
+  cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
+  weekday: { fontSize: 12, color: '#7F8C8D', fontWeight: '600' },
+  day: { borderRadius: CELL / 2 },
+  todayRing: { borderWidth: 2, borderColor: BRAND_BLUE },
+  dayText: { fontSize: 14 },
+  bold: { fontWeight: 'bold' },
+  buttons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 12,
+    gap: 4,
+  },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,188 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { DEMO_ACCOUNTS } from '../../../server/src/seed';
+import { historyPunch } from '../../../test/historyPunch';
+import { closedPortOrigin } from '../../../test/http/StubServer';
+import {
+  createTestAppServices,
+  renderScreen,
+  type TestAppServices,
+} from '../../../test/renderScreen';
+import { eventually } from '../../../test/screenTiming';
+import { installSettings } from '../../config/settings';
+import type { PunchEntryFields } from '../../models/PunchEntry';
+import { User } from '../../models/User';
+import { HistoryScreen } from './HistoryScreen';
+
+// The picker's ESM dependencies do not load under jest; the device map has no module here.
+jest.mock('react-native-paper-dates', () => ({
+  fr: {},
+  registerTranslation: () => undefined,
+  TimePickerModal: () => null,
+}));
+jest.mock('../../platform/map', () => jest.requireActual('../../../test/mapStandIn'));
+
+const MARIE = DEMO_ACCOUNTS[0];
+/** Wednesday 4 March 2026, 10:00: its week runs from Monday 2 to Sunday 8 March. */
+const T0 = new Date(2026, 2, 4, 10, 0);
+
+let services: TestAppServices;
+
+beforeEach(async () => {
+  // Offline: the reachability probe asks a closed port, so only the local store is read.
+  installSettings({ defaultApiBaseUrl: `${await closedPortOrigin()}/api` });
+  services = createTestAppServices({ now: T0 });
+  const marie = new User({
+    id: MARIE.id,
+    email: MARIE.email,
+    prenom: 'Marie',
+    nom: 'Tremblay',
+    entrepriseId: 7,
+    entreprise: 'Construction Boréal inc.',
+  });
+  await services.platform.secureStore.write('user_data', JSON.stringify(marie.toJson()));
+  const rows: Partial<PunchEntryFields>[] = [
+    // today, 4 gross hours: the lunch is not deducted
+    {
+      dateProjet: '2026-03-04',
+      finTravaux: '12:00',
+      total: 4,
+      diner: '00:30',
+      pause: '00:15',
+      description: 'Coffrage',
+    },
+    // today, running and not sent yet
+    {
+      dateProjet: '2026-03-04',
+      departBureau: '13:00',
+      finTravaux: null,
+      total: 0,
+      isSynced: false,
+      serverId: null,
+    },
+    // Monday, 9 gross hours, approved
+    {
+      dateProjet: '2026-03-02',
+      finTravaux: '17:00',
+      total: 9,
+      diner: '00:30',
+      pause: '00:15',
+      isApproved: true,
+      facturable: true,
+    },
+    // Tuesday and the week before, waiting
+    {
+      dateProjet: '2026-03-03',
+      departBureau: '07:00',
+      finTravaux: '11:00',
+      total: 4,
+      isSynced: false,
+    },
+    { dateProjet: '2026-02-27', finTravaux: '12:00', total: 4, isSynced: false },
+  ];
+  for (const fields of rows) {
+    await services.context.localDb.insertPunch(
+      historyPunch({ id: null, employeId: MARIE.id, ...fields }),
+    );
+  }
+});
+
+afterEach(() => {
+  services.platform.cleanup();
+});
+
+async function renderHistory() {
+  renderScreen(<HistoryScreen />, { services });
+  await eventually(() => screen.getByText('Statistiques :'));
+}
+
+const stat = (label: string) =>
+  (screen.getByLabelText(new RegExp(`^${label} `)).props.accessibilityLabel as string).slice(
+    label.length + 1,
+  );
+const dateShown = () => screen.getByText(/^(Lun|Mar|Mer|Jeu|Ven|Sam|Dim)\., /).props.children;
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+test('a day: its cards latest first, the totals of the day, the week and the approved hours', async () => {
+  await renderHistory();
+  expect(dateShown()).toBe('Mer., 4 Mar.');
+  expect(stat('Journée :')).toBe('3h45');
+  expect(stat('Semaine :')).toBe('16h');
+  expect(stat('Payées :')).toBe('8h15');
+  // Three waiting punches, two of them on other days.
+  expect(screen.getByText('3 en attente')).toBeOnTheScreen();
+
+  const starts = screen.getAllByText(/^Début: /).map((node) => node.props.children);
+  expect(starts).toEqual(['Début: 13:00', 'Début: 08:00']);
+  expect(screen.getByText('Fin: --:--')).toBeOnTheScreen();
+  expect(screen.getByText('Total: S.O.')).toBeOnTheScreen();
+  expect(screen.getAllByText('Repas: 00:00')).toHaveLength(2);
+  expect(screen.getByText('Total: 3h45')).toBeOnTheScreen();
+  expect(screen.getByText('Coffrage')).toBeOnTheScreen();
+});
+
+test('moving between days: never past today; the approved punch cannot be edited', async () => {
+  await renderHistory();
+  press('Jour suivant');
+  expect(dateShown()).toBe('Mer., 4 Mar.');
+
+  press('Jour précédent');
+  press('Jour précédent');
+  await eventually(() => expect(screen.getByText('Approuvé')).toBeOnTheScreen());
+  expect(dateShown()).toBe('Lun., 2 Mar.');
+  expect(stat('Journée :')).toBe('8h15');
+  expect(stat('Semaine :')).toBe('16h');
+  expect(screen.getByText('Repas: 00:30')).toBeOnTheScreen();
+  expect(screen.getByText('Facturable')).toBeOnTheScreen();
+  press('Modifier 08:00');
+  expect(screen.queryByText('Modifier le punch')).toBeNull();
+
+  press('Jour précédent');
+  await eventually(() => expect(screen.getByText('... liste vide ...')).toBeOnTheScreen());
+  expect(dateShown()).toBe('Dim., 1 Mar.');
+  // Sunday closes the week before: only its waiting punch of Friday 27 counts.
+  expect(stat('Semaine :')).toBe('4h');
+  expect(stat('Journée :')).toBe('S.O.');
+  expect(screen.getByText('3 en attente')).toBeOnTheScreen();
+
+  press('Jour suivant');
+  await eventually(() => expect(dateShown()).toBe('Lun., 2 Mar.'));
+});
+
+test('the calendar: future days inert, "OK" without a change keeps the day, a picked day loads', async () => {
+  await renderHistory();
+  press('Choisir une date, Mer., 4 Mar.');
+  await eventually(() => screen.getByText('Mars 2026'));
+  expect(screen.getByLabelText('5 mars 2026').props.accessibilityState).toMatchObject({
+    disabled: true,
+  });
+  press('Mois suivant');
+  expect(screen.getByText('Mars 2026')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('OK'));
+  expect(screen.queryByText('Mars 2026')).toBeNull();
+
+  press('Choisir une date, Mer., 4 Mar.');
+  press('Mois précédent');
+  expect(screen.getByText('Février 2026')).toBeOnTheScreen();
+  press('27 février 2026');
+  fireEvent.press(screen.getByText('OK'));
+  await eventually(() => expect(dateShown()).toBe('Ven., 27 Fév.'));
+  expect(screen.getByText('Début: 08:00')).toBeOnTheScreen();
+});
+
+test('details and an offline correction', async () => {
+  await renderHistory();
+  press('Détails 13:00');
+  expect(screen.getByText('Détails entrées')).toBeOnTheScreen();
+  expect(screen.getAllByText('Pas de zone')).toHaveLength(2);
+  expect(screen.getByText('Aucune donnée GPS disponible')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Fermer'));
+
+  press('Modifier 08:00');
+  expect(screen.getByText('Modifier le punch')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Enregistrer'));
+  await eventually(() =>
+    expect(screen.getByText('Punch modifié localement (sync en attente)')).toBeOnTheScreen(),
+  );
+  await eventually(() => expect(screen.getByText('4 en attente')).toBeOnTheScreen());
+});

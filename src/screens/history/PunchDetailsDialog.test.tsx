@@ -1,0 +1,93 @@
+import { render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { historyPunch } from '../../../test/historyPunch';
+import type { PunchEntryFields } from '../../models/PunchEntry';
+import { PunchDetailsDialog } from './PunchDetailsDialog';
+
+// The device map has no native module under jest.
+jest.mock('../../platform/map', () => jest.requireActual('../../../test/mapStandIn'));
+
+function show(fields: Partial<PunchEntryFields>) {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider>
+        <PunchDetailsDialog punch={historyPunch(fields)} onClose={() => undefined} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const card = (label: string) => within(screen.getByTestId(`details-${label}`));
+const zone = { projetLatitude: 45.5, projetLongitude: -73.6, projetRayon: 100 };
+
+describe('PunchDetailsDialog', () => {
+  test.each<[string, Partial<PunchEntryFields>, string, string, boolean]>([
+    [
+      'a zone and no stored verdicts: computed from the positions',
+      { ...zone, latitude: 45.5, longitude: -73.6, latitudeOut: 45.6, longitudeOut: -73.6 },
+      'Dans la zone',
+      'Hors zone',
+      true,
+    ],
+    [
+      'no zone and no stored verdicts',
+      { latitude: 45.5, longitude: -73.6, latitudeOut: 45.6, longitudeOut: -73.6 },
+      'Pas de zone',
+      'Pas de zone',
+      false,
+    ],
+    [
+      'stored verdicts without a zone',
+      { latitude: 45.5, longitude: -73.6, inZoneIn: false, inZoneOut: true },
+      'Hors zone',
+      'Dans la zone',
+      false,
+    ],
+  ])('%s', (_name, fields, start, end, legendZone) => {
+    show(fields);
+    expect(card('Début').getByText(start)).toBeOnTheScreen();
+    expect(card('Fin').getByText(end)).toBeOnTheScreen();
+    expect(screen.queryByText('Zone projet') !== null).toBe(legendZone);
+  });
+
+  test('a running punch of under 5 hours without positions', () => {
+    show({ finTravaux: null, total: 0, diner: '00:45', pause: '00:15', description: 'Coffrage' });
+    expect(card('Fin').getByText('--:--')).toBeOnTheScreen();
+    expect(card('Fin').getByText('Pas de zone')).toBeOnTheScreen();
+    expect(card('Repas').getByText('00:00')).toBeOnTheScreen();
+    expect(card('Total').getByText('00:00')).toBeOnTheScreen();
+    expect(card('Pause').getByText('00:15')).toBeOnTheScreen();
+    expect(screen.getByText('Coffrage')).toBeOnTheScreen();
+    expect(screen.getByText('Aucune donnée GPS disponible')).toBeOnTheScreen();
+    expect(screen.queryByTestId('map')).toBeNull();
+  });
+
+  test('a closed punch of 9 hours with both positions and a zone', () => {
+    show({
+      ...zone,
+      finTravaux: '17:00',
+      total: 9,
+      diner: '00:30',
+      pause: '00:15',
+      facturable: true,
+      latitudeIn: 45.25,
+      longitudeIn: -73.5,
+      latitudeOut: 45.75,
+      longitudeOut: -73.75,
+      inZoneOut: false,
+    });
+    expect(card('Repas').getByText('00:30')).toBeOnTheScreen();
+    expect(card('Total').getByText('08:15')).toBeOnTheScreen();
+    expect(screen.getByText('Facturable')).toBeOnTheScreen();
+    expect(screen.getByTestId('map')).toHaveTextContent(
+      'punch_in:120 punch_out:0 geofence_zone camera:45.5,-73.625@15',
+    );
+  });
+});

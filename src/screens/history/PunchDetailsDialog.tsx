@@ -1,0 +1,303 @@
+import { ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+
+import type { PunchEntry } from '../../models/PunchEntry';
+import { AppMapView } from '../../platform/map';
+import { formatHoursClock, hasProjectZone, mealText, zoneVerdicts } from './historyModel';
+import { punchMapContent } from './punchDetailsModel';
+
+const BRAND_BLUE = '#009FE3';
+const GREEN = '#27AE60';
+const RED = '#E74C3C';
+const ORANGE = '#F39C12';
+const BROWN = '#8D6E63';
+const GREY_TEXT = '#7F8C8D';
+const DARK_TEXT = '#2C3E50';
+
+export interface PunchDetailsDialogProps {
+  punch: PunchEntry;
+  onClose: () => void;
+}
+
+/** Colour of a zone verdict: green when inside or unknown, red when outside. */
+export function verdictColor(verdict: boolean | null): string {
+  return verdict === false ? RED : GREEN;
+}
+
+export function verdictText(verdict: boolean | null): string {
+  if (verdict === null) return 'Pas de zone';
+  return verdict ? 'Dans la zone' : 'Hors zone';
+}
+
+/** A punch in full, read-only: times with their zone verdicts, hours, notes and the map. */
+export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) {
+  const { width, height } = useWindowDimensions();
+  const verdicts = zoneVerdicts(punch);
+  const map = punchMapContent(punch);
+  const withZone = hasProjectZone(punch);
+
+  return (
+    <Portal>
+      <StatusBar backgroundColor={BRAND_BLUE} barStyle="light-content" />
+      <Dialog
+        visible
+        onDismiss={onClose}
+        style={[styles.dialog, { width: width * 0.9, maxHeight: height * 0.8 }]}
+        testID="punch-details-dialog"
+      >
+        <View style={styles.header}>
+          <View style={styles.headerIcon}>
+            <Icon source="eye" size={20} color="#FFFFFF" />
+          </View>
+          <View style={styles.headerText}>
+            <Text style={styles.title} accessibilityRole="header">
+              Détails entrées
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {punch.projetNom ?? 'Projet'}
+            </Text>
+          </View>
+          <IconButton icon="close" size={22} onPress={onClose} accessibilityLabel="Fermer" />
+        </View>
+        <View style={styles.divider} />
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.body}>
+            <DetailRow icon="calendar" label="Date" value={punch.dateProjet} color={BRAND_BLUE} />
+            <View style={styles.row}>
+              <TimeDetailCard
+                label="Début"
+                time={punch.departBureau}
+                address={punch.addressIn || punch.address}
+                color={GREEN}
+                verdict={verdicts.entry}
+              />
+              <TimeDetailCard
+                label="Fin"
+                time={punch.finTravaux || '--:--'}
+                address={punch.addressOut}
+                color={RED}
+                verdict={verdicts.exit}
+              />
+            </View>
+            <View style={styles.row}>
+              <InfoCard
+                label="Repas"
+                value={mealText(punch)}
+                icon="silverware-fork-knife"
+                color={ORANGE}
+              />
+              <InfoCard
+                label="Total"
+                value={formatHoursClock(punch.netTotal)}
+                icon="timer-outline"
+                color={BRAND_BLUE}
+              />
+              <InfoCard label="Pause" value={punch.pause} icon="coffee" color={BROWN} />
+            </View>
+            {punch.description ? (
+              <DetailRow
+                icon="note-text-outline"
+                label="Description"
+                value={punch.description}
+                color={GREY_TEXT}
+              />
+            ) : null}
+            {punch.facturable ? (
+              <View style={styles.billable}>
+                <Icon source="currency-usd" size={16} color={GREEN} />
+                <Text style={styles.billableText}>Facturable</Text>
+              </View>
+            ) : null}
+            {map.camera !== null ? (
+              <View>
+                <Text style={styles.section}>Localisation</Text>
+                <AppMapView
+                  markers={map.markers}
+                  circles={map.circles}
+                  initialCamera={map.camera}
+                  style={styles.map}
+                  testID="punch-details-map"
+                />
+                <View style={styles.legend}>
+                  <LegendItem color={GREEN} label="Dans la zone" />
+                  <LegendItem color={RED} label="Hors zone" />
+                  {withZone ? <LegendItem color={BRAND_BLUE} label="Zone projet" /> : null}
+                </View>
+              </View>
+            ) : (
+              <View style={styles.noGps}>
+                <Icon source="map-marker-off" size={28} color={GREY_TEXT} />
+                <Text style={styles.noGpsText}>Aucune donnée GPS disponible</Text>
+              </View>
+            )}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <View style={styles.footer}>
+          <Button mode="contained" buttonColor={BRAND_BLUE} onPress={onClose} style={styles.close}>
+            Fermer
+          </Button>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function TimeDetailCard({
+  label,
+  time,
+  address,
+  color,
+  verdict,
+}: {
+  label: string;
+  time: string;
+  address: string | null;
+  color: string;
+  verdict: boolean | null;
+}) {
+  const zoneColor = verdictColor(verdict);
+  return (
+    <View
+      style={[styles.timeCard, { backgroundColor: `${color}1A`, borderColor: `${color}4D` }]}
+      testID={`details-${label}`}
+    >
+      <View style={styles.timeCardTop}>
+        <Text style={[styles.small, { color }]}>{label}</Text>
+        <Icon source="crosshairs-gps" size={16} color={zoneColor} />
+      </View>
+      <Text style={[styles.time, { color }]}>{time}</Text>
+      <View style={styles.verdictRow}>
+        <View style={[styles.dot, { backgroundColor: zoneColor }]} />
+        <Text style={[styles.small, { color: zoneColor }]}>{verdictText(verdict)}</Text>
+      </View>
+      {address ? (
+        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+          {address}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function InfoCard({
+  label,
+  value,
+  icon,
+  color,
+}: {
+  label: string;
+  value: string;
+  icon: string;
+  color: string;
+}) {
+  return (
+    <View style={[styles.infoCard, { backgroundColor: `${color}1A` }]} testID={`details-${label}`}>
+      <Icon source={icon} size={20} color={color} />
+      <Text style={[styles.infoValue, { color }]}>{value}</Text>
+      <Text style={[styles.small, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+function DetailRow({
+  icon,
+  label,
+  value,
+  color,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  color: string;
+}) {
+  return (
+    <View style={styles.detailRow}>
+      <Icon source={icon} size={20} color={color} />
+      <View style={styles.detailText}>
+        <Text style={styles.detailLabel}>{label}</Text>
+        <Text style={styles.detailValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function LegendItem({ color, label }: { color: string; label: string }) {
+  return (
+    <View style={styles.legendItem}>
+      <View style={[styles.legendDot, { backgroundColor: color }]} />
+      <Text style={styles.legendText}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF', alignSelf: 'center', maxWidth: 640 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 8,
+    marginTop: -8,
+  },
+  headerIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
+  subtitle: { fontSize: 13, color: GREY_TEXT },
+  divider: { height: 1, backgroundColor: '#E5E8EC', marginTop: 4 },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  body: { paddingHorizontal: 20, paddingVertical: 12, gap: 12 },
+  row: { flexDirection: 'row', gap: 8 },
+  timeCard: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 10, gap: 4 },
+  timeCardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  time: { fontSize: 22, fontWeight: 'bold' },
+  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  small: { fontSize: 12, fontWeight: '600' },
+  address: { fontSize: 11, color: GREY_TEXT },
+  infoCard: { flex: 1, borderRadius: 12, paddingVertical: 10, alignItems: 'center', gap: 2 },
+  infoValue: { fontSize: 15, fontWeight: 'bold' },
+  detailRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  detailText: { flex: 1 },
+  detailLabel: { fontSize: 12, color: GREY_TEXT },
+  detailValue: { fontSize: 15, color: DARK_TEXT, fontWeight: '500' },
+  billable: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    backgroundColor: '#E8F8EF',
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  billableText: { color: GREEN, fontWeight: '600', fontSize: 13 },
+  section: { fontSize: 15, fontWeight: 'bold', color: DARK_TEXT, marginBottom: 8 },
+  map: { height: 250, borderRadius: 12, borderWidth: 1, borderColor: '#E0E4E8' },
+  legend: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 16,
+    marginTop: 8,
+    flexWrap: 'wrap',
+  },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendDot: { width: 12, height: 12, borderRadius: 6 },
+  legendText: { fontSize: 12, color: GREY_TEXT },
+  noGps: {
+    backgroundColor: '#F1F3F5',
+    borderRadius: 12,
+    padding: 20,
+    alignItems: 'center',
+    gap: 8,
+  },
+  noGpsText: { color: GREY_TEXT, fontSize: 14 },
+  footer: { paddingHorizontal: 20, paddingVertical: 16 },
+  close: { borderRadius: 8 },
+});
