@@ -9,6 +9,7 @@ import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
 import { FakeGeocoder } from './fakes/FakeGeocoder';
 import { FakeLocation } from './fakes/FakeLocation';
 import { FakeNotifications } from './fakes/FakeNotifications';
+import { FakePermissions } from './fakes/FakePermissions';
 import { InMemoryPreferences } from './fakes/InMemoryPreferences';
 import { InMemorySecureStore } from './fakes/InMemorySecureStore';
 import { NodeCrypto } from './fakes/NodeCrypto';
@@ -28,6 +29,7 @@ export interface DefaultTestFacilities {
   notifications: FakeNotifications;
   foregroundService: FakeForegroundRunner;
   biometrics: FakeBiometrics;
+  permissions: FakePermissions;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<
@@ -62,6 +64,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     notifications: new FakeNotifications(),
     foregroundService: new FakeForegroundRunner(),
     biometrics: new FakeBiometrics(),
+    permissions: new FakePermissions(),
   };
   return {
     ...defaults,

@@ -6,6 +6,7 @@ import type { Geocoder } from './geocoder/types';
 import type { HttpClient } from './http/types';
 import type { LocationService } from './location/types';
 import type { LocalNotifications } from './notifications/types';
+import type { RuntimePermissions } from './permissions/types';
 import type { PreferencesStore } from './preferences/types';
 import type { SecureStore } from './secureStore/types';
 import type { SqliteOpener } from './sqlite/types';
@@ -27,6 +28,7 @@ export interface Platform {
   notifications: LocalNotifications;
   foregroundService: ForegroundServiceRunner;
   biometrics: Biometrics;
+  permissions: RuntimePermissions;
 }
 
 let installed: Platform | null = null;

@@ -6,6 +6,7 @@ import { geocoder } from './geocoder';
 import { http } from './http';
 import { location } from './location';
 import { notifications } from './notifications';
+import { permissions } from './permissions';
 import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { secureStore } from './secureStore';
@@ -25,5 +26,6 @@ export function createDevicePlatform(): Platform {
     notifications,
     foregroundService,
     biometrics: createBiometrics({ secureStore }),
+    permissions,
   };
 }
