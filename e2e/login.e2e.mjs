@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { launchBrowser, newAppPage } from './helpers/browser.mjs';
 import { useStack } from './helpers/stack.mjs';
-import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { loginThroughUi } from './helpers/steps.mjs';
 
 const PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!';
 const MARIE = { email: 'marie.tremblay@orvanta.demo', password: PASSWORD };
@@ -54,6 +54,12 @@ async function addPlatformAuthenticator(context, page) {
   });
 }
 
+/** The login screen through its own page, "/login" (the first route's choice is tested apart). */
+async function openLogin(page) {
+  await page.goto(`${stack.webUrl}/login`);
+  await page.getByTestId('login-screen').waitFor();
+}
+
 const field = (page, label) => page.getByLabel(label, { exact: true });
 const loginButton = (page) => page.getByRole('button', { name: 'Se connecter', exact: true });
 
@@ -65,7 +71,7 @@ async function fill(page, { email, password }) {
 describe('login screen', () => {
   test('a password login opens the main shell, and back does not return to the login', async () => {
     const { context, app, page } = await newPhone();
-    assert.equal(await openApp(page, stack.webUrl), 'login-screen');
+    await openLogin(page);
     await page.getByText('Connectez-vous pour continuer').waitFor();
     // Without a platform authenticator the biometric switch is not offered.
     assert.equal(await page.getByText('Connexion biométrique').count(), 0);
@@ -83,7 +89,7 @@ describe('login screen', () => {
 
   test('the keyboard moves from the e-mail to the password, and "done" logs in', async () => {
     const { context, page } = await newPhone();
-    await openApp(page, stack.webUrl);
+    await openLogin(page);
     await field(page, 'Email').fill(MARIE.email);
     await field(page, 'Email').press('Enter');
     await page.keyboard.type(MARIE.password);
@@ -100,7 +106,7 @@ describe('login screen', () => {
   ]) {
     test(`a refused login of ${account} shows the server's message`, async () => {
       const { context, page } = await newPhone();
-      await openApp(page, stack.webUrl);
+      await openLogin(page);
       const password = account.startsWith('marie') ? 'Mauvais!' : PASSWORD;
       await fill(page, { email: account, password });
       await loginButton(page).click();
@@ -118,7 +124,7 @@ describe('login screen', () => {
 
   test('with the backend out of reach the last online credentials log in offline', async () => {
     const { context, page } = await newPhone();
-    await openApp(page, stack.webUrl);
+    await openLogin(page);
     await loginThroughUi(page, MARIE);
 
     // Every request to the backend now fails as if the network were gone.
@@ -136,7 +142,7 @@ describe('login screen', () => {
   test('quick biometric login with a platform authenticator; "Pas vous?" returns to the classic view', async () => {
     const { context, app, page } = await newPhone();
     await addPlatformAuthenticator(context, page);
-    await openApp(page, stack.webUrl);
+    await openLogin(page);
 
     // Turn biometric sign-in on (registers the credential), then log in once with the password.
     await fill(page, MARIE);
