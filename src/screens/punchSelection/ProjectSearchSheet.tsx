@@ -92,6 +92,7 @@ function ProjetRow({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={title}
+      testID="project-row"
       accessibilityState={{ selected }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >

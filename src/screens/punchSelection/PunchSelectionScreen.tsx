@@ -8,7 +8,6 @@ import {
   Button,
   Checkbox,
   Icon,
-  Menu,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -286,40 +285,50 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
                 <Text style={[styles.boxText, styles.placeholder]}>Aucun service disponible</Text>
               </View>
             ) : (
-              <Menu
-                visible={serviceMenuVisible}
-                onDismiss={() => setServiceMenuVisible(false)}
-                anchorPosition="bottom"
-                anchor={
-                  <Pressable
-                    style={styles.box}
-                    onPress={() => setServiceMenuVisible(true)}
-                    accessibilityRole="button"
-                    accessibilityLabel="Choisir un service"
+              <View>
+                <Pressable
+                  style={[styles.box, serviceMenuVisible && styles.boxOpen]}
+                  onPress={() => setServiceMenuVisible((open) => !open)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Choisir un service"
+                  accessibilityState={{ expanded: serviceMenuVisible }}
+                >
+                  <Text
+                    style={[styles.boxText, !selectedService && styles.placeholder]}
+                    numberOfLines={1}
                   >
-                    <Text
-                      style={[styles.boxText, !selectedService && styles.placeholder]}
-                      numberOfLines={1}
-                    >
-                      {selectedService
-                        ? serviceLabel(selectedService)
-                        : 'Sélectionnez un service (optionnel)'}
-                    </Text>
-                    <Icon source="menu-down" size={24} color="#7F8C8D" />
-                  </Pressable>
-                }
-              >
-                {availableServices.map((service, index) => (
-                  <Menu.Item
-                    key={`${String(service.id)}-${index}`}
-                    title={serviceLabel(service)}
-                    onPress={() => {
-                      setSelectedService(service);
-                      setServiceMenuVisible(false);
-                    }}
+                    {selectedService
+                      ? serviceLabel(selectedService)
+                      : 'Sélectionnez un service (optionnel)'}
+                  </Text>
+                  <Icon
+                    source={serviceMenuVisible ? 'menu-up' : 'menu-down'}
+                    size={24}
+                    color="#7F8C8D"
                   />
-                ))}
-              </Menu>
+                </Pressable>
+                {serviceMenuVisible ? (
+                  <View style={styles.options} accessibilityRole="menu">
+                    {availableServices.map((service, index) => (
+                      <Pressable
+                        key={`${String(service.id)}-${index}`}
+                        style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+                        accessibilityRole="menuitem"
+                        accessibilityState={{ selected: service === selectedService }}
+                        onPress={() => {
+                          setSelectedService(service);
+                          setServiceMenuVisible(false);
+                        }}
+                      >
+                        <Text style={styles.optionText}>{serviceLabel(service)}</Text>
+                        {service === selectedService ? (
+                          <Icon source="check" size={20} color={BRAND_BLUE} />
+                        ) : null}
+                      </Pressable>
+                    ))}
+                  </View>
+                ) : null}
+              </View>
             )}
 
             <Text style={styles.sectionTitle}>Description</Text>
@@ -381,6 +390,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
           setSheetVisible(false);
           setSelectedProjet(projet);
           setSelectedService(null);
+          setServiceMenuVisible(false);
         }}
       />
     </View>
@@ -442,6 +452,23 @@ const styles = StyleSheet.create({
     minHeight: 52,
     gap: 8,
   },
+  boxOpen: { borderColor: BRAND_BLUE },
+  options: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#E0E6ED',
+    marginTop: 4,
+    overflow: 'hidden',
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    minHeight: 48,
+  },
+  optionPressed: { backgroundColor: '#F0F4F8' },
+  optionText: { flex: 1, fontSize: 15, color: '#2C3E50' },
   boxText: { flex: 1, fontSize: 15, color: '#2C3E50' },
   placeholder: { color: '#95A5A6' },
   description: { backgroundColor: '#FFFFFF' },

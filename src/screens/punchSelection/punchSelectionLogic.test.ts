@@ -78,6 +78,7 @@ test.each([
   ['Token invalide ou expiré.', true],
   ['Unauthenticated.', true],
   ['Erreur 401', true],
+  ['Session expirée. Reconnectez-vous.', true],
   ['Erreur: HTTP request timed out', false],
   ['Erreur serveur (500)', false],
   [undefined, false],

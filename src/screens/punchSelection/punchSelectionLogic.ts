@@ -1,4 +1,5 @@
 import { Projet, type ProjetService } from '../../models/Projet';
+import { SESSION_EXPIRED_MESSAGE } from '../../services/ApiService';
 
 /** Default entries first, then work locations, then by name in plain character-code order. */
 export function compareProjets(a: Projet, b: Projet): number {
@@ -48,8 +49,12 @@ export function selectedProjetLabel(projet: Projet): string {
   return projet.isWorkLocation ? projet.nom : `${String(projet.id)} - ${projet.nom}`;
 }
 
-/** A failed project load that means the session is not accepted. */
+/**
+ * A failed project load that means the session is not accepted: the server's own words, or
+ * the API client's message for a 401 answer.
+ */
 export function isAuthFailureMessage(message: string | null | undefined): boolean {
+  if (message === SESSION_EXPIRED_MESSAGE) return true;
   const lower = (message ?? '').toLowerCase();
   return ['unauthorized', 'unauthenticated', 'token', '401'].some((word) => lower.includes(word));
 }

@@ -1,0 +1,240 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DEMO_ACCOUNTS } from '../../../server/src/seed';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
+import {
+  createTestAppServices,
+  renderScreen,
+  type TestAppServices,
+} from '../../../test/renderScreen';
+import { installSettings } from '../../config/settings';
+import { CACHED_PROJECTS_KEY } from '../../models/Projet';
+import { LocationError } from '../../platform/location/types';
+import { PunchSelectionScreen } from './PunchSelectionScreen';
+import type { PunchSelectionResult } from './punchSelectionResult';
+
+// The app's root (imported for its theme) reaches the time picker, whose ESM dependencies do
+// not load under jest, and the native map, which has no module here.
+jest.mock('react-native-paper-dates', () => ({
+  fr: {},
+  registerTranslation: () => undefined,
+  TimePickerModal: () => null,
+}));
+jest.mock('react-native-maps', () => ({
+  __esModule: true,
+  default: () => null,
+  Circle: () => null,
+  Marker: () => null,
+}));
+
+const MARIE = DEMO_ACCOUNTS[0];
+/** Inside the 80 m zone of project 201 "Rénovation Plateau" (its centre is 45.52262, -73.58003). */
+const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
+
+let backend: TestServer;
+let services: TestAppServices;
+let closed: PunchSelectionResult[] | null[];
+
+beforeAll(async () => {
+  backend = await startTestServer({ faults: true });
+  installSettings({ defaultApiBaseUrl: backend.apiBaseUrl });
+});
+afterAll(() => backend.close());
+afterEach(async () => {
+  await backend.server.reset();
+  services?.platform.cleanup();
+});
+
+async function signedIn(): Promise<TestAppServices> {
+  services = createTestAppServices({ backendUrl: backend.origin });
+  expect((await services.createAuthService().login(MARIE.email, MARIE.password)).success).toBe(
+    true,
+  );
+  return services;
+}
+
+async function testEndpoint(method: 'POST' | 'GET', path: string, body?: unknown) {
+  const response = await services.platform.http.send({
+    method,
+    url: `${backend.origin}${path}`,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: 5000,
+  });
+  return JSON.parse(response.body);
+}
+
+async function renderSelection() {
+  closed = [];
+  const results = closed as (PunchSelectionResult | null)[];
+  renderScreen(<PunchSelectionScreen onClose={(result) => results.push(result)} />, {
+    services,
+  });
+}
+
+const selector = () => screen.getByRole('button', { name: 'Choisir un projet' });
+
+async function choose(title: string) {
+  fireEvent.press(await screen.findByRole('button', { name: 'Choisir un projet' }));
+  const sheet = await screen.findByTestId('project-search-sheet');
+  fireEvent.press(within(sheet).getByText(title));
+  await waitFor(() => expect(screen.queryByTestId('project-search-sheet')).toBeNull());
+}
+
+test('a punch on a project inside its zone, with a service, billable, without description', async () => {
+  await signedIn();
+  services.platform.location.fix = AT_PLATEAU;
+  await renderSelection();
+
+  fireEvent.press(await screen.findByRole('button', { name: 'Choisir un projet' }));
+  const sheet = await screen.findByTestId('project-search-sheet');
+  // Default entries first, then work locations, then projects by name.
+  const titles = within(sheet)
+    .getAllByTestId('project-row')
+    .map((row) => row.props.accessibilityLabel as string);
+  expect(titles).toEqual([
+    'Bureau principal',
+    'Entrepôt Saint-Laurent',
+    '203 Centre communautaire Rosemont',
+    '202 Condos Griffintown',
+    '204 Entretien Vieux-Port',
+    '201 Rénovation Plateau',
+  ]);
+  expect(within(sheet).getByText('Défaut')).toBeTruthy();
+  expect(within(sheet).getAllByText('Emplacement')).toHaveLength(2);
+  // The client is searched too, in any case.
+  fireEvent.changeText(within(sheet).getByLabelText('Entrez un terme de recherche'), 'SAINT-DENIS');
+  expect(
+    within(sheet)
+      .getAllByTestId('project-row')
+      .map((row) => row.props.accessibilityLabel),
+  ).toEqual(['201 Rénovation Plateau']);
+  fireEvent.press(within(sheet).getByText('201 Rénovation Plateau'));
+  await waitFor(() => expect(screen.queryByTestId('project-search-sheet')).toBeNull());
+  expect(within(selector()).getByText('201 - Rénovation Plateau')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Choisir un service' }));
+  fireEvent.press(await screen.findByText('Charpente'));
+  await waitFor(() => expect(screen.getByText('Charpente')).toBeTruthy());
+  // Choosing the same entry again clears the service.
+  await choose('201 Rénovation Plateau');
+  expect(screen.getByText('Sélectionnez un service (optionnel)')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Choisir un service' }));
+  fireEvent.press(await screen.findByText('Démolition'));
+
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Facturable' }));
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await waitFor(() => expect(closed).toHaveLength(1));
+  expect(closed[0]).toEqual({ success: true, projetNom: 'Rénovation Plateau', offline: false });
+  expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
+
+  const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  expect(punch).toMatchObject({
+    projetId: '201',
+    serviceId: 301,
+    serviceNom: 'Démolition',
+    facturable: true,
+    description: null,
+    latitudeIn: AT_PLATEAU.latitude,
+    longitudeIn: AT_PLATEAU.longitude,
+    addressIn: '4200 Rue Saint-Denis, Montréal',
+    inZoneIn: true,
+    projetRayon: 80,
+    isSynced: true,
+  });
+  const onServer = await testEndpoint('GET', `/__test/punches?employe_id=${MARIE.id}`);
+  const sent = onServer.data.find((entry: { id: number }) => entry.id === punch.serverId);
+  expect(sent).toMatchObject({ in_zone_in: true, address_in: '4200 Rue Saint-Denis, Montréal' });
+
+  // The list just received is kept for the next load without a connection.
+  const cached = await services.platform.preferences.getString(CACHED_PROJECTS_KEY);
+  expect(JSON.parse(cached ?? '[]')).toHaveLength(6);
+});
+
+test('a work location has no services; without a position the punch has no zone verdict', async () => {
+  await signedIn();
+  services.platform.location.fix = new LocationError('serviceDisabled', 'off');
+  await renderSelection();
+  fireEvent.press(await screen.findByRole('button', { name: 'DÉBUTER' }));
+  expect(await screen.findByText('Veuillez sélectionner un projet')).toBeTruthy();
+
+  await choose('Bureau principal');
+  expect(within(selector()).getByText('Bureau principal')).toBeTruthy();
+  expect(screen.getByText('Aucun service disponible')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Description'), 'Réunion de chantier');
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await waitFor(() => expect(closed).toHaveLength(1));
+
+  const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  expect(punch).toMatchObject({
+    projetId: '901',
+    projetNom: 'Bureau principal',
+    description: 'Réunion de chantier',
+    latitudeIn: null,
+    addressIn: null,
+    inZoneIn: null,
+    facturable: false,
+  });
+});
+
+const PLATEAU_JSON = { id: 201, nom_projet: 'Rénovation Plateau', client: 'Habitations' };
+
+test.each([
+  ['an expired session with a cache', 'expired', true, 'snack'],
+  ['an expired session without a cache', 'expired', false, 'login'],
+  ['a server error with a cache', 'error', true, 'cacheBanner'],
+  ['a server error without a cache', 'error', false, 'errorBanner'],
+])('a failed project load: %s', async (_name, failure, withCache, outcome) => {
+  await signedIn();
+  if (withCache) {
+    await services.platform.preferences.setString(
+      CACHED_PROJECTS_KEY,
+      JSON.stringify([PLATEAU_JSON]),
+    );
+  }
+  if (failure === 'expired') {
+    await testEndpoint('POST', '/__test/sessions/expire', { email: MARIE.email });
+  } else {
+    await testEndpoint('POST', '/__test/faults', [
+      { path: '/api/projets/mesProjets', fault: 'status', status: 500 },
+    ]);
+  }
+  await renderSelection();
+
+  switch (outcome) {
+    case 'snack':
+      expect(
+        await screen.findByText('Session expirée - Projets chargés depuis le cache'),
+      ).toBeTruthy();
+      break;
+    case 'login':
+      expect(await screen.findByText('route:/login')).toBeTruthy();
+      expect(await services.platform.secureStore.read('auth_token')).toBeNull();
+      return;
+    case 'cacheBanner':
+      expect(await screen.findByText('Mode hors ligne - projets du cache')).toBeTruthy();
+      break;
+    case 'errorBanner':
+      expect(await screen.findByText('Erreur simulée (500)', { exact: false })).toBeTruthy();
+      fireEvent.press(selector());
+      expect(
+        within(await screen.findByTestId('project-search-sheet')).queryAllByTestId('project-row'),
+      ).toEqual([]);
+      return;
+  }
+  await choose('201 Rénovation Plateau');
+});
+
+test('a failed start is shown in the snack bar and the banner; the page stays', async () => {
+  await signedIn();
+  // The stored employee record is gone (the token is still there).
+  await services.platform.secureStore.delete('user_data');
+  await renderSelection();
+  await choose('202 Condos Griffintown');
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await waitFor(() =>
+    expect(screen.getAllByText('Erreur: Utilisateur non connecté').length).toBe(2),
+  );
+  expect(closed).toEqual([]);
+  expect(await services.context.localDb.getPunchesByEmploye(MARIE.id)).toEqual([]);
+});
