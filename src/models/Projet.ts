@@ -138,7 +138,7 @@ export class Projet {
   /** Id of a service map ("id"), or null when it holds no integer. */
   static serviceId(service: ProjetService): number | null {
     const id = service.id;
-    return typeof id === 'number' && Number.isInteger(id) ? id : null;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
   }
 
   /** Display name of a service map: "nom", else "name", else "". */

@@ -563,7 +563,8 @@ export class PunchEntry {
   /** Hours as a number from a number, an "H:MM" text or a decimal text; 0 when unreadable. */
   static _parseTotal(value: unknown): number {
     if (value === null || value === undefined) return 0;
-    if (typeof value === 'number') return value;
+    // 1e400 reads as Infinity: like a value of another kind, it gives 0.
+    if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
     if (typeof value === 'string') {
       if (value.includes(':')) {
         const pieces = value.split(':');

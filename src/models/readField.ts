@@ -6,9 +6,38 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** Longest part of a value quoted in a message; a longer one is cut and its length given. */
+export const QUOTED_VALUE_MAX_CHARS = 40;
+
+/**
+ * A text as quoted in a message or a log line: whole and in quotes when short, else its first
+ * characters and its length ("abc…" (1048576 characters)), so one huge value cannot make a
+ * huge message.
+ */
+export function quoteText(text: string, maxChars: number = QUOTED_VALUE_MAX_CHARS): string {
+  if (text.length <= maxChars) return `"${text}"`;
+  return `"${text.slice(0, maxChars)}…" (${text.length} characters)`;
+}
+
+/**
+ * What a value of the wrong kind is, for the message. An object is named by its kind only:
+ * its own conversions are never called, so a hostile "toString" cannot replace the message.
+ */
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? `the text "${value}"` : `${typeof value} ${String(value)}`;
+  switch (typeof value) {
+    case 'string':
+      return `the text ${quoteText(value)}`;
+    case 'number':
+    case 'boolean':
+      return `${typeof value} ${String(value)}`;
+    case 'bigint':
+      return `bigint ${quoteText(value.toString())}`;
+    case 'object':
+      return value === null ? 'null' : 'an object';
+    default:
+      return typeof value;
+  }
 }
 
 function kindError(where: string, expected: string, value: unknown): TypeError {
@@ -35,9 +64,10 @@ function asSafeNumber(value: bigint): number | null {
 }
 
 export const readField = {
+  /** A whole number that a double holds exactly (a safe integer); 1e308 is not one. */
   optionalInteger(value: unknown, where: string): number | null {
     if (!isPresent(value)) return null;
-    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
     if (typeof value === 'bigint') {
       const n = asSafeNumber(value);
       if (n !== null) return n;
@@ -63,11 +93,12 @@ export const readField = {
     return text;
   },
 
+  /** A finite number: 1e400, which JSON reads as Infinity, is refused like a text would be. */
   optionalDouble(value: unknown, where: string): number | null {
     if (!isPresent(value)) return null;
-    if (typeof value === 'number') return value;
-    if (typeof value === 'bigint') return Number(value);
-    throw kindError(where, 'a number', value);
+    const n = typeof value === 'bigint' ? Number(value) : value;
+    if (typeof n === 'number' && Number.isFinite(n)) return n;
+    throw kindError(where, 'a finite number', value);
   },
 
   optionalBoolean(value: unknown, where: string): boolean | null {
@@ -82,11 +113,11 @@ export const readField = {
     throw kindError(where, 'an object', value);
   },
 
-  /** A project id: a number or a text, kept as it is. */
+  /** A project id: a whole number (a safe integer) or a text, kept as it is. */
   optionalId(value: unknown, where: string): number | string | null {
     if (!isPresent(value)) return null;
-    if (typeof value === 'number' || typeof value === 'string') return value;
-    throw kindError(where, 'a number or a text', value);
+    if (typeof value === 'string' || Number.isSafeInteger(value)) return value as number | string;
+    throw kindError(where, 'a whole number or a text', value);
   },
 };
 
