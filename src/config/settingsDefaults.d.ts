@@ -11,11 +11,16 @@ export interface AppSettings {
   geocoderUrl: string;
   /** Map tile URL template ({z}/{x}/{y}) used by the browser build. */
   mapTileUrl: string;
+  /**
+   * Whether debug lines are written (src/utils/log.ts). On in development and test builds, off
+   * in release builds; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
+   */
+  debugLogs: boolean;
 }
 
 export declare const REFERENCE_BACKEND_PORT: number;
 export declare const developmentSettings: Readonly<AppSettings>;
-/** Environment variable that overrides each setting at build time. */
+/** Environment variable that overrides each setting at build time ("1"/"0" for debugLogs). */
 export declare const settingsEnvironmentNames: Readonly<Record<keyof AppSettings, string>>;
 /** Resolves the settings from an environment (process.env at build time). */
 export declare function resolveSettings(env: Record<string, string | undefined>): AppSettings;

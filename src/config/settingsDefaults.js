@@ -15,6 +15,7 @@ const developmentSettings = Object.freeze({
   offlinePasswordSalt: ':kimbrelo_grit_8163',
   geocoderUrl: `${backendOrigin}/geocoder`,
   mapTileUrl: `${backendOrigin}/tiles/{z}/{x}/{y}.png`,
+  debugLogs: true,
 });
 
 const settingsEnvironmentNames = Object.freeze({
@@ -24,14 +25,36 @@ const settingsEnvironmentNames = Object.freeze({
   offlinePasswordSalt: 'ORVANTA_OFFLINE_SALT',
   geocoderUrl: 'ORVANTA_GEOCODER_URL',
   mapTileUrl: 'ORVANTA_MAP_TILE_URL',
+  debugLogs: 'ORVANTA_DEBUG_LOGS',
 });
+
+/**
+ * A release build: bundled for production (Expo sets NODE_ENV so for `expo export` and for the
+ * bundle of a release APK) and without the browser tests' hooks, whose builds are bundled for
+ * production too but are read by the tests through their debug lines.
+ */
+function isReleaseBuild(env) {
+  return env.NODE_ENV === 'production' && env.EXPO_PUBLIC_ORVANTA_TEST_HOOKS !== '1';
+}
+
+/** "1", "true", "on" and "0", "false", "off" (any case); anything else is not a choice. */
+function parseSwitch(text) {
+  const value = String(text).trim().toLowerCase();
+  if (['1', 'true', 'on'].includes(value)) return true;
+  if (['0', 'false', 'off'].includes(value)) return false;
+  return undefined;
+}
 
 function resolveSettings(env) {
   const resolved = { ...developmentSettings };
   for (const key of Object.keys(settingsEnvironmentNames)) {
+    if (key === 'debugLogs') continue;
     const value = env[settingsEnvironmentNames[key]];
     if (value !== undefined && value !== '') resolved[key] = value;
   }
+  // Debug lines (positions, addresses, request bodies) stay out of release builds' device log.
+  const debugLogs = parseSwitch(env[settingsEnvironmentNames.debugLogs] ?? '');
+  resolved.debugLogs = debugLogs ?? !isReleaseBuild(env);
   return resolved;
 }
 

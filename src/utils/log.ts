@@ -1,9 +1,16 @@
+import { getSettings } from '../config/settings';
+
 /**
  * The one debug logger. Every line is one message with its prefix ("SyncService: ...").
  * Sinks receive each line; tests add a sink to capture every line the app writes.
  * Never pass a token, a password or a body that holds one.
+ * Release builds write nothing (the `debugLogs` build setting): debug lines carry positions,
+ * addresses and request bodies, which have no place in a device's log.
  */
 export type LogSink = (line: string) => void;
+
+/** Longest line written; a longer one is cut to its start and its length. */
+export const LOG_LINE_MAX_CHARS = 2000;
 
 const consoleSink: LogSink = (line) => {
   console.log(line);
@@ -13,7 +20,12 @@ const sinks = new Set<LogSink>([consoleSink]);
 
 /** Writes one debug line. Values are joined with a space, like console.log. */
 export function log(...parts: unknown[]): void {
-  const line = parts.map(formatPart).join(' ');
+  if (!getSettings().debugLogs) return;
+  let line = parts.map(formatPart).join(' ');
+  // One huge value (a whole answer, a 1 MB id) must not make a 1 MB line.
+  if (line.length > LOG_LINE_MAX_CHARS) {
+    line = `${line.slice(0, LOG_LINE_MAX_CHARS)}… (${line.length} characters)`;
+  }
   for (const sink of sinks) {
     try {
       sink(line);
@@ -25,11 +37,12 @@ export function log(...parts: unknown[]): void {
 
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.message;
   try {
+    if (part instanceof Error) return String(part.message);
     return typeof part === 'object' && part !== null ? JSON.stringify(part) : String(part);
   } catch {
-    return String(part);
+    // A value that cannot be written (a cycle, a throwing conversion) must not break the caller.
+    return Array.isArray(part) ? '[list]' : `[${typeof part}]`;
   }
 }
 

@@ -1,0 +1,31 @@
+import { captureLogs, log } from '../utils/log';
+import { getSettings, installSettings } from './settings';
+import { resolveSettings } from './settingsDefaults';
+
+// What app.config.ts resolves at build time: Expo bundles `expo export` and release APKs with
+// NODE_ENV=production, the browser tests' builds too but with their hooks on.
+test.each([
+  ['a development build', {}, true],
+  ['a release build', { NODE_ENV: 'production' }, false],
+  ['a browser-test build', { NODE_ENV: 'production', EXPO_PUBLIC_ORVANTA_TEST_HOOKS: '1' }, true],
+  ['a release build asked for them', { NODE_ENV: 'production', ORVANTA_DEBUG_LOGS: '1' }, true],
+  [
+    'a development build told not to',
+    { NODE_ENV: 'development', ORVANTA_DEBUG_LOGS: 'off' },
+    false,
+  ],
+])('debug lines in %s: %s', (_build, env, enabled) => {
+  const settings = resolveSettings(env);
+  expect(settings.debugLogs).toBe(enabled);
+
+  const before = getSettings();
+  installSettings(settings);
+  const logs = captureLogs();
+  try {
+    log('SyncService: position 45.52, -73.58, 4200 Rue Saint-Denis');
+  } finally {
+    logs.stop();
+    installSettings(before);
+  }
+  expect(logs.lines).toHaveLength(enabled ? 1 : 0);
+});
