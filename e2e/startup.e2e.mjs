@@ -128,7 +128,7 @@ describe('bootstrap configuration in the browser', () => {
     await app.page.getByTestId('login-screen').waitFor();
     assert.ok(
       app.logs.includes(
-        `EnvironmentConfigService: Configuration chargée depuis cache: development ${stack.apiUrl}`,
+        `EnvironmentConfigService: Aucune configuration en cache, valeurs par défaut: development ${stack.apiUrl}`,
       ),
       app.logs.join('\n'),
     );

@@ -250,7 +250,9 @@ describe('EnvironmentConfigService.initialize', () => {
       expect(logs.lines.some((line) => failureLine.test(line))).toBe(true);
       if (!failureLine.source.includes('Réponse invalide')) expect(logs.lines).toContain(fromCache);
       expect(logs.lines.at(-1)).toMatch(
-        /^EnvironmentConfigService: Configuration chargée depuis cache: /,
+        Object.keys(cache).length
+          ? /^EnvironmentConfigService: Configuration chargée depuis cache: /
+          : /^EnvironmentConfigService: Aucune configuration en cache, valeurs par défaut: development /,
       );
     }
   });

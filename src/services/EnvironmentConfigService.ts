@@ -163,8 +163,12 @@ export class EnvironmentConfigService {
       this.environment = environment ?? DEFAULT_ENVIRONMENT;
       this.minAppVersion = minAppVersion ?? DEFAULT_MIN_APP_VERSION;
       this.maintenanceMessage = maintenanceMessage;
+      const cached = [apiBaseUrl, webBaseUrl, environment, minAppVersion, maintenanceMessage];
+      // Says which it was: a first start without network has no cache, only the defaults.
       log(
-        `EnvironmentConfigService: Configuration chargée depuis cache: ${this.environment} ${this.apiBaseUrl}`,
+        cached.some((value) => value !== null)
+          ? `EnvironmentConfigService: Configuration chargée depuis cache: ${this.environment} ${this.apiBaseUrl}`
+          : `EnvironmentConfigService: Aucune configuration en cache, valeurs par défaut: ${this.environment} ${this.apiBaseUrl}`,
       );
     } catch (error) {
       log(`EnvironmentConfigService: Erreur chargement cache: ${describeError(error)}`);
