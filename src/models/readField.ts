@@ -1,3 +1,5 @@
+import { quoteText } from '../utils/log';
+
 /**
  * Kind checks shared by the records' readers (server JSON and database rows).
  * "Absent" means missing or null; a present value of the wrong kind throws a TypeError that
@@ -5,19 +7,6 @@
  */
 
 export type JsonObject = Record<string, unknown>;
-
-/** Longest part of a value quoted in a message; a longer one is cut and its length given. */
-export const QUOTED_VALUE_MAX_CHARS = 40;
-
-/**
- * A text as quoted in a message or a log line: whole and in quotes when short, else its first
- * characters and its length ("abc…" (1048576 characters)), so one huge value cannot make a
- * huge message.
- */
-export function quoteText(text: string, maxChars: number = QUOTED_VALUE_MAX_CHARS): string {
-  if (text.length <= maxChars) return `"${text}"`;
-  return `"${text.slice(0, maxChars)}…" (${text.length} characters)`;
-}
 
 /**
  * What a value of the wrong kind is, for the message. An object is named by its kind only:

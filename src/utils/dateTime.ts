@@ -6,6 +6,8 @@
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 
+import { quoteText } from './log';
+
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in the device's local time. Throws on an invalid Date. */
 export function formatLocalDateTime(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
@@ -76,7 +78,7 @@ export function parseLocalDateTimeStrict(text: unknown): Date {
     throw new TypeError(`Invalid date-time: expected a text, got ${typeof text}`);
   }
   const date = parseIso(text);
-  if (date === null) throw new RangeError(`Invalid date-time: "${text}"`);
+  if (date === null) throw new RangeError(`Invalid date-time: ${quoteText(text)}`);
   return date;
 }
 

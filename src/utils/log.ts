@@ -18,6 +18,19 @@ const consoleSink: LogSink = (line) => {
 
 const sinks = new Set<LogSink>([consoleSink]);
 
+/** Longest part of a value quoted in a message; a longer one is cut and its length given. */
+export const QUOTED_VALUE_MAX_CHARS = 40;
+
+/**
+ * A text as quoted in a message or a log line: whole and in quotes when short, else its first
+ * characters and its length ("abc…" (1048576 characters)), so one huge value cannot make a
+ * huge message.
+ */
+export function quoteText(text: string, maxChars: number = QUOTED_VALUE_MAX_CHARS): string {
+  if (text.length <= maxChars) return `"${text}"`;
+  return `"${text.slice(0, maxChars)}…" (${text.length} characters)`;
+}
+
 /** Writes one debug line. Values are joined with a space, like console.log. */
 export function log(...parts: unknown[]): void {
   if (!getSettings().debugLogs) return;
