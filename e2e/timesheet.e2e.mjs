@@ -1,0 +1,147 @@
+// The project list as the home tab: chosen in the shell's settings tab, one punch button per
+// project, the other projects blocked while a punch runs, the correction dialog after the
+// punch-out (its change seen on the server), and the quick-punch home back at once when it is
+// chosen again from the drawer's settings.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { saveScreenshot } from './helpers/artifacts.mjs';
+import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { useStack } from './helpers/stack.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
+
+const EMPLOYEE = {
+  email: 'marie.tremblay@orvanta.demo',
+  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
+};
+const PLATEAU = 'Rénovation Plateau';
+const DESCRIPTION = 'Charpente du 2e étage';
+/** A few metres from the Plateau site's centre. */
+const AT_PLATEAU = { latitude: 45.5227, longitude: -73.5801 };
+
+let stack;
+let browser;
+
+before(async () => {
+  stack = await useStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** The employee's punches as the backend holds them. */
+async function serverPunches() {
+  const login = await fetch(`${stack.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(EMPLOYEE),
+  });
+  const { token } = await login.json();
+  const answer = await fetch(`${stack.apiUrl}/feuilles_de_temps/mesFeuilles`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  return (await answer.json()).data;
+}
+
+const punchButton = (page, action, nom) =>
+  page.getByRole('button', { name: `Punch ${action} ${nom}`, exact: true });
+
+test('the project list punches one project at a time and hands the home tab back', async () => {
+  const context = await browser.newContext({
+    geolocation: AT_PLATEAU,
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 915 },
+  });
+  const app = await newAppPage(context);
+  const { page } = app;
+  const punchRequests = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/feuilles_de_temps/')) {
+      punchRequests.push(request.url());
+    }
+  });
+
+  await openApp(page, stack.webUrl);
+  await loginThroughUi(page, EMPLOYEE);
+  await page.getByTestId('home-screen').waitFor();
+
+  // The settings tab of the shell: the project list becomes the home tab.
+  await page.getByRole('tab', { name: 'Paramètres', exact: true }).click();
+  await page.getByText('Liste Projets', { exact: true }).click();
+  await page.getByText('Paramètre sauvegardé', { exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
+
+  const timesheet = page.getByTestId('timesheet-screen');
+  await timesheet.waitFor();
+  await timesheet.getByText('Employé : Marie Tremblay', { exact: true }).waitFor();
+  await timesheet.getByText('6 projets', { exact: true }).waitFor();
+  await saveScreenshot(page, 'timesheet-list');
+
+  // Punch in on one project: the others are grey and a tap on them sends nothing.
+  await punchButton(page, 'In', PLATEAU).click();
+  await timesheet.getByText(`Punch In enregistré pour "${PLATEAU}"`, { exact: true }).waitFor();
+  await punchButton(page, 'Out', PLATEAU).waitFor();
+  const others = page.getByRole('button', { name: /^Punch In / });
+  assert.equal(await others.count(), 5);
+  for (let i = 0; i < 5; i++) assert.equal(await others.nth(i).isDisabled(), true);
+  const sentBefore = punchRequests.length;
+  await others.nth(0).click({ force: true });
+  await timesheet.getByText(/^00:00:0[2-9]$/).waitFor();
+  assert.equal(punchRequests.length, sentBefore);
+  await saveScreenshot(page, 'timesheet-running');
+
+  // Punch out, then correct the punch just closed.
+  await punchButton(page, 'Out', PLATEAU).click();
+  const dialog = page.getByText('Détails entrées', { exact: true });
+  await dialog.waitFor();
+  await page.getByLabel('Description', { exact: true }).fill(DESCRIPTION);
+  await saveScreenshot(page, 'timesheet-edit-dialog');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await timesheet.getByText(/^Punch terminé et enregistré - Durée: 00:00:\d\d$/).waitFor();
+  await dialog.waitFor({ state: 'hidden' });
+  for (let i = 0; i < 6; i++) {
+    assert.equal(
+      await page
+        .getByRole('button', { name: /^Punch In / })
+        .nth(i)
+        .isDisabled(),
+      false,
+    );
+  }
+
+  const today = new Date();
+  const date = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join('-');
+  const stored = (await serverPunches()).filter(
+    (punch) => punch.projet_id === 201 && punch.dateProjet === date,
+  );
+  assert.equal(stored.length, 1);
+  assert.equal(stored[0].description, DESCRIPTION);
+  assert.notEqual(stored[0].finTravaux, '');
+  assert.equal(stored[0].in_zone_in, true);
+
+  // The search with no match.
+  const search = page.getByLabel('Rechercher par nom, adresse ou client...', { exact: true });
+  await search.fill('zzz');
+  await timesheet.getByText('Aucun projet ne correspond à "zzz"', { exact: true }).waitFor();
+  await timesheet.getByText('0 projet', { exact: true }).waitFor();
+  await saveScreenshot(page, 'timesheet-search-empty');
+  await page.getByText('Effacer la recherche', { exact: true }).last().click();
+  await timesheet.getByText('6 projets', { exact: true }).waitFor();
+
+  // The drawer's settings: the quick-punch home is back as soon as the page is closed.
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByTestId('app-drawer').getByText('Paramètres', { exact: true }).click();
+  await page.getByText('Bouton Punch', { exact: true }).click();
+  await page.getByText('Paramètre sauvegardé', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  await page.getByTestId('home-screen').waitFor();
+  assert.equal(await timesheet.count(), 0);
+
+  assert.deepEqual(app.errors, []);
+  await context.close();
+});
