@@ -17,7 +17,7 @@ import { BRAND_BLUE, HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
-import { PunchSelectionPage } from './screens/punchSelection/PunchSelectionScreen';
+import { PunchSelectionPage } from './screens/PunchSelectionScreen';
 import { type RootStackParamList, routes } from './screens/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { AppServicesProvider } from './screens/AppServices';

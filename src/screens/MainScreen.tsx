@@ -7,14 +7,14 @@ import { log } from '../utils/log';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
 import { useAppServices } from './AppServices';
-import { HistoryScreen } from './history/HistoryScreen';
-import { HomeScreen } from './home/HomeScreen';
+import { HistoryScreen } from './HistoryScreen';
+import { HomeScreen } from './HomeScreen';
 import { MessagesScreen } from './MessagesScreen';
 import { routes } from './routes';
 import { ScheduleScreen } from './ScheduleScreen';
 import { readDefaultHomeScreen, SettingsScreen } from './SettingsScreen';
 import { BRAND_BLUE, SCREEN_GREY, STATUS_BAR_BLUE } from './shellColors';
-import { TimesheetScreen } from './timesheet/TimesheetScreen';
+import { TimesheetScreen } from './TimesheetScreen';
 
 export const TAB_FADE_MS = 300;
 export const SETTINGS_TAB = 4;

@@ -1,17 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_ACCOUNTS } from '../../../server/src/seed';
-import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  createTestAppServices,
-  renderScreen,
-  type TestAppServices,
-} from '../../../test/renderScreen';
-import { installSettings } from '../../config/settings';
-import { CACHED_PROJECTS_KEY } from '../../models/Projet';
-import { LocationError } from '../../platform/location/types';
+import { DEMO_ACCOUNTS } from '../../server/src/seed';
+import { startTestServer, type TestServer } from '../../server/src/testServer';
+import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { installSettings } from '../config/settings';
+import { CACHED_PROJECTS_KEY } from '../models/Projet';
+import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
-import type { PunchSelectionResult } from './punchSelectionResult';
+import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
 
 // The app's root (imported for its theme) reaches the time picker, whose ESM dependencies do
 // not load under jest, and the native map, which has no module here.

@@ -12,31 +12,31 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { CACHED_PROJECTS_KEY, Projet, type ProjetService } from '../../models/Projet';
-import { PunchEntry } from '../../models/PunchEntry';
-import type { User } from '../../models/User';
-import { isJsonObject } from '../../models/readField';
-import { shortAddress } from '../../platform/geocoder/types';
-import type { Position } from '../../platform/location/types';
-import { formatClock, formatDate } from '../../utils/dateTime';
-import { log } from '../../utils/log';
-import { ErrorMessageWidget } from '../../widgets/ErrorMessageWidget';
-import { useSnackbar } from '../../widgets/SnackbarHost';
-import { useAppServices } from '../AppServices';
-import { type RootStackParamList, routes } from '../routes';
-import { ProjectSearchSheet } from './ProjectSearchSheet';
+import { CACHED_PROJECTS_KEY, Projet, type ProjetService } from '../models/Projet';
+import { PunchEntry } from '../models/PunchEntry';
+import type { User } from '../models/User';
+import { isJsonObject } from '../models/readField';
+import { shortAddress } from '../platform/geocoder/types';
+import type { Position } from '../platform/location/types';
+import { formatClock, formatDate } from '../utils/dateTime';
+import { log } from '../utils/log';
+import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
+import { useSnackbar } from '../widgets/SnackbarHost';
+import { useAppServices } from './AppServices';
+import { type RootStackParamList, routes } from './routes';
+import { ProjectSearchSheet } from './punchSelection/ProjectSearchSheet';
 import {
   isAuthFailureMessage,
   selectedProjetLabel,
   serviceLabel,
   servicesForProject,
   sortProjets,
-} from './punchSelectionLogic';
+} from './punchSelection/punchSelectionLogic';
 import {
   isPunchSelectionAwaited,
   type PunchSelectionResult,
   settlePunchSelection,
-} from './punchSelectionResult';
+} from './punchSelection/punchSelectionResult';
 
 const BRAND_BLUE = '#009FE3';
 const START_GREEN = '#5CD6B3';

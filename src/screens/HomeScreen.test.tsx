@@ -1,25 +1,21 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { DEMO_ACCOUNTS } from '../../../server/src/seed';
-import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import { closedPortOrigin } from '../../../test/http/StubServer';
-import {
-  createTestAppServices,
-  renderScreen,
-  type TestAppServices,
-} from '../../../test/renderScreen';
-import { advance, eventually, realWait } from '../../../test/screenTiming';
-import { installSettings } from '../../config/settings';
-import { CACHED_PROJECTS_KEY } from '../../models/Projet';
-import { PunchEntry } from '../../models/PunchEntry';
-import { User } from '../../models/User';
-import { LocationError } from '../../platform/location/types';
-import { PUNCH_KEYS } from '../../services/PunchForegroundService';
-import { formatClock, formatDate, formatLocalDateTime } from '../../utils/dateTime';
-import { captureLogs } from '../../utils/log';
-import { PunchSelectionPage } from '../punchSelection/PunchSelectionScreen';
-import { routes } from '../routes';
+import { DEMO_ACCOUNTS } from '../../server/src/seed';
+import { startTestServer, type TestServer } from '../../server/src/testServer';
+import { closedPortOrigin } from '../../test/http/StubServer';
+import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { advance, eventually, realWait } from '../../test/screenTiming';
+import { installSettings } from '../config/settings';
+import { CACHED_PROJECTS_KEY } from '../models/Projet';
+import { PunchEntry } from '../models/PunchEntry';
+import { User } from '../models/User';
+import { LocationError } from '../platform/location/types';
+import { PUNCH_KEYS } from '../services/PunchForegroundService';
+import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
+import { captureLogs } from '../utils/log';
+import { PunchSelectionPage } from './PunchSelectionScreen';
+import { routes } from './routes';
 import { HomeScreen } from './HomeScreen';
 
 // The app's root (imported for its theme) reaches the time picker, whose ESM dependencies do

@@ -12,23 +12,23 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { Projet, type ProjetId } from '../../models/Projet';
-import type { PunchEntry } from '../../models/PunchEntry';
-import type { User } from '../../models/User';
-import type { WorkLocation } from '../../models/WorkLocation';
-import { isLocationGranted } from '../../platform/location/types';
-import type { AuthService } from '../../services/AuthService';
-import { PUNCH_KEYS } from '../../services/PunchForegroundService';
-import { SYNC_MESSAGES } from '../../services/SyncService';
-import { formatDate, formatLocalDateTime, parseLocalDateTimeLenient } from '../../utils/dateTime';
-import { log } from '../../utils/log';
-import { AppDrawer } from '../../widgets/AppDrawer';
-import { EditPunchDialog } from '../../widgets/EditPunchDialog';
-import { ErrorMessageWidget } from '../../widgets/ErrorMessageWidget';
-import { useSnackbar } from '../../widgets/SnackbarHost';
-import { useAppServices } from '../AppServices';
-import { routes } from '../routes';
-import { PunchButton } from './PunchButton';
+import { Projet, type ProjetId } from '../models/Projet';
+import type { PunchEntry } from '../models/PunchEntry';
+import type { User } from '../models/User';
+import type { WorkLocation } from '../models/WorkLocation';
+import { isLocationGranted } from '../platform/location/types';
+import type { AuthService } from '../services/AuthService';
+import { PUNCH_KEYS } from '../services/PunchForegroundService';
+import { SYNC_MESSAGES } from '../services/SyncService';
+import { formatDate, formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
+import { log } from '../utils/log';
+import { AppDrawer } from '../widgets/AppDrawer';
+import { EditPunchDialog } from '../widgets/EditPunchDialog';
+import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
+import { useSnackbar } from '../widgets/SnackbarHost';
+import { useAppServices } from './AppServices';
+import { routes } from './routes';
+import { PunchButton } from './timesheet/PunchButton';
 import {
   buildPunchInEntry,
   companyNameOf,
@@ -44,7 +44,7 @@ import {
   type PunchLocation,
   resolvePunchZone,
   sameProjetId,
-} from './timesheetLogic';
+} from './timesheet/timesheetLogic';
 
 export interface TimesheetScreenProps {
   /** Runs when the settings page opened from this screen's drawer is closed. */

@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_ACCOUNTS } from '../../../server/src/seed';
-import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  createTestAppServices,
-  renderScreen,
-  type TestAppServices,
-} from '../../../test/renderScreen';
-import { installSettings } from '../../config/settings';
-import { PunchEntry } from '../../models/PunchEntry';
-import { formatClock, formatDate, formatLocalDateTime } from '../../utils/dateTime';
+import { DEMO_ACCOUNTS } from '../../server/src/seed';
+import { startTestServer, type TestServer } from '../../server/src/testServer';
+import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { installSettings } from '../config/settings';
+import { PunchEntry } from '../models/PunchEntry';
+import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
 
 // The time picker's ESM dependencies do not load under jest (the browser test drives it).

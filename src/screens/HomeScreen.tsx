@@ -3,20 +3,20 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 
-import type { User } from '../../models/User';
-import { isJsonObject } from '../../models/readField';
-import { isConnected } from '../../platform/connectivity/types';
-import { shortAddress, twoLineAddress } from '../../platform/geocoder/types';
-import type { Position } from '../../platform/location/types';
-import { PUNCH_KEYS } from '../../services/PunchForegroundService';
-import { SYNC_MESSAGES } from '../../services/SyncService';
-import { formatLocalDateTime, parseLocalDateTimeLenient } from '../../utils/dateTime';
-import { log } from '../../utils/log';
-import { useSnackbar } from '../../widgets/SnackbarHost';
-import { useAppServices } from '../AppServices';
-import { rootNavigation } from '../punchSelection/PunchSelectionScreen';
-import { awaitPunchSelection } from '../punchSelection/punchSelectionResult';
-import { routes } from '../routes';
+import type { User } from '../models/User';
+import { isJsonObject } from '../models/readField';
+import { isConnected } from '../platform/connectivity/types';
+import { shortAddress, twoLineAddress } from '../platform/geocoder/types';
+import type { Position } from '../platform/location/types';
+import { PUNCH_KEYS } from '../services/PunchForegroundService';
+import { SYNC_MESSAGES } from '../services/SyncService';
+import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
+import { log } from '../utils/log';
+import { useSnackbar } from '../widgets/SnackbarHost';
+import { useAppServices } from './AppServices';
+import { rootNavigation } from './PunchSelectionScreen';
+import { awaitPunchSelection } from './punchSelection/punchSelectionResult';
+import { routes } from './routes';
 import {
   CONNECTION_ICONS,
   connectionIconState,
@@ -24,7 +24,7 @@ import {
   formatDuration,
   sessionCheckAction,
   within,
-} from './homeLogic';
+} from './home/homeLogic';
 
 export interface HomeScreenProps {
   /** Opens the shell's navigation drawer. */

@@ -10,15 +10,15 @@ import {
 } from 'react-native';
 import { Appbar, Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import type { PunchEntry } from '../../models/PunchEntry';
-import type { User } from '../../models/User';
-import type { SyncService } from '../../services/SyncService';
-import { formatDate } from '../../utils/dateTime';
-import { log } from '../../utils/log';
-import { EditPunchDialog } from '../../widgets/EditPunchDialog';
-import { useSnackbar } from '../../widgets/SnackbarHost';
-import { useAppServices } from '../AppServices';
-import { CalendarDialog } from './CalendarDialog';
+import type { PunchEntry } from '../models/PunchEntry';
+import type { User } from '../models/User';
+import type { SyncService } from '../services/SyncService';
+import { formatDate } from '../utils/dateTime';
+import { log } from '../utils/log';
+import { EditPunchDialog } from '../widgets/EditPunchDialog';
+import { useSnackbar } from '../widgets/SnackbarHost';
+import { useAppServices } from './AppServices';
+import { CalendarDialog } from './history/CalendarDialog';
 import {
   addDays,
   calculateStats,
@@ -31,8 +31,8 @@ import {
   mealText,
   punchesOfDay,
   zoneVerdicts,
-} from './historyModel';
-import { PunchDetailsDialog } from './PunchDetailsDialog';
+} from './history/historyModel';
+import { PunchDetailsDialog } from './history/PunchDetailsDialog';
 
 const BRAND_BLUE = '#009FE3';
 const GREEN = '#27AE60';

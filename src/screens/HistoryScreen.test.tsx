@@ -1,17 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { DEMO_ACCOUNTS } from '../../../server/src/seed';
-import { historyPunch } from '../../../test/historyPunch';
-import { closedPortOrigin } from '../../../test/http/StubServer';
-import {
-  createTestAppServices,
-  renderScreen,
-  type TestAppServices,
-} from '../../../test/renderScreen';
-import { eventually } from '../../../test/screenTiming';
-import { installSettings } from '../../config/settings';
-import type { PunchEntryFields } from '../../models/PunchEntry';
-import { User } from '../../models/User';
+import { DEMO_ACCOUNTS } from '../../server/src/seed';
+import { historyPunch } from '../../test/historyPunch';
+import { closedPortOrigin } from '../../test/http/StubServer';
+import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { eventually } from '../../test/screenTiming';
+import { installSettings } from '../config/settings';
+import type { PunchEntryFields } from '../models/PunchEntry';
+import { User } from '../models/User';
 import { HistoryScreen } from './HistoryScreen';
 
 // The picker's ESM dependencies do not load under jest; the device map has no module here.
@@ -20,7 +16,7 @@ jest.mock('react-native-paper-dates', () => ({
   registerTranslation: () => undefined,
   TimePickerModal: () => null,
 }));
-jest.mock('../../platform/map', () => jest.requireActual('../../../test/mapStandIn'));
+jest.mock('../platform/map', () => jest.requireActual('../../test/mapStandIn'));
 
 const MARIE = DEMO_ACCOUNTS[0];
 /** Wednesday 4 March 2026, 10:00: its week runs from Monday 2 to Sunday 8 March. */
