@@ -5,10 +5,12 @@ export interface PunchFigures {
   departBureau: string;
   finTravaux?: string | null;
   total: number;
+  pause?: number;
+  diner?: number;
 }
 
 export interface FigureProblem {
-  field: 'total';
+  field: 'total' | 'pause' | 'diner';
   message: string;
 }
 
@@ -33,8 +35,7 @@ const shown = (hours: number) => hoursToClock(hours).replace(':', ' h ');
  * total yet. A punch the app stopped after 24 hours keeps a total of 24 with an end at its
  * start's clock time (an hour off across a daylight-saving change).
  *
- * Pause and lunch are not held against the total: the app's correction dialog accepts any
- * durations, and its net total is then 0 (a 10-minute punch with a 30-minute pause).
+ * Pause and lunch, taken within the punch, cannot together be longer than its total.
  */
 export function figureProblem(punch: PunchFigures): FigureProblem | null {
   const end = punch.finTravaux;
@@ -43,6 +44,12 @@ export function figureProblem(punch: PunchFigures): FigureProblem | null {
   const stop = clockMinutes(end);
   const totalMinutes = punch.total * 60;
   if (stop === start && Math.abs(totalMinutes) <= TOLERANCE_MINUTES) return null;
+  const totalProblem = totalAgainstTimes(start, stop, punch.total);
+  return totalProblem ?? breaksProblem(punch);
+}
+
+function totalAgainstTimes(start: number, stop: number, total: number): FigureProblem | null {
+  const totalMinutes = total * 60;
 
   const apart = Math.abs(stop - start);
   const stoppedAfterADay =
@@ -55,7 +62,28 @@ export function figureProblem(punch: PunchFigures): FigureProblem | null {
   return {
     field: 'total',
     message:
-      `Le total (${shown(punch.total)}) ne correspond pas aux heures de début et de fin ` +
+      `Le total (${shown(total)}) ne correspond pas aux heures de début et de fin ` +
       `(${shown(grossMinutes / 60)}).`,
   };
+}
+
+function breaksProblem(punch: PunchFigures): FigureProblem | null {
+  const pause = punch.pause ?? 0;
+  const lunch = punch.diner ?? 0;
+  const limit = punch.total + TOLERANCE_MINUTES / 60;
+  if (pause > limit) {
+    return {
+      field: 'pause',
+      message: `La pause (${shown(pause)}) dépasse la durée du punch (${shown(punch.total)}).`,
+    };
+  }
+  if (pause + lunch > limit) {
+    return {
+      field: 'diner',
+      message:
+        `La pause et le dîner (${shown(pause + lunch)}) dépassent la durée du punch ` +
+        `(${shown(punch.total)}).`,
+    };
+  }
+  return null;
 }

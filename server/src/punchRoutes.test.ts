@@ -176,27 +176,35 @@ describe('create and update', () => {
   });
 
   // The total must be what the app computes from the clock times (0 for an end before the
-  // start), within a minute; running punches and the 24-hour stop keep being accepted.
+  // start), within a minute; pause and lunch together fit in it. Running punches and the
+  // 24-hour stop keep being accepted.
   test.each([
-    ['a total unlike its times', { finTravaux: '09:00', total: 23 }, 422],
-    ['an end before its start with a total', { finTravaux: '07:00', total: 9 }, 422],
-    ['a running punch sent as an update', { finTravaux: '08:00', total: 0 }, 201],
-    ['a total within a minute of its times', { finTravaux: '16:30', total: 8.49 }, 201],
-    ['an end before its start with no total', { finTravaux: '02:00', total: 0 }, 201],
-    ['ended in its start minute', { finTravaux: '08:01', total: 1 / 60 }, 201],
-    ['stopped after 24 hours', { finTravaux: '08:00', total: 24 }, 201],
-    ['stopped after 24 hours across a clock change', { finTravaux: '09:00', total: 24 }, 201],
-    ['a short punch with a long pause', { finTravaux: '08:10', total: 1 / 6, pause: 0.5 }, 201],
-  ])('%s', async (_case, figures, status) => {
+    ['a total unlike its times', { finTravaux: '09:00', total: 23 }, 'total'],
+    ['an end before its start with a total', { finTravaux: '07:00', total: 9 }, 'total'],
+    ['a running punch sent as an update', { finTravaux: '08:00', total: 0 }, null],
+    ['a total within a minute of its times', { finTravaux: '16:30', total: 8.49 }, null],
+    ['an end before its start with no total', { finTravaux: '02:00', total: 0 }, null],
+    ['ended in its start minute', { finTravaux: '08:01', total: 1 / 60 }, null],
+    ['stopped after 24 hours', { finTravaux: '08:00', total: 24 }, null],
+    ['stopped after 24 hours across a clock change', { finTravaux: '09:00', total: 24 }, null],
+    ['a pause that fills the punch', { finTravaux: '08:30', total: 0.5, pause: 0.5 }, null],
+    ['a pause longer than the punch', { finTravaux: '08:10', total: 1 / 6, pause: 0.5 }, 'pause'],
+    [
+      'a pause and a lunch longer than the punch',
+      { finTravaux: '09:00', total: 1, pause: 0.5, diner: 0.75 },
+      'diner',
+    ],
+  ])('%s', async (_case, figures, refusedField) => {
+    const status = refusedField === null ? 201 : 422;
     const body = createBody({ ...figures, retourBureau: figures.finTravaux });
     const created = await store(body);
     expect(created.status).toBe(status);
     const running = await store(createBody());
     const updated = await update(running.json.data.id, body);
     expect(updated.status).toBe(status === 201 ? 200 : status);
-    for (const { json } of status === 422 ? [created, updated] : []) {
-      expect(json.message).toMatch(/^Données incohérentes — total : Le total \(/);
-      expect(Object.keys(json.errors)).toEqual(['total']);
+    for (const { json } of refusedField === null ? [] : [created, updated]) {
+      expect(json.message).toMatch(new RegExp(`^Données incohérentes — ${refusedField} : L[ea] `));
+      expect(Object.keys(json.errors)).toEqual([refusedField]);
     }
   });
 

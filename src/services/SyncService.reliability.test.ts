@@ -18,6 +18,12 @@ import { captureLogs } from '../utils/log';
 import { DEFAULT_PUNCH_DESCRIPTION } from './ApiService';
 import { AUTO_STOP_NOTE, SYNC_MESSAGES } from './SyncService';
 
+const PAUSES: [string, number][] = [
+  ['00:00', 0],
+  ['00:15', 0.25],
+  ['00:30', 0.5],
+];
+
 /** Small deterministic generator (mulberry32). */
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -239,7 +245,10 @@ describe('a scripted day with faults', () => {
           const row = pick(mine);
           const edited = row.copyWith({
             description: pick(descriptions.filter((text) => text !== null)),
-            pause: pick(['00:00', '00:15', '00:30']),
+            // A pause fits within the punch; the server refuses a longer one for good.
+            pause: pick(
+              PAUSES.filter(([, hours]) => hours <= (row.total ?? 0)).map(([clock]) => clock),
+            ),
             facturable: random() < 0.5,
           });
           const result = await ui.sync.updatePunch(edited);
