@@ -2,6 +2,7 @@ import { type NavigationProp, type ParamListBase, useNavigation } from '@react-n
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../models/User';
 import { isJsonObject } from '../models/readField';
@@ -12,6 +13,7 @@ import { PUNCH_KEYS } from '../services/PunchForegroundService';
 import { SYNC_MESSAGES } from '../services/SyncService';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { log } from '../utils/log';
+import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import { useAppServices } from './AppServices';
 import { rootNavigation } from './PunchSelectionScreen';
@@ -51,6 +53,9 @@ const UNSYNCED_REFRESH_DELAY_MS = 2_000;
 const HOUR_MS = 3_600_000;
 
 const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
+const OFFLINE_ICON = 'cloud-off-outline';
+const WARNING_ICON = 'alert';
+const CHECK_ICON = 'check-circle';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -61,6 +66,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
   const services = useAppServices();
   const showSnack = useSnackbar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
   const authService = useMemo(() => services.createAuthService(), [services]);
   const { syncService, punchForegroundService: foregroundService } = services;
   const { preferences, location, geocoder, connectivity } = services.platform;
@@ -199,8 +205,10 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
       await clearPunchState();
       if (!mounted.current) return;
       cancelTicker();
-      showSnack(AUTO_STOP_MESSAGE, { kind: 'warning', durationMs: 5000 });
+      showSnack(AUTO_STOP_MESSAGE, { kind: 'warning', durationMs: 5000, icon: WARNING_ICON });
       void loadUnsyncedCount();
+    } catch (error) {
+      log(`HomeScreen: Error during the 24-hour check: ${errorText(error)}`);
     } finally {
       autoStopCheckRunning.current = false;
     }
@@ -257,7 +265,9 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
     if (loadedUser && (await syncService.checkAndAutoStopExpiredPunch(loadedUser.id))) {
       await clearPunchState();
-      if (mounted.current) showSnack(AUTO_STOP_MESSAGE, { kind: 'warning', durationMs: 5000 });
+      if (mounted.current) {
+        showSnack(AUTO_STOP_MESSAGE, { kind: 'warning', durationMs: 5000, icon: WARNING_ICON });
+      }
       return;
     }
     if (!mounted.current) return;
@@ -353,11 +363,12 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
         showSnack('Session expirée - Votre punch continue. Reconnectez-vous après.', {
           kind: 'warning',
           durationMs: 10_000,
+          icon: WARNING_ICON,
         });
         return;
       case 'announceRestored':
         sessionExpiredRef.current = false;
-        showSnack('Session restaurée', { kind: 'success', durationMs: 3000 });
+        showSnack('Session restaurée', { kind: 'success', durationMs: 3000, icon: CHECK_ICON });
         return;
       case 'none':
         return;
@@ -433,7 +444,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
     void loadUnsyncedCount();
     if (!mounted.current) return;
     if (result.offline === true) {
-      showSnack('Punch démarré (en attente de sync)', { kind: 'warning' });
+      showSnack('Punch démarré (en attente de sync)', { kind: 'warning', icon: OFFLINE_ICON });
     } else {
       showSnack('Punch démarré avec succès!', { kind: 'success' });
     }
@@ -488,7 +499,10 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
         const offline = 'offline' in result && result.offline === true;
         void stopTimer();
         void loadUnsyncedCount();
-        showSnack(`Punch terminé! Durée: ${duration}`, { kind: offline ? 'warning' : 'success' });
+        showSnack(`Punch terminé! Durée: ${duration}`, {
+          kind: offline ? 'warning' : 'success',
+          icon: offline ? OFFLINE_ICON : undefined,
+        });
       } else if (result.message === SYNC_MESSAGES.noActivePunch) {
         // Ended elsewhere (the notification, another screen): this screen's punch is stale.
         void stopTimer();
@@ -511,25 +525,41 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
   const onConnectionPressed = async () => {
     const count = unsyncedRef.current;
     if (!isOnlineRef.current) {
-      showSnack(`Hors ligne - ${count} en attente`, { kind: 'warning', durationMs: 2000 });
+      showSnack(`Hors ligne - ${count} en attente`, {
+        kind: 'warning',
+        durationMs: 2000,
+        icon: OFFLINE_ICON,
+      });
       return;
     }
     if (count > 0) {
-      showSnack('Synchronisation en cours...', { kind: 'info', durationMs: 1000 });
+      showSnack('Synchronisation en cours...', { kind: 'info', durationMs: 1000, busy: true });
       await syncService.syncPendingPunches();
       await loadUnsyncedCount();
       if (!mounted.current) return;
       const left = unsyncedRef.current;
       if (left > 0) {
-        showSnack(`${left} encore en attente`, { kind: 'warning', durationMs: 2000 });
+        showSnack(`${left} encore en attente`, {
+          kind: 'warning',
+          durationMs: 2000,
+          icon: CHECK_ICON,
+        });
       } else {
-        showSnack('Synchronisation terminée!', { kind: 'success', durationMs: 2000 });
+        showSnack('Synchronisation terminée!', {
+          kind: 'success',
+          durationMs: 2000,
+          icon: CHECK_ICON,
+        });
       }
       return;
     }
     await loadUnsyncedCount();
     if (mounted.current) {
-      showSnack('Tout est synchronisé', { kind: 'success', durationMs: 2000 });
+      showSnack('Tout est synchronisé', {
+        kind: 'success',
+        durationMs: 2000,
+        icon: 'cloud-check',
+      });
     }
   };
 
@@ -545,7 +575,11 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
   const companyName = entreprise ?? user?.entreprise ?? null;
 
   return (
-    <View style={styles.screen} testID="home-screen">
+    // The shell's bottom bar lies over the foot of the screen: the location card stays above it.
+    <View
+      style={[styles.screen, { paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom }]}
+      testID="home-screen"
+    >
       <StatusBar backgroundColor={BRAND_BLUE} barStyle="light-content" />
       <View style={styles.header}>
         <IconButton

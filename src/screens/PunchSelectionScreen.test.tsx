@@ -123,8 +123,14 @@ test('a punch on a project inside its zone, with a service, billable, without de
   await waitFor(() => expect(closed).toHaveLength(1));
   expect(closed[0]).toEqual({ success: true, projetNom: 'Rénovation Plateau', offline: false });
   expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
+  // A tap while the page is on its way out starts nothing more.
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(closed).toHaveLength(1);
 
-  const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  const punches = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  expect(punches).toHaveLength(1);
+  const [punch] = punches;
   expect(punch).toMatchObject({
     projetId: '201',
     serviceId: 301,

@@ -78,7 +78,10 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   const [serviceMenuVisible, setServiceMenuVisible] = useState(false);
 
   const mounted = useRef(true);
-  /** Set at the first tap, before any wait: a second tap cannot start a second punch. */
+  /**
+   * Set at the first tap, before any wait, and kept once the punch exists (the page is closing):
+   * a second tap cannot start a second punch.
+   */
   const submitting = useRef(false);
 
   useEffect(() => {
@@ -189,11 +192,16 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
         log(`GPS Error: ${errorText(error)}`);
       }
       if (position) {
-        const places = await services.platform.geocoder.placesAt(
-          position.latitude,
-          position.longitude,
-        );
-        address = shortAddress(places[0]);
+        try {
+          const places = await services.platform.geocoder.placesAt(
+            position.latitude,
+            position.longitude,
+          );
+          address = shortAddress(places[0]);
+        } catch (error) {
+          // The position alone still makes the punch.
+          log(`PunchSelectionScreen: Geocoding failed: ${errorText(error)}`);
+        }
       }
 
       if (!user) throw new Error('Utilisateur non connecté');
@@ -225,13 +233,16 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
       const result = await services.syncService.createPunch(entry);
       log(`Punch result: ${JSON.stringify(result)}`);
       if (!mounted.current) return;
-      submitting.current = false;
       setIsSubmitting(false);
       if (result.success) {
         const offline = 'offline' in result && result.offline === true;
-        showSnack(result.message || 'Punch enregistré!', { kind: offline ? 'warning' : 'success' });
+        showSnack(result.message || 'Punch enregistré!', {
+          kind: offline ? 'warning' : 'success',
+          icon: offline ? 'cloud-off-outline' : undefined,
+        });
         onClose({ success: true, projetNom: projet.nom, offline });
       } else {
+        submitting.current = false;
         setErrorMessage(result.message || 'Erreur inconnue');
         showSnack(result.message || 'Erreur lors du punch', { kind: 'error' });
       }

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
 
 /** Green for success, orange for a warning or work stored locally, red for an error. */
 export type SnackKind = 'success' | 'warning' | 'error' | 'info';
@@ -18,6 +18,10 @@ export const DEFAULT_SNACK_MS = 4000;
 export interface SnackOptions {
   kind?: SnackKind;
   durationMs?: number;
+  /** Material Community icon shown before the message ("cloud-off-outline", "alert"...). */
+  icon?: string;
+  /** A small spinner before the message: work is under way. */
+  busy?: boolean;
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
@@ -27,6 +31,8 @@ interface Snack {
   message: string;
   kind: SnackKind;
   durationMs: number;
+  icon?: string;
+  busy?: boolean;
 }
 
 const SnackbarContext = createContext<ShowSnack | null>(null);
@@ -40,6 +46,8 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
       message,
       kind: options?.kind ?? 'info',
       durationMs: options?.durationMs ?? DEFAULT_SNACK_MS,
+      icon: options?.icon,
+      busy: options?.busy,
     }));
   }, []);
   const dismiss = useCallback(() => setSnack(null), []);
@@ -57,7 +65,18 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         wrapperStyle={styles.wrapper}
         accessibilityLiveRegion="polite"
       >
-        {snack?.message ?? ''}
+        {snack?.busy || snack?.icon ? (
+          <View style={styles.row}>
+            {snack.busy ? (
+              <ActivityIndicator size={16} color={SNACK_TEXT} />
+            ) : (
+              <Icon source={snack.icon ?? ''} size={20} color={SNACK_TEXT} />
+            )}
+            <Text style={styles.text}>{snack.message}</Text>
+          </View>
+        ) : (
+          (snack?.message ?? '')
+        )}
       </Snackbar>
     </SnackbarContext.Provider>
   );
@@ -70,7 +89,11 @@ export function useSnackbar(): ShowSnack {
   return show;
 }
 
+const SNACK_TEXT = '#FFFFFF';
+
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { color: SNACK_TEXT, flexShrink: 1 },
 });
