@@ -17,6 +17,7 @@ const deviceLibraries = [
   '@react-native-community/netinfo',
   'react-native-maps',
   'react-native-notify-kit',
+  'expo-splash-screen',
   'better-sqlite3',
 ];
 

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { saveScreenshot } from './helpers/artifacts.mjs';
 import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
 import { useStack } from './helpers/stack.mjs';
 
@@ -19,6 +20,12 @@ after(async () => {
   await stack?.stop();
 });
 
+/**
+ * A profile that has given the site its location: the permissions screen finds everything
+ * granted and moves on to the login screen by itself.
+ */
+const newContext = () => browser.newContext({ permissions: ['geolocation'] });
+
 /** Notes every text that was ever on screen, so a short-lived screen can be checked. */
 const recordScreenTexts = () => {
   window.__seenTexts = new Set();
@@ -30,7 +37,7 @@ const recordScreenTexts = () => {
 
 describe('start-up', () => {
   test('opens on the loading screen, then the login screen, without any error', async () => {
-    const context = await browser.newContext();
+    const context = await newContext();
     await context.addInitScript(recordScreenTexts);
     const app = await newAppPage(context);
     const response = await app.page.goto(stack.webUrl);
@@ -67,6 +74,32 @@ describe('start-up', () => {
     await context.close();
   });
 
+  test('the page shows the loading look at once, while the configuration is awaited', async () => {
+    const context = await newContext();
+    // The bootstrap configuration is held back until the splash was seen.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await context.route(stack.bootstrapUrl, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const app = await newAppPage(context);
+    await app.page.goto(stack.webUrl, { waitUntil: 'commit' });
+    const splash = app.page.locator('#orvanta-splash');
+    await splash.getByText('Chargement...', { exact: true }).waitFor();
+    await waitForLog(app, 'Fetching dynamic environment config from server...');
+    // The scripts run and start-up waits: the splash is still what the page shows.
+    assert.ok(await splash.isVisible());
+    assert.equal(await app.page.getByRole('progressbar', { name: 'Chargement...' }).count(), 1);
+    await saveScreenshot(app.page, 'startup-splash');
+
+    release();
+    await app.page.getByTestId('login-screen').waitFor();
+    assert.equal(await splash.count(), 0, 'the splash stays over the app');
+    assert.deepEqual(app.errors, []);
+    await context.close();
+  });
+
   for (const [path, testId] of [
     ['/login', 'login-screen'],
     ['/main', 'main-screen'],
@@ -74,7 +107,8 @@ describe('start-up', () => {
     ['/permissions', 'permissions-screen'],
   ]) {
     test(`the route ${path} is also the page ${path}`, async () => {
-      const context = await browser.newContext();
+      // With every permission granted the permissions page would move on by itself.
+      const context = path === '/permissions' ? await browser.newContext() : await newContext();
       const app = await newAppPage(context);
       await app.page.goto(`${stack.webUrl}${path}`);
       await app.page.getByTestId(testId).waitFor();
@@ -87,7 +121,7 @@ describe('start-up', () => {
 
 describe('bootstrap configuration in the browser', () => {
   test('a start without the bootstrap endpoint uses the last fetched configuration', async () => {
-    const context = await browser.newContext();
+    const context = await newContext();
     const configured = 'http://localhost:9/configured/api';
     // First start: the endpoint names another API base URL, which is cached.
     await context.route(stack.bootstrapUrl, (route) =>
@@ -121,7 +155,7 @@ describe('bootstrap configuration in the browser', () => {
   });
 
   test('a first start without the bootstrap endpoint uses the built-in defaults', async () => {
-    const context = await browser.newContext();
+    const context = await newContext();
     await context.route(stack.bootstrapUrl, (route) => route.abort('connectionrefused'));
     const app = await newAppPage(context);
     await app.page.goto(stack.webUrl);
@@ -144,7 +178,7 @@ describe('start-up errors', () => {
     ['both', 'React Native Error: Error: forced framework error'],
   ]) {
     test(`an uncaught ${kind} error shows the start-up error screen`, async () => {
-      const context = await browser.newContext();
+      const context = await newContext();
       const app = await newAppPage(context);
       await app.page.goto(`${stack.webUrl}/?__forceStartupError=${kind}`);
       await app.page.getByTestId('startup-error-screen').waitFor();
@@ -164,7 +198,7 @@ describe('start-up errors', () => {
 
 describe('one tab at a time', () => {
   test('a second tab says that the app is already open in another tab', async () => {
-    const context = await browser.newContext();
+    const context = await newContext();
     const first = await newAppPage(context);
     await first.page.goto(stack.webUrl);
     await first.page.getByTestId('login-screen').waitFor();

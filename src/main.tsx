@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { Environment } from './config/Environment';
@@ -13,6 +13,7 @@ import { readTextAsset } from './platform/assets';
 import { readBuildSettings } from './platform/buildSettings';
 import { createDevicePlatform } from './platform/devicePlatform';
 import { getPlatform, installPlatform } from './platform/Platform';
+import { startSplash } from './platform/splash';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
@@ -27,6 +28,8 @@ export async function main(): Promise<void> {
   // The native host runs the root component as soon as the bundle is loaded, so one must be
   // registered before the first wait; it renders nothing until MyApp is started below.
   registerRootComponent(StartGate);
+  // The splash stays up through the waits below, until the app has rendered.
+  startSplash.keep();
   installErrorHooks();
 
   try {
@@ -73,9 +76,12 @@ function subscribeStart(listener: () => void): () => void {
   };
 }
 
-/** The registered root: nothing until start-up is done, then the app. */
+/** The registered root: nothing (the splash) until start-up is done, then the app. */
 function StartGate() {
   const isStarted = useSyncExternalStore(subscribeStart, () => started);
+  useEffect(() => {
+    if (isStarted) startSplash.hide();
+  }, [isStarted]);
   return isStarted ? <MyApp /> : null;
 }
 
