@@ -94,7 +94,8 @@ export function HistoryScreen() {
           dayPunches,
           dates: datesOf(all),
           stats: calculateStats(all, date, weekStart, getWeekEnd(weekStart)),
-          unsynced: await syncService.getUnsyncedCount(),
+          // The signed-in employee's waiting punches: only those go up with this session.
+          unsynced: await syncService.getUnsyncedCount(current.id),
           refusals: await syncService.getRefusedCorrections(dayPunches),
         };
       } catch (error) {
