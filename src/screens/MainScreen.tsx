@@ -72,13 +72,18 @@ export function MainScreen() {
 
   useEffect(() => {
     shown.current = true;
-    runFade();
     void loadUserAndPreferences();
     return () => {
       shown.current = false;
       fade.stopAnimation();
     };
-  }, [runFade, loadUserAndPreferences, fade]);
+  }, [loadUserAndPreferences, fade]);
+
+  // Each tab's view fades in once it is mounted: the previous tab's view, unmounted in the same
+  // commit, lets go of the shared value and would stop a fade started before the switch at 0.
+  useEffect(() => {
+    runFade();
+  }, [selectedIndex, runFade]);
 
   // _onItemTapped
   const onItemTapped = useCallback(
@@ -89,9 +94,8 @@ export function MainScreen() {
       if (!shown.current) return;
       selected.current = index;
       setSelectedIndex(index);
-      runFade();
     },
-    [loadUserAndPreferences, runFade],
+    [loadUserAndPreferences],
   );
   const navigateToTab = useCallback((index: number) => void onItemTapped(index), [onItemTapped]);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
