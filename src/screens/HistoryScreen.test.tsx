@@ -182,3 +182,11 @@ test('details and an offline correction', async () => {
   );
   await eventually(() => expect(screen.getByText('4 en attente')).toBeOnTheScreen());
 });
+
+test('no signed-in employee: nothing is loaded, the totals read "S.O." and the list is empty', async () => {
+  await services.platform.secureStore.delete('user_data');
+  await renderHistory();
+  expect(['Journée :', 'Semaine :', 'Payées :'].map(stat)).toEqual(['S.O.', 'S.O.', 'S.O.']);
+  expect(screen.getByText('... liste vide ...')).toBeOnTheScreen();
+  expect(screen.queryByText(/ en attente$/)).toBeNull();
+});

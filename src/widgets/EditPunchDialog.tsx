@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 20,
     paddingRight: 8,
-    marginTop: -8,
+    marginTop: 16,
   },
   headerIcon: {
     width: 36,

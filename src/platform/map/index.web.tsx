@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { divIcon } from 'leaflet';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Circle, MapContainer, Marker, Popup, TileLayer } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Popup, TileLayer, ZoomControl } from 'react-leaflet';
 
 import { getSettings } from '../../config/settings';
 import { hueColor, type MapMarker, type MapViewProps } from './types';
@@ -46,20 +46,22 @@ export function AppMapView({
       <MapContainer
         center={[center.latitude, center.longitude]}
         zoom={zoom}
-        zoomControl
+        zoomControl={false}
         scrollWheelZoom
         style={mapStyle}
         whenReady={onReady}
         attributionControl={false}
       >
+        <ZoomControl zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
         <TileLayer url={getSettings().mapTileUrl} errorTileUrl={EMPTY_TILE} />
         {circles.map((circle) => (
           <Circle
             key={circle.id}
             center={[circle.center.latitude, circle.center.longitude]}
             radius={circle.radiusMetres}
+            // Leaflet reads the class only when the path is created, not from later styles.
+            className={circle.id}
             pathOptions={{
-              className: circle.id,
               color: circle.strokeColor,
               weight: circle.strokeWidth,
               fillColor: circle.fillColor,

@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 20,
     paddingRight: 8,
-    marginTop: -8,
+    marginTop: 16,
   },
   headerIcon: {
     width: 36,
