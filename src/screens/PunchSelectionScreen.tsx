@@ -41,6 +41,7 @@ import {
 const BRAND_BLUE = '#009FE3';
 const START_GREEN = '#5CD6B3';
 const BACKGROUND = '#F5F7FA';
+const HINT_GREY = '#95A5A6';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -350,6 +351,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
               value={description}
               onChangeText={setDescription}
               placeholder="Entrez une description (optionnel)"
+              placeholderTextColor={HINT_GREY}
               accessibilityLabel="Description"
               style={styles.description}
               outlineColor="#E0E6ED"
@@ -481,7 +483,7 @@ const styles = StyleSheet.create({
   optionPressed: { backgroundColor: '#F0F4F8' },
   optionText: { flex: 1, fontSize: 15, color: '#2C3E50' },
   boxText: { flex: 1, fontSize: 15, color: '#2C3E50' },
-  placeholder: { color: '#95A5A6' },
+  placeholder: { color: HINT_GREY },
   description: { backgroundColor: '#FFFFFF' },
   checkbox: { paddingHorizontal: 0, marginTop: 8 },
   checkboxLabel: { textAlign: 'left', color: '#2C3E50' },

@@ -50,6 +50,7 @@ function SheetContent({ projets, selectedProjet, onSelect }: ProjectSearchSheetP
         value={search}
         onChangeText={setSearch}
         placeholder="Entrez un terme de recherche"
+        placeholderTextColor="#95A5A6"
         accessibilityLabel="Entrez un terme de recherche"
         left={<TextInput.Icon icon="magnify" />}
         style={styles.search}

@@ -1,0 +1,54 @@
+// Shared steps of the end-to-end flows once signed in, done the way a person does: through the
+// home screen's tiles, the punch selection page, the drawer and the bottom bar.
+//
+// punchInThroughUi(page, { project })
+//   From the home screen: "DÉBUTER", the project search sheet, the project row, then the
+//   selection page's "DÉBUTER"; waits for the running timer and resolves with the snack bar's
+//   text ("Punch démarré avec succès!" or "Punch démarré (en attente de sync)").
+// punchOutThroughUi(page)
+//   "TERMINER" on the home screen; resolves with "Punch terminé! Durée: HH:MM:SS".
+// logoutThroughUi(page)
+//   The drawer's "Déconnexion"; waits for the login screen.
+// openTab(page, label)
+//   A tab of the bottom bar by its label ("Accueil", "Historique", ...).
+
+/** The project the flows punch on (id and name as the search sheet lists them). */
+export const PROJECT_ROW = '201 Rénovation Plateau';
+
+const PUNCH_STARTED = /^Punch démarré (avec succès!|\(en attente de sync\))$/;
+const PUNCH_ENDED = /^Punch terminé! Durée: \d{2,}:\d{2}:\d{2}$/;
+
+/** Starts a punch on `project` from the home screen. */
+export async function punchInThroughUi(page, { project = PROJECT_ROW, timeoutMs = 30000 } = {}) {
+  const home = page.getByTestId('home-screen');
+  await home.getByText('DÉBUTER', { exact: true }).click();
+  await page.getByText('Nouveau Punch', { exact: true }).waitFor({ timeout: timeoutMs });
+  await page.getByText('Rechercher un projet...', { exact: true }).click();
+  await page.getByText(project, { exact: true }).click();
+  await page.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+  await page.getByTestId('timer-card').waitFor({ timeout: timeoutMs });
+  const snack = page.getByText(PUNCH_STARTED).last();
+  await snack.waitFor({ timeout: timeoutMs });
+  return snack.innerText();
+}
+
+/** Ends the running punch from the home screen. */
+export async function punchOutThroughUi(page, { timeoutMs = 30000 } = {}) {
+  await page.getByTestId('home-screen').getByText('TERMINER', { exact: true }).click();
+  const snack = page.getByText(PUNCH_ENDED).last();
+  await snack.waitFor({ timeout: timeoutMs });
+  await page.getByTestId('timer-card').waitFor({ state: 'detached', timeout: timeoutMs });
+  return snack.innerText();
+}
+
+/** Logs out through the drawer and waits for the login screen. */
+export async function logoutThroughUi(page, { timeoutMs = 30000 } = {}) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  await page.getByTestId('login-screen').waitFor({ timeout: timeoutMs });
+}
+
+/** Selects a tab of the main shell's bottom bar by its label. */
+export async function openTab(page, label) {
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+}
