@@ -13,6 +13,9 @@ export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './ty
 /** A transparent pixel: a tile that cannot be loaded leaves the map's background, no icon. */
 const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
+/** Narrower than Leaflet's 300 px, so an info window fits in a phone-sized map and pans in. */
+const POPUP_MAX_WIDTH = 220;
+
 function pinIcon(marker: MapMarker) {
   const color = hueColor(marker.pinHue);
   return divIcon({
@@ -78,7 +81,7 @@ export function AppMapView({
             title={marker.title}
             alt={marker.title}
           >
-            <Popup>
+            <Popup maxWidth={POPUP_MAX_WIDTH}>
               <strong>{marker.title}</strong>
               {marker.description ? <div>{marker.description}</div> : null}
             </Popup>

@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     width: 7 * CELL + 6 * GAP + 40,
     maxWidth: '94%',
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, marginTop: -12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, marginTop: 8 },
   month: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: DARK_TEXT },
   grid: {
     flexDirection: 'row',

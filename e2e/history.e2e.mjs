@@ -1,0 +1,362 @@
+// The history tab against the reference backend, through the UI only: moving between days, the
+// calendar, a punch's details with its map, corrections online and offline, and a correction
+// the server refuses because the punch was approved meanwhile. The backend's test endpoints
+// only read punches and approve them.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { saveScreenshot } from './helpers/artifacts.mjs';
+import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { useStack } from './helpers/stack.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
+
+const MARIE = {
+  id: 101,
+  email: 'marie.tremblay@orvanta.demo',
+  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
+};
+const APPROVED_REFUSAL = 'Ce pointage est approuvé et ne peut plus être modifié.';
+
+let stack;
+let browser;
+
+before(async () => {
+  stack = await useStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function backend(path, body) {
+  const response = await fetch(`${stack.backendUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(response.status, 200, `${path} answered ${response.status}`);
+  return response.json();
+}
+
+/** Marie's punches on the server, latest date first. */
+async function serverPunches() {
+  const { data } = await backend(`/__test/punches?employe_id=${MARIE.id}`);
+  return data.sort((a, b) => (a.dateProjet < b.dateProjet ? 1 : -1));
+}
+
+async function serverPunch(id) {
+  return (await serverPunches()).find((punch) => punch.id === id);
+}
+
+async function setApproved(id, approved) {
+  await backend(`/__test/punches/${id}/approve`, { approved });
+}
+
+/**
+ * A seeded punch of Marie on a day of its own with a complete project zone, made editable
+ * (not approved) unless `approved`; a different day for each caller.
+ */
+const taken = new Set();
+async function seededPunch({ approved = false } = {}) {
+  const punches = await serverPunches();
+  const perDay = new Map();
+  for (const punch of punches)
+    perDay.set(punch.dateProjet, (perDay.get(punch.dateProjet) ?? 0) + 1);
+  const punch = punches.find(
+    (p) =>
+      !taken.has(p.dateProjet) &&
+      perDay.get(p.dateProjet) === 1 &&
+      p.projet?.latitude != null &&
+      p.projet?.rayon != null,
+  );
+  assert.ok(punch, 'no seeded punch with a project zone left');
+  taken.add(punch.dateProjet);
+  await setApproved(punch.id, approved);
+  return punch;
+}
+
+const MONTHS = new Intl.DateTimeFormat('fr-FR', { month: 'long' });
+function localDate(text) {
+  const [year, month, day] = text.split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+const dayLabel = (date) => `${date.getDate()} ${MONTHS.format(date)} ${date.getFullYear()}`;
+const monthTitle = (date) => {
+  const name = MONTHS.format(date);
+  return `${name[0].toUpperCase()}${name.slice(1)} ${date.getFullYear()}`;
+};
+
+/** Signs Marie in through the login screen and opens the history tab. */
+async function openHistory({ offline = false } = {}) {
+  const context = await browser.newContext({
+    geolocation: { latitude: 45.5236, longitude: -73.5818 },
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 915 },
+  });
+  const app = await newAppPage(context);
+  const { page } = app;
+  const first = await openApp(page, stack.webUrl);
+  if (first === 'login-screen') await loginThroughUi(page, MARIE);
+  await page.getByRole('tab', { name: 'Historique' }).click();
+  await page.getByText('Statistiques :', { exact: true }).waitFor();
+  if (offline) await context.setOffline(true);
+  return { context, app, page };
+}
+
+const dateButton = (page) => page.getByRole('button', { name: /^Choisir une date, / });
+async function shownDate(page) {
+  const label = await dateButton(page).getAttribute('aria-label');
+  return label.replace('Choisir une date, ', '');
+}
+
+/** Picks `dateText` ("yyyy-MM-dd") in the calendar and waits for its punches. */
+async function goToDate(page, dateText) {
+  const date = localDate(dateText);
+  await dateButton(page).click();
+  const dialog = page.getByTestId('calendar-dialog');
+  await dialog.waitFor();
+  for (let i = 0; i < 24; i++) {
+    if (await dialog.getByText(monthTitle(date), { exact: true }).isVisible()) break;
+    await dialog.getByRole('button', { name: 'Mois précédent' }).click();
+  }
+  await dialog.getByRole('button', { name: dayLabel(date), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const card = (page, start = '07:30') =>
+  page.locator('[data-testid^="punch-card-"]').filter({ hasText: `Début: ${start}` });
+
+async function stat(page, label) {
+  const text = await page.getByLabel(new RegExp(`^${label} `)).getAttribute('aria-label');
+  return text.slice(label.length + 1);
+}
+
+async function clearFaults() {
+  const response = await fetch(`${stack.backendUrl}/__test/faults`, { method: 'DELETE' });
+  assert.equal(response.status, 200);
+}
+
+/** Opens a card's details and waits for its map's pins and zone. */
+async function openDetails(punchCard) {
+  await punchCard.getByRole('button', { name: 'Détails 07:30' }).click();
+  const details = punchCard.page().getByTestId('punch-details-dialog');
+  await details.getByText('Localisation', { exact: true }).waitFor();
+  const map = details.getByTestId('punch-details-map');
+  await map.locator('.orvanta-pin-punch_in').waitFor();
+  await map.locator('.orvanta-pin-punch_out').waitFor();
+  await map.locator('path.geofence_zone').waitFor();
+  return { details, map };
+}
+
+async function closeDetails(details) {
+  await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+  await details.waitFor({ state: 'detached' });
+}
+
+/** The pins and the zone lie inside the map's box, and no tile shows outside it. */
+async function assertMapContained(page, map) {
+  const box = await map.boundingBox();
+  const inside = async (locator) => {
+    const b = await locator.boundingBox();
+    return (
+      b.x >= box.x - 1 &&
+      b.y >= box.y - 1 &&
+      b.x + b.width <= box.x + box.width + 1 &&
+      b.y + b.height <= box.y + box.height + 1
+    );
+  };
+  for (const [what, selector] of [
+    ['the punch-in pin', '.orvanta-pin-punch_in'],
+    ['the punch-out pin', '.orvanta-pin-punch_out'],
+    ['the zone', 'path.geofence_zone'],
+  ]) {
+    assert.ok(await inside(map.locator(selector)), `${what} lies outside the map`);
+  }
+  const spill = await page.evaluate(
+    ({ x, y, width, height }) =>
+      [...document.querySelectorAll('.leaflet-tile')].some((tile) => {
+        const r = tile.getBoundingClientRect();
+        const visible = r.right > x && r.left < x + width && r.bottom > y && r.top < y + height;
+        if (visible) return false;
+        // A tile outside the box must be clipped by it: the topmost element at its centre is
+        // then not the tile.
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) return false;
+        return document.elementFromPoint(cx, cy) === tile;
+      }),
+    box,
+  );
+  assert.equal(spill, false, 'a map tile shows outside the map box');
+}
+
+test('moving between days, the calendar and a punch with its map', async () => {
+  const { context, page } = await openHistory();
+  const target = await seededPunch({ approved: true });
+  const today = await shownDate(page);
+  const next = page.getByRole('button', { name: 'Jour suivant' });
+  assert.equal(await next.getAttribute('aria-disabled'), 'true');
+
+  await page.getByRole('button', { name: 'Jour précédent' }).click();
+  assert.notEqual(await shownDate(page), today);
+  await next.click();
+  await page.getByRole('button', { name: `Choisir une date, ${today}` }).waitFor();
+
+  await dateButton(page).click();
+  const calendar = page.getByTestId('calendar-dialog');
+  await calendar.waitFor();
+  // The current month: the next month cannot be shown and tomorrow cannot be chosen.
+  const now = new Date();
+  await calendar.getByRole('button', { name: 'Mois suivant' }).click();
+  await calendar.getByText(monthTitle(now), { exact: true }).waitFor();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (tomorrow.getMonth() === now.getMonth()) {
+    const day = calendar.getByRole('button', { name: dayLabel(tomorrow), exact: true });
+    assert.equal(await day.getAttribute('aria-disabled'), 'true');
+  }
+  await saveScreenshot(page, 'history-calendar');
+  await calendar.getByRole('button', { name: 'Annuler', exact: true }).click();
+
+  await goToDate(page, target.dateProjet);
+  const punchCard = card(page);
+  await punchCard.waitFor();
+  await punchCard.getByText('Approuvé', { exact: true }).waitFor();
+  assert.equal(
+    await punchCard.getByRole('button', { name: 'Modifier 07:30' }).getAttribute('aria-disabled'),
+    'true',
+  );
+  // 07:30 to 16:15 less 15 minutes of pause and 45 of lunch.
+  await punchCard.getByText('Total: 7h45', { exact: true }).waitFor();
+  assert.equal(await stat(page, 'Journée :'), '7h45');
+  assert.match(await stat(page, 'Payées :'), /^\d+h/);
+  await saveScreenshot(page, 'history-day');
+
+  // No tile can be loaded: the pins and the zone are drawn all the same, inside the map's box.
+  await backend('/__test/faults', [{ path: '/tiles/*', fault: 'status', status: 503 }]);
+  try {
+    const { details, map } = await openDetails(punchCard);
+    await details.getByText('Zone projet', { exact: true }).waitFor();
+    await details.getByText('Dans la zone', { exact: true }).first().waitFor();
+    await assertMapContained(page, map);
+    await saveScreenshot(page, 'history-details-map-no-tiles');
+    await closeDetails(details);
+  } finally {
+    await clearFaults();
+  }
+
+  // With its tiles, and a pin's info window.
+  const { details, map } = await openDetails(punchCard);
+  await assertMapContained(page, map);
+  // The punch ended where it began: the punch-out pin lies on top.
+  await map.locator('.orvanta-pin-punch_out').click();
+  const popup = map.locator('.leaflet-popup');
+  await popup.getByText(target.address_out, { exact: true }).waitFor();
+  // The map pans until the info window fits in its box.
+  const box = await map.boundingBox();
+  for (let tries = 0; ; tries++) {
+    const b = await popup.boundingBox();
+    if (b.y >= box.y && b.x >= box.x && b.x + b.width <= box.x + box.width) break;
+    assert.ok(tries < 40, 'the info window does not fit in the map');
+    await page.waitForTimeout(50);
+  }
+  await saveScreenshot(page, 'history-details-map');
+  await closeDetails(details);
+  await context.close();
+});
+
+test('a correction goes to the server', async () => {
+  const { context, page } = await openHistory();
+  const target = await seededPunch();
+  await goToDate(page, target.dateProjet);
+  const punchCard = card(page);
+  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
+  const dialog = page.getByTestId('edit-punch-dialog');
+  await dialog.getByText('Modifier le punch', { exact: true }).waitFor();
+  await dialog.getByText('Géolocalisation', { exact: true }).waitFor();
+  await saveScreenshot(page, 'history-edit-dialog');
+
+  // A new end at 17:05 through the 24-hour picker.
+  await dialog.getByRole('button', { name: 'Fin : 16:15' }).click();
+  const picker = page.getByText("Fin : choisir l'heure", { exact: true });
+  await picker.waitFor();
+  // 24-hour dial, opened on the current end.
+  const fields = page.locator('input');
+  assert.equal(await fields.count(), 2, 'the picker shows an hour and a minute field');
+  assert.deepEqual(
+    [await fields.nth(0).inputValue(), await fields.nth(1).inputValue()],
+    ['16', '15'],
+  );
+  await page.getByText('Annuler', { exact: true }).last().waitFor();
+  await saveScreenshot(page, 'history-edit-timepicker');
+  await fields.nth(0).fill('17');
+  await fields.nth(1).fill('05');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Fin : 17:05' }).waitFor();
+  await dialog.getByLabel('Description', { exact: true }).fill('Finition des joints');
+  await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+
+  await page.getByText('Punch modifié et synchronisé', { exact: true }).waitFor();
+  await punchCard.getByText('Fin: 17:05', { exact: true }).waitFor();
+  // 07:30 to 17:05 less one hour of pause and lunch.
+  await punchCard.getByText('Total: 8h35', { exact: true }).waitFor();
+  const stored = await serverPunch(target.id);
+  assert.equal(stored.finTravaux.slice(0, 5), '17:05');
+  assert.equal(stored.description, 'Finition des joints');
+  await context.close();
+});
+
+test('a correction made offline goes up when the connection returns', async () => {
+  const { context, page } = await openHistory();
+  const target = await seededPunch();
+  await goToDate(page, target.dateProjet);
+  const punchCard = card(page);
+  await punchCard.waitFor();
+  await context.setOffline(true);
+
+  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
+  const dialog = page.getByTestId('edit-punch-dialog');
+  await dialog.getByLabel('Description', { exact: true }).fill('Corrigé hors ligne');
+  await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await page.getByText('Punch modifié localement (sync en attente)', { exact: true }).waitFor();
+  await page.getByText('1 en attente', { exact: true }).waitFor();
+  await punchCard.getByLabel('Non synchronisé').waitFor();
+  assert.notEqual((await serverPunch(target.id)).description, 'Corrigé hors ligne');
+
+  await context.setOffline(false);
+  await page.getByText('1 en attente', { exact: true }).waitFor({ state: 'detached' });
+  await punchCard.getByLabel('Non synchronisé').waitFor({ state: 'detached' });
+  assert.equal((await serverPunch(target.id)).description, 'Corrigé hors ligne');
+  await context.close();
+});
+
+test('a correction of a punch approved meanwhile is refused, shown, and can be given up', async () => {
+  const { context, page } = await openHistory();
+  const target = await seededPunch();
+  await goToDate(page, target.dateProjet);
+  const punchCard = card(page);
+  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
+  const dialog = page.getByTestId('edit-punch-dialog');
+  await dialog.getByLabel('Description', { exact: true }).fill('Trop tard');
+  // The manager approves the punch while the employee corrects it.
+  await setApproved(target.id, true);
+  await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+
+  await page.getByText(APPROVED_REFUSAL, { exact: true }).waitFor();
+  await punchCard
+    .getByText(`Modification refusée : ${APPROVED_REFUSAL}`, { exact: true })
+    .waitFor();
+  await punchCard.getByText('Trop tard', { exact: true }).waitFor();
+  // Not waiting for anything: no badge.
+  assert.equal(await page.getByText(/ en attente$/).count(), 0);
+  await saveScreenshot(page, 'history-refused');
+
+  await punchCard.getByRole('button', { name: 'Reprendre la version du serveur' }).click();
+  await punchCard.getByText('Approuvé', { exact: true }).waitFor();
+  await punchCard.getByText(target.description, { exact: true }).waitFor();
+  assert.equal(await punchCard.getByText(/^Modification refusée/).count(), 0);
+  assert.equal((await serverPunch(target.id)).description, target.description);
+  await context.close();
+});
