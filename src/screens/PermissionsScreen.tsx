@@ -335,7 +335,11 @@ export function PermissionsScreen() {
     <View style={styles.screen} testID="permissions-screen">
       {body}
       <Portal>
-        <Dialog visible={settingsDialogVisible} onDismiss={() => setSettingsDialogVisible(false)}>
+        <Dialog
+          visible={settingsDialogVisible}
+          onDismiss={() => setSettingsDialogVisible(false)}
+          style={styles.dialog}
+        >
           <Dialog.Title>Permission requise</Dialog.Title>
           <Dialog.Content>
             <Text>
@@ -358,7 +362,11 @@ export function PermissionsScreen() {
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Dialog visible={explanationVisible} onDismiss={() => answerExplanation(false)}>
+        <Dialog
+          visible={explanationVisible}
+          onDismiss={() => answerExplanation(false)}
+          style={styles.dialog}
+        >
           <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
           <Dialog.Content>
             <Text>
@@ -482,6 +490,7 @@ const styles = StyleSheet.create({
   allow: { borderRadius: 8 },
   allowLabel: { fontSize: 13, marginHorizontal: 10 },
   continue: { marginTop: 12, borderRadius: 12 },
+  dialog: { borderRadius: 20, backgroundColor: '#FFFFFF' },
   continueContent: { height: 54 },
   continueLabel: { fontSize: 16, fontWeight: 'bold' },
 });

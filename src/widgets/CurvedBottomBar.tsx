@@ -140,6 +140,8 @@ export function CurvedBottomBar({
               accessibilityRole="tab"
               accessibilityLabel={item.label}
               accessibilityState={{ selected }}
+              // The browser build reads only the ARIA form.
+              aria-selected={selected}
             >
               <View style={[styles.tabIcon, { height: height - BAR_TOP }]}>
                 {selected ? null : <Icon source={item.icon} size={ICON_SIZE} color={buttonColor} />}
