@@ -1,0 +1,47 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+let services: TestAppServices;
+
+beforeEach(() => {
+  services = createTestAppServices();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  services.platform.cleanup();
+});
+
+function checked(label: string): boolean {
+  return screen.getByRole('radio', { name: label }).props.accessibilityState?.checked === true;
+}
+
+test.each([
+  { stored: null, selected: 'Bouton Punch' },
+  { stored: 'home', selected: 'Bouton Punch' },
+  { stored: 'timesheet', selected: 'Liste Projets' },
+])('with "default_home_screen" $stored, "$selected" is selected', async ({ stored, selected }) => {
+  if (stored !== null) await services.platform.preferences.setString('default_home_screen', stored);
+  renderScreen(<SettingsScreen />, { services });
+  await waitFor(() => expect(checked(selected)).toBe(true));
+  const other = selected === 'Bouton Punch' ? 'Liste Projets' : 'Bouton Punch';
+  expect(checked(other)).toBe(false);
+  // As a tab it has no way back.
+  expect(screen.queryByLabelText('Retour')).toBeNull();
+});
+
+test('a choice that cannot be stored says so and keeps the stored one', async () => {
+  jest
+    .spyOn(services.platform.preferences, 'setString')
+    .mockRejectedValue(new Error('storage full'));
+  renderScreen(<SettingsScreen />, { services });
+  await waitFor(() => expect(checked('Bouton Punch')).toBe(true));
+
+  fireEvent.press(screen.getByRole('radio', { name: 'Liste Projets' }));
+  expect(await screen.findByText("Erreur lors de l'enregistrement du paramètre")).toBeTruthy();
+  expect(screen.queryByText('Paramètre sauvegardé')).toBeNull();
+  expect(checked('Bouton Punch')).toBe(true);
+  expect(await services.platform.preferences.getString('default_home_screen')).toBeNull();
+});
