@@ -731,6 +731,27 @@ describe('merging server punches', () => {
       ]);
     });
   });
+  test('a server version equal to the stored row writes nothing; a later one still replaces it', async () => {
+    const fileName = newFileName();
+    let now = NOW;
+    const db = service(fileName, opener, () => now);
+    const version = fromServer();
+    await db.upsertManyFromApi([version]);
+    const [inserted] = await db.getPunchesByEmploye(7);
+
+    now = new Date(2024, 4, 3, 9, 0);
+    const again = await db.upsertManyFromApi([version, fromServer({ serverId: 501 })]);
+    expect(again).toMatchObject({ inserted: 1, updated: 0, skipped: 1, failed: 0 });
+    await db.upsertFromApi(version);
+    const unchanged = (await db.getPunchesByEmploye(7)).find((row) => row.serverId === 500);
+    expect(unchanged).toEqual(inserted);
+
+    // Changed on the server after the stored version, before this moment: replaced.
+    const later = fromServer({ description: 'corrigé', updatedAt: new Date(2024, 4, 2, 20, 0) });
+    expect(await db.upsertManyFromApi([later])).toMatchObject({ updated: 1 });
+    const replaced = (await db.getPunchesByEmploye(7)).find((row) => row.serverId === 500);
+    expect(replaced).toMatchObject({ description: 'corrigé', updatedAt: now });
+  });
 });
 
 describe('guarded writes of the sync service', () => {

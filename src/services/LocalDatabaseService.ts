@@ -131,7 +131,7 @@ export interface UpsertManyResult {
   inserted: number;
   /** Stored rows replaced by the server's version. */
   updated: number;
-  /** Entries left aside because the local row is unsynced or newer. */
+  /** Entries left aside: the local row is unsynced or newer, or already holds the server's version. */
   skipped: number;
   /** Entries that could not be read or written; logged, the others are kept. */
   failed: number;
@@ -148,6 +148,13 @@ export interface LocalDatabaseServiceOptions {
   fileName?: string;
   /** Clock for the `updated_at` stamps; the current time by default. */
   now?: () => Date;
+}
+
+/** Whether the two punches store the same values in every column but `updated_at`. */
+function sameStoredValues(a: PunchEntry, b: PunchEntry): boolean {
+  const rowA = a.toMap();
+  const rowB = b.toMap();
+  return COLUMN_NAMES.every((name) => name === 'updated_at' || rowA[name] === rowB[name]);
 }
 
 /** The values of `row` for `columns`, in order. A missing column is a programming error. */
@@ -389,17 +396,31 @@ export class LocalDatabaseService {
       };
       for (let i = 0; i < entries.length; i++) {
         const entry = entries[i];
-        await tx.execute('SAVEPOINT upsert_entry');
+        // The savepoint is taken only before a write: in the browser every statement is a
+        // round trip to the database worker, and most entries of a list write nothing.
+        let savepoint = false;
+        const beforeWrite = async () => {
+          await tx.execute('SAVEPOINT upsert_entry');
+          savepoint = true;
+        };
         try {
           // Later entries with the same server id see this one as the stored row.
-          const outcome = await this._upsert(tx, entry, findLocal, (written) => {
-            if (written.serverId !== null) local.set(written.serverId, written);
-          });
-          await tx.execute('RELEASE upsert_entry');
+          const outcome = await this._upsert(
+            tx,
+            entry,
+            findLocal,
+            (written) => {
+              if (written.serverId !== null) local.set(written.serverId, written);
+            },
+            beforeWrite,
+          );
+          if (savepoint) await tx.execute('RELEASE upsert_entry');
           result[outcome]++;
         } catch (error) {
-          await tx.execute('ROLLBACK TO upsert_entry');
-          await tx.execute('RELEASE upsert_entry');
+          if (savepoint) {
+            await tx.execute('ROLLBACK TO upsert_entry');
+            await tx.execute('RELEASE upsert_entry');
+          }
           result.failed++;
           result.failures.push({ entry, error });
           log(
@@ -441,19 +462,25 @@ export class LocalDatabaseService {
     return found;
   }
 
-  /** The five merge rules for one server record. */
+  /**
+   * The five merge rules for one server record. `beforeWrite` runs just before the one
+   * statement that writes, when there is one.
+   */
   private async _upsert(
     ex: SqlExecutor,
     entry: PunchEntry,
     findLocal: (serverId: number) => Promise<PunchEntry | null>,
     onWritten?: (written: PunchEntry) => void,
+    beforeWrite?: () => Promise<void>,
   ): Promise<UpsertOutcome> {
     if (entry.serverId === null) {
+      await beforeWrite?.();
       await this._insert(ex, entry);
       return 'inserted';
     }
     const local = await findLocal(entry.serverId);
     if (!local) {
+      await beforeWrite?.();
       const id = await this._insert(ex, entry);
       onWritten?.(entry.copyWith({ id }));
       return 'inserted';
@@ -475,7 +502,11 @@ export class LocalDatabaseService {
       longitudeOut: entry.longitudeOut ?? local.longitudeOut,
       addressOut: isEmptyText(entry.addressOut) ? local.addressOut : entry.addressOut,
     });
+    // The server's version is already the stored one: nothing to write. Left as it is, the
+    // row keeps its update time, so a later server version still replaces it.
+    if (sameStoredValues(replacement, local)) return 'skipped';
     const now = this._now();
+    await beforeWrite?.();
     await this._update(ex, replacement, now);
     onWritten?.(replacement.copyWith({ updatedAt: now }));
     return 'updated';
