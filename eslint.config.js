@@ -48,10 +48,18 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceLibraries.map((name) => ({
-            name,
-            message: 'Device libraries are used only inside src/platform/.',
-          })),
+          paths: [
+            ...deviceLibraries.map((name) => ({
+              name,
+              message: 'Device libraries are used only inside src/platform/.',
+            })),
+            // The package's index and the locale index bundle every function and every locale.
+            ...['date-fns', 'date-fns/locale'].map((name) => ({
+              name,
+              message:
+                "Import each date-fns function from its own module ('date-fns/format', 'date-fns/locale/fr').",
+            })),
+          ],
           patterns: deviceLibraries.map((name) => ({
             group: [`${name}/*`],
             message: 'Device libraries are used only inside src/platform/.',

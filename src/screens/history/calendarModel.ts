@@ -1,6 +1,6 @@
 /** The month grid of the history calendar: Monday first, no month after the current one. */
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 import { formatDate } from '../../utils/dateTime';
 import { isoWeekday } from './historyModel';
