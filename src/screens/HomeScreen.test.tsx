@@ -147,12 +147,13 @@ const tile = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => tile(label).props.accessibilityState?.disabled === true;
 const timerText = () => screen.getByLabelText('Durée du punch').props.children as string;
 
-async function renderHome() {
-  renderScreen(<HomeWithSelection />, {
+async function renderHome(name = 'Marie Tremblay') {
+  const view = renderScreen(<HomeWithSelection />, {
     services,
     otherRoutes: ['/login', '/main', '/timesheet', '/permissions'],
   });
-  await eventually(() => screen.getByText('Marie Tremblay'));
+  await eventually(() => screen.getByText(name));
+  return view;
 }
 
 describe('on the device alone', () => {
@@ -189,6 +190,37 @@ describe('on the device alone', () => {
     expect(ended.finTravaux).toBe('08:01');
     expect([ended.latitudeOut, ended.longitudeOut, ended.addressOut]).toEqual([null, null, null]);
     expect(await services.platform.preferences.getBool(PUNCH_KEYS.active)).toBeNull();
+  });
+
+  test('a running punch comes back for its own employee only, from the database if need be', async () => {
+    await deviceWithMarie();
+    await storeRunningPunch(new Date(T0.getTime() - HOUR));
+    await services.punchForegroundService.startPunchService(MARIE.id, 'Rénovation Plateau', T0);
+    const preferences = services.platform.preferences;
+
+    // Marie logged out with her punch running; Luc signs in on the same device.
+    const luc = new User({
+      id: DEMO_ACCOUNTS[1].id,
+      email: DEMO_ACCOUNTS[1].email,
+      prenom: 'Luc',
+      nom: 'Gagnon',
+      entrepriseId: 7,
+      entreprise: 'Construction Boréal inc.',
+    });
+    await services.platform.secureStore.write('user_data', JSON.stringify(luc.toJson()));
+    const lucView = await renderHome('Luc Gagnon');
+    await eventually(async () => expect(await preferences.getBool(PUNCH_KEYS.active)).toBeNull());
+    expect(screen.queryByTestId('timer-card')).toBeNull();
+    expect(isDisabled('DÉBUTER')).toBe(false);
+    expect(services.punchForegroundService.isRunning).toBe(false);
+    lucView.unmount();
+
+    // Back on Marie's session, her punch is found in the database and its timer goes on.
+    await services.platform.secureStore.write('user_data', JSON.stringify(marie.toJson()));
+    await renderHome();
+    await eventually(() => expect(timerText()).toBe('01:00:00'));
+    expect(screen.getByText('Rénovation Plateau')).toBeTruthy();
+    expect(await preferences.getBool(PUNCH_KEYS.active)).toBe(true);
   });
 
   test('idle, TERMINER does nothing; HORAIRE and HISTORIQUE select tabs 1 and 2', async () => {

@@ -259,8 +259,26 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
     const active = (await preferences.getBool(PUNCH_KEYS.active)) === true;
     const startText = await preferences.getString(PUNCH_KEYS.startTime);
     const storedNom = await preferences.getString(PUNCH_KEYS.projetNom);
-    if (!active || startText === null) return;
-    const start = parseLocalDateTimeLenient(startText);
+    let start = active && startText !== null ? parseLocalDateTimeLenient(startText) : null;
+    let nom = storedNom;
+    if (loadedUser) {
+      // The stored state belongs to the device, the punch to an employee: a punch another
+      // employee left running before logging out is not shown here (and its notification
+      // goes), while this employee's running punch comes back from the database even when
+      // someone else's logout cleared the stored state.
+      const running = await syncService.getRunningPunch(loadedUser.id);
+      if (running === null) {
+        if (start !== null || foregroundService.isRunning) await clearPunchState();
+        return;
+      }
+      const sameMinute =
+        start !== null && Math.floor(start.getTime() / 60000) === running.start.getTime() / 60000;
+      if (!sameMinute) {
+        start = running.start;
+        nom = running.entry.projetNom;
+        await savePunchState(start, nom);
+      }
+    }
     if (start === null) return;
 
     if (loadedUser && (await syncService.checkAndAutoStopExpiredPunch(loadedUser.id))) {
@@ -273,11 +291,11 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
     if (!mounted.current) return;
     punchStartRef.current = start;
     setIsPunchedIn(true);
-    setProjetNom(storedNom);
+    setProjetNom(nom);
     setElapsedBoth(Math.max(0, services.now().getTime() - start.getTime()));
     startTimer();
     if (!foregroundService.isRunning && loadedUser) {
-      await foregroundService.startPunchService(loadedUser.id, storedNom ?? 'Projet', start);
+      await foregroundService.startPunchService(loadedUser.id, nom ?? 'Projet', start);
     }
   };
 

@@ -657,6 +657,14 @@ export class SyncService {
     this._connectivitySubscription = null;
   }
 
+  /** The employee's running punch on this device with its local start, or null when none. */
+  async getRunningPunch(employeId: number): Promise<{ entry: PunchEntry; start: Date } | null> {
+    const entry = await this._localDb.getActivePunch(employeId);
+    if (!entry) return null;
+    const start = this._getPunchStartDateTime(entry);
+    return start === null ? null : { entry, start };
+  }
+
   // ---------------------------------------------------------------------------------------------
   // 24-hour limit
 
