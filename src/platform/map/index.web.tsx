@@ -1,99 +1,87 @@
+// Leaflet's style sheet is small and goes into the page's CSS; the library itself loads with
+// the first map.
 import 'leaflet/dist/leaflet.css';
 
-import { divIcon } from 'leaflet';
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Circle, MapContainer, Marker, Popup, TileLayer, ZoomControl } from 'react-leaflet';
+import { type ComponentType, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { getSettings } from '../../config/settings';
-import { hueColor, type MapMarker, type MapViewProps } from './types';
+import { log } from '../../utils/log';
+import type { MapViewProps } from './types';
 
 export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './types';
 
-/** A transparent pixel: a tile that cannot be loaded leaves the map's background, no icon. */
-const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+type MapComponent = ComponentType<MapViewProps>;
 
-/** Narrower than Leaflet's 300 px, so an info window fits in a phone-sized map and pans in. */
-const POPUP_MAX_WIDTH = 220;
-
-function pinIcon(marker: MapMarker) {
-  const color = hueColor(marker.pinHue);
-  return divIcon({
-    className: `orvanta-pin orvanta-pin-${marker.id}`,
-    html:
-      `<svg width="28" height="40" viewBox="0 0 28 40" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">` +
-      `<path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="${color}" stroke="#ffffff" stroke-width="2"/>` +
-      `<circle cx="14" cy="14" r="5" fill="#ffffff"/></svg>`,
-    iconSize: [28, 40],
-    iconAnchor: [14, 40],
-    popupAnchor: [0, -36],
-  });
-}
+let loaded: MapComponent | null = null;
+let loading: Promise<MapComponent> | null = null;
 
 /**
- * Browser map (Leaflet). Tiles come from the build's tile URL; the box clips everything
- * (tiles included) and markers and circles are drawn whether or not tiles load.
+ * Leaflet and its React bindings are a separate chunk of the web build (about 170 kB), fetched
+ * on first use or, once the page has settled, ahead of it, so that a map opened later without a
+ * connection finds it in the browser. A failed fetch is tried again at the next map.
  */
-export function AppMapView({
-  markers,
-  circles,
-  initialCamera,
-  style,
-  testID,
-  onReady,
-}: MapViewProps) {
-  const icons = useMemo(() => new Map(markers.map((m) => [m.id, pinIcon(m)])), [markers]);
-  const { center, zoom } = initialCamera;
+function loadLeaflet(): Promise<MapComponent> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import('./LeafletMapView.web').then(
+    (module) => (loaded = module.LeafletMapView),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const PREFETCH_DELAY_MS = 3000;
+
+if (typeof window !== 'undefined') {
+  const prefetch = () =>
+    setTimeout(() => {
+      loadLeaflet().catch((error: unknown) =>
+        log(`Map: Leaflet not fetched ahead: ${String(error)}`),
+      );
+    }, PREFETCH_DELAY_MS);
+  if (document.readyState === 'complete') prefetch();
+  else window.addEventListener('load', prefetch, { once: true });
+}
+
+/** Browser map: a spinner in the map's box while Leaflet loads, then the Leaflet map. */
+export function AppMapView(props: MapViewProps) {
+  const [Map, setMap] = useState<MapComponent | null>(() => loaded);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Map) return;
+    let live = true;
+    loadLeaflet().then(
+      (component) => live && setMap(() => component),
+      (error: unknown) => {
+        log(`Map: Leaflet could not be loaded: ${String(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Map]);
+  if (Map) return <Map {...props} />;
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      <MapContainer
-        center={[center.latitude, center.longitude]}
-        zoom={zoom}
-        zoomControl={false}
-        scrollWheelZoom
-        style={mapStyle}
-        whenReady={onReady}
-        attributionControl={false}
-      >
-        <ZoomControl zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
-        <TileLayer url={getSettings().mapTileUrl} errorTileUrl={EMPTY_TILE} />
-        {circles.map((circle) => (
-          <Circle
-            key={circle.id}
-            center={[circle.center.latitude, circle.center.longitude]}
-            radius={circle.radiusMetres}
-            // Leaflet reads the class only when the path is created, not from later styles.
-            className={circle.id}
-            pathOptions={{
-              color: circle.strokeColor,
-              weight: circle.strokeWidth,
-              fillColor: circle.fillColor,
-              fillOpacity: 1,
-              opacity: 1,
-            }}
-          />
-        ))}
-        {markers.map((marker) => (
-          <Marker
-            key={marker.id}
-            position={[marker.position.latitude, marker.position.longitude]}
-            icon={icons.get(marker.id)}
-            title={marker.title}
-            alt={marker.title}
-          >
-            <Popup maxWidth={POPUP_MAX_WIDTH}>
-              <strong>{marker.title}</strong>
-              {marker.description ? <div>{marker.description}</div> : null}
-            </Popup>
-          </Marker>
-        ))}
-      </MapContainer>
+    <View style={[styles.box, props.style]} testID={props.testID}>
+      {failed ? (
+        <Text style={styles.failed}>Carte indisponible</Text>
+      ) : (
+        <ActivityIndicator accessibilityLabel="Chargement de la carte" />
+      )}
     </View>
   );
 }
 
-const mapStyle = { position: 'absolute', inset: 0, background: '#E8EEF2' } as const;
-
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden', position: 'relative' },
+  box: {
+    overflow: 'hidden',
+    position: 'relative',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E8EEF2',
+  },
+  failed: { color: '#555555' },
 });
