@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakePermissions } from '../../test/fakes/FakePermissions';
 import { createTestPlatform } from '../../test/fakePlatform';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { advance } from '../../test/screenTiming';
 import type { AppPermission, PermissionStatus } from '../platform/permissions/types';
 import { captureLogs } from '../utils/log';
 import { PermissionsScreen } from './PermissionsScreen';
@@ -124,10 +125,11 @@ test('location granted leads into the background explanation; "Annuler" asks not
   ).toBeTruthy();
   expect(itemState('Localisation')).toBe('accordée');
 
+  // The closing animation runs on the fake clock: under a loaded machine real frames come slowly.
+  jest.useFakeTimers();
   fireEvent.press(screen.getByText('Annuler'));
-  await waitFor(() => expect(screen.queryByText(DIALOG_TEXT, { exact: false })).toBeNull(), {
-    timeout: 4000,
-  });
+  await advance(1000);
+  expect(screen.queryByText(DIALOG_TEXT, { exact: false })).toBeNull();
   expect(permissions.requests).toEqual(['location']);
   expect(itemState('Localisation en arrière-plan')).toBe('non accordée');
   expect(isDisabled(allowButton('Localisation en arrière-plan'))).toBe(false);

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { advance } from '../../test/screenTiming';
 import { User } from '../models/User';
 import { AppDrawer } from './AppDrawer';
 
@@ -40,9 +41,6 @@ function Host(props: { user?: User | null; onSettingsClosed?: () => void; onLogo
     </>
   );
 }
-
-// Animations run on real timers and render every frame here: a closing dialog takes seconds.
-const ANIMATION_WAIT_MS = 4000;
 
 function toggle(name: string) {
   return screen.getByLabelText(name);
@@ -121,10 +119,11 @@ test('"À propos" shows the about dialog until "Fermer"', async () => {
   expect(await screen.findByText('Application de pointage mobile')).toBeTruthy();
   expect(screen.getByText('Orvanta')).toBeTruthy();
 
+  // The closing animation runs on the fake clock: under a loaded machine real frames come slowly.
+  jest.useFakeTimers();
   fireEvent.press(screen.getByText('Fermer'));
-  await waitFor(() => expect(screen.queryByText('Application de pointage mobile')).toBeNull(), {
-    timeout: ANIMATION_WAIT_MS,
-  });
+  await advance(1000);
+  expect(screen.queryByText('Application de pointage mobile')).toBeNull();
 });
 
 test('"Déconnexion" hands the logout to the host', async () => {
