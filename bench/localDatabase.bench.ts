@@ -73,13 +73,19 @@ function seedPunch(n: number): PunchEntry {
 }
 
 /** A server list of `count` punches with ids from `firstId`, updated on the server "tomorrow". */
-function serverList(firstId: number, count: number): PunchEntry[] {
-  const updatedAt = new Date(Date.now() + 86_400_000);
+/** A server list; each `version` changes every entry's description and update time. */
+function serverList(firstId: number, count: number, version = 0): PunchEntry[] {
+  const updatedAt = new Date(Date.now() + 86_400_000 + version * 1000);
   return Array.from({ length: count }, (_, i) =>
     seedPunch(i).copyWith({ isSynced: true, updatedAt }),
   ).map(
     (entry, i) =>
-      new PunchEntry({ ...entry, id: null, serverId: firstId + i, description: `Serveur ${i}` }),
+      new PunchEntry({
+        ...entry,
+        id: null,
+        serverId: firstId + i,
+        description: `Serveur ${i} v${version}`,
+      }),
   );
 }
 
@@ -224,8 +230,8 @@ async function run(): Promise<BenchRow[]> {
       ),
     );
 
-    // Merges: every iteration brings new server ids, then the same list again (all stored,
-    // synced and older than the server's version, so every entry is replaced).
+    // Merges: every iteration brings new server ids, then a new version of a stored list (all
+    // stored, synced and older than the server's version, so every entry is replaced).
     let nextServerId = 1_000_000;
     const rawMerge = (entries: PunchEntry[]) => {
       raw.transaction(() => {
@@ -281,14 +287,20 @@ async function run(): Promise<BenchRow[]> {
         'one transaction; per entry savepoint, prepared look-up by server id, prepared insert',
       ),
     );
-    const stored = serverList(1_000_000, SERVER_LIST);
+    let version = 0;
+    let stored: PunchEntry[] = [];
     rows.push(
       row(
         `upsertManyFromApi, ${SERVER_LIST} stored`,
         await sideBySide(
           () => service.upsertManyFromApi(stored),
           () => rawMerge(stored),
-          { iterations: 7 },
+          {
+            iterations: 7,
+            before: () => {
+              stored = serverList(1_000_000, SERVER_LIST, ++version);
+            },
+          },
         ),
         3,
         'as above, with a plain-object row read and a prepared update',

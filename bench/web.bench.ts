@@ -1,14 +1,17 @@
 /**
  * The web build in Chromium on loopback: the export is built (with source maps) against a
  * reference backend on a free port and served precompressed by scripts/serve-web.mjs. Every
- * timed figure is the median of cold runs (a fresh browser profile each: empty HTTP cache, empty
- * storage), each run beside the same step on a blank page of the same server, so both see the
- * same machine state. Times are read inside the page (performance.now() from the navigation
- * start, or from the tap's event time), not around Playwright's round trips.
+ * timed figure is the median of cold runs, each beside the same step on a blank page of the same
+ * server, so both see the same machine state. The first screen and the punch-in start from a
+ * fresh browser profile (empty HTTP cache, empty storage); the history starts from an app
+ * restart (a page reload) over the 10,000 punches that a first opening stored. Times are read
+ * inside the page (performance.now() from the navigation start, or from the tap's event time),
+ * not around Playwright's round trips.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Bench, BenchRow } from './bench';
@@ -16,6 +19,9 @@ import { bundleComposition, listBundles } from './webBundle';
 
 /** Cold runs per timed figure (the median is reported). */
 const RUNS = 7;
+/** Cold runs of the punch-in figures (each signs in through the login screen first). */
+const PUNCH_RUNS = 5;
+const PUNCH_IN_LIMIT_MS = 300;
 const MAIN_BUNDLE_LIMIT = 2_000_000;
 const FIRST_SCREEN_LIMIT_MS = 1500;
 const FIRST_SCREEN_RATIO = 5;
@@ -49,6 +55,8 @@ interface Probe {
   /** event.timeStamp of every click, in order. */
   clicks: number[];
   watch(key: string, selector: string): void;
+  /** Like `watch`, for a text anywhere in the page. */
+  watchText(key: string, text: string): void;
 }
 
 declare global {
@@ -70,10 +78,19 @@ const PROBE_SOURCE = `(() => {
       watched.push({ key, selector });
       check();
     },
+    watchText(key, text) {
+      delete probe.seen[key];
+      watched.push({ key, text });
+      check();
+    },
   };
+  function found({ selector, text }) {
+    if (selector) return document.querySelector(selector) !== null;
+    return (document.body?.textContent ?? '').includes(text);
+  }
   function check() {
     for (let i = watched.length - 1; i >= 0; i--) {
-      if (document.querySelector(watched[i].selector)) {
+      if (found(watched[i])) {
         probe.seen[watched[i].key] = performance.now();
         watched.splice(i, 1);
       }
@@ -252,6 +269,238 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
   ];
 }
 
+type Steps = typeof import('../e2e/helpers/steps.mjs');
+
+/** The bench's employee for punches (the other demo account holds the history). */
+const PUNCH_EMPLOYEE = {
+  email: 'luc.gagnon@orvanta.demo',
+  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
+};
+const PUNCH_PROJECT = '201 Rénovation Plateau';
+
+/** What to wait for after a tap: an element (CSS selector) or a text anywhere in the page. */
+type Awaited = { selector: string } | { text: string };
+
+/** Milliseconds from the tap (its event time) to the moment `what` is in the page. */
+async function tapToSeen(
+  page: Page,
+  key: string,
+  what: Awaited,
+  tap: () => Promise<void>,
+  timeoutMs = 30000,
+): Promise<number> {
+  await page.evaluate(
+    ([k, w]) =>
+      'selector' in w
+        ? globalThis.__bench?.watch(k, w.selector)
+        : globalThis.__bench?.watchText(k, w.text),
+    [key, what] as const,
+  );
+  await tap();
+  const seen = await seenAt(page, key, timeoutMs);
+  const clicks = await page.evaluate(() => globalThis.__bench?.clicks ?? []);
+  return seen - clicks[clicks.length - 1];
+}
+
+/**
+ * A fresh profile signs in, opens the punch selection page and picks the project (untimed);
+ * then the tap on its "DÉBUTER" is timed to the home screen's running timer. Online, the punch
+ * is ended afterwards so that the next run starts clean on the server.
+ */
+async function punchInOnce(browser: Browser, webUrl: string, steps: Steps, online: boolean) {
+  const context = await coldContext(browser);
+  try {
+    const page = await context.newPage();
+    await steps.openApp(page, webUrl);
+    await steps.loginThroughUi(page, PUNCH_EMPLOYEE);
+    await page.getByText('DÉBUTER', { exact: true }).first().click();
+    await page.getByText('Rechercher un projet...', { exact: true }).click();
+    await page.getByText(PUNCH_PROJECT, { exact: true }).click();
+    if (!online) await context.setOffline(true);
+    const ms = await tapToSeen(page, 'timer', { selector: byTestId(['timer-card']) }, () =>
+      page.getByRole('button', { name: 'DÉBUTER', exact: true }).click(),
+    );
+    if (online) {
+      await page.getByText('TERMINER', { exact: true }).first().click();
+      await page.getByText(/^Punch terminé! Durée/).waitFor();
+    }
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankTapOnce(browser: Browser, webUrl: string, rows = 1): Promise<number> {
+  const context = await coldContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${webUrl}/${BLANK_PAGE}?rows=${rows}`);
+    await page.getByTestId('blank-screen').waitFor();
+    return await tapToSeen(page, 'done', { selector: byTestId(['blank-done']) }, () =>
+      page.locator('#go').click(),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function punchInRows(browser: Browser, webUrl: string, steps: Steps): Promise<BenchRow[]> {
+  const offline: number[] = [];
+  const online: number[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < PUNCH_RUNS; i++) {
+    offline.push(await punchInOnce(browser, webUrl, steps, false));
+    online.push(await punchInOnce(browser, webUrl, steps, true));
+    blank.push(await blankTapOnce(browser, webUrl));
+  }
+  const note = 'a tap on a blank page that adds one line';
+  return [
+    timedRow('punch-in → running timer, offline', median(offline), median(blank), {
+      limit: PUNCH_IN_LIMIT_MS,
+      note,
+    }),
+    timedRow('punch-in → running timer, online', median(online), median(blank), { note }),
+  ];
+}
+
+/** The bench's employee for the history: their server punches are replaced by the bench's. */
+const HISTORY_EMPLOYEE = {
+  id: 101,
+  email: 'marie.tremblay@orvanta.demo',
+  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
+};
+const STORED_PUNCHES = 10_000;
+const WEEK_PUNCHES = 200;
+const HISTORY_LIMIT_MS = 500;
+const HISTORY_RUNS = 5;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const hhmm = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+
+/**
+ * Replaces the history employee's punches in the backend's database by 10,000 finished ones:
+ * 200 of 10 minutes in the current week (Monday to Sunday, up to 29 a day), the others four a
+ * day on the days before it. Answers the week total the history screen shows once the week
+ * is loaded (200 × 10 min = "33h20").
+ */
+export function seedHistory(dataFile: string, now: Date): string {
+  const monday = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() - ((now.getDay() + 6) % 7),
+  );
+  const day = (offset: number) =>
+    ymd(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + offset));
+  const rows: { date: string; start: number; minutes: number; approved: number }[] = [];
+  for (let i = 0; i < WEEK_PUNCHES; i++) {
+    rows.push({ date: day(i % 7), start: Math.floor(i / 7) * 12, minutes: 10, approved: 0 });
+  }
+  for (let i = 0; i < STORED_PUNCHES - WEEK_PUNCHES; i++) {
+    rows.push({
+      date: day(-1 - Math.floor(i / 4)),
+      start: 6 * 60 + (i % 4) * 150,
+      minutes: 120,
+      approved: 1,
+    });
+  }
+  const db = new Database(dataFile);
+  try {
+    db.pragma('busy_timeout = 10000');
+    const insert = db.prepare(
+      `INSERT INTO punches (employe_id, date_projet, depart_bureau, retour_bureau, fin_travaux,
+        total, pause, diner, facturable, description, projet_id, is_approved, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, '00:00', '00:00', 0, ?, 201, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      db.prepare('DELETE FROM idempotency_keys WHERE employe_id = ?').run(HISTORY_EMPLOYEE.id);
+      db.prepare('DELETE FROM punches WHERE employe_id = ?').run(HISTORY_EMPLOYEE.id);
+      rows.forEach((r, i) => {
+        const start = hhmm(r.start);
+        const end = hhmm(r.start + r.minutes);
+        const stamp = `${r.date}T${start}:00.000`;
+        insert.run(
+          HISTORY_EMPLOYEE.id,
+          r.date,
+          start,
+          end,
+          end,
+          r.minutes / 60,
+          `Banc ${i}`,
+          r.approved,
+          stamp,
+          stamp,
+        );
+      });
+    })();
+  } finally {
+    db.close();
+  }
+  const weekMinutes = WEEK_PUNCHES * 10;
+  return `${Math.floor(weekMinutes / 60)}h${pad(weekMinutes % 60)}`;
+}
+
+const openHistory = (page: Page) =>
+  page.getByRole('tab', { name: 'Historique', exact: true }).click();
+
+/** The app restarted (page reload) on the main shell, then the tap on the history tab, timed. */
+async function reopenHistory(
+  page: Page,
+  context: BrowserContext,
+  weekTotal: string,
+  online: boolean,
+) {
+  await context.setOffline(false);
+  await page.reload();
+  await page.getByTestId('main-screen').waitFor({ timeout: 60000 });
+  if (!online) await context.setOffline(true);
+  return tapToSeen(page, 'history', { text: weekTotal }, () => openHistory(page), 120000);
+}
+
+async function historyRows(
+  browser: Browser,
+  stack: { webUrl: string; dataFile: string },
+  steps: Steps,
+): Promise<BenchRow[]> {
+  const weekTotal = seedHistory(stack.dataFile, new Date());
+  const context = await coldContext(browser);
+  try {
+    const page = await context.newPage();
+    await steps.openApp(page, stack.webUrl);
+    await steps.loginThroughUi(page, HISTORY_EMPLOYEE);
+    // The first opening merges the server's 10,000 punches into the local store.
+    const first = await tapToSeen(
+      page,
+      'history',
+      { text: weekTotal },
+      () => openHistory(page),
+      300000,
+    );
+    const online: number[] = [];
+    const offline: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < HISTORY_RUNS; i++) {
+      online.push(await reopenHistory(page, context, weekTotal, true));
+      offline.push(await reopenHistory(page, context, weekTotal, false));
+      blank.push(await blankTapOnce(browser, stack.webUrl, WEEK_PUNCHES));
+    }
+    const note = `a tap on a blank page that adds ${WEEK_PUNCHES} lines`;
+    const name = `history of a week (${WEEK_PUNCHES} of ${STORED_PUNCHES.toLocaleString('en')} punches)`;
+    return [
+      timedRow(`${name}, offline`, median(offline), median(blank), {
+        limit: HISTORY_LIMIT_MS,
+        note,
+      }),
+      timedRow(`${name}, online`, median(online), median(blank), { limit: HISTORY_LIMIT_MS, note }),
+      timedRow(`${name}, first opening (one run)`, first, median(blank), {
+        note: `${note}; this opening stores the server's ${STORED_PUNCHES.toLocaleString('en')} punches`,
+      }),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 function bundleRows(outputDir: string): BenchRow[] {
   const [main, ...others] = listBundles(outputDir);
   const mapFile = path.join(outputDir, `${main.file}.map`);
@@ -286,25 +535,39 @@ export const webBench: Bench = {
     // ES modules with top-level awaits: loaded as such, not through the benches' CommonJS.
     const { startStack } = await import('../e2e/helpers/stack.mjs');
     const { launchBrowser } = await import('../e2e/helpers/browser.mjs');
+    const steps = await import('../e2e/helpers/steps.mjs');
     console.log('\nweb: building the export (about a minute)...');
     const stack = await startStack({ testHooks: false, sourceMaps: true });
     let browser: Browser | null = null;
     try {
       writeFileSync(path.join(stack.outputDir, BLANK_PAGE), BLANK_HTML);
       browser = await launchBrowser();
-      const rows: BenchRow[] = [];
-      rows.push(...(await firstScreenRows(browser, stack.webUrl)));
-      rows.push(
-        notMeasured('punch-in → running timer, offline', 'the home screen is not built yet', 300),
-        notMeasured('punch-in → running timer, online', 'the home screen is not built yet'),
-        notMeasured(
-          'history of a week (200 of 10,000 punches)',
-          'the history screen is not built yet',
-          500,
-        ),
-      );
-      rows.push(...bundleRows(stack.outputDir));
-      return rows;
+      const b = browser;
+      // A part that cannot run (a screen missing or broken) leaves its figures not measured,
+      // with the reason, and the others are still taken.
+      const part = async (names: [string, number?][], measure: () => Promise<BenchRow[]>) => {
+        try {
+          return await measure();
+        } catch (error) {
+          const why = String(error instanceof Error ? error.message : error).split('\n')[0];
+          console.log(`web: ${names[0][0]}: ${why}`);
+          return names.map(([name, limit]) => notMeasured(name, why, limit));
+        }
+      };
+      return [
+        ...(await part([['first screen, cold']], () => firstScreenRows(b, stack.webUrl))),
+        ...(await part(
+          [
+            ['punch-in → running timer, offline', PUNCH_IN_LIMIT_MS],
+            ['punch-in → running timer, online'],
+          ],
+          () => punchInRows(b, stack.webUrl, steps),
+        )),
+        ...(await part([['history of a week', HISTORY_LIMIT_MS]], () =>
+          historyRows(b, stack, steps),
+        )),
+        ...bundleRows(stack.outputDir),
+      ];
     } finally {
       await browser?.close();
       await stack.stop();
