@@ -81,7 +81,9 @@ async function startBackend({ port, webOrigin, dataFile }) {
  * Builds the app for a backend on a free port, starts that backend and the static server.
  * `testHooks: false` builds without the test hooks (as shipped); `sourceMaps` keeps the
  * bundles' source maps in the export.
- * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, stop: () => Promise<void> }>}
+ * `stopBackend` and `startBackend` take the backend down and up again on the same port and data
+ * file (a server outage while the web app stays served).
+ * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, stopBackend: () => Promise<void>, startBackend: () => Promise<void>, stop: () => Promise<void> }>}
  */
 export async function startStack({ log = () => {}, testHooks = true, sourceMaps = false } = {}) {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
@@ -101,7 +103,8 @@ export async function startStack({ log = () => {}, testHooks = true, sourceMaps 
     sourceMaps,
   });
   const dataFile = path.join(workDir, 'backend.sqlite');
-  const backend = await startBackend({ port: backendPort, webOrigin: webUrl, dataFile });
+  const backendSettings = { port: backendPort, webOrigin: webUrl, dataFile };
+  let backend = await startBackend(backendSettings);
   const web = await startWebServer({ dir: outputDir, port: webPort, host: 'localhost' });
   log(`web app on ${webUrl}, backend on ${backendUrl}`);
 
@@ -112,6 +115,13 @@ export async function startStack({ log = () => {}, testHooks = true, sourceMaps 
     bootstrapUrl: `${backendUrl}/api/mobile/config`,
     outputDir,
     dataFile,
+    /** Stops the backend process: its port refuses connections until `startBackend`. */
+    stopBackend: () => backend.stop(),
+    /** Starts the backend again on the same port and data file (its punches are kept). */
+    startBackend: async () => {
+      await backend.stop();
+      backend = await startBackend(backendSettings);
+    },
     stop: async () => {
       await web.close();
       await backend.stop();
