@@ -1,11 +1,13 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../models/User';
 import { log } from '../utils/log';
 import { AppDrawer } from '../widgets/AppDrawer';
-import { type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
+import { BOTTOM_BAR_HEIGHT, type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
+import { useSnackbarBottomInset } from '../widgets/SnackbarHost';
 import { useAppServices } from './AppServices';
 import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
@@ -47,6 +49,8 @@ export function MainScreen() {
   const [fade] = useState(() => new Animated.Value(0));
   const selected = useRef(0);
   const shown = useRef(true);
+  const insets = useSafeAreaInsets();
+  useSnackbarBottomInset(BOTTOM_BAR_HEIGHT + insets.bottom);
 
   const runFade = useCallback(() => {
     fade.setValue(0);
