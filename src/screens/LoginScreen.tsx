@@ -243,7 +243,11 @@ export function LoginScreen() {
     }
     if (!mounted.current) return;
     if (result.offline) {
-      showSnack(LOGIN_MESSAGES.offline, { kind: 'warning', durationMs: 4000 });
+      showSnack(LOGIN_MESSAGES.offline, {
+        kind: 'warning',
+        durationMs: 4000,
+        icon: 'cloud-off-outline',
+      });
     }
     openMainShell();
   };

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../server/src/testServer';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
 import { installSettings } from '../config/settings';
 import { PunchEntry } from '../models/PunchEntry';
+import { WorkLocation } from '../models/WorkLocation';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
 
@@ -50,9 +51,16 @@ async function setUp(
   }
 }
 
-/** A punch running since `start`, stored (and sent) the way any punch screen does. */
-async function storeRunningPunch(projetId: number, projetNom: string, start: Date) {
+/** A punch running since `start` (ended at `end` when given), stored the way any punch screen does. */
+async function storeRunningPunch(
+  projetId: number,
+  projetNom: string,
+  start: Date,
+  extra: { end?: Date; defaultWorkLocation?: WorkLocation } = {},
+) {
   const entry = new PunchEntry({
+    finTravaux: extra.end ? formatClock(extra.end) : null,
+    defaultWorkLocation: extra.defaultWorkLocation ?? null,
     employeId: MARIE.id,
     dateProjet: formatDate(start),
     departBureau: formatClock(start),
@@ -102,6 +110,8 @@ function buttonStates(): Record<string, boolean> {
 
 afterEach(async () => {
   jest.useRealTimers();
+  // A punch left running keeps the foreground service's repeat timer alive.
+  await services.punchForegroundService.stopPunchService();
   installSettings({});
   await server?.close();
   server = null;
@@ -321,6 +331,82 @@ test('a punch started from the quick-punch home shows as running here', async ()
   expect(await screen.findByText('00:40:00')).toBeTruthy();
   expect(isDisabled(punchButton('Out', GRIFFINTOWN))).toBe(false);
   expect(isDisabled(punchButton('In', PLATEAU))).toBe(true);
+});
+
+describe('the zone of a punch-in on a project without coordinates', () => {
+  const EST = {
+    id: 14,
+    nom_projet: 'Chantier Est',
+    client: 'Client Est',
+    adresse: '1 rue de l’Est',
+  };
+  const geocodedCentre = { latitude: 45.5561, longitude: -73.5533 };
+  const BUREAU = new WorkLocation({
+    id: 901,
+    name: 'Bureau principal',
+    latitude: 45.5,
+    longitude: -73.56,
+    geofenceRadius: 250,
+  });
+  const north = (point: { latitude: number; longitude: number }, metres: number) => ({
+    latitude: point.latitude + metres / 111_195,
+    longitude: point.longitude,
+    accuracy: 5,
+  });
+
+  test.each([
+    [
+      'its address geocoded gives the centre, with 100 m: 150 m away is outside',
+      [geocodedCentre],
+      false,
+      north(geocodedCentre, 150),
+      { projetLatitude: geocodedCentre.latitude, projetRayon: 100, inZoneIn: false },
+      null,
+    ],
+    [
+      'an address not found takes the work location of the day’s latest punch',
+      [],
+      true,
+      north(BUREAU, 150),
+      { projetLatitude: BUREAU.latitude, projetRayon: 250, inZoneIn: true },
+      901,
+    ],
+  ])('%s', async (_name, positions, earlierPunch, fix, expected, workLocationId) => {
+    // Signed in, then the backend goes away: the cached projects and the local store serve.
+    await setUp({ now: new Date(), cache: [EST] });
+    await server!.close();
+    server = null;
+    const now = services.now();
+    if (earlierPunch) {
+      await storeRunningPunch(204, 'Entretien Vieux-Port', new Date(now.getTime() - 120 * MINUTE), {
+        end: new Date(now.getTime() - 60 * MINUTE),
+        defaultWorkLocation: BUREAU,
+      });
+    }
+    services.platform.geocoder.positions = positions.map((centre) => ({ ...centre, accuracy: 0 }));
+    services.platform.location.fix = fix;
+    renderTimesheet();
+    await screen.findByText('Chantier Est');
+
+    fireEvent.press(punchButton('In', 'Chantier Est'));
+    expect(await screen.findByText('Punch In enregistré pour "Chantier Est"')).toBeTruthy();
+    const running = (await services.syncService.getPunches(MARIE.id)).find(
+      (punch) => punch.isRunning,
+    );
+    expect(String(running?.projetId)).toBe('14');
+    expect(running).toMatchObject({ latitudeIn: fix.latitude, ...expected });
+    expect(running?.defaultWorkLocation?.id ?? null).toBe(workLocationId);
+  });
+});
+
+test('without a known employee a tap records nothing and leaves the button usable', async () => {
+  await setUp({ backend: false, cache: CACHED });
+  renderTimesheet();
+  await screen.findByText('Chantier Nord');
+  fireEvent.press(punchButton('In', 'Chantier Nord'));
+  expect(await screen.findByText('Utilisateur non connecté')).toBeTruthy();
+  await waitFor(() => expect(isDisabled(punchButton('In', 'Chantier Nord'))).toBe(false));
+  expect(await services.syncService.getPunches(MARIE.id)).toEqual([]);
 });
 
 describe('when the project list cannot be fetched', () => {

@@ -358,7 +358,11 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
       if (!mounted.current) return;
       if (cached.length > 0) {
         showList(cached, known?.entreprise ?? null);
-        showSnack(TIMESHEET_MESSAGES.sessionCache, { kind: 'warning', durationMs: 4000 });
+        showSnack(TIMESHEET_MESSAGES.sessionCache, {
+          kind: 'warning',
+          durationMs: 4000,
+          icon: 'alert',
+        });
         return;
       }
       log(`${PREFIX}Auth error and no cache, redirecting to login`);
