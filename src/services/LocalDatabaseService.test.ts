@@ -200,6 +200,7 @@ describe('opening a new file', () => {
       expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value])).toEqual(V7);
       expect(await indexNames(db)).toEqual([
         'idx_date_projet',
+        'idx_employe_date',
         'idx_employe_id',
         'idx_is_synced',
         'idx_server_id',
@@ -240,12 +241,20 @@ describe('opening a new file', () => {
     expect(await a.getPunchesByEmploye(7)).toHaveLength(2);
   });
 
-  test('a file made at version 7 without the server-id index gains it', async () => {
+  test('a file made at version 7 without the query indexes gains them, its version kept', async () => {
     const fileName = newFileName();
-    await service(fileName).database;
-    await withRaw(fileName, (db) => db.execute('DROP INDEX idx_server_id'));
-    await service(fileName).database;
-    await withRaw(fileName, async (db) => expect(await indexNames(db)).toContain('idx_server_id'));
+    await service(fileName).insertPunch(punch());
+    await withRaw(fileName, (db) =>
+      db.execute('DROP INDEX idx_server_id; DROP INDEX idx_employe_date'),
+    );
+    const reopened = service(fileName);
+    expect(await reopened.getPunchesBetween(7, '2024-05-01', '2024-05-07')).toHaveLength(1);
+    await withRaw(fileName, async (db) => {
+      expect(await indexNames(db)).toEqual(
+        expect.arrayContaining(['idx_server_id', 'idx_employe_date']),
+      );
+      expect(await userVersion(db)).toBe(7);
+    });
   });
 });
 
@@ -357,6 +366,7 @@ describe('upgrading an older file', () => {
         ]);
         expect(await indexNames(db)).toEqual([
           'idx_date_projet',
+          'idx_employe_date',
           'idx_employe_id',
           'idx_is_synced',
           'idx_server_id',
@@ -504,6 +514,70 @@ describe('reads and writes', () => {
     expect(names(await db.getUnsyncedPunches())).toBe('abdf');
     expect(names(await db.getUnsyncedPunchesForEmploye(8))).toBe('bf');
     expect(await db.getPunchByServerId(1)).toBeNull();
+  });
+
+  test('an employee\u2019s week and the dates holding hours', async () => {
+    const db = service(newFileName());
+    const rows: [string, number, string, string, number][] = [
+      // name, employee, date, start, stored total
+      ['a', 7, '2023-12-31', '08:00', 8], // a Sunday
+      ['b', 7, '2024-01-01', '13:00', 4], // the next Monday
+      ['c', 7, '2024-01-01', '07:00', 5],
+      ['d', 7, '2024-01-07', '09:00', 0], // Sunday, running: no hours
+      ['e', 8, '2024-01-03', '08:00', 8], // another employee
+      ['f', 7, '2024-01-08', '08:00', 8],
+      ['g', 7, '2024-02-28', '08:00', 8],
+      ['h', 7, '2024-03-01', '08:00', 3],
+      ['i', 7, '2024-02-29', '10:00', 2],
+    ];
+    for (const [description, employeId, dateProjet, departBureau, total] of rows) {
+      await db.insertPunch(punch({ description, employeId, dateProjet, departBureau, total }));
+    }
+    const names = async (employeId: number, from: string, to: string) =>
+      (await db.getPunchesBetween(employeId, from, to)).map((p) => p.description).join('');
+
+    const weeks: [string, number, string, string, string][] = [
+      // case, employee, Monday, Sunday, punches (latest date first, earliest start first)
+      ['a week across two years', 7, '2023-12-25', '2023-12-31', 'a'],
+      ['both ends included', 7, '2024-01-01', '2024-01-07', 'dcb'],
+      ['another employee\u2019s rows left out', 8, '2024-01-01', '2024-01-07', 'e'],
+      ['a week across February of a leap year', 7, '2024-02-26', '2024-03-03', 'hig'],
+      ['an empty week', 7, '2024-01-15', '2024-01-21', ''],
+    ];
+    for (const [label, employeId, from, to, expected] of weeks) {
+      expect([label, await names(employeId, from, to)]).toEqual([label, expected]);
+    }
+
+    // Each date once, in calendar order; the running punch's Sunday is not one.
+    expect(await db.getPunchDates(7)).toEqual([
+      '2023-12-31',
+      '2024-01-01',
+      '2024-01-08',
+      '2024-02-28',
+      '2024-02-29',
+      '2024-03-01',
+    ]);
+    expect(await db.getPunchDates(8)).toEqual(['2024-01-03']);
+    expect(await db.getPunchDates(9)).toEqual([]);
+
+    // Both reads go through the employee and date index rather than a scan of every row.
+    const queries: [string, SqlValue[]][] = [];
+    const raw = await db.database;
+    const getAll = raw.getAll.bind(raw);
+    raw.getAll = ((sql: string, params: SqlValue[] = []) => {
+      queries.push([sql, params]);
+      return getAll(sql, params);
+    }) as typeof raw.getAll;
+    await db.getPunchesBetween(7, '2024-01-01', '2024-01-07');
+    await db.getPunchDates(7);
+    raw.getAll = getAll;
+    expect(queries).toHaveLength(2);
+    for (const [sql, params] of queries) {
+      const plan = await raw.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      expect(plan.map((step) => step.detail).join('; ')).toMatch(
+        /USING (COVERING )?INDEX idx_employe_date/,
+      );
+    }
   });
 
   test('a row that cannot be read makes the query fail', async () => {

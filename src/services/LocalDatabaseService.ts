@@ -7,6 +7,7 @@
  * to the caller, which reports them.
  */
 import { PunchEntry, RUNNING_PUNCH_SQL } from '../models/PunchEntry';
+import { readField } from '../models/readField';
 import { getPlatform } from '../platform/Platform';
 import {
   DEFAULT_BUSY_TIMEOUT_MS,
@@ -84,6 +85,15 @@ const CREATE_INDEXES = [
 
 /** Serves the look-ups by server id (merges of the server's list); not part of the file format. */
 const ENSURE_SERVER_ID_INDEX = `CREATE INDEX IF NOT EXISTS idx_server_id ON ${TABLE}(server_id)`;
+
+/**
+ * Serves an employee's punches between two dates and the dates holding hours (the history's
+ * week and calendar), the latter from the index alone; not part of the file format either.
+ */
+const ENSURE_EMPLOYE_DATE_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_date ON ${TABLE}(employe_id, date_projet, total)`;
+
+/** Indexes of this service's own queries, created when missing on every opening. */
+const ENSURE_QUERY_INDEXES = [ENSURE_SERVER_ID_INDEX, ENSURE_EMPLOYE_DATE_INDEX];
 
 const V5_NAMES = V5_COLUMNS.map(([name]) => name).join(', ');
 
@@ -236,7 +246,7 @@ export class LocalDatabaseService {
 
   private async _prepareSchema(db: SqlDatabase): Promise<void> {
     if ((await readUserVersion(db)) === SCHEMA_VERSION) {
-      await db.execute(ENSURE_SERVER_ID_INDEX);
+      for (const sql of ENSURE_QUERY_INDEXES) await db.execute(sql);
       return;
     }
     await db.writeTransaction(async (tx) => {
@@ -252,7 +262,7 @@ export class LocalDatabaseService {
           `${PREFIX}Version ${oldVersion} is newer; table kept, version set to ${SCHEMA_VERSION}`,
         );
       }
-      await tx.execute(ENSURE_SERVER_ID_INDEX);
+      for (const sql of ENSURE_QUERY_INDEXES) await tx.execute(sql);
       await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
@@ -335,6 +345,30 @@ export class LocalDatabaseService {
       `SELECT * FROM ${TABLE} WHERE employe_id = ? ORDER BY date_projet DESC, depart_bureau ASC`,
       [employeId],
     );
+  }
+
+  /**
+   * The employee's punches dated from `from` to `to` ("yyyy-MM-dd" texts, both included,
+   * compared as texts): latest date first, earliest start first within a date.
+   */
+  async getPunchesBetween(employeId: number, from: string, to: string): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND date_projet BETWEEN ? AND ? ORDER BY date_projet DESC, depart_bureau ASC`,
+      [employeId, from, to],
+    );
+  }
+
+  /**
+   * The dates of the employee's punches that hold hours (a stored total above 0; a running
+   * punch has none), each once, in calendar order.
+   */
+  async getPunchDates(employeId: number): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT DISTINCT date_projet FROM ${TABLE} WHERE employe_id = ? AND total > 0 ORDER BY date_projet`,
+      [employeId],
+    );
+    return rows.map((row) => readField.text(row.date_projet, `${TABLE}."date_projet"`));
   }
 
   /** Every unsynced punch on this device, oldest first. */
