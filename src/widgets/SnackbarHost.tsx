@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
 
@@ -36,6 +44,8 @@ interface Snack {
 }
 
 const SnackbarContext = createContext<ShowSnack | null>(null);
+/** Sets how far above the window's bottom the snack bars sit (a bottom bar's height). */
+const SnackbarInsetContext = createContext<((bottom: number) => void) | null>(null);
 
 /** The app's one snack-bar host: a new message replaces the one on screen. */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
@@ -52,17 +62,20 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   }, []);
   const dismiss = useCallback(() => setSnack(null), []);
   const value = useMemo(() => show, [show]);
+  const [bottomInset, setBottomInset] = useState(0);
 
   return (
     <SnackbarContext.Provider value={value}>
-      {children}
+      <SnackbarInsetContext.Provider value={setBottomInset}>
+        {children}
+      </SnackbarInsetContext.Provider>
       <Snackbar
         key={snack?.id ?? 0}
         visible={snack !== null}
         onDismiss={dismiss}
         duration={snack?.durationMs ?? DEFAULT_SNACK_MS}
         style={[styles.snack, { backgroundColor: SNACK_COLORS[snack?.kind ?? 'info'] }]}
-        wrapperStyle={styles.wrapper}
+        wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
         accessibilityLiveRegion="polite"
       >
         {snack?.busy || snack?.icon ? (
@@ -87,6 +100,19 @@ export function useSnackbar(): ShowSnack {
   const show = useContext(SnackbarContext);
   if (show === null) throw new Error('useSnackbar() needs a SnackbarProvider above it');
   return show;
+}
+
+/**
+ * Keeps the snack bars above a bar of `bottom` points at the window's bottom while the calling
+ * screen is shown, so a message never hides the navigation.
+ */
+export function useSnackbarBottomInset(bottom: number): void {
+  const setInset = useContext(SnackbarInsetContext);
+  useEffect(() => {
+    if (setInset === null) return;
+    setInset(bottom);
+    return () => setInset(0);
+  }, [setInset, bottom]);
 }
 
 const SNACK_TEXT = '#FFFFFF';
