@@ -428,7 +428,22 @@ describe('24-hour auto-stop', () => {
   });
 });
 
-describe('getPunches', () => {
+/** The two ways to read the stored punches after the server's list is merged. */
+const readers: [
+  string,
+  (sync: SyncService, employeId: number, date?: string) => Promise<PunchEntry[]>,
+][] = [
+  ['getPunches', (sync, employeId, date) => sync.getPunches(employeId, { date })],
+  [
+    'mergeServerPunches, then the local dates',
+    async (sync, employeId, date) => {
+      await sync.mergeServerPunches(employeId);
+      return sync.getLocalPunchesBetween(employeId, date ?? '0000-01-01', date ?? '9999-12-31');
+    },
+  ],
+];
+
+describe.each(readers)('%s', (_name, read) => {
   /** A punch created on the server directly (as from the web), with its server JSON. */
   async function serverPunch(fields: Record<string, unknown>): Promise<number> {
     const token = await ui.auth.getToken();
@@ -455,7 +470,7 @@ describe('getPunches', () => {
     ui.connectivity.goOffline();
     await serverPunch({});
     await ui.sync.createPunch(newPunch(MARIE.id));
-    const list = await ui.sync.getPunches(MARIE.id);
+    const list = await read(ui.sync, MARIE.id);
     expect(list.map((punch) => punch.departBureau)).toEqual(['08:00']);
   });
 
@@ -463,7 +478,7 @@ describe('getPunches', () => {
     ui.connectivity.goOffline();
     await ui.sync.createPunch(newPunch(MARIE.id));
     await ui.sync.createPunch(newPunch(LUC.id, { departBureau: '09:00' }));
-    const list = await ui.sync.getPunches(MARIE.id, { date: '2024-05-02' });
+    const list = await read(ui.sync, MARIE.id, '2024-05-02');
     expect(list.map((punch) => punch.employeId)).toEqual([MARIE.id]);
   });
 
@@ -496,7 +511,7 @@ describe('getPunches', () => {
     });
     const endedId = await ui.localDb.insertPunch(ended);
 
-    const list = await ui.sync.getPunches(MARIE.id, { date: '2024-05-02' });
+    const list = await read(ui.sync, MARIE.id, '2024-05-02');
     const byStart = new Map(list.map((punch) => [punch.departBureau, punch]));
     expect([...byStart.keys()].sort()).toEqual(['06:00', '10:00', '11:00']);
     expect(byStart.get('06:00')).toMatchObject({
@@ -526,7 +541,7 @@ describe('getPunches', () => {
       }),
     );
     await context.localDb.markAsSynced(id, serverId);
-    await context.sync.getPunches(MARIE.id);
+    await read(context.sync, MARIE.id);
     expect((await storedRow(id)).description).toBe('plus récent');
   });
 
@@ -542,7 +557,7 @@ describe('getPunches', () => {
       },
     ]);
     const logs = captureLogs();
-    const list = await ui.sync.getPunches(MARIE.id, { date: '2024-05-02' });
+    const list = await read(ui.sync, MARIE.id, '2024-05-02');
     logs.stop();
     expect(list).toEqual([expect.objectContaining({ serverId: 9001, departBureau: '06:30' })]);
     expect(
@@ -554,10 +569,10 @@ describe('getPunches', () => {
   test('a server punch whose create answer was lost is not added beside its pending row', async () => {
     await device.setFaults([{ method: 'POST', path: STORE, fault: 'dropAfterCommit', times: 1 }]);
     await ui.sync.createPunch(newPunch(MARIE.id));
-    const day = { date: '2024-05-02' };
-    expect(await ui.sync.getPunches(MARIE.id, day)).toHaveLength(1);
+    const day = '2024-05-02';
+    expect(await read(ui.sync, MARIE.id, day)).toHaveLength(1);
     await ui.sync.syncPendingPunches();
-    expect(await ui.sync.getPunches(MARIE.id, day)).toEqual([
+    expect(await read(ui.sync, MARIE.id, day)).toEqual([
       expect.objectContaining({ isSynced: true }),
     ]);
   });

@@ -235,6 +235,11 @@ function serverIdOf(
   return candidate;
 }
 
+/** What recognises a server punch as a local punch whose create answer was lost. */
+function pendingCreateKey(entry: PunchEntry): string {
+  return `${entry.employeId}|${entry.dateProjet}|${entry.departBureau.slice(0, 5)}`;
+}
+
 export class SyncService {
   private static _shared: SyncService | null = null;
 
@@ -564,6 +569,90 @@ export class SyncService {
       log(`${PREFIX}Error getting punches: ${errorText(error)}`);
       return local;
     }
+  }
+
+  /**
+   * The employee's punches stored on this device dated from `from` to `to` ("yyyy-MM-dd" texts,
+   * both included): latest date first, earliest start first within a date. No network.
+   */
+  getLocalPunchesBetween(employeId: number, from: string, to: string): Promise<PunchEntry[]> {
+    return this._localDb.getPunchesBetween(employeId, from, to);
+  }
+
+  /** The dates of the employee's stored punches that hold hours, in calendar order. No network. */
+  getLocalPunchDates(employeId: number): Promise<string[]> {
+    return this._localDb.getPunchDates(employeId);
+  }
+
+  /**
+   * Merges the server's list of punches into the local store when the backend can be reached,
+   * with the rules of {@link getPunches}; the caller then reads the store again. True when a
+   * list was merged; false offline or on a failure, which is logged.
+   */
+  async mergeServerPunches(employeId: number): Promise<boolean> {
+    try {
+      if (!(await this.hasInternetConnection())) {
+        log(`${PREFIX}No internet connection, using local data only`);
+        return false;
+      }
+      const result = await this._authService.getPointages();
+      if (result.success !== true) {
+        log(`${PREFIX}API error: ${result.message}`);
+        return false;
+      }
+      const entries: PunchEntry[] = [];
+      const elements = new Map<PunchEntry, unknown>();
+      const logSkipped = (element: unknown, error: unknown) => {
+        log(`${PREFIX}Error parsing entry: ${errorText(error)}`);
+        log(`${PREFIX}Entry data: ${JSON.stringify(element)}`);
+      };
+      for (const element of result.pointages ?? []) {
+        try {
+          if (!isJsonObject(element)) throw new TypeError('entry is not an object');
+          const entry = PunchEntry.fromJson(element);
+          entries.push(entry);
+          elements.set(entry, element);
+        } catch (error) {
+          logSkipped(element, error);
+        }
+      }
+      const merged = await this._localDb.upsertManyFromApi(
+        await this._withoutPendingCreatesOf(entries, employeId),
+      );
+      for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
+      return true;
+    } catch (error) {
+      log(`${PREFIX}Error merging punches: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * {@link _withoutPendingCreates} against the store: the employee's pending creates, and for a
+   * server punch that looks like one of them, whether a stored row already holds its server id.
+   */
+  private async _withoutPendingCreatesOf(
+    entries: PunchEntry[],
+    employeId: number,
+  ): Promise<PunchEntry[]> {
+    const pending = (await this._localDb.getUnsyncedPunchesForEmploye(employeId)).filter(
+      (entry) => entry.serverId === null,
+    );
+    if (pending.length === 0) return entries;
+    const pendingCreates = new Set(pending.map(pendingCreateKey));
+    const kept: PunchEntry[] = [];
+    for (const entry of entries) {
+      if (
+        entry.serverId === null ||
+        !pendingCreates.has(pendingCreateKey(entry)) ||
+        (await this._localDb.getPunchByServerId(entry.serverId)) !== null
+      ) {
+        kept.push(entry);
+      } else {
+        log(`${PREFIX}Server punch ${entry.serverId} waits for its pending local punch`);
+      }
+    }
+    return kept;
   }
 
   /**
