@@ -148,8 +148,14 @@ describe('login screen', () => {
     await fill(page, MARIE);
     await page.getByRole('switch', { name: 'Connexion biométrique' }).click();
     await page.getByText('vos données biométriques').waitFor();
+    await page.waitForTimeout(400); // the switch has moved over
+    await saveScreenshot(page, 'login-classic-biometric');
     await loginButton(page).click();
     await page.getByTestId('main-screen').waitFor();
+    // The remembered password lives only in the encrypted store, never in plain storage.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(plain.includes('saved_email'), 'the remembered e-mail is in the preferences');
+    assert.ok(!plain.includes(PASSWORD), 'no password in the plain preferences');
 
     // Next visit: the quick view greets Marie.
     const loginRequests = [];

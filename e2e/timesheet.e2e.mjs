@@ -46,6 +46,23 @@ async function serverPunches() {
   return (await answer.json()).data;
 }
 
+/**
+ * Waits until the element and all it sits in are fully opaque: a screen that the tab fade left
+ * transparent is found by its texts yet shows nothing.
+ */
+async function waitFullyShown(page, locator) {
+  await page.waitForFunction(
+    (element) => {
+      for (let node = element; node !== null; node = node.parentElement) {
+        if (getComputedStyle(node).opacity !== '1') return false;
+      }
+      return true;
+    },
+    await locator.elementHandle(),
+    { timeout: 3000 },
+  );
+}
+
 const punchButton = (page, action, nom) =>
   page.getByRole('button', { name: `Punch ${action} ${nom}`, exact: true });
 
@@ -78,6 +95,7 @@ test('the project list punches one project at a time and hands the home tab back
   await timesheet.waitFor();
   await timesheet.getByText('Employé : Marie Tremblay', { exact: true }).waitFor();
   await timesheet.getByText('6 projets', { exact: true }).waitFor();
+  await waitFullyShown(page, timesheet);
   await saveScreenshot(page, 'timesheet-list');
 
   // Punch in on one project: the others are grey and a tap on them sends nothing.
@@ -135,11 +153,17 @@ test('the project list punches one project at a time and hands the home tab back
 
   // The drawer's settings: the quick-punch home is back as soon as the page is closed.
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('app-drawer').getByText('Paramètres', { exact: true }).click();
+  const drawer = page.getByTestId('app-drawer');
+  await drawer.getByText('Marie Tremblay', { exact: true }).waitFor();
+  await drawer.getByText('Version 2.99', { exact: true }).waitFor();
+  await page.waitForTimeout(400); // the drawer has slid in
+  await saveScreenshot(page, 'timesheet-drawer');
+  await drawer.getByText('Paramètres', { exact: true }).click();
   await page.getByText('Bouton Punch', { exact: true }).click();
   await page.getByText('Paramètre sauvegardé', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
   await page.getByTestId('home-screen').waitFor();
+  await waitFullyShown(page, page.getByTestId('home-screen'));
   assert.equal(await timesheet.count(), 0);
 
   assert.deepEqual(app.errors, []);
