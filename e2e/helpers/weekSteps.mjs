@@ -3,7 +3,8 @@
 // REST API, and the page clock.
 //
 // await openTab(page, 'Historique')
-//   Selects a tab of the main shell's bottom bar (the bar's items are tabs).
+//   Selects a tab of the main shell's bottom bar (the bar's items are tabs) once no snack bar
+//   covers it.
 // await historyStat(page, 'Journée :')
 //   The value of one statistics row of the history screen ("7h45", "S.O.").
 // const server = await serverSession(stack.apiUrl, MARIE)
@@ -29,8 +30,22 @@ export const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 /** The note the app appends to a punch it stopped after 24 hours. */
 export const AUTO_STOP_NOTE = '[Arrêté automatiquement par le système - dépassement 24h]';
 
-/** Selects a tab of the bottom bar by its label ("Accueil", "Historique", ...). */
+/**
+ * Selects a tab of the bottom bar by its label ("Accueil", "Historique", ...), once no snack bar
+ * covers it: like a person, the step waits for the message to go instead of tapping through it
+ * (a covered target makes the driver scroll the bar, which shifts its icons).
+ */
 export async function openTab(page, label) {
+  await page.waitForFunction(
+    (name) => {
+      const tab = document.querySelector(`[role="tab"][aria-label="${name}"]`);
+      if (!tab) return false;
+      const box = tab.getBoundingClientRect();
+      return tab.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    },
+    label,
+    { polling: 100, timeout: 10000 },
+  );
   await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
