@@ -50,5 +50,5 @@ export async function logoutThroughUi(page, { timeoutMs = 30000 } = {}) {
 
 /** Selects a tab of the main shell's bottom bar by its label. */
 export async function openTab(page, label) {
-  await page.getByRole('button', { name: label, exact: true }).last().click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }
