@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DEMO_ACCOUNTS } from '../../server/src/seed';
+import { startTestServer } from '../../server/src/testServer';
 import { historyPunch } from '../../test/historyPunch';
 import { closedPortOrigin } from '../../test/http/StubServer';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
@@ -87,9 +88,14 @@ afterEach(() => {
   services.platform.cleanup();
 });
 
-async function renderHistory() {
+const mergeBusy = () =>
+  (screen.getByTestId('server-merge').props.accessibilityState as { busy: boolean }).busy;
+
+/** The screen once its local week is shown; by default also once the server's merge is over. */
+async function renderHistory(options: { mergeSettled?: boolean } = {}) {
   renderScreen(<HistoryScreen />, { services });
   await eventually(() => screen.getByText('Statistiques :'));
+  if (options.mergeSettled !== false) await eventually(() => expect(mergeBusy()).toBe(false));
 }
 
 const stat = (label: string) =>
@@ -143,6 +149,8 @@ test('moving between days: never past today; the approved punch cannot be edited
 
   press('Jour suivant');
   await eventually(() => expect(dateShown()).toBe('Lun., 2 Mar.'));
+  await eventually(() => expect(stat('Journée :')).toBe('8h15'));
+  await eventually(() => expect(mergeBusy()).toBe(false));
 });
 
 test('the calendar: future days inert, "OK" without a change keeps the day, a picked day loads', async () => {
@@ -163,7 +171,9 @@ test('the calendar: future days inert, "OK" without a change keeps the day, a pi
   press('27 février 2026');
   fireEvent.press(screen.getByText('OK'));
   await eventually(() => expect(dateShown()).toBe('Ven., 27 Fév.'));
+  await eventually(() => expect(stat('Journée :')).toBe('4h'));
   expect(screen.getByText('Début: 08:00')).toBeOnTheScreen();
+  await eventually(() => expect(mergeBusy()).toBe(false));
 });
 
 test('details and an offline correction', async () => {
@@ -189,4 +199,54 @@ test('no signed-in employee: nothing is loaded, the totals read "S.O." and the l
   expect(['Journée :', 'Semaine :', 'Payées :'].map(stat)).toEqual(['S.O.', 'S.O.', 'S.O.']);
   expect(screen.getByText('... liste vide ...')).toBeOnTheScreen();
   expect(screen.queryByText(/ en attente$/)).toBeNull();
+});
+
+test('the local week shows before a slow server answers, then the merged week', async () => {
+  const backend = await startTestServer({ faults: true });
+  try {
+    installSettings({ defaultApiBaseUrl: backend.apiBaseUrl });
+    services = createTestAppServices({
+      backendUrl: backend.origin,
+      platform: services.platform,
+      now: T0,
+    });
+    expect((await services.createAuthService().login(MARIE.email, MARIE.password)).success).toBe(
+      true,
+    );
+    // The server's list comes 1.5 s late and holds one more punch of today.
+    await backend.server.faults!.set([
+      {
+        method: 'GET',
+        path: '/api/feuilles_de_temps/mesFeuilles',
+        fault: 'status',
+        status: 200,
+        delayMs: 1500,
+        body: {
+          success: true,
+          data: [
+            {
+              id: 9001,
+              idEmploye: MARIE.id,
+              dateProjet: '2026-03-04',
+              departBureau: '06:00',
+              finTravaux: '07:00',
+              total: 1,
+              updated_at: '2026-03-04T07:00:00',
+            },
+          ],
+        },
+      },
+    ]);
+    await renderHistory({ mergeSettled: false });
+    expect(stat('Semaine :')).toBe('16h');
+    expect(screen.queryByText('Début: 06:00')).toBeNull();
+    expect(mergeBusy()).toBe(true);
+
+    await eventually(() => expect(screen.getByText('Début: 06:00')).toBeOnTheScreen(), 5000);
+    expect(stat('Journée :')).toBe('4h45');
+    expect(stat('Semaine :')).toBe('17h');
+    await eventually(() => expect(mergeBusy()).toBe(false));
+  } finally {
+    await backend.close();
+  }
 });

@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import type { PunchEntry } from '../models/PunchEntry';
 import type { User } from '../models/User';
@@ -22,7 +22,6 @@ import { CalendarDialog } from './history/CalendarDialog';
 import {
   addDays,
   calculateStats,
-  datesWithPunches as datesOf,
   formatHistoryDate,
   formatHours,
   getWeekEnd,
@@ -79,49 +78,102 @@ export function HistoryScreen() {
   const selected = useRef(selectedDate);
   /** Only the latest load writes its results: an earlier one may finish after it. */
   const loadSeq = useRef(0);
+  /** The merge of the server's list under way, which a day change joins instead of repeating. */
+  const merging = useRef<Promise<boolean> | null>(null);
+  const [serverMerge, setServerMerge] = useState(false);
 
-  const loadPointages = useCallback(
-    async (date: Date = selected.current) => {
-      const current = user.current;
-      if (current === null) return;
-      const seq = ++loadSeq.current;
-      let result: Loaded;
+  /** The week of `date`, the calendar's dates and the waiting count, from the local store. */
+  const readLocal = useCallback(
+    async (employeId: number, date: Date): Promise<Loaded> => {
       try {
         const weekStart = getWeekStart(date);
-        const all = await syncService.getPunches(current.id);
-        const dayPunches = punchesOfDay(all, formatDate(date));
-        result = {
+        const weekEnd = getWeekEnd(weekStart);
+        const week = await syncService.getLocalPunchesBetween(
+          employeId,
+          formatDate(weekStart),
+          formatDate(weekEnd),
+        );
+        const dayPunches = punchesOfDay(week, formatDate(date));
+        return {
           dayPunches,
-          dates: datesOf(all),
-          stats: calculateStats(all, date, weekStart, getWeekEnd(weekStart)),
+          dates: new Set(await syncService.getLocalPunchDates(employeId)),
+          stats: calculateStats(week, date, weekStart, weekEnd),
           // The signed-in employee's waiting punches: only those go up with this session.
-          unsynced: await syncService.getUnsyncedCount(current.id),
+          unsynced: await syncService.getUnsyncedCount(employeId),
           refusals: await syncService.getRefusedCorrections(dayPunches),
         };
       } catch (error) {
         log(`Error loading pointages: ${error instanceof Error ? error.message : String(error)}`);
-        result = EMPTY;
+        return EMPTY;
       }
-      if (mounted.current && seq === loadSeq.current) setLoaded(result);
     },
     [syncService],
   );
 
+  /**
+   * Merges the server's list into the store. A day change joins a merge under way; a refresh
+   * (`fresh`) waits for it and asks the server again, so it sees what the server holds now.
+   */
+  const mergeServer = useCallback(
+    (employeId: number, fresh: boolean): Promise<boolean> => {
+      const running = merging.current;
+      if (running !== null && !fresh) return running;
+      const next = (running ?? Promise.resolve(false))
+        .catch(() => false)
+        .then(() => syncService.mergeServerPunches(employeId));
+      merging.current = next;
+      setServerMerge(true);
+      void next.finally(() => {
+        if (merging.current !== next) return;
+        merging.current = null;
+        if (mounted.current) setServerMerge(false);
+      });
+      return next;
+    },
+    [syncService],
+  );
+
+  /**
+   * Shows the local week at once, then merges the server's list and shows the week again.
+   * Resolves once the local week is shown; the merge goes on behind.
+   */
+  const loadPointages = useCallback(
+    async (date: Date = selected.current, fresh = false) => {
+      const current = user.current;
+      if (current === null) return;
+      const seq = ++loadSeq.current;
+      const latest = () => mounted.current && seq === loadSeq.current;
+      const local = await readLocal(current.id, date);
+      if (latest()) setLoaded(local);
+      if (!mounted.current) return;
+      const merge = mergeServer(current.id, fresh);
+      void merge.then(async (merged) => {
+        if (!merged || !latest()) return;
+        const refreshed = await readLocal(current.id, date);
+        if (latest()) setLoaded(refreshed);
+      });
+    },
+    [readLocal, mergeServer],
+  );
+
   /** Reads the signed-in employee, then loads the punches. */
-  const loadUserAndPunches = useCallback(async () => {
-    try {
-      user.current = await authService.getUser();
-    } catch (error) {
-      log(`HistoryScreen: user unreadable: ${String(error)}`);
-      user.current = null;
-    }
-    await loadPointages();
-  }, [authService, loadPointages]);
+  const loadUserAndPunches = useCallback(
+    async (fresh = false) => {
+      try {
+        user.current = await authService.getUser();
+      } catch (error) {
+        log(`HistoryScreen: user unreadable: ${String(error)}`);
+        user.current = null;
+      }
+      await loadPointages(selected.current, fresh);
+    },
+    [authService, loadPointages],
+  );
 
   /** The refresh: the progress indicator while everything is read again. */
   const loadData = async () => {
     setLoading(true);
-    await loadUserAndPunches();
+    await loadUserAndPunches(true);
     if (mounted.current) setLoading(false);
   };
 
@@ -129,7 +181,7 @@ export function HistoryScreen() {
     mounted.current = true;
     syncService.initialize();
     const onSyncComplete = () => {
-      if (mounted.current) void loadPointages();
+      if (mounted.current) void loadPointages(selected.current, true);
     };
     setSyncListener(syncService, onSyncComplete);
     const start = async () => {
@@ -158,19 +210,19 @@ export function HistoryScreen() {
     if (result.success) {
       const offline = 'offline' in result && result.offline;
       showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
-      void loadPointages();
+      void loadPointages(selected.current, true);
       return;
     }
     showSnack(result.message || 'Erreur', { kind: 'error' });
     // A refused correction is stored: its card shows the server's reason.
-    if ('refused' in result) void loadPointages();
+    if ('refused' in result) void loadPointages(selected.current, true);
   };
 
   const discardCorrection = async (punch: PunchEntry) => {
     const result = await syncService.discardRefusedCorrection(punch);
     if (!mounted.current) return;
     showSnack(result.message, { kind: result.success ? 'success' : 'error' });
-    void loadPointages();
+    void loadPointages(selected.current, true);
   };
 
   const header = (
@@ -228,6 +280,14 @@ export function HistoryScreen() {
           accessibilityLabel="Actualiser"
         />
       </Appbar.Header>
+      <ProgressBar
+        indeterminate
+        visible={serverMerge && !loading}
+        color={BRAND_BLUE}
+        style={styles.mergeBar}
+        testID="server-merge"
+        accessibilityLabel={serverMerge && !loading ? 'Mise à jour depuis le serveur' : undefined}
+      />
       {loading ? (
         <View style={styles.centered}>
           <ActivityIndicator size="large" color={BRAND_BLUE} accessibilityLabel="Chargement" />
@@ -477,6 +537,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   appBar: { backgroundColor: BRAND_BLUE },
   appBarTitle: { color: '#FFFFFF', fontWeight: 'bold' },
+  mergeBar: { height: 3, backgroundColor: 'transparent' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 24, flexGrow: 1 },
   dateSelector: {
