@@ -56,12 +56,12 @@ async function storeRunningPunch(
   projetId: number,
   projetNom: string,
   start: Date,
-  extra: { end?: Date; defaultWorkLocation?: WorkLocation } = {},
-) {
+  extra: { end?: Date; defaultWorkLocation?: WorkLocation; employeId?: number } = {},
+): Promise<number> {
   const entry = new PunchEntry({
     finTravaux: extra.end ? formatClock(extra.end) : null,
     defaultWorkLocation: extra.defaultWorkLocation ?? null,
-    employeId: MARIE.id,
+    employeId: extra.employeId ?? MARIE.id,
     dateProjet: formatDate(start),
     departBureau: formatClock(start),
     diner: '00:00',
@@ -78,7 +78,9 @@ async function storeRunningPunch(
     projetLongitude: null,
     projetRayon: null,
   });
-  expect((await services.syncService.createPunch(entry)).success).toBe(true);
+  const created = await services.syncService.createPunch(entry);
+  if (!created.success) throw new Error(created.message);
+  return created.localId;
 }
 
 function renderTimesheet(onSettingsChanged = jest.fn()) {
@@ -240,11 +242,10 @@ test.each([
   const now = new Date();
   await setUp({ now });
   const preferences = services.platform.preferences;
+  const start = new Date(now.getTime() - minutes * MINUTE);
+  await storeRunningPunch(201, PLATEAU, start);
   await preferences.setString('active_punch_projet_id_str', '201');
-  await preferences.setString(
-    'punch_start_time',
-    formatLocalDateTime(new Date(now.getTime() - minutes * MINUTE)),
-  );
+  await preferences.setString('punch_start_time', formatLocalDateTime(start));
   jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
   renderTimesheet();
   await screen.findByText('6 projets');
@@ -292,14 +293,18 @@ test('a punch started the day before ends with its duration in the banner, witho
 
 test('a saved punch already ended elsewhere no longer holds the other projects', async () => {
   await setUp({ now: new Date() });
+  const start = new Date(services.now().getTime() - 10 * MINUTE);
+  const id = await storeRunningPunch(201, PLATEAU, start);
   await services.platform.preferences.setString('active_punch_projet_id_str', '201');
-  await services.platform.preferences.setString(
-    'punch_start_time',
-    formatLocalDateTime(new Date(services.now().getTime() - 10 * MINUTE)),
-  );
+  await services.platform.preferences.setString('punch_start_time', formatLocalDateTime(start));
   renderTimesheet();
   await screen.findByText('00:10:00');
 
+  // Ended from the notification while the screen shows it.
+  const running = await services.context.localDb.getPunchById(id);
+  await services.context.localDb.endRunningPunch(
+    running!.copyWith({ finTravaux: formatClock(services.now()), total: 10 / 60 }),
+  );
   fireEvent.press(punchButton('Out', PLATEAU));
   expect(await screen.findByText('Aucun punch actif trouvé')).toBeTruthy();
   await waitFor(() =>
@@ -308,14 +313,31 @@ test('a saved punch already ended elsewhere no longer holds the other projects',
   expect(screen.queryByRole('button', { name: /^Punch Out / })).toBeNull();
 });
 
+const tenMinutesAgo = () => new Date(services.now().getTime() - 10 * MINUTE);
+
+test.each([
+  ['has ended since', { end: new Date() }],
+  ["is another employee's, left by a logout", { employeId: DEMO_ACCOUNTS[1].id }],
+])('a saved punch that %s is not restored', async (_case, extra) => {
+  await setUp({ now: new Date() });
+  await storeRunningPunch(201, PLATEAU, tenMinutesAgo(), extra);
+  const preferences = services.platform.preferences;
+  await preferences.setString('active_punch_projet_id_str', '201');
+  await preferences.setString('punch_start_time', formatLocalDateTime(tenMinutesAgo()));
+  renderTimesheet();
+  await screen.findByText('6 projets');
+  await waitFor(async () => expect(await preferences.getKeys()).not.toContain('punch_start_time'));
+  expect(screen.queryByRole('button', { name: /^Punch Out / })).toBeNull();
+  expect(Object.values(buttonStates()).some((disabled) => disabled)).toBe(false);
+});
+
 test('the older integer form of the saved project id is restored too', async () => {
   await setUp({ now: new Date() });
   const preferences = services.platform.preferences;
+  const start = new Date(services.now().getTime() - 90 * MINUTE);
+  await storeRunningPunch(202, GRIFFINTOWN, start);
   await preferences.setInt('active_punch_projet_id', 202);
-  await preferences.setString(
-    'punch_start_time',
-    formatLocalDateTime(new Date(services.now().getTime() - 90 * MINUTE)),
-  );
+  await preferences.setString('punch_start_time', formatLocalDateTime(start));
   renderTimesheet();
   expect(await screen.findByText('01:30:00')).toBeTruthy();
   expect(punchButton('Out', GRIFFINTOWN)).toBeTruthy();

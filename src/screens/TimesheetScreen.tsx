@@ -268,6 +268,16 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         return;
       }
       if (startText === null) return;
+      // The saved state belongs to the device, the punch to an employee: a punch that another
+      // employee left running before logging out, or that has ended since, is not shown.
+      const employe = await authRef.current!.getUser();
+      if (employe !== null && (await syncService.getRunningPunch(employe.id)) === null) {
+        log(`${PREFIX}Saved punch is not a running punch of this employee, not restored`);
+        await preferences.remove(TIMESHEET_KEYS.activeProjetIdText);
+        await preferences.remove(TIMESHEET_KEYS.activeProjetIdInt);
+        await preferences.remove(TIMESHEET_KEYS.punchStartTime);
+        return;
+      }
       const start = parseLocalDateTimeLenient(startText);
       if (start === null) return;
       const current = now();
@@ -283,7 +293,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
     } catch (error) {
       log(`${PREFIX}Error restoring punch state: ${errorText(error)}`);
     }
-  }, [adoptRunningPunch, platform, now, showRestoredPunch]);
+  }, [adoptRunningPunch, platform, now, showRestoredPunch, syncService]);
 
   // ------------------------------------------------------------------------ data
 
