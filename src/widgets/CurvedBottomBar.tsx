@@ -7,6 +7,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -101,7 +102,7 @@ export function CurvedBottomBar({
 
   return (
     <View
-      style={[styles.bar, { height }]}
+      style={[styles.bar, WEB_CLIP, { height }]}
       onLayout={onLayout}
       accessibilityRole="tablist"
       testID="bottom-bar"
@@ -153,6 +154,12 @@ export function CurvedBottomBar({
     </View>
   );
 }
+
+/**
+ * The curve is drawn twice as wide as the bar. "hidden" lets the browser scroll the bar to show
+ * a focused tab's part of it, shifting the icons off their places; "clip" does not scroll.
+ */
+const WEB_CLIP = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   bar: {
