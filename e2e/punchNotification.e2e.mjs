@@ -4,13 +4,19 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
+import { punchInThroughUi } from './helpers/punchSteps.mjs';
 import { useStack } from './helpers/stack.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
 const EMPLOYEE = {
   email: 'marie.tremblay@orvanta.demo',
   password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
 };
-const PROJECT = { id: 201, nom: 'Rénovation Plateau' };
+
+async function serverPunches() {
+  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=101`);
+  return (await response.json()).data;
+}
 
 let stack;
 let browser;
@@ -38,27 +44,13 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
     const body = await response.json().catch(() => null);
     if (typeof body?.token === 'string') tokens.push(body.token);
   });
-  await app.page.goto(stack.webUrl);
-  await app.page.getByTestId('login-screen').waitFor();
-
-  // Screens for punching do not exist yet: the test build's hooks drive the app's services.
-  const signedIn = await app.page.evaluate(
-    ({ email, password }) => globalThis.__orvanta.signIn(email, password),
-    EMPLOYEE,
-  );
-  assert.deepEqual(signedIn, { success: true });
-  const started = await app.page.evaluate(
-    (projet) => globalThis.__orvanta.startPunch(projet),
-    PROJECT,
-  );
-  assert.equal(started.success, true, started.message);
-  assert.equal(started.message, 'Punch enregistré et synchronisé');
-  assert.equal(started.serviceStarted, true);
-  const before = await app.page.evaluate(
-    (id) => globalThis.__orvanta.readPunch(id),
-    started.localId,
-  );
-  assert.equal(before.fin_travaux, null);
+  const known = new Set((await serverPunches()).map((punch) => punch.id));
+  assert.equal(await openApp(app.page, stack.webUrl), 'login-screen');
+  await loginThroughUi(app.page, EMPLOYEE);
+  await app.page.getByTestId('home-screen').waitFor();
+  assert.equal(await punchInThroughUi(app.page), 'Punch démarré avec succès!');
+  const before = (await serverPunches()).find((punch) => !known.has(punch.id));
+  assert.equal(before?.finTravaux, null, 'the started punch is not on the server');
   await waitForLog(app, /^PunchTimerHandler: Service started at /);
 
   await app.page.getByTestId('notification-shade-handle').click();
@@ -71,16 +63,13 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   await app.page.getByText(/^Durée: \d+h\d{2}$/).waitFor();
   assert.equal(await punchNotification.count(), 0, 'the punch notification stays');
 
-  const after = await app.page.evaluate(
-    (id) => globalThis.__orvanta.readPunch(id),
-    started.localId,
-  );
-  assert.match(after.fin_travaux, /^\d{2}:\d{2}$/);
-  assert.equal(after.retour_bureau, after.fin_travaux);
+  // The server holds the ended punch, with the position of its end.
+  const after = (await serverPunches()).find((punch) => punch.id === before.id);
+  assert.match(after.finTravaux, /^\d{2}:\d{2}$/);
   assert.equal(after.latitude_out, 45.5236);
   assert.equal(after.longitude_out, -73.5818);
-  assert.equal(after.is_synced, 1, 'the punch-out was not uploaded');
-  assert.equal(after.server_id, before.server_id);
+  // The open home screen follows: back to idle.
+  await app.page.getByTestId('timer-card').waitFor({ state: 'detached' });
 
   // The service ended the punch over a connection of its own, beside the UI's.
   assert.equal(
@@ -100,9 +89,5 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
     [],
   );
 
-  // The server holds the ended punch.
-  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=101`);
-  const onServer = (await response.json()).data.find((punch) => punch.id === after.server_id);
-  assert.equal(onServer?.finTravaux, after.fin_travaux);
   await context.close();
 });

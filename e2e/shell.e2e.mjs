@@ -116,12 +116,8 @@ describe('main shell', () => {
     app = await newAppPage(context);
     page = app.page;
     assert.equal(await openApp(page, stack.webUrl), 'login-screen');
-    // The session is stored through the app's real AuthService; the next start finds it.
-    const signedIn = await page.evaluate(
-      ({ email, password }) => globalThis.__orvanta.signIn(email, password),
-      EMPLOYEE,
-    );
-    assert.deepEqual(signedIn, { success: true });
+    await loginThroughUi(page, EMPLOYEE);
+    // The stored session opens the shell at the next start.
     await page.goto(stack.webUrl);
     await page.getByTestId('main-screen').waitFor();
   });
