@@ -78,8 +78,11 @@ export function HistoryScreen() {
   const selected = useRef(selectedDate);
   /** Only the latest load writes its results: an earlier one may finish after it. */
   const loadSeq = useRef(0);
-  /** The merge of the server's list under way, which a day change joins instead of repeating. */
-  const merging = useRef<Promise<boolean> | null>(null);
+  /** The merge of the server's list under way, and the one asked for while it runs. */
+  const merges = useRef<{ current: Promise<boolean> | null; next: Promise<boolean> | null }>({
+    current: null,
+    next: null,
+  });
   const [serverMerge, setServerMerge] = useState(false);
 
   /** The week of `date`, the calendar's dates and the waiting count, from the local store. */
@@ -111,24 +114,30 @@ export function HistoryScreen() {
   );
 
   /**
-   * Merges the server's list into the store. A day change joins a merge under way; a refresh
-   * (`fresh`) waits for it and asks the server again, so it sees what the server holds now.
+   * Merges the server's list into the store, one merge at a time. Asked while one runs, a
+   * merge starts once it is over (the server may have changed since it fetched its list);
+   * every load asking meanwhile shares that one.
    */
   const mergeServer = useCallback(
-    (employeId: number, fresh: boolean): Promise<boolean> => {
-      const running = merging.current;
-      if (running !== null && !fresh) return running;
-      const next = (running ?? Promise.resolve(false))
-        .catch(() => false)
-        .then(() => syncService.mergeServerPunches(employeId));
-      merging.current = next;
-      setServerMerge(true);
-      void next.finally(() => {
-        if (merging.current !== next) return;
-        merging.current = null;
-        if (mounted.current) setServerMerge(false);
+    (employeId: number): Promise<boolean> => {
+      const m = merges.current;
+      if (m.next !== null) return m.next;
+      const begin = (): Promise<boolean> => {
+        const run = syncService.mergeServerPunches(employeId).catch(() => false);
+        m.current = run;
+        if (mounted.current) setServerMerge(true);
+        void run.then(() => {
+          if (m.current === run) m.current = null;
+          if (m.current === null && m.next === null && mounted.current) setServerMerge(false);
+        });
+        return run;
+      };
+      if (m.current === null) return begin();
+      m.next = m.current.then(() => {
+        m.next = null;
+        return begin();
       });
-      return next;
+      return m.next;
     },
     [syncService],
   );
@@ -138,7 +147,7 @@ export function HistoryScreen() {
    * Resolves once the local week is shown; the merge goes on behind.
    */
   const loadPointages = useCallback(
-    async (date: Date = selected.current, fresh = false) => {
+    async (date: Date = selected.current) => {
       const current = user.current;
       if (current === null) return;
       const seq = ++loadSeq.current;
@@ -146,7 +155,7 @@ export function HistoryScreen() {
       const local = await readLocal(current.id, date);
       if (latest()) setLoaded(local);
       if (!mounted.current) return;
-      const merge = mergeServer(current.id, fresh);
+      const merge = mergeServer(current.id);
       void merge.then(async (merged) => {
         if (!merged || !latest()) return;
         const refreshed = await readLocal(current.id, date);
@@ -157,23 +166,20 @@ export function HistoryScreen() {
   );
 
   /** Reads the signed-in employee, then loads the punches. */
-  const loadUserAndPunches = useCallback(
-    async (fresh = false) => {
-      try {
-        user.current = await authService.getUser();
-      } catch (error) {
-        log(`HistoryScreen: user unreadable: ${String(error)}`);
-        user.current = null;
-      }
-      await loadPointages(selected.current, fresh);
-    },
-    [authService, loadPointages],
-  );
+  const loadUserAndPunches = useCallback(async () => {
+    try {
+      user.current = await authService.getUser();
+    } catch (error) {
+      log(`HistoryScreen: user unreadable: ${String(error)}`);
+      user.current = null;
+    }
+    await loadPointages();
+  }, [authService, loadPointages]);
 
   /** The refresh: the progress indicator while everything is read again. */
   const loadData = async () => {
     setLoading(true);
-    await loadUserAndPunches(true);
+    await loadUserAndPunches();
     if (mounted.current) setLoading(false);
   };
 
@@ -181,7 +187,7 @@ export function HistoryScreen() {
     mounted.current = true;
     syncService.initialize();
     const onSyncComplete = () => {
-      if (mounted.current) void loadPointages(selected.current, true);
+      if (mounted.current) void loadPointages();
     };
     setSyncListener(syncService, onSyncComplete);
     const start = async () => {
@@ -210,19 +216,19 @@ export function HistoryScreen() {
     if (result.success) {
       const offline = 'offline' in result && result.offline;
       showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
-      void loadPointages(selected.current, true);
+      void loadPointages();
       return;
     }
     showSnack(result.message || 'Erreur', { kind: 'error' });
     // A refused correction is stored: its card shows the server's reason.
-    if ('refused' in result) void loadPointages(selected.current, true);
+    if ('refused' in result) void loadPointages();
   };
 
   const discardCorrection = async (punch: PunchEntry) => {
     const result = await syncService.discardRefusedCorrection(punch);
     if (!mounted.current) return;
     showSnack(result.message, { kind: result.success ? 'success' : 'error' });
-    void loadPointages(selected.current, true);
+    void loadPointages();
   };
 
   const header = (
@@ -280,14 +286,16 @@ export function HistoryScreen() {
           accessibilityLabel="Actualiser"
         />
       </Appbar.Header>
-      <ProgressBar
-        indeterminate
-        visible={serverMerge && !loading}
-        color={BRAND_BLUE}
-        style={styles.mergeBar}
-        testID="server-merge"
-        accessibilityLabel={serverMerge && !loading ? 'Mise à jour depuis le serveur' : undefined}
-      />
+      <View style={styles.mergeBar}>
+        <ProgressBar
+          indeterminate
+          visible={serverMerge && !loading}
+          color={BRAND_BLUE}
+          style={styles.mergeTrack}
+          testID="server-merge"
+          accessibilityLabel={serverMerge && !loading ? 'Mise à jour depuis le serveur' : undefined}
+        />
+      </View>
       {loading ? (
         <View style={styles.centered}>
           <ActivityIndicator size="large" color={BRAND_BLUE} accessibilityLabel="Chargement" />
@@ -537,7 +545,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   appBar: { backgroundColor: BRAND_BLUE },
   appBarTitle: { color: '#FFFFFF', fontWeight: 'bold' },
-  mergeBar: { height: 3, backgroundColor: 'transparent' },
+  // The bar's box on the web fills its parent: this parent holds it to its own height.
+  mergeBar: { height: 3, overflow: 'hidden', pointerEvents: 'none' },
+  mergeTrack: { height: 3 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 24, flexGrow: 1 },
   dateSelector: {
