@@ -6,6 +6,8 @@
 // src/config/settingsDefaults.ts); without them the build talks to the reference backend on
 // http://localhost:8787.
 //
+// The page asks early for what the start-up fetches late (see addStartupHints).
+//
 // Every text-like file of the export also gets a brotli (.br) and a gzip (.gz) sibling, made
 // once here so that scripts/serve-web.mjs sends compressed bytes without compressing per request.
 import { spawn } from 'node:child_process';
@@ -90,6 +92,42 @@ export async function precompress(dir) {
 }
 
 /**
+ * Files the start-up fetches only once the main bundle has run: the database worker's script
+ * and its SQLite wasm (fetched by the worker) and the icon font (fetched with the first
+ * icon drawn). Paths inside the export, with `/` separators.
+ */
+export async function startupFiles(dir) {
+  const files = (await listFiles(dir)).map((file) =>
+    path.relative(dir, file).split(path.sep).join('/'),
+  );
+  return files.filter(
+    (file) =>
+      /^_expo\/static\/js\/web\/worker-[^/]*\.js$/.test(file) ||
+      /^assets\/node_modules\/expo-sqlite\/.*\.wasm$/.test(file) ||
+      /\/Fonts\/MaterialCommunityIcons[^/]*\.ttf$/.test(file),
+  );
+}
+
+/**
+ * Adds a `<link rel="prefetch">` to the export's index.html for each of `startupFiles`, so
+ * that they download into the HTTP cache while the main bundle is parsed and run, instead of
+ * one after the other later (a worker cannot use a page's preload; a prefetch reaches it
+ * through the HTTP cache, and leaves no "preloaded but not used" warning). Run again on the
+ * same export it adds nothing.
+ * @returns {Promise<string[]>} the files hinted
+ */
+export async function addStartupHints(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const files = (await startupFiles(dir)).filter((file) => !html.includes(`href="/${file}"`));
+  if (files.length === 0) return [];
+  const links = files.map((file) => `<link rel="prefetch" href="/${file}" />`).join('');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  await writeFile(page, html.replace('</head>', `${links}</head>`));
+  return files;
+}
+
+/**
  * Runs `expo export --platform web` into `outputDir` with `env` added to the environment, then
  * precompresses the export. `sourceMaps` also writes the bundles' source maps (for measuring
  * what the bundle is made of).
@@ -102,6 +140,7 @@ export async function buildWeb({
   sourceMaps = false,
 } = {}) {
   await exportWeb({ outputDir, env, quiet, sourceMaps });
+  await addStartupHints(outputDir);
   await precompress(outputDir);
   return outputDir;
 }
@@ -142,6 +181,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const outputDir =
     outIndex > 0 ? path.resolve(process.argv[outIndex + 1]) : path.join(projectRoot, 'dist');
   await exportWeb({ outputDir, env: {}, quiet: false, sourceMaps: false });
+  await addStartupHints(outputDir);
   const compressed = await precompress(outputDir);
   console.log(`Web export written to ${outputDir}`);
   for (const { file, bytes, br, gz } of compressed) {

@@ -1,3 +1,6 @@
+// First, so that the browser's database engine starts while the modules below are evaluated.
+import './startDatabaseEarly';
+
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
@@ -12,8 +15,9 @@ import { APP_LOCALE, MyApp } from './MyApp';
 import { readTextAsset } from './platform/assets';
 import { readBuildSettings } from './platform/buildSettings';
 import { createDevicePlatform } from './platform/devicePlatform';
-import { getPlatform, installPlatform } from './platform/Platform';
+import { installPlatform } from './platform/Platform';
 import { startSplash } from './platform/splash';
+import { checkDatabaseOnce } from './platform/sqlite/startupCheck';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
@@ -100,14 +104,11 @@ async function loadEnvironmentFile(): Promise<void> {
 
 /**
  * In the browser one tab at a time can hold the database; a second tab says so plainly
- * instead of failing on its first punch.
+ * instead of failing on its first punch. The check itself started with the first module.
  */
 async function checkDatabaseAvailable(): Promise<void> {
-  try {
-    const db = await getPlatform().sqlite.open(DATABASE_FILE_NAME);
-    await db.close();
-  } catch (error) {
-    log(`main: database unavailable: ${String(error)}`);
-    if (error instanceof DatabaseInUseError) setStartupBlock(error.message);
-  }
+  const error = await checkDatabaseOnce(DATABASE_FILE_NAME);
+  if (error === null) return;
+  log(`main: database unavailable: ${String(error)}`);
+  if (error instanceof DatabaseInUseError) setStartupBlock(error.message);
 }
