@@ -535,35 +535,7 @@ export class SyncService {
     let local: PunchEntry[] = [];
     try {
       local = await readLocal();
-      if (!(await this.hasInternetConnection())) {
-        log(`${PREFIX}No internet connection, using local data only`);
-        return local;
-      }
-      const result = await this._authService.getPointages();
-      if (result.success !== true) {
-        log(`${PREFIX}API error: ${result.message}`);
-        return local;
-      }
-      const entries: PunchEntry[] = [];
-      const elements = new Map<PunchEntry, unknown>();
-      const logSkipped = (element: unknown, error: unknown) => {
-        log(`${PREFIX}Error parsing entry: ${errorText(error)}`);
-        log(`${PREFIX}Entry data: ${JSON.stringify(element)}`);
-      };
-      for (const element of result.pointages ?? []) {
-        try {
-          if (!isJsonObject(element)) throw new TypeError('entry is not an object');
-          const entry = PunchEntry.fromJson(element);
-          entries.push(entry);
-          elements.set(entry, element);
-        } catch (error) {
-          logSkipped(element, error);
-        }
-      }
-      const merged = await this._localDb.upsertManyFromApi(
-        this._withoutPendingCreates(entries, local),
-      );
-      for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
+      if (!(await this.mergeServerPunches(employeId))) return local;
       return await readLocal();
     } catch (error) {
       log(`${PREFIX}Error getting punches: ${errorText(error)}`);
@@ -628,8 +600,10 @@ export class SyncService {
   }
 
   /**
-   * {@link _withoutPendingCreates} against the store: the employee's pending creates, and for a
-   * server punch that looks like one of them, whether a stored row already holds its server id.
+   * Leaves out the server punches that are local punches whose create was committed but whose
+   * answer was lost: the server knows them under an id no local row holds yet, and the pending
+   * row's next upload (same idempotency key) links the two. Stored as new rows, they would show
+   * twice. Such a punch is recognised by its employee, date and start minute.
    */
   private async _withoutPendingCreatesOf(
     entries: PunchEntry[],
@@ -653,27 +627,6 @@ export class SyncService {
       }
     }
     return kept;
-  }
-
-  /**
-   * Leaves out the server punches that are local punches whose create was committed but whose
-   * answer was lost: the server knows them under an id no local row holds yet, and the pending
-   * row's next upload (same idempotency key) links the two. Stored as new rows, they would show
-   * twice. Such a punch is recognised by its employee, date and start minute.
-   */
-  private _withoutPendingCreates(entries: PunchEntry[], local: PunchEntry[]): PunchEntry[] {
-    const keyOf = (entry: PunchEntry) =>
-      `${entry.employeId}|${entry.dateProjet}|${entry.departBureau.slice(0, 5)}`;
-    const pendingCreates = new Set(
-      local.filter((entry) => !entry.isSynced && entry.serverId === null).map(keyOf),
-    );
-    if (pendingCreates.size === 0) return entries;
-    const knownServerIds = new Set(local.map((entry) => entry.serverId));
-    return entries.filter((entry) => {
-      if (knownServerIds.has(entry.serverId) || !pendingCreates.has(keyOf(entry))) return true;
-      log(`${PREFIX}Server punch ${entry.serverId} waits for its pending local punch`);
-      return false;
-    });
   }
 
   /**
