@@ -639,7 +639,7 @@ export class LocalDatabaseService {
 }
 
 /** The columns whose values the create and update requests carry. */
-const UPLOADED_COLUMNS: readonly string[] = [
+export const UPLOADED_COLUMNS: readonly string[] = [
   'employe_id',
   'date_projet',
   'depart_bureau',

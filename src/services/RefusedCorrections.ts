@@ -7,6 +7,7 @@
 import type { PunchEntry } from '../models/PunchEntry';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { log } from '../utils/log';
+import { UPLOADED_COLUMNS } from './LocalDatabaseService';
 
 /** Preferences key of the refused corrections (JSON object keyed by local row id). */
 export const REFUSED_CORRECTIONS_KEY = 'refused_corrections';
@@ -41,31 +42,7 @@ type Stored = Record<string, RefusedCorrection>;
 /** The values of a row that an upload carries, as one text. */
 export function fingerprint(entry: PunchEntry): string {
   const row = entry.toMap();
-  return JSON.stringify(
-    [
-      'server_id',
-      'employe_id',
-      'date_projet',
-      'depart_bureau',
-      'fin_travaux',
-      'total',
-      'pause',
-      'diner',
-      'facturable',
-      'description',
-      'projet_id',
-      'service_id',
-      'latitude_in',
-      'longitude_in',
-      'address_in',
-      'latitude_out',
-      'longitude_out',
-      'address_out',
-      'latitude',
-      'longitude',
-      'address',
-    ].map((column) => row[column] ?? null),
-  );
+  return JSON.stringify(['server_id', ...UPLOADED_COLUMNS].map((column) => row[column] ?? null));
 }
 
 export class RefusedCorrections {
