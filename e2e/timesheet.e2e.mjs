@@ -74,6 +74,8 @@ test('the project list punches one project at a time and hands the home tab back
   });
   const app = await newAppPage(context);
   const { page } = app;
+  // Other browser tests share this backend: only the punches made here count.
+  const known = new Set((await serverPunches()).map((punch) => punch.id));
   const punchRequests = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().includes('/feuilles_de_temps/')) {
@@ -135,7 +137,7 @@ test('the project list punches one project at a time and hands the home tab back
     .map((part) => String(part).padStart(2, '0'))
     .join('-');
   const stored = (await serverPunches()).filter(
-    (punch) => punch.projet_id === 201 && punch.dateProjet === date,
+    (punch) => !known.has(punch.id) && punch.projet_id === 201 && punch.dateProjet === date,
   );
   assert.equal(stored.length, 1);
   assert.equal(stored[0].description, DESCRIPTION);

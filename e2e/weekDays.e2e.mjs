@@ -9,6 +9,7 @@
 // one injected fault; everything else is done through the screens.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 
 import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
 import { watchLogs } from './helpers/logs.mjs';
@@ -89,6 +90,20 @@ async function shownFigures(page) {
     figures[label] = await historyStat(page, label);
   }
   return figures;
+}
+
+/**
+ * Waits for the history's figures to be `expected`: the week shows what the device holds at
+ * once, then again once the server's list has been merged, as a person sees them settle.
+ */
+async function figuresBecome(page, expected, timeoutMs = 15000) {
+  const until = Date.now() + timeoutMs;
+  let shown = await shownFigures(page);
+  while (!isDeepStrictEqual(shown, expected) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    shown = await shownFigures(page);
+  }
+  assert.deepEqual(shown, expected);
 }
 
 /** A call to the backend's test endpoints: GET, or POST with `body`. */
@@ -200,7 +215,7 @@ describe("an employee's days", () => {
       await card.getByText('Repas: 00:45', { exact: true }).waitFor();
       await card.getByText(`Total: ${hoursText(netHours(ended))}`, { exact: true }).waitFor();
       const expected = serverFigures(await server.punches(), todayAt(12));
-      assert.deepEqual(await shownFigures(page), expected);
+      await figuresBecome(page, expected);
       // The seeded weekdays of this week count too: the week is more than the day.
       await screenshot(page, 'week-day-history');
       await watch.assertNoSecrets();
@@ -307,10 +322,7 @@ describe("an employee's days", () => {
       // The history now shows what the server holds.
       await openHistory(page);
       assert.equal(await page.getByText(/ en attente$/).count(), 0);
-      assert.deepEqual(
-        await shownFigures(page),
-        serverFigures(await server.punches(), todayAt(12)),
-      );
+      await figuresBecome(page, serverFigures(await server.punches(), todayAt(12)));
       await watch.assertNoSecrets();
     } finally {
       if (backendDown) await stack.startBackend();
