@@ -11,12 +11,6 @@ import type { PunchEntryFields } from '../models/PunchEntry';
 import { User } from '../models/User';
 import { HistoryScreen } from './HistoryScreen';
 
-// The picker's ESM dependencies do not load under jest; the device map has no module here.
-jest.mock('react-native-paper-dates', () => ({
-  fr: {},
-  registerTranslation: () => undefined,
-  TimePickerModal: () => null,
-}));
 jest.mock('../platform/map', () => jest.requireActual('../../test/mapStandIn'));
 
 const MARIE = DEMO_ACCOUNTS[0];

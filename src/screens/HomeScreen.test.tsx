@@ -18,20 +18,6 @@ import { PunchSelectionPage } from './PunchSelectionScreen';
 import { routes } from './routes';
 import { HomeScreen } from './HomeScreen';
 
-// The app's root (imported for its theme) reaches the time picker, whose ESM dependencies do
-// not load under jest, and the native map, which has no module here.
-jest.mock('react-native-paper-dates', () => ({
-  fr: {},
-  registerTranslation: () => undefined,
-  TimePickerModal: () => null,
-}));
-jest.mock('react-native-maps', () => ({
-  __esModule: true,
-  default: () => null,
-  Circle: () => null,
-  Marker: () => null,
-}));
-
 const MARIE = DEMO_ACCOUNTS[0];
 const HOUR = 3_600_000;
 /** A Monday morning; the clock of every test starts here. */

@@ -3,20 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
 import { MainScreen } from './MainScreen';
 
-// The tab screens reach the time picker, whose ESM dependencies do not load under jest, and the
-// native map, which has no module here; no test here opens either.
-jest.mock('react-native-paper-dates', () => ({
-  fr: {},
-  registerTranslation: () => undefined,
-  TimePickerModal: () => null,
-}));
-jest.mock('react-native-maps', () => ({
-  __esModule: true,
-  default: () => null,
-  Circle: () => null,
-  Marker: () => null,
-}));
-
 let services: TestAppServices;
 
 beforeEach(() => {

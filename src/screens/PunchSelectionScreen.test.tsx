@@ -9,20 +9,6 @@ import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
 
-// The app's root (imported for its theme) reaches the time picker, whose ESM dependencies do
-// not load under jest, and the native map, which has no module here.
-jest.mock('react-native-paper-dates', () => ({
-  fr: {},
-  registerTranslation: () => undefined,
-  TimePickerModal: () => null,
-}));
-jest.mock('react-native-maps', () => ({
-  __esModule: true,
-  default: () => null,
-  Circle: () => null,
-  Marker: () => null,
-}));
-
 const MARIE = DEMO_ACCOUNTS[0];
 /** Inside the 80 m zone of project 201 "Rénovation Plateau" (its centre is 45.52262, -73.58003). */
 const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };

@@ -9,13 +9,6 @@ import { WorkLocation } from '../models/WorkLocation';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
 
-// The time picker's ESM dependencies do not load under jest (the browser test drives it).
-jest.mock('react-native-paper-dates', () => ({
-  fr: {},
-  registerTranslation: () => undefined,
-  TimePickerModal: () => null,
-}));
-
 const MARIE = DEMO_ACCOUNTS[0];
 const PLATEAU = 'Rénovation Plateau';
 const GRIFFINTOWN = 'Condos Griffintown';

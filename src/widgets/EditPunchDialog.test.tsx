@@ -5,13 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PunchEntry } from '../models/PunchEntry';
 import { EditPunchDialog, type EditPunchDialogProps } from './EditPunchDialog';
 
-// The picker library's ESM dependencies do not load under jest; the browser tests drive it.
-jest.mock('react-native-paper-dates', () => ({
-  fr: {},
-  registerTranslation: () => undefined,
-  TimePickerModal: () => null,
-}));
-
 const running = new PunchEntry({
   id: 3,
   serverId: 77,
