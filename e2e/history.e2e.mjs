@@ -129,6 +129,19 @@ async function goToDate(page, dateText) {
 const card = (page, start = '07:30') =>
   page.locator('[data-testid^="punch-card-"]').filter({ hasText: `Début: ${start}` });
 
+/** Goes to the day of a seeded, unapproved punch; resolves with the punch and its card. */
+async function openSeededPunch(page) {
+  const target = await seededPunch();
+  await goToDate(page, target.dateProjet);
+  return { target, punchCard: card(page) };
+}
+
+/** Opens the edit dialog from a punch card's pencil. */
+async function openEditDialog(page, punchCard) {
+  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
+  return page.getByTestId('edit-punch-dialog');
+}
+
 async function stat(page, label) {
   const text = await page.getByLabel(new RegExp(`^${label} `)).getAttribute('aria-label');
   return text.slice(label.length + 1);
@@ -269,11 +282,8 @@ test('moving between days, the calendar and a punch with its map', async () => {
 
 test('a correction goes to the server', async () => {
   const { context, page } = await openHistory();
-  const target = await seededPunch();
-  await goToDate(page, target.dateProjet);
-  const punchCard = card(page);
-  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
-  const dialog = page.getByTestId('edit-punch-dialog');
+  const { target, punchCard } = await openSeededPunch(page);
+  const dialog = await openEditDialog(page, punchCard);
   await dialog.getByText('Modifier le punch', { exact: true }).waitFor();
   await dialog.getByText('Géolocalisation', { exact: true }).waitFor();
   await saveScreenshot(page, 'history-edit-dialog');
@@ -310,14 +320,11 @@ test('a correction goes to the server', async () => {
 
 test('a correction made offline goes up when the connection returns', async () => {
   const { context, page } = await openHistory();
-  const target = await seededPunch();
-  await goToDate(page, target.dateProjet);
-  const punchCard = card(page);
+  const { target, punchCard } = await openSeededPunch(page);
   await punchCard.waitFor();
   await context.setOffline(true);
 
-  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
-  const dialog = page.getByTestId('edit-punch-dialog');
+  const dialog = await openEditDialog(page, punchCard);
   await dialog.getByLabel('Description', { exact: true }).fill('Corrigé hors ligne');
   await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await page.getByText('Punch modifié localement (sync en attente)', { exact: true }).waitFor();
@@ -334,11 +341,8 @@ test('a correction made offline goes up when the connection returns', async () =
 
 test('a correction of a punch approved meanwhile is refused, shown, and can be given up', async () => {
   const { context, page } = await openHistory();
-  const target = await seededPunch();
-  await goToDate(page, target.dateProjet);
-  const punchCard = card(page);
-  await punchCard.getByRole('button', { name: 'Modifier 07:30' }).click();
-  const dialog = page.getByTestId('edit-punch-dialog');
+  const { target, punchCard } = await openSeededPunch(page);
+  const dialog = await openEditDialog(page, punchCard);
   await dialog.getByLabel('Description', { exact: true }).fill('Trop tard');
   // The manager approves the punch while the employee corrects it.
   await setApproved(target.id, true);
