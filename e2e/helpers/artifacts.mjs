@@ -6,11 +6,27 @@ import { projectRoot } from '../../scripts/build-web.mjs';
 
 export const screenshotDir = path.join(projectRoot, 'e2e', 'artifacts', 'screenshots');
 
-/** Saves a screenshot of the page as `<name>.png` (names like "home-idle", "history-calendar"). */
+/** How long two captures must stay alike for the page to count as still, and how often to try. */
+const STILL_MS = 150;
+const STILL_TRIES = 12;
+
+/**
+ * Saves a screenshot of the page as `<name>.png` (names like "home-idle", "history-calendar")
+ * once it holds still: a dialog fading in or a snack bar sliding up is not caught half drawn.
+ * A page that never holds still (a spinner) is kept as it is after a few tries.
+ */
 export async function saveScreenshot(page, name) {
   mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, `${name}.png`);
-  await page.screenshot({ path: file });
+  let shot = await page.screenshot();
+  for (let i = 0; i < STILL_TRIES; i++) {
+    await new Promise((resolve) => setTimeout(resolve, STILL_MS));
+    const next = await page.screenshot();
+    const still = next.equals(shot);
+    shot = next;
+    if (still) break;
+  }
+  writeFileSync(file, shot);
   return file;
 }
 
