@@ -78,11 +78,8 @@ export function HistoryScreen() {
   const selected = useRef(selectedDate);
   /** Only the latest load writes its results: an earlier one may finish after it. */
   const loadSeq = useRef(0);
-  /** The merge of the server's list under way, and the one asked for while it runs. */
-  const merges = useRef<{ current: Promise<boolean> | null; next: Promise<boolean> | null }>({
-    current: null,
-    next: null,
-  });
+  /** How many loads wait for a merge of the server's list; the bar shows while any does. */
+  const mergesWaited = useRef(0);
   const [serverMerge, setServerMerge] = useState(false);
 
   /** The week of `date`, the calendar's dates and the waiting count, from the local store. */
@@ -113,31 +110,17 @@ export function HistoryScreen() {
     [syncService],
   );
 
-  /**
-   * Merges the server's list into the store, one merge at a time. Asked while one runs, a
-   * merge starts once it is over (the server may have changed since it fetched its list);
-   * every load asking meanwhile shares that one.
-   */
+  /** Merges the server's list into the store (one merge at a time, the service's rule). */
   const mergeServer = useCallback(
     (employeId: number): Promise<boolean> => {
-      const m = merges.current;
-      if (m.next !== null) return m.next;
-      const begin = (): Promise<boolean> => {
-        const run = syncService.mergeServerPunches(employeId).catch(() => false);
-        m.current = run;
-        if (mounted.current) setServerMerge(true);
-        void run.then(() => {
-          if (m.current === run) m.current = null;
-          if (m.current === null && m.next === null && mounted.current) setServerMerge(false);
-        });
-        return run;
-      };
-      if (m.current === null) return begin();
-      m.next = m.current.then(() => {
-        m.next = null;
-        return begin();
+      mergesWaited.current += 1;
+      if (mounted.current) setServerMerge(true);
+      const run = syncService.mergeServerPunches(employeId);
+      void run.then(() => {
+        mergesWaited.current -= 1;
+        if (mergesWaited.current === 0 && mounted.current) setServerMerge(false);
       });
-      return m.next;
+      return run;
     },
     [syncService],
   );

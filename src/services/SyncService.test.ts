@@ -578,6 +578,18 @@ describe.each(readers)('%s', (_name, read) => {
   });
 });
 
+test('merges asked while one runs share the next one: three calls, two list requests', async () => {
+  const listed = jest.spyOn(ui.auth, 'getPointages');
+  const calls = [1, 2, 3].map(() => ui.sync.mergeServerPunches(MARIE.id));
+  expect(calls[1]).toBe(calls[2]);
+  expect(await Promise.all(calls)).toEqual([true, true, true]);
+  expect(listed).toHaveBeenCalledTimes(2);
+  // Once they are over, the next call asks the server again.
+  expect(await ui.sync.mergeServerPunches(MARIE.id)).toBe(true);
+  expect(listed).toHaveBeenCalledTimes(3);
+  listed.mockRestore();
+});
+
 describe('hasInternetConnection', () => {
   test.each([
     ['503', [{ method: 'HEAD', path: '/api', fault: 'status', status: 503 }], false],

@@ -268,6 +268,11 @@ export class SyncService {
   private _isSyncing = false;
   private _installId: string | null = null;
   private _refusals: RefusedCorrections | null = null;
+  /** Per employee, the merge of the server's list under way and the one asked for meanwhile. */
+  private readonly _merges = new Map<
+    number,
+    { current: Promise<boolean> | null; next: Promise<boolean> | null }
+  >();
 
   constructor(deps: SyncServiceDeps = {}) {
     this._deps = deps;
@@ -559,9 +564,37 @@ export class SyncService {
   /**
    * Merges the server's list of punches into the local store when the backend can be reached,
    * with the rules of {@link getPunches}; the caller then reads the store again. True when a
-   * list was merged; false offline or on a failure, which is logged.
+   * list was merged; false offline or on a failure, which is logged; it never rejects.
+   *
+   * One merge runs at a time per employee. Asked while one runs, a merge starts once it is
+   * over (the server may have changed since it fetched its list), and every call asking
+   * meanwhile shares that one.
    */
-  async mergeServerPunches(employeId: number): Promise<boolean> {
+  mergeServerPunches(employeId: number): Promise<boolean> {
+    let merges = this._merges.get(employeId);
+    if (merges === undefined) {
+      merges = { current: null, next: null };
+      this._merges.set(employeId, merges);
+    }
+    const m = merges;
+    if (m.next !== null) return m.next;
+    const begin = (): Promise<boolean> => {
+      const run = this._mergeServerPunchesNow(employeId);
+      m.current = run;
+      void run.then(() => {
+        if (m.current === run) m.current = null;
+      });
+      return run;
+    };
+    if (m.current === null) return begin();
+    m.next = m.current.then(() => {
+      m.next = null;
+      return begin();
+    });
+    return m.next;
+  }
+
+  private async _mergeServerPunchesNow(employeId: number): Promise<boolean> {
     try {
       if (!(await this.hasInternetConnection())) {
         log(`${PREFIX}No internet connection, using local data only`);
