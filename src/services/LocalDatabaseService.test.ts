@@ -203,6 +203,7 @@ describe('opening a new file', () => {
         'idx_employe_date',
         'idx_employe_id',
         'idx_is_synced',
+        'idx_running',
         'idx_server_id',
       ]);
       expect(await userVersion(db)).toBe(7);
@@ -369,6 +370,7 @@ describe('upgrading an older file', () => {
           'idx_employe_date',
           'idx_employe_id',
           'idx_is_synced',
+          'idx_running',
           'idx_server_id',
         ]);
         const rows = await db.getAll('SELECT * FROM punch_entries ORDER BY id');
@@ -578,6 +580,25 @@ describe('reads and writes', () => {
         /USING (COVERING )?INDEX idx_employe_date/,
       );
     }
+  });
+
+  test("the running punch look-up reads the running rows' index, not every stored punch", async () => {
+    const db = service(newFileName());
+    const running = await db.insertPunch(punch());
+    expect((await db.getActivePunch(7))?.id).toBe(running);
+    const queries: [string, SqlValue[]][] = [];
+    const raw = await db.database;
+    const getFirst = raw.getFirst.bind(raw);
+    raw.getFirst = ((sql: string, params: SqlValue[] = []) => {
+      queries.push([sql, params]);
+      return getFirst(sql, params);
+    }) as typeof raw.getFirst;
+    await db.getActivePunch(7);
+    raw.getFirst = getFirst;
+    expect(queries).toHaveLength(1);
+    const [[sql, params]] = queries;
+    const plan = await raw.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    expect(plan.map((step) => step.detail).join('; ')).toMatch(/USING INDEX idx_running/);
   });
 
   test('a row that cannot be read makes the query fail', async () => {

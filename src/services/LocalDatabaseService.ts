@@ -92,8 +92,18 @@ const ENSURE_SERVER_ID_INDEX = `CREATE INDEX IF NOT EXISTS idx_server_id ON ${TA
  */
 const ENSURE_EMPLOYE_DATE_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_date ON ${TABLE}(employe_id, date_projet, total)`;
 
+/**
+ * Serves the look-up of an employee's running punch (every start and punch-out): it holds the
+ * running rows only, so the look-up no longer reads every punch the employee has stored.
+ */
+const ENSURE_RUNNING_INDEX = `CREATE INDEX IF NOT EXISTS idx_running ON ${TABLE}(employe_id, created_at) WHERE ${RUNNING_PUNCH_SQL}`;
+
 /** Indexes of this service's own queries, created when missing on every opening. */
-const ENSURE_QUERY_INDEXES = [ENSURE_SERVER_ID_INDEX, ENSURE_EMPLOYE_DATE_INDEX];
+const ENSURE_QUERY_INDEXES = [
+  ENSURE_SERVER_ID_INDEX,
+  ENSURE_EMPLOYE_DATE_INDEX,
+  ENSURE_RUNNING_INDEX,
+];
 
 const V5_NAMES = V5_COLUMNS.map(([name]) => name).join(', ');
 
