@@ -82,9 +82,13 @@ export function HistoryScreen() {
   const mergesWaited = useRef(0);
   const [serverMerge, setServerMerge] = useState(false);
 
-  /** The week of `date`, the calendar's dates and the waiting count, from the local store. */
+  /**
+   * Reads the week of `date` and the waiting count from the local store and shows them when
+   * `show` still answers true, then the calendar's dates (a read over every stored punch, which
+   * the day's list and totals do not wait for).
+   */
   const readLocal = useCallback(
-    async (employeId: number, date: Date): Promise<Loaded> => {
+    async (employeId: number, date: Date, show: () => boolean): Promise<void> => {
       try {
         const weekStart = getWeekStart(date);
         const weekEnd = getWeekEnd(weekStart);
@@ -94,17 +98,19 @@ export function HistoryScreen() {
           formatDate(weekEnd),
         );
         const dayPunches = punchesOfDay(week, formatDate(date));
-        return {
+        const shown = {
           dayPunches,
-          dates: new Set(await syncService.getLocalPunchDates(employeId)),
           stats: calculateStats(week, date, weekStart, weekEnd),
           // The signed-in employee's waiting punches: only those go up with this session.
           unsynced: await syncService.getUnsyncedCount(employeId),
           refusals: await syncService.getRefusedCorrections(dayPunches),
         };
+        if (show()) setLoaded((previous) => ({ ...previous, ...shown }));
+        const dates = new Set(await syncService.getLocalPunchDates(employeId));
+        if (show()) setLoaded((previous) => ({ ...previous, dates }));
       } catch (error) {
         log(`Error loading pointages: ${error instanceof Error ? error.message : String(error)}`);
-        return EMPTY;
+        if (show()) setLoaded(EMPTY);
       }
     },
     [syncService],
@@ -135,14 +141,11 @@ export function HistoryScreen() {
       if (current === null) return;
       const seq = ++loadSeq.current;
       const latest = () => mounted.current && seq === loadSeq.current;
-      const local = await readLocal(current.id, date);
-      if (latest()) setLoaded(local);
+      await readLocal(current.id, date, latest);
       if (!mounted.current) return;
       const merge = mergeServer(current.id);
       void merge.then(async (merged) => {
-        if (!merged || !latest()) return;
-        const refreshed = await readLocal(current.id, date);
-        if (latest()) setLoaded(refreshed);
+        if (merged && latest()) await readLocal(current.id, date, latest);
       });
     },
     [readLocal, mergeServer],
