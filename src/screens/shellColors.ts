@@ -1,13 +1,13 @@
-/** Colours of the app's shell, shared by its screens and widgets. */
-export const BRAND_BLUE = '#009FE3';
-export const SCREEN_GREY = '#F5F7FA';
-export const DARK_TEXT = '#2C3E50';
-export const GREY_TEXT = '#7F8C8D';
-export const SUCCESS_GREEN = '#27AE60';
-export const DANGER_RED = '#E74C3C';
-export const LIGHT_BLUE = '#E3F4FC';
-/** The status bar over the shell. */
-export const STATUS_BAR_BLUE = '#42A5F5';
+import { colors } from '../theme/colors';
 
-/** The version shown to employees. */
-export const APP_VERSION = '2.99';
+export { APP_VERSION } from '../config/appVersion';
+
+/** Former names of the shell colours; the table lives in src/theme/colors.ts. */
+export const BRAND_BLUE = colors.brand;
+export const SCREEN_GREY = colors.screenBackground;
+export const DARK_TEXT = colors.textDark;
+export const GREY_TEXT = colors.textGrey;
+export const SUCCESS_GREEN = colors.success;
+export const DANGER_RED = colors.error;
+export const LIGHT_BLUE = colors.brandLight;
+export const STATUS_BAR_BLUE = colors.statusBar;
