@@ -8,7 +8,7 @@ import {
 import { User } from '../models/User';
 import { getPlatform } from '../platform/Platform';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform/http/types';
-import { log } from '../utils/log';
+import { cutText, log, SHOWN_MESSAGE_MAX_CHARS } from '../utils/log';
 import { EnvironmentConfigService } from './EnvironmentConfigService';
 
 /** Time limit of every API request. */
@@ -448,7 +448,10 @@ function mapPunchResponse(
       const innerId = isJsonObject(data) ? (data.id ?? null) : null;
       return {
         success: true,
-        message: typeof body.message === 'string' ? body.message : successDefault,
+        message:
+          typeof body.message === 'string'
+            ? cutText(body.message, SHOWN_MESSAGE_MAX_CHARS)
+            : successDefault,
         data: data ?? body,
         id: sentId ?? readServerId(innerId ?? body.id ?? null),
       };
@@ -515,9 +518,14 @@ function tooManyLoginsMessage(body: string): string {
   const seconds = isJsonObject(decoded) ? decoded.retry_after : undefined;
   let when = 'dans quelques minutes';
   if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) {
-    const count = seconds < 60 ? Math.ceil(seconds) : Math.ceil(seconds / 60);
-    const unit = seconds < 60 ? 'seconde' : 'minute';
-    when = `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
+    // Past an hour it is said in hours; past a day, only "later".
+    const [count, unit] =
+      seconds < 60
+        ? [Math.ceil(seconds), 'seconde']
+        : seconds <= 3600
+          ? [Math.ceil(seconds / 60), 'minute']
+          : [Math.ceil(seconds / 3600), 'heure'];
+    when = seconds > 86_400 ? 'plus tard' : `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
   }
   return `Trop de tentatives de connexion. Réessayez ${when}.`;
 }
@@ -544,18 +552,21 @@ function messageOf(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
   for (const key of ['message', 'error']) {
     const value = body[key];
-    if (typeof value === 'string' && value.trim() !== '') return value;
+    // A server's reason reaches the snack bar: a huge one is cut by the log lines' rule.
+    if (typeof value === 'string' && value.trim() !== '') {
+      return cutText(value, SHOWN_MESSAGE_MAX_CHARS);
+    }
   }
   return undefined;
 }
 
-/** A server id as an integer; a decimal text is read too, anything else gives null. */
+/** A server id: an integer above 0, a decimal text read too; anything else (0, -5) gives null. */
 function readServerId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string') return parseInteger(value);
-  return null;
+  const id =
+    typeof value === 'number' ? value : typeof value === 'string' ? parseInteger(value) : null;
+  return id !== null && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return cutText(error instanceof Error ? error.message : String(error), SHOWN_MESSAGE_MAX_CHARS);
 }
