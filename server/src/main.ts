@@ -16,6 +16,10 @@ function loginThrottleFrom(env: NodeJS.ProcessEnv): LoginThrottleOptions {
   const defaults = DEFAULT_LOGIN_THROTTLE;
   return {
     perAccount: positiveInteger(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, defaults.perAccount),
+    perAccountAllAddresses: positiveInteger(
+      env.LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES,
+      defaults.perAccountAllAddresses,
+    ),
     perAddress: positiveInteger(env.LOGIN_MAX_FAILURES_PER_ADDRESS, defaults.perAddress),
     windowMs:
       positiveInteger(env.LOGIN_FAILURE_WINDOW_MINUTES, defaults.windowMs / 60_000) * 60_000,
@@ -27,8 +31,9 @@ function loginThrottleFrom(env: NodeJS.ProcessEnv): LoginThrottleOptions {
  * PORT (8787), HOST (127.0.0.1), DATA_FILE (a fresh server/data/orvanta.sqlite on each start),
  * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL,
  * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints),
- * ORVANTA_DEMO_PASSWORD, LOGIN_MAX_FAILURES_PER_ACCOUNT (10), LOGIN_MAX_FAILURES_PER_ADDRESS
- * (100) and LOGIN_FAILURE_WINDOW_MINUTES (15).
+ * ORVANTA_DEMO_PASSWORD, LOGIN_MAX_FAILURES_PER_ACCOUNT (10, per account and address),
+ * LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES (50), LOGIN_MAX_FAILURES_PER_ADDRESS (100) and
+ * LOGIN_FAILURE_WINDOW_MINUTES (15).
  */
 async function main(): Promise<void> {
   const env = process.env;
