@@ -7,6 +7,7 @@ import type {
 import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { log } from '../utils/log';
+import { colors } from '../theme/colors';
 
 /** Id of the punch notification, the same as the foreground service's own notification. */
 export const PUNCH_NOTIFICATION_ID = 1001;
@@ -139,7 +140,7 @@ export class NotificationService {
       vibration: false,
       lights: false,
       onlyAlertOnce: false,
-      color: '#64B5F6',
+      color: colors.brandSoft,
       colorized: true,
       showTimestamp: true,
       category: 'status',
@@ -154,11 +155,11 @@ export class NotificationService {
   }
 
   showSuccessNotification(message: string): Promise<void> {
-    return this._showEventNotification('Punch terminé avec succès', message, '#5CD6B3');
+    return this._showEventNotification('Punch terminé avec succès', message, colors.startGreen);
   }
 
   showErrorNotification(message: string): Promise<void> {
-    return this._showEventNotification('Erreur punch out', message, '#F28B8B');
+    return this._showEventNotification('Erreur punch out', message, colors.stopRed);
   }
 
   private async _showEventNotification(title: string, body: string, color: string) {
