@@ -49,12 +49,17 @@ export const colors = {
   stopRed: '#F28B8B',
   stopRedLight: '#EF9A9A',
   disabled: '#BDBDBD',
+  /** A button that cannot be pressed: its fill and its text or icon. */
+  disabledFill: '#E0E0E0',
+  disabledText: '#9E9E9E',
 
   // Greys, borders and fills
   greyLight: '#BDC3C7',
   greyFuture: '#C8CDD2',
   border: '#E0E6ED',
   borderLight: '#E0E4E8',
+  /** The outline of a text field at rest. */
+  inputOutline: '#DDE3EA',
   fillGrey: '#E5E8EC',
   fillLight: '#F1F3F5',
   fillBlueGrey: '#F0F4F8',
