@@ -194,9 +194,19 @@ describe('create and update', () => {
       { finTravaux: '09:00', total: 1, pause: 0.5, diner: 0.75 },
       'diner',
     ],
-  ])('%s', async (_case, figures, refusedField) => {
+    ['a running punch with a total', { finTravaux: null, total: 17 }, 'total'],
+    ['a running punch with a pause', { finTravaux: null, total: 0, pause: 20 }, 'pause'],
+    ['a running punch with a lunch', { finTravaux: '', total: 0, diner: 20 }, 'diner'],
+    [
+      'a running punch with a return time and a total',
+      { retourBureau: '12:00', finTravaux: '', total: 4 },
+      'total',
+    ],
+    ['ended at its start with a pause', { finTravaux: '08:00', total: 0, pause: 0.5 }, 'pause'],
+    ['ended at its start with a lunch', { finTravaux: '08:00', total: 0, diner: 0.75 }, 'diner'],
+  ])('%s', async (_case, figures: Record<string, unknown>, refusedField) => {
     const status = refusedField === null ? 201 : 422;
-    const body = createBody({ ...figures, retourBureau: figures.finTravaux });
+    const body = createBody({ retourBureau: figures.finTravaux, ...figures });
     const created = await store(body);
     expect(created.status).toBe(status);
     const running = await store(createBody());
