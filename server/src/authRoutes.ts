@@ -83,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, context: ServerContext): 
       token,
       token_type: 'Bearer',
       expires_at: localIso(new Date(expiresAt)),
-      user: userJson(user, company, publicOrigin(context, request)),
+      user: userJson(user, company, publicOrigin(context)),
       state: {
         server_time: localIso(now),
         active_punch: running ? punchJson(running) : null,

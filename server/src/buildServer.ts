@@ -78,7 +78,8 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     seedDatabase(db, options.now());
     faults?.clear();
   };
-  const context: ServerContext = { db, options, faults };
+  const listening: ServerContext['listening'] = { origin: null };
+  const context: ServerContext = { db, options, faults, listening };
   await app.register(async (scope) => {
     await configRoutes(scope, context);
     await authRoutes(scope, context);
@@ -100,7 +101,8 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
       const address = app.server.address();
       if (address === null || typeof address === 'string') return String(address);
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      return `http://${shownHost}:${address.port}`;
+      listening.origin = `http://${shownHost}:${address.port}`;
+      return listening.origin;
     },
     async close() {
       await app.close();

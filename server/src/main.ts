@@ -27,9 +27,19 @@ function loginThrottleFrom(env: NodeJS.ProcessEnv): LoginThrottleOptions {
 }
 
 /**
+ * The public URL of a server on loopback, named as the app's development settings name it.
+ * Elsewhere PUBLIC_URL says it, or the listened address is given out: never the Host header.
+ */
+function loopbackUrl(host: string, port: number): string | undefined {
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  return loopback && port > 0 ? `http://localhost:${port}` : undefined;
+}
+
+/**
  * Entry point of `npm run server`. Settings (environment):
  * PORT (8787), HOST (127.0.0.1), DATA_FILE (a fresh server/data/orvanta.sqlite on each start),
- * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL,
+ * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL (the
+ * addresses given out; http://localhost:PORT on loopback, else the listened address),
  * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints),
  * ORVANTA_DEMO_PASSWORD, LOGIN_MAX_FAILURES_PER_ACCOUNT (10, per account and address),
  * LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES (50), LOGIN_MAX_FAILURES_PER_ADDRESS (100) and
@@ -56,7 +66,7 @@ async function main(): Promise<void> {
     dataFile,
     webOrigin,
     extraOrigins,
-    publicUrl: env.PUBLIC_URL || undefined,
+    publicUrl: env.PUBLIC_URL || loopbackUrl(host, port),
     faults: env.ORVANTA_FAULTS === '1',
     tokenTtlMs: ttlHours > 0 ? ttlHours * 3600 * 1000 : DEFAULT_TOKEN_TTL_MS,
     loginThrottle: loginThrottleFrom(env),
