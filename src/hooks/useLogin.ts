@@ -4,6 +4,7 @@ import type { User } from '../models/User';
 import type { Platform } from '../platform/Platform';
 import type { AuthService } from '../services/AuthService';
 import { type Credentials, SavedLoginStore } from '../services/SavedLoginStore';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from '../widgets/SnackbarHost';
 
@@ -18,10 +19,6 @@ export const LOGIN_MESSAGES = {
 
 const SIGN_IN_REASON = 'Utilisez vos données biométriques pour vous connecter';
 const ENABLE_REASON = 'Confirmez pour activer la connexion biométrique';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the screen found stored when it opened. */
 export interface SavedLoginState {

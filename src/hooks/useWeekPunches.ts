@@ -5,6 +5,7 @@ import type { User } from '../models/User';
 import type { AuthService } from '../services/AuthService';
 import type { SyncService } from '../services/SyncService';
 import { formatDate } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import {
@@ -13,7 +14,7 @@ import {
   getWeekStart,
   type HistoryStats,
   punchesOfDay,
-} from '../screens/history/historyModel';
+} from '../history/historyModel';
 
 /** What the history shows of the selected day and its week. */
 export interface WeekPunches {
@@ -110,7 +111,7 @@ export function useWeekPunches({
         const dates = new Set(await syncService.getLocalPunchDates(employeId));
         if (show()) setLoaded((previous) => ({ ...previous, dates }));
       } catch (error) {
-        log(`Error loading pointages: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Error loading pointages: ${errorText(error)}`);
         if (show()) setLoaded(EMPTY_WEEK);
       }
     },

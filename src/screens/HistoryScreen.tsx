@@ -9,20 +9,17 @@ import {
 } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
 import { useWeekPunches } from '../hooks/useWeekPunches';
+import { useAppServices } from '../services/AppServicesContext';
 import type { PunchEntry } from '../models/PunchEntry';
 import { formatDate } from '../utils/dateTime';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
-import { useAppServices } from './AppServices';
 import { CalendarDialog } from './history/CalendarDialog';
 import { HistoryHeader } from './history/HistoryHeader';
-import { addDays } from './history/historyModel';
+import { addDays } from '../history/historyModel';
 import { PunchCard } from './history/PunchCard';
 import { PunchDetailsDialog } from './history/PunchDetailsDialog';
-
-const BRAND_BLUE = '#009FE3';
-const GREY_TEXT = '#7F8C8D';
-const BACKGROUND = '#F5F7FA';
 
 /** The employee's punches day by day, with the day, week and paid totals. */
 export function HistoryScreen() {
@@ -41,12 +38,12 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.screen} testID="history-screen">
-      <StatusBar backgroundColor={BRAND_BLUE} barStyle="light-content" />
+      <StatusBar backgroundColor={colors.brand} barStyle="light-content" />
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
         <Appbar.Content title="Historique" titleStyle={styles.appBarTitle} />
         <Appbar.Action
           icon="refresh"
-          color="#FFFFFF"
+          color={colors.white}
           onPress={() => void week._loadData()}
           accessibilityLabel="Actualiser"
         />
@@ -55,7 +52,7 @@ export function HistoryScreen() {
         <ProgressBar
           indeterminate
           visible={mergeShown}
-          color={BRAND_BLUE}
+          color={colors.brand}
           style={styles.mergeTrack}
           testID="server-merge"
           accessibilityLabel={mergeShown ? 'Mise à jour depuis le serveur' : undefined}
@@ -63,7 +60,7 @@ export function HistoryScreen() {
       </View>
       {loading ? (
         <View style={styles.centered}>
-          <ActivityIndicator size="large" color={BRAND_BLUE} accessibilityLabel="Chargement" />
+          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Chargement" />
         </View>
       ) : (
         <FlatList
@@ -101,7 +98,7 @@ export function HistoryScreen() {
             <RefreshControl
               refreshing={false}
               onRefresh={() => void week._loadData()}
-              colors={[BRAND_BLUE]}
+              colors={[colors.brand]}
             />
           }
         />
@@ -134,9 +131,9 @@ export function HistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND },
-  appBar: { backgroundColor: BRAND_BLUE },
-  appBarTitle: { color: '#FFFFFF', fontWeight: 'bold' },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
+  appBar: { backgroundColor: colors.brand },
+  appBarTitle: { color: colors.white, fontWeight: 'bold' },
   // The bar's box on the web fills its parent: this parent holds it to its own height.
   mergeBar: { height: 3, overflow: 'hidden', pointerEvents: 'none' },
   mergeTrack: { height: 3 },
@@ -144,16 +141,16 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24, flexGrow: 1 },
   listBody: {
     marginHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: 16,
     paddingVertical: 6,
   },
   listFoot: {
     marginHorizontal: 16,
     height: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderBottomLeftRadius: 12,
     borderBottomRightRadius: 12,
   },
-  empty: { textAlign: 'center', color: GREY_TEXT, fontStyle: 'italic', paddingVertical: 16 },
+  empty: { textAlign: 'center', color: colors.textGrey, fontStyle: 'italic', paddingVertical: 16 },
 });

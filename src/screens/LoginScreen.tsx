@@ -1,4 +1,4 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Image,
@@ -20,15 +20,11 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
 import { useLogin } from '../hooks/useLogin';
+import { resetToShell } from '../navigation/resetRoot';
+import { useAppServices } from '../services/AppServicesContext';
 import { QuickLoginWidget } from '../widgets/QuickLoginWidget';
-import { useAppServices } from './AppServices';
-import { routes } from './routes';
-
-const BRAND_BLUE = '#009FE3';
-const ERROR_RED = '#E74C3C';
-const GREY_TEXT = '#7F8C8D';
-const BACKGROUND = '#F5F7FA';
 
 /**
  * Where an employee signs in: the classic view (e-mail and password, "Se souvenir de moi",
@@ -38,14 +34,11 @@ const BACKGROUND = '#F5F7FA';
 export function LoginScreen() {
   const services = useAppServices();
   const authService = useMemo(() => services.createAuthService(), [services]);
-  const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [_obscurePassword, setObscurePassword] = useState(true);
   const passwordField = useRef<NativeTextInput>(null);
 
-  const openMainShell = useCallback(() => {
-    // The main shell becomes the only page: back never returns to the login screen.
-    navigation.reset({ index: 0, routes: [{ name: routes.timesheet }] });
-  }, [navigation]);
+  const openMainShell = useCallback(() => resetToShell(navigation), [navigation]);
 
   const login = useLogin({ platform: services.platform, authService, openMainShell });
   const {
@@ -102,7 +95,7 @@ export function LoginScreen() {
 
               {_errorMessage !== null ? (
                 <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
-                  <Icon source="alert-circle-outline" size={20} color={ERROR_RED} />
+                  <Icon source="alert-circle-outline" size={20} color={colors.error} />
                   <Text style={styles.errorText}>{_errorMessage}</Text>
                 </View>
               ) : null}
@@ -121,8 +114,8 @@ export function LoginScreen() {
                 textContentType="emailAddress"
                 returnKeyType="next"
                 onSubmitEditing={() => passwordField.current?.focus()}
-                outlineColor="#DDE3EA"
-                activeOutlineColor={BRAND_BLUE}
+                outlineColor={colors.inputOutline}
+                activeOutlineColor={colors.brand}
                 style={styles.field}
               />
               <TextInput
@@ -150,8 +143,8 @@ export function LoginScreen() {
                 textContentType="password"
                 returnKeyType="done"
                 onSubmitEditing={() => void _login()}
-                outlineColor="#DDE3EA"
-                activeOutlineColor={BRAND_BLUE}
+                outlineColor={colors.inputOutline}
+                activeOutlineColor={colors.brand}
                 style={styles.field}
               />
 
@@ -162,7 +155,7 @@ export function LoginScreen() {
                   onPress={login.toggleRememberMe}
                   position="leading"
                   mode="android"
-                  color={BRAND_BLUE}
+                  color={colors.brand}
                   labelStyle={styles.optionLabel}
                   style={styles.optionRow}
                 />
@@ -173,7 +166,7 @@ export function LoginScreen() {
                       <Icon
                         source="fingerprint"
                         size={24}
-                        color={_biometricEnabled ? BRAND_BLUE : GREY_TEXT}
+                        color={_biometricEnabled ? colors.brand : colors.textGrey}
                       />
                       <Text style={[styles.optionLabel, styles.biometricLabel]}>
                         Connexion biométrique
@@ -181,7 +174,7 @@ export function LoginScreen() {
                       <Switch
                         value={_biometricEnabled}
                         onValueChange={(value) => void _toggleBiometric(value)}
-                        color={BRAND_BLUE}
+                        color={colors.brand}
                         accessibilityLabel="Connexion biométrique"
                       />
                     </View>
@@ -195,11 +188,11 @@ export function LoginScreen() {
                 accessibilityLabel="Se connecter"
                 accessibilityState={{ busy: _isLoading }}
                 style={styles.loginButton}
-                rippleColor="rgba(255, 255, 255, 0.3)"
+                rippleColor={`${colors.white}4D`}
                 borderless
               >
                 {_isLoading ? (
-                  <ActivityIndicator color="#FFFFFF" size={22} testID="login-progress" />
+                  <ActivityIndicator color={colors.white} size={22} testID="login-progress" />
                 ) : (
                   <Text style={styles.loginButtonText}>Se connecter</Text>
                 )}
@@ -213,7 +206,7 @@ export function LoginScreen() {
                   borderless
                 >
                   <View style={styles.biometricButtonContent}>
-                    <Icon source="fingerprint" size={36} color={BRAND_BLUE} />
+                    <Icon source="fingerprint" size={36} color={colors.brand} />
                     <Text style={styles.biometricButtonText}>
                       {'Ouvrir une session avec\nvos données biométriques'}
                     </Text>
@@ -229,7 +222,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
   scroll: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
@@ -237,37 +230,43 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     borderRadius: 30,
     marginBottom: 20,
-    boxShadow: '0px 8px 24px rgba(0, 159, 227, 0.3)',
+    boxShadow: `0px 8px 24px ${colors.brand}4D`,
   },
   logo: { width: 140, height: 140, borderRadius: 30 },
   title: {
-    color: BRAND_BLUE,
+    color: colors.brand,
     fontSize: 34,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  subtitle: { color: GREY_TEXT, fontSize: 16, textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  subtitle: {
+    color: colors.textGrey,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 28,
+  },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(231, 76, 60, 0.1)',
-    borderColor: ERROR_RED,
+    backgroundColor: `${colors.error}1A`,
+    borderColor: colors.error,
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { color: ERROR_RED, flex: 1, marginLeft: 10, fontSize: 14 },
-  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
+  errorText: { color: colors.error, flex: 1, marginLeft: 10, fontSize: 14 },
+  field: { marginBottom: 14, backgroundColor: colors.white },
   optionsBox: {
-    backgroundColor: '#ECEFF3',
+    backgroundColor: colors.fillCool,
     borderRadius: 12,
     paddingVertical: 4,
     marginBottom: 20,
   },
   optionRow: { paddingVertical: 4 },
-  optionLabel: { fontSize: 15, color: '#2C3E50', textAlign: 'left' },
-  divider: { marginHorizontal: 12, backgroundColor: '#D5DBE1' },
+  optionLabel: { fontSize: 15, color: colors.textDark, textAlign: 'left' },
+  divider: { marginHorizontal: 12, backgroundColor: colors.fillSteel },
   biometricRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -278,19 +277,19 @@ const styles = StyleSheet.create({
   loginButton: {
     height: 54,
     borderRadius: 12,
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loginButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  loginButtonText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
   biometricButton: {
     marginTop: 16,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: BRAND_BLUE,
+    borderColor: colors.brand,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
   biometricButtonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  biometricButtonText: { color: BRAND_BLUE, fontSize: 15, fontWeight: '600', marginLeft: 12 },
+  biometricButtonText: { color: colors.brand, fontSize: 15, fontWeight: '600', marginLeft: 12 },
 });

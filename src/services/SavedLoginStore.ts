@@ -1,17 +1,7 @@
 import type { User } from '../models/User';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
-
-/** Preferences keys of the remembered sign-in. */
-export const LOGIN_PREFERENCE_KEYS = {
-  savedEmail: 'saved_email',
-  rememberMe: 'remember_me',
-  quickLoginPrenom: 'quick_login_prenom',
-  quickLoginAvatar: 'quick_login_avatar',
-} as const;
-
-/** Encrypted-store key of the remembered password (never in the plain preferences). */
-export const SAVED_PASSWORD_KEY = 'saved_password';
+import { PREFERENCE_KEYS, SECURE_KEYS } from '../storage/storageKeys';
 
 export interface Credentials {
   email: string;
@@ -48,47 +38,47 @@ export class SavedLoginStore {
   }
 
   async read(): Promise<SavedLogin> {
-    const email = await this._prefs.getString(LOGIN_PREFERENCE_KEYS.savedEmail);
-    const password = await this._secure.read(SAVED_PASSWORD_KEY);
-    const rememberMe = (await this._prefs.getBool(LOGIN_PREFERENCE_KEYS.rememberMe)) ?? false;
-    const quickLoginPrenom = await this._prefs.getString(LOGIN_PREFERENCE_KEYS.quickLoginPrenom);
+    const email = await this._prefs.getString(PREFERENCE_KEYS.savedEmail);
+    const password = await this._secure.read(SECURE_KEYS.savedPassword);
+    const rememberMe = (await this._prefs.getBool(PREFERENCE_KEYS.rememberMe)) ?? false;
+    const quickLoginPrenom = await this._prefs.getString(PREFERENCE_KEYS.quickLoginPrenom);
     return { email, password, rememberMe, quickLoginPrenom };
   }
 
   /** The quick view's avatar address; null when none is stored (an empty text included). */
   async readQuickLoginAvatar(): Promise<string | null> {
-    const avatar = await this._prefs.getString(LOGIN_PREFERENCE_KEYS.quickLoginAvatar);
+    const avatar = await this._prefs.getString(PREFERENCE_KEYS.quickLoginAvatar);
     return avatar === '' ? null : avatar;
   }
 
   /** Both the e-mail and the password, or null when either is missing. */
   async readCredentials(): Promise<Credentials | null> {
-    const email = await this._prefs.getString(LOGIN_PREFERENCE_KEYS.savedEmail);
-    const password = await this._secure.read(SAVED_PASSWORD_KEY);
+    const email = await this._prefs.getString(PREFERENCE_KEYS.savedEmail);
+    const password = await this._secure.read(SECURE_KEYS.savedPassword);
     if (!email || !password) return null;
     return { email, password };
   }
 
   async remember(credentials: Credentials, rememberMe: boolean): Promise<void> {
-    await this._prefs.setString(LOGIN_PREFERENCE_KEYS.savedEmail, credentials.email);
-    await this._secure.write(SAVED_PASSWORD_KEY, credentials.password);
-    await this._prefs.setBool(LOGIN_PREFERENCE_KEYS.rememberMe, rememberMe);
+    await this._prefs.setString(PREFERENCE_KEYS.savedEmail, credentials.email);
+    await this._secure.write(SECURE_KEYS.savedPassword, credentials.password);
+    await this._prefs.setBool(PREFERENCE_KEYS.rememberMe, rememberMe);
   }
 
   /** Forgets the e-mail and the password; "Se souvenir de moi" reads false. */
   async forget(): Promise<void> {
-    await this._prefs.remove(LOGIN_PREFERENCE_KEYS.savedEmail);
-    await this._secure.delete(SAVED_PASSWORD_KEY);
-    await this._prefs.setBool(LOGIN_PREFERENCE_KEYS.rememberMe, false);
+    await this._prefs.remove(PREFERENCE_KEYS.savedEmail);
+    await this._secure.delete(SECURE_KEYS.savedPassword);
+    await this._prefs.setBool(PREFERENCE_KEYS.rememberMe, false);
   }
 
   async saveQuickLoginIdentity(user: User): Promise<void> {
-    await this._prefs.setString(LOGIN_PREFERENCE_KEYS.quickLoginPrenom, user.prenom);
-    await this._prefs.setString(LOGIN_PREFERENCE_KEYS.quickLoginAvatar, user.avatarUrl ?? '');
+    await this._prefs.setString(PREFERENCE_KEYS.quickLoginPrenom, user.prenom);
+    await this._prefs.setString(PREFERENCE_KEYS.quickLoginAvatar, user.avatarUrl ?? '');
   }
 
   async forgetQuickLoginIdentity(): Promise<void> {
-    await this._prefs.remove(LOGIN_PREFERENCE_KEYS.quickLoginPrenom);
-    await this._prefs.remove(LOGIN_PREFERENCE_KEYS.quickLoginAvatar);
+    await this._prefs.remove(PREFERENCE_KEYS.quickLoginPrenom);
+    await this._prefs.remove(PREFERENCE_KEYS.quickLoginAvatar);
   }
 }

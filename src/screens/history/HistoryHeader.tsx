@@ -1,12 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { formatHistoryDate, formatHours, type HistoryStats } from './historyModel';
-
-const BRAND_BLUE = '#009FE3';
-const ORANGE = '#F39C12';
-const GREY = '#BDC3C7';
-const DARK_TEXT = '#2C3E50';
+import { colors } from '../../theme/colors';
+import { formatHistoryDate, formatHours, type HistoryStats } from '../../history/historyModel';
 
 function NavButton({
   icon,
@@ -24,8 +20,8 @@ function NavButton({
       icon={icon}
       mode="contained"
       size={20}
-      containerColor={enabled ? BRAND_BLUE : GREY}
-      iconColor="#FFFFFF"
+      containerColor={enabled ? colors.brand : colors.greyLight}
+      iconColor={colors.white}
       style={styles.navButton}
       onPress={enabled ? onPress : undefined}
       accessibilityLabel={label}
@@ -72,7 +68,7 @@ export function HistoryHeader({
           accessibilityRole="button"
           accessibilityLabel={`Choisir une date, ${formatHistoryDate(selectedDate)}`}
         >
-          <Icon source="calendar" size={20} color={BRAND_BLUE} />
+          <Icon source="calendar" size={20} color={colors.brand} />
           <Text style={styles.dateText}>{formatHistoryDate(selectedDate)}</Text>
         </Pressable>
         <NavButton icon="arrow-right" label="Jour suivant" enabled={!isToday} onPress={onNextDay} />
@@ -87,7 +83,7 @@ export function HistoryHeader({
         <Text style={styles.cardTitle}>Arrivée(s) et départ(s) :</Text>
         {unsynced > 0 ? (
           <View style={styles.pendingBadge}>
-            <Icon source="cloud-off-outline" size={14} color="#FFFFFF" />
+            <Icon source="cloud-off-outline" size={14} color={colors.white} />
             <Text style={styles.pendingText}>{`${unsynced} en attente`}</Text>
           </View>
         ) : null}
@@ -102,7 +98,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 16,
     marginTop: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 6,
   },
@@ -115,11 +111,11 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 8,
   },
-  dateText: { fontSize: 16, fontWeight: 'bold', color: DARK_TEXT },
+  dateText: { fontSize: 16, fontWeight: 'bold', color: colors.textDark },
   card: {
     marginHorizontal: 16,
     marginTop: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 16,
     gap: 8,
@@ -127,14 +123,14 @@ const styles = StyleSheet.create({
   cardTitle: {
     fontSize: 16,
     fontWeight: 'bold',
-    color: DARK_TEXT,
+    color: colors.textDark,
     textDecorationLine: 'underline',
     flexShrink: 1,
   },
   statRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  statLabel: { fontSize: 15, color: DARK_TEXT },
-  statValue: { fontSize: 15, fontWeight: 'bold', color: DARK_TEXT },
-  statNone: { color: BRAND_BLUE },
+  statLabel: { fontSize: 15, color: colors.textDark },
+  statValue: { fontSize: 15, fontWeight: 'bold', color: colors.textDark },
+  statNone: { color: colors.brand },
   listHead: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -147,10 +143,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: ORANGE,
+    backgroundColor: colors.warning,
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  pendingText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  pendingText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
 });

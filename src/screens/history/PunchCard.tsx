@@ -1,15 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
+import { colors } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
-import { formatHours, mealText, zoneVerdicts } from './historyModel';
-
-const BRAND_BLUE = '#009FE3';
-const GREEN = '#27AE60';
-const RED = '#E74C3C';
-const ORANGE = '#F39C12';
-const GREY_TEXT = '#7F8C8D';
-const DARK_TEXT = '#2C3E50';
+import { formatHours, mealText, zoneVerdicts } from '../../history/historyModel';
 
 function TimeChip({
   label,
@@ -45,29 +39,33 @@ export function PunchCard({
   onDiscard: () => void;
 }) {
   const verdicts = zoneVerdicts(punch);
-  const zone = (verdict: boolean | null) => (verdict === false ? RED : GREEN);
+  const zone = (verdict: boolean | null) => (verdict === false ? colors.error : colors.success);
   const borderColor =
-    refusal !== undefined ? RED : punch.isSynced ? '#E0E4E8' : 'rgba(243, 156, 18, 0.5)';
+    refusal !== undefined
+      ? colors.error
+      : punch.isSynced
+        ? colors.borderLight
+        : `${colors.warning}80`;
   const project = punch.projetNom ?? 'Projet';
   return (
     <View style={styles.listBody}>
       <View style={[styles.punchCard, { borderColor }]} testID={`punch-card-${punch.id}`}>
         <View style={styles.punchTop}>
-          <Icon source="briefcase-outline" size={20} color={BRAND_BLUE} />
+          <Icon source="briefcase-outline" size={20} color={colors.brand} />
           <Text style={styles.projectName} numberOfLines={1}>
             {project}
           </Text>
           {!punch.isSynced ? (
             <View accessibilityLabel="Non synchronisé">
-              <Icon source="cloud-off-outline" size={18} color={ORANGE} />
+              <Icon source="cloud-off-outline" size={18} color={colors.warning} />
             </View>
           ) : null}
           <IconButton
             icon="eye"
             mode="contained"
             size={18}
-            containerColor={BRAND_BLUE}
-            iconColor="#FFFFFF"
+            containerColor={colors.brand}
+            iconColor={colors.white}
             onPress={onDetails}
             accessibilityLabel={`Détails ${punch.departBureau}`}
             style={styles.cardButton}
@@ -76,8 +74,8 @@ export function PunchCard({
             icon="pencil"
             mode="contained"
             size={18}
-            containerColor={punch.isApproved ? '#E0E0E0' : GREEN}
-            iconColor={punch.isApproved ? '#9E9E9E' : '#FFFFFF'}
+            containerColor={punch.isApproved ? colors.disabledFill : colors.success}
+            iconColor={punch.isApproved ? colors.disabledText : colors.white}
             onPress={punch.isApproved ? undefined : onEdit}
             accessibilityLabel={`Modifier ${punch.departBureau}`}
             accessibilityState={{ disabled: punch.isApproved }}
@@ -88,29 +86,31 @@ export function PunchCard({
           <TimeChip
             label="Début:"
             value={punch.departBureau}
-            color={GREEN}
+            color={colors.success}
             zoneColor={zone(verdicts.entry)}
           />
           <TimeChip
             label="Fin:"
             value={punch.finTravaux ?? '--:--'}
-            color={RED}
+            color={colors.error}
             zoneColor={zone(verdicts.exit)}
           />
         </View>
         <View style={styles.chips}>
-          <View style={[styles.chip, { backgroundColor: `${ORANGE}1A` }]}>
-            <Text style={[styles.chipText, { color: ORANGE }]}>{`Repas: ${mealText(punch)}`}</Text>
+          <View style={[styles.chip, { backgroundColor: `${colors.warning}1A` }]}>
+            <Text
+              style={[styles.chipText, { color: colors.warning }]}
+            >{`Repas: ${mealText(punch)}`}</Text>
           </View>
-          <View style={[styles.chip, { backgroundColor: `${BRAND_BLUE}1A` }]}>
-            <Text style={[styles.chipText, { color: BRAND_BLUE }]}>
+          <View style={[styles.chip, { backgroundColor: `${colors.brand}1A` }]}>
+            <Text style={[styles.chipText, { color: colors.brand }]}>
               {`Total: ${formatHours(punch.netTotal)}`}
             </Text>
           </View>
         </View>
         {punch.description ? (
           <View style={styles.descriptionRow}>
-            <Icon source="note-text-outline" size={16} color={GREY_TEXT} />
+            <Icon source="note-text-outline" size={16} color={colors.textGrey} />
             <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
               {punch.description}
             </Text>
@@ -120,14 +120,14 @@ export function PunchCard({
           <View style={styles.badges}>
             {punch.isApproved ? (
               <View style={styles.badge}>
-                <Icon source="check-circle" size={16} color={BRAND_BLUE} />
-                <Text style={[styles.badgeText, { color: BRAND_BLUE }]}>Approuvé</Text>
+                <Icon source="check-circle" size={16} color={colors.brand} />
+                <Text style={[styles.badgeText, { color: colors.brand }]}>Approuvé</Text>
               </View>
             ) : null}
             {punch.facturable ? (
               <View style={styles.badge}>
-                <Icon source="cash" size={16} color={GREEN} />
-                <Text style={[styles.badgeText, { color: GREEN }]}>Facturable</Text>
+                <Icon source="cash" size={16} color={colors.success} />
+                <Text style={[styles.badgeText, { color: colors.success }]}>Facturable</Text>
               </View>
             ) : null}
           </View>
@@ -135,13 +135,13 @@ export function PunchCard({
         {refusal !== undefined ? (
           <View style={styles.refusal} accessibilityRole="alert">
             <View style={styles.refusalRow}>
-              <Icon source="alert-circle" size={16} color={RED} />
+              <Icon source="alert-circle" size={16} color={colors.error} />
               <Text style={styles.refusalText}>{`Modification refusée : ${refusal}`}</Text>
             </View>
             <Button
               mode="outlined"
               compact
-              textColor={RED}
+              textColor={colors.error}
               style={styles.refusalButton}
               onPress={onDiscard}
             >
@@ -157,7 +157,7 @@ export function PunchCard({
 const styles = StyleSheet.create({
   listBody: {
     marginHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: 16,
     paddingVertical: 6,
   },
@@ -166,10 +166,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 10,
     gap: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   punchTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  projectName: { flex: 1, fontSize: 15, fontWeight: 'bold', color: DARK_TEXT },
+  projectName: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.textDark },
   cardButton: { margin: 0, borderRadius: 8 },
   chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   chip: {
@@ -182,17 +182,17 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 13, fontWeight: '600' },
   descriptionRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
-  description: { flex: 1, fontSize: 13, color: GREY_TEXT },
+  description: { flex: 1, fontSize: 13, color: colors.textGrey },
   badges: { flexDirection: 'row', gap: 12 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   badgeText: { fontSize: 13, fontWeight: '600' },
   refusal: {
-    backgroundColor: 'rgba(231, 76, 60, 0.08)',
+    backgroundColor: `${colors.error}14`,
     borderRadius: 8,
     padding: 8,
     gap: 6,
   },
   refusalRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
-  refusalText: { flex: 1, color: RED, fontSize: 13, fontWeight: '600' },
-  refusalButton: { alignSelf: 'flex-start', borderColor: RED },
+  refusalText: { flex: 1, color: colors.error, fontSize: 13, fontWeight: '600' },
+  refusalButton: { alignSelf: 'flex-start', borderColor: colors.error },
 });
