@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authRoutes } from './authRoutes';
 import { configRoutes } from './configRoutes';
-import { ServerDatabase } from './db';
+import { DataFileError, ServerDatabase } from './db';
 import { FaultInjector, installFaults } from './faults';
 import { geocoderRoutes } from './geocoder';
 import { projectRoutes } from './projectRoutes';
@@ -45,7 +45,16 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 export async function buildServer(serverOptions: ServerOptions = {}): Promise<OrvantaServer> {
   const options = resolveOptions(serverOptions);
   const db = new ServerDatabase(options.dataFile);
-  if (options.seed && db.isEmpty()) seedDatabase(db, options.now());
+  if (db.isEmpty()) {
+    if (!options.seed) {
+      db.close();
+      throw new DataFileError(
+        `Le fichier de données ${options.dataFile} est vide : relancez avec ORVANTA_SEED=1 ` +
+          'pour y créer les données de démonstration.',
+      );
+    }
+    seedDatabase(db, options.now());
+  }
   const faults = options.faults ? new FaultInjector() : null;
 
   // No request logging: bodies and headers carry tokens and passwords.
@@ -65,8 +74,17 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
   // Limits are applied where a route asks for them (failed logins), not to every request.
   await app.register(rateLimit, { global: false });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorMessage(error);
+    if (status >= 500) {
+      // The cause is written with the request's id (also sent back in X-Request-Id) and its
+      // path only: headers, query and body may carry a token or a password.
+      const path = request.url.split('?')[0].slice(0, 200);
+      options.errorLog(
+        `[${request.id}] ${request.method} ${path} -> ${status}: ${error.stack ?? String(error)}`,
+      );
+      reply.header('X-Request-Id', request.id);
+    }
     return reply.code(status).send({ success: false, message });
   });
   app.setNotFoundHandler((_request, reply) =>

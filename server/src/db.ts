@@ -1,5 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 
+/** A data file the server refuses to start on; the message is French and names the file. */
+export class DataFileError extends Error {
+  override name = 'DataFileError';
+}
+
+const cut = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
@@ -216,12 +223,37 @@ export class ServerDatabase {
   readonly connection: BetterSqlite3.Database;
   private readonly statements;
 
+  /**
+   * Opens (or creates) the data file. A file that cannot be opened, or whose pages are damaged
+   * (`PRAGMA quick_check`), is refused here with a French message naming it, rather than
+   * answering every request with an internal error later.
+   */
   constructor(file: string) {
-    this.connection = new BetterSqlite3(file);
-    if (file !== ':memory:') this.connection.pragma('journal_mode = WAL');
-    this.connection.pragma('busy_timeout = 5000');
-    this.connection.pragma('foreign_keys = ON');
-    this.connection.exec(SCHEMA);
+    let connection: BetterSqlite3.Database | null = null;
+    try {
+      connection = new BetterSqlite3(file);
+      const verdict = connection.pragma('quick_check', { simple: false }) as Array<{
+        quick_check: string;
+      }>;
+      const problems = verdict.map((row) => row.quick_check).filter((text) => text !== 'ok');
+      if (problems.length > 0) {
+        throw new DataFileError(
+          `Le fichier de données ${file} est endommagé (${cut(problems.join(' ; '))}).`,
+        );
+      }
+      if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+      connection.pragma('busy_timeout = 5000');
+      connection.pragma('foreign_keys = ON');
+      connection.exec(SCHEMA);
+    } catch (error) {
+      connection?.close();
+      if (error instanceof DataFileError) throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new DataFileError(
+        `Le fichier de données ${file} est illisible ou endommagé (${cut(reason)}).`,
+      );
+    }
+    this.connection = connection;
     const db = this.connection;
     const fieldList = PUNCH_FIELD_NAMES.join(', ');
     const fieldParams = PUNCH_FIELD_NAMES.map((name) => `@${name}`).join(', ');

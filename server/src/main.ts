@@ -38,6 +38,7 @@ function loopbackUrl(host: string, port: number): string | undefined {
 /**
  * Entry point of `npm run server`. Settings (environment):
  * PORT (8787), HOST (127.0.0.1), DATA_FILE (a fresh server/data/orvanta.sqlite on each start),
+ * ORVANTA_SEED=1 (seeds the demo data into an empty DATA_FILE, which is refused otherwise),
  * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL (the
  * addresses given out; http://localhost:PORT on loopback, else the listened address),
  * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints),
@@ -67,6 +68,9 @@ async function main(): Promise<void> {
     webOrigin,
     extraOrigins,
     publicUrl: env.PUBLIC_URL || loopbackUrl(host, port),
+    // The fresh default file is a demo database; a file given in DATA_FILE is seeded only
+    // when asked for, so that an emptied or truncated file is never silently replaced.
+    seed: !env.DATA_FILE || env.ORVANTA_SEED === '1',
     faults: env.ORVANTA_FAULTS === '1',
     tokenTtlMs: ttlHours > 0 ? ttlHours * 3600 * 1000 : DEFAULT_TOKEN_TTL_MS,
     loginThrottle: loginThrottleFrom(env),
@@ -96,6 +100,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Orvanta backend failed to start: ${String(error)}\n`);
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`Le serveur Orvanta n'a pas pu démarrer : ${message}\n`);
   process.exit(1);
 });

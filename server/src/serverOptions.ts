@@ -4,7 +4,10 @@ import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleOptions } from './loginThrott
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default). */
   dataFile?: string;
-  /** Seeds the demo data when the database is empty (default true). */
+  /**
+   * Seeds the demo data when the database is empty (default true). When false, an empty
+   * database is refused at start.
+   */
   seed?: boolean;
   /** Enables fault injection and the /__test endpoints (never in normal runs). */
   faults?: boolean;
@@ -28,6 +31,8 @@ export interface ServerOptions {
   loginThrottle?: Partial<LoginThrottleOptions>;
   /** Clock, replaceable in tests. */
   now?: () => Date;
+  /** Where the cause of each internal error is written (default: standard error). */
+  errorLog?: (line: string) => void;
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl' | 'loginThrottle'>> & {
@@ -54,5 +59,6 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
     now: options.now ?? (() => new Date()),
+    errorLog: options.errorLog ?? ((line) => process.stderr.write(`${line}\n`)),
   };
 }
