@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
+import { connect } from 'node:net';
 import path from 'node:path';
 
 import { buildServer } from './buildServer';
@@ -98,4 +99,62 @@ test('an internal error is logged with its cause and the request id, never a pas
   } finally {
     await server.close();
   }
+});
+
+describe('error answers', () => {
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  let origin: string;
+  beforeAll(async () => {
+    server = await buildServer();
+    origin = await server.listen(0, '127.0.0.1');
+  });
+  afterAll(() => server.close());
+
+  /** A raw request, so that what fetch would refuse to send reaches the server as written. */
+  const raw = (head: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const url = new URL(origin);
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(head));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+        resolve({ status, text: answer.slice(answer.indexOf('\r\n\r\n') + 4) });
+      });
+      socket.on('error', reject);
+    });
+
+  const long = 'z'.repeat(5000);
+  test.each([
+    ['a path segment over 100 characters', `/tiles/${long}/1/1.png`, 414, 'trop longue'],
+    ['a malformed percent-encoding in the path', `/api/%ZZ${long}`, 400, 'invalide'],
+    ['an unknown route', `/api/${long}`, 404, 'introuvable'],
+  ])(
+    '%s answers in French in the usual shape, quoting nothing',
+    async (_case, path, status, word) => {
+      const response = await fetch(origin + path);
+      expect(response.status).toBe(status);
+      const text = await response.text();
+      expect(text).not.toContain('zzzz');
+      const json = JSON.parse(text);
+      expect(json).toEqual({ success: false, message: expect.stringContaining(word) });
+    },
+  );
+
+  test('a request whose headers are too large answers in French in the usual shape', async () => {
+    const { status, text } = await raw(
+      `GET /api HTTP/1.1\r\nHost: x\r\nX-Big: ${'z'.repeat(20_000)}\r\n\r\n`,
+    );
+    expect(status).toBe(431);
+    expect(JSON.parse(text)).toEqual({
+      success: false,
+      message: expect.stringMatching(/^En-têtes/),
+    });
+  });
+
+  test('a broken request line answers in French in the usual shape', async () => {
+    const { status, text } = await raw('BROKEN\r\n\r\n');
+    expect(status).toBe(400);
+    expect(JSON.parse(text)).toEqual({ success: false, message: 'Requête invalide.' });
+  });
 });

@@ -41,6 +41,17 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   return { status: 500, message: 'Erreur interne du serveur.' };
 }
 
+function frameworkErrorMessage(error: FastifyError): { status: number; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, message: 'Adresse de la requête trop longue.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'Adresse de la requête invalide.' };
+    default:
+      return errorMessage(error);
+  }
+}
+
 /** Builds the reference backend: routes, CORS, database and (for tests) fault injection. */
 export async function buildServer(serverOptions: ServerOptions = {}): Promise<OrvantaServer> {
   const options = resolveOptions(serverOptions);
@@ -62,6 +73,31 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     logger: false,
     bodyLimit: options.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
+    // The router's own refusals (a path segment over 100 characters, a malformed
+    // percent-encoding) answer like every other error: French, and quoting nothing sent.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = frameworkErrorMessage(error);
+      return reply.code(status).send({ success: false, message });
+    },
+    // A request Node's parser refuses (headers too large, a broken request line) never reaches
+    // the routes: it is answered here in the same shape, then the connection is closed.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code;
+      const [status, message] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'En-têtes de requête trop volumineux.']
+          : [400, 'Requête invalide.'];
+      const body = JSON.stringify({ success: false, message });
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      } else {
+        socket.destroy();
+      }
+    },
   });
 
   await app.register(cors, {
