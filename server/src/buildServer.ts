@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { authRoutes } from './authRoutes';
 import { configRoutes } from './configRoutes';
@@ -77,7 +77,7 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     // percent-encoding) answer like every other error: French, and quoting nothing sent.
     frameworkErrors: (error, _request, reply) => {
       const { status, message } = frameworkErrorMessage(error);
-      return reply.code(status).send({ success: false, message });
+      void (reply as FastifyReply).code(status).send({ success: false, message });
     },
     // A request Node's parser refuses (headers too large, a broken request line) never reaches
     // the routes: it is answered here in the same shape, then the connection is closed.

@@ -105,10 +105,12 @@ export function createLoginThrottle(
     let keys: string[];
     for (;;) {
       const counts = await Promise.all(gated.map((item) => peek(item, request)));
-      const exceeded = counts.filter((count) => !count.isAllowed && count.isExceeded);
+      const exceeded = counts.flatMap((count) =>
+        !count.isAllowed && count.isExceeded ? [wait(count)] : [],
+      );
       if (exceeded.length > 0) {
         return {
-          retryAfterSeconds: Math.max(...exceeded.map(wait)),
+          retryAfterSeconds: Math.max(...exceeded),
           settle: async () => null,
         };
       }

@@ -48,7 +48,7 @@ test.each([
       body: { success: status < 300, message: huge, data: { id: 12 } },
     },
   ]);
-  const result = await call();
+  const result = (await call()) as { message?: unknown };
   expect(result.message).toBe(`${'é'.repeat(SHOWN_MESSAGE_MAX_CHARS)}…`);
 });
 
@@ -73,6 +73,7 @@ test.each<[number, string]>([
   expect(await api.login(marie.email, 'devine')).toEqual({
     success: false,
     message: `Trop de tentatives de connexion. Réessayez ${when}.`,
+    kind: 'throttled',
   });
 });
 
