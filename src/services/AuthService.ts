@@ -5,6 +5,7 @@ import type { CryptoDigest } from '../platform/crypto/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import {
   ApiService,
@@ -12,6 +13,7 @@ import {
   type PointagesResult,
   type ProjectsResult,
 } from './ApiService';
+import { type FailureKind, isNoAnswer, kindOfError } from './failure';
 import { ConfigService } from './ConfigService';
 import { type InternetCheck, ReachabilityCheck } from './ReachabilityCheck';
 
@@ -48,7 +50,8 @@ export const OFFLINE_MESSAGES = {
 export type AuthLoginResult =
   | { success: true; user: User; offline: false }
   | { success: true; user: User; offline: true; message: string }
-  | { success: false; message: string };
+  /** `kind`: why the server refused (absent for the offline check's own refusals). */
+  | { success: false; message: string; kind?: FailureKind };
 
 export type SessionCheckResult =
   | { valid: true; offline: boolean }
@@ -56,7 +59,7 @@ export type SessionCheckResult =
 
 /** The punches request's result, or the failure of the steps around it. */
 export type AuthPointagesResult =
-  PointagesResult | { success: false; message: string; pointages: unknown[] };
+  PointagesResult | { success: false; message: string; kind: FailureKind; pointages: unknown[] };
 
 export type { InternetCheck } from './ReachabilityCheck';
 
@@ -72,10 +75,6 @@ export interface AuthServiceDeps {
   internet?: InternetCheck;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The e-mail as the offline check compares it: trimmed and in lower case. */
 function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -87,8 +86,10 @@ function containsAny(text: string, words: readonly string[]): boolean {
 
 const DISABLED_WORDS = ['désactivé', 'inactive'] as const;
 const REJECTED_TOKEN_WORDS = ['unauthorized', 'unauthenticated', 'token'] as const;
-/** Lower-case start of the punches request's message when no answer could be read. */
-const REQUEST_FAILURE_PREFIX = 'erreur: ';
+/** Whether a failed request was answered by the server (its words then tell why). */
+function isServerVerdict(kind: FailureKind): boolean {
+  return !isNoAnswer(kind) && kind !== 'invalid' && kind !== 'unknown';
+}
 
 /**
  * Everything the app knows about the signed-in employee: the bearer token, the stored user,
@@ -155,7 +156,7 @@ export class AuthService {
       if (containsAny(result.message.toLowerCase(), DISABLED_WORDS)) {
         await this._markAccountInactiveSafely();
       }
-      return { success: false, message: result.message };
+      return { success: false, message: result.message, kind: result.kind };
     }
 
     try {
@@ -322,10 +323,10 @@ export class AuthService {
         return { valid: true, offline: false };
       }
       const message = (result.message ?? '').toLowerCase();
-      // "Erreur: ..." is the request's own failure (lost connection, time limit, an answer that
-      // is not JSON such as a portal page): no verdict of the server, so the words are not read
+      // The request's own failure (lost connection, time limit, an answer that is not JSON such
+      // as a portal page) is no verdict of the server, so the words are not read
       // ("Unexpected token '<'" must not end the session).
-      if (message.startsWith(REQUEST_FAILURE_PREFIX)) {
+      if (!isServerVerdict(result.kind)) {
         log(`AuthService.validateSession: Request failed, session kept: ${result.message}`);
         return { valid: true, offline: false };
       }
@@ -413,7 +414,12 @@ export class AuthService {
       return await this._apiService.getMesProjets();
     } catch (error) {
       log(`AuthService.getMesProjets: Error: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}`, projects: [] };
+      return {
+        success: false,
+        message: `Erreur: ${errorText(error)}`,
+        kind: kindOfError(error),
+        projects: [],
+      };
     }
   }
 
@@ -424,7 +430,12 @@ export class AuthService {
       return await this._apiService.getTodayPointages();
     } catch (error) {
       log(`AuthService.getPointages: Error: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}`, pointages: [] };
+      return {
+        success: false,
+        message: `Erreur: ${errorText(error)}`,
+        kind: kindOfError(error),
+        pointages: [],
+      };
     }
   }
 

@@ -362,6 +362,7 @@ describe('syncPendingPunches', () => {
     expect(await ui.sync._syncSinglePunch(await storedRow(localId))).toEqual({
       success: false,
       message: 'Non authentifié',
+      kind: 'unauthorized',
     });
     expect((await storedRow(localId)).isSynced).toBe(false);
   });

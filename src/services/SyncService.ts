@@ -20,6 +20,7 @@ import {
 import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { formatClock, formatLocalDateTime } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import {
   ApiService,
@@ -27,6 +28,7 @@ import {
   type PunchResult,
   type PunchValues,
 } from './ApiService';
+import type { FailureKind } from './failure';
 import { AuthService } from './AuthService';
 import { ConfigService } from './ConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
@@ -82,12 +84,15 @@ export type UpdatePunchResult =
   | { success: true; message: string; offline: true }
   | { success: false; message: string }
   /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
-  | { success: false; message: string; refused: true };
+  | { success: false; message: string; kind?: FailureKind; refused: true };
 
 export type SyncSingleResult =
   | { success: true; serverId: number | null }
-  /** `permanent`: the server refused a correction for good; sending it again cannot succeed. */
-  | { success: false; message: string; permanent?: true };
+  /**
+   * `permanent`: the server refused a correction for good; sending it again cannot succeed.
+   * `kind`: why the upload failed ('unauthorized' also when no session is stored).
+   */
+  | { success: false; message: string; kind?: FailureKind; permanent?: true };
 
 export interface SyncServiceDeps {
   localDb?: LocalDatabaseService;
@@ -111,10 +116,6 @@ export interface SyncServiceDeps {
   probeTimeoutMs?: number;
   /** The reachability check (by default one over the facilities above). */
   reachability?: ReachabilityCheck;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -400,7 +401,9 @@ export class SyncService {
       if (await this.hasInternetConnection()) {
         const upload = await this._syncSinglePunch(edited);
         if (upload.success) return { success: true, message: SYNC_MESSAGES.updated };
-        if (upload.permanent) return { success: false, message: upload.message, refused: true };
+        if (upload.permanent) {
+          return { success: false, message: upload.message, kind: upload.kind, refused: true };
+        }
       }
       return { success: true, message: SYNC_MESSAGES.updatedLocally, offline: true };
     } catch (error) {
@@ -421,12 +424,12 @@ export class SyncService {
       const token = await this._authService.getToken();
       if (token === null) {
         log(`${PREFIX}❌ No auth token available`);
-        return { success: false, message: SYNC_MESSAGES.notAuthenticated };
+        return { success: false, message: SYNC_MESSAGES.notAuthenticated, kind: 'unauthorized' };
       }
       const user = await this._authService.getUser();
       if (user === null) {
         log(`${PREFIX}❌ No signed-in user, punch left pending`);
-        return { success: false, message: SYNC_MESSAGES.notAuthenticated };
+        return { success: false, message: SYNC_MESSAGES.notAuthenticated, kind: 'unauthorized' };
       }
       if (user.id !== entry.employeId) {
         log(`${PREFIX}Punch ${entry.id} belongs to another employee, left pending`);
@@ -448,9 +451,9 @@ export class SyncService {
           // Sending it again would be refused again: it waits for the employee instead.
           log(`${PREFIX}Correction of punch ${entry.id} refused for good (${result.status})`);
           await this._refusedCorrections.record(entry, result.message, result.status);
-          return { success: false, message: result.message, permanent: true };
+          return { success: false, message: result.message, kind: result.kind, permanent: true };
         }
-        return { success: false, message: result.message };
+        return { success: false, message: result.message, kind: result.kind };
       }
 
       const serverId = serverIdOf(result, entry.serverId);
@@ -462,7 +465,7 @@ export class SyncService {
           // The row stays pending without a server id: its next create is answered the same
           // way (same key) and the update is tried again.
           log(`${PREFIX}❌ Sync failed: ${update.message}`);
-          return { success: false, message: update.message };
+          return { success: false, message: update.message, kind: update.kind };
         }
       }
 

@@ -13,9 +13,9 @@ export type FailureKind =
   | 'notFound'
   /** 429: too many requests; the server says when to try again. */
   | 'throttled'
-  /** 5xx: the server failed; the same request may succeed later. */
+  /** 5xx (or an answer no request expects): the server failed; the same request may succeed later. */
   | 'server'
-  /** An answer came back but could not be read (not JSON, fields missing). */
+  /** An answer came back but could not be read (not JSON, fields missing), or the request could not be built. */
   | 'invalid'
   /** No connection to the server (no network, refused connection, DNS). */
   | 'unreachable'
@@ -29,18 +29,22 @@ export function kindOfStatus(status: number): FailureKind {
   if (status === 401) return 'unauthorized';
   if (status === 404) return 'notFound';
   if (status === 429) return 'throttled';
-  if (status >= 500) return 'server';
-  if (status >= 400) return 'refused';
-  return 'invalid';
+  if (status >= 400 && status < 500) return 'refused';
+  // 5xx, and an answer no request expects (a redirect, an empty success).
+  return 'server';
 }
 
-/** The kind of a thrown value: no answer (time-out, no connection), or something else. */
-export function kindOfError(error: unknown): FailureKind {
+/**
+ * The kind of a thrown value: no answer (time-out, no connection), else `otherwise` (the
+ * API client passes 'invalid': what it throws past the sending is an answer it cannot read).
+ */
+export function kindOfError(error: unknown, otherwise: FailureKind = 'unknown'): FailureKind {
   if (error instanceof HttpError) {
     if (error.kind === 'timeout') return 'timeout';
     if (error.kind === 'unreachable') return 'unreachable';
+    return 'unknown';
   }
-  return 'unknown';
+  return otherwise;
 }
 
 /** Whether no answer came back at all: the request may be sent again once online. */
