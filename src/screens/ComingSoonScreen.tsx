@@ -31,7 +31,7 @@ export function ComingSoonScreen({ title, icon, text, testID }: ComingSoonScreen
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.iconCircle}>
-          <Icon source={icon} size={64} color="rgba(0, 159, 227, 0.5)" />
+          <Icon source={icon} size={64} color={`${colors.brand}80`} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           {title}
@@ -77,9 +77,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 20,
-    backgroundColor: 'rgba(230, 126, 34, 0.12)',
+    backgroundColor: `${colors.orange}1F`,
     borderWidth: 1,
-    borderColor: 'rgba(230, 126, 34, 0.35)',
+    borderColor: `${colors.orange}59`,
   },
   badgeText: { color: ORANGE, fontWeight: '600', fontSize: 14 },
 });
