@@ -46,6 +46,10 @@ export const colors = {
 
   // Punch tiles
   startGreen: '#5CD6B3',
+  /** End of the running timer card's gradient. */
+  startGreenDark: '#45B89D',
+  /** The home screen's schedule tile. */
+  scheduleOrange: '#FDB96A',
   stopRed: '#F28B8B',
   stopRedLight: '#EF9A9A',
   disabled: '#BDBDBD',
