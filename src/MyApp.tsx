@@ -26,9 +26,6 @@ import { SnackbarProvider } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Orvanta';
 export const APP_LOCALE = 'fr-FR';
-export const SUPPORTED_LOCALES = ['fr-FR', 'en-US'] as const;
-
-// In its own module so that screen tests get the theme without loading the whole app.
 
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
