@@ -7,6 +7,7 @@ import { type Credentials, SavedLoginStore } from '../services/SavedLoginStore';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from '../widgets/SnackbarHost';
+import { useIsMounted } from './useIsMounted';
 
 export const LOGIN_MESSAGES = {
   emptyFields: 'Remplissez tous les champs',
@@ -81,16 +82,9 @@ export function useLogin({ platform, authService: _authService, openMainShell }:
   const [isBiometricLoading, setIsBiometricLoading] = useState(false);
 
   // Guards that must hold between two touches in the same frame, before a render.
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
   const loginRunning = useRef(false);
   const biometricRunning = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _checkBiometricAvailability = async (): Promise<boolean> => {
     try {
