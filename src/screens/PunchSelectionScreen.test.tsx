@@ -107,7 +107,12 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.press(screen.getByRole('checkbox', { name: 'Facturable' }));
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await waitFor(() => expect(closed).toHaveLength(1));
-  expect(closed[0]).toEqual({ success: true, projetNom: 'Rénovation Plateau', offline: false });
+  expect(closed[0]).toEqual({
+    success: true,
+    projetNom: 'Rénovation Plateau',
+    projetId: 201,
+    offline: false,
+  });
   expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
   // A tap while the page is on its way out starts nothing more.
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
