@@ -106,6 +106,19 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // A query string with a broken percent-encoding ("q=%ZZrue", "q=rue%") is refused, never
+  // read with its broken escapes kept or dropped.
+  app.addHook('onRequest', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    if (query >= 0 && /%(?![0-9A-Fa-f]{2})/.test(request.url.slice(query))) {
+      return reply
+        .code(400)
+        .send({
+          success: false,
+          message: 'Paramètres invalides : encodage de caractères invalide.',
+        });
+    }
+  });
   if (faults) installFaults(app, faults);
   // Limits are applied where a route asks for them (failed logins), not to every request.
   await app.register(rateLimit, { global: false });
