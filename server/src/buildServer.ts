@@ -111,12 +111,10 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
   app.addHook('onRequest', async (request, reply) => {
     const query = request.url.indexOf('?');
     if (query >= 0 && /%(?![0-9A-Fa-f]{2})/.test(request.url.slice(query))) {
-      return reply
-        .code(400)
-        .send({
-          success: false,
-          message: 'Paramètres invalides : encodage de caractères invalide.',
-        });
+      return reply.code(400).send({
+        success: false,
+        message: 'Paramètres invalides : encodage de caractères invalide.',
+      });
     }
   });
   if (faults) installFaults(app, faults);

@@ -232,9 +232,9 @@ export class ServerDatabase {
     let connection: BetterSqlite3.Database | null = null;
     try {
       connection = new BetterSqlite3(file);
-      const verdict = connection.pragma('quick_check', { simple: false }) as Array<{
+      const verdict = connection.pragma('quick_check', { simple: false }) as {
         quick_check: string;
-      }>;
+      }[];
       const problems = verdict.map((row) => row.quick_check).filter((text) => text !== 'ok');
       if (problems.length > 0) {
         throw new DataFileError(

@@ -81,7 +81,7 @@ export function createLoginThrottle(
   const gated = [accountAddress, address];
 
   const inFlight = new Map<string, number>();
-  const waiters = new Map<string, Array<() => void>>();
+  const waiters = new Map<string, (() => void)[]>();
   const release = (key: string) => {
     const left = (inFlight.get(key) ?? 1) - 1;
     if (left > 0) inFlight.set(key, left);
