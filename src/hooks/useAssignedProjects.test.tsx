@@ -6,7 +6,11 @@ import { createTestAppServices, renderScreen, type TestAppServices } from '../..
 import type { ProjectsResult } from '../services/ApiService';
 import type { AuthService } from '../services/AuthService';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
-import { type ProjectsLoadOutcome, useAssignedProjects } from './useAssignedProjects';
+import {
+  companyNameOf,
+  type ProjectsLoadOutcome,
+  useAssignedProjects,
+} from './useAssignedProjects';
 
 const CACHED = [{ id: 12, nom_projet: 'Chantier Nord', client: 'Client Nord' }];
 
@@ -97,4 +101,13 @@ test.each<[string, ProjectsResult, boolean, string, boolean]>([
   if (!result.success && result.kind === 'unauthorized' && cached) {
     expect(screen.getByText('Session expirée - Projets chargés depuis le cache')).toBeTruthy();
   }
+});
+
+test.each([
+  [{ entreprise: { id: 7, nom: 'Construction Boréal inc.' } }, 'Construction Boréal inc.'],
+  [{ entreprise: 'Boréal' }, 'Boréal'],
+  [{ entreprise: null }, null],
+  ['text', null],
+])('company of %p is %p', (user, name) => {
+  expect(companyNameOf(user)).toBe(name);
 });

@@ -6,7 +6,11 @@
 import { Projet, type ProjetService } from '../models/Projet';
 import { PunchEntry } from '../models/PunchEntry';
 import type { WorkLocation } from '../models/WorkLocation';
+import type { Geocoder } from '../platform/geocoder/types';
+import type { SyncService } from '../services/SyncService';
 import { formatClock, formatDate } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
 
 /** Radius of a project's zone when the project gives none, in metres. */
 export const DEFAULT_PROJECT_RADIUS_M = 100;
@@ -139,4 +143,72 @@ export function buildPunchInEntry(args: {
     defaultWorkLocation: zone.workLocation,
     createdAt: now,
   });
+}
+
+/**
+ * The zone of a punch-in from the project list, with what it takes to find it: a project
+ * without coordinates has its address geocoded; still without a centre, today's latest punch
+ * lends its default work location. A failed lookup leaves the zone without that source.
+ */
+export async function findProjectListZone(
+  deps: {
+    geocoder: Pick<Geocoder, 'positionsOf'>;
+    syncService: Pick<SyncService, 'getPunches'>;
+  },
+  projet: Projet,
+  employeId: number,
+  today: string,
+): Promise<PunchZone> {
+  const centre: Partial<LatLng> = {
+    latitude: projet.latitude ?? undefined,
+    longitude: projet.longitude ?? undefined,
+  };
+  const adresse = projet.adresse ?? '';
+  if ((centre.latitude === undefined || centre.longitude === undefined) && adresse !== '') {
+    try {
+      const found = await deps.geocoder.positionsOf(adresse);
+      if (found.length > 0) {
+        centre.latitude = found[0].latitude;
+        centre.longitude = found[0].longitude;
+      }
+    } catch (error) {
+      log(`TimesheetScreen: Project address not geocoded: ${errorText(error)}`);
+    }
+  }
+  let workLocation: WorkLocation | null = null;
+  if (centre.latitude === undefined || centre.longitude === undefined) {
+    try {
+      const punches = await deps.syncService.getPunches(employeId, { date: today });
+      workLocation = punches[0]?.defaultWorkLocation ?? null;
+    } catch (error) {
+      log(`Erreur récupération work_location: ${errorText(error)}`);
+    }
+  }
+  return resolvePunchZone(projet, centre, workLocation);
+}
+
+/** The debug lines of a punch-in: positions, distance and verdict. */
+export function logPunchIn(projet: Projet, location: PunchLocation | null, entry: PunchEntry) {
+  log('=== DEBUG PUNCH IN ===');
+  log(`Projet: ${projet.nom} (${String(projet.id)})`);
+  log(`Position: ${location ? `${location.latitude}, ${location.longitude}` : 'aucune'}`);
+  const zone = {
+    latitude: entry.projetLatitude,
+    longitude: entry.projetLongitude,
+    radius: entry.projetRayon,
+    workLocation: null,
+  };
+  log(
+    `Zone: ${isCompleteZone(zone) ? `${zone.latitude}, ${zone.longitude} (rayon ${zone.radius} m)` : 'aucune'}`,
+  );
+  if (isCompleteZone(zone) && location !== null) {
+    const distance = Projet.calculateDistance(
+      zone.latitude,
+      zone.longitude,
+      location.latitude,
+      location.longitude,
+    );
+    log(`Distance: ${distance.toFixed(1)} m`);
+  }
+  log(`In zone: ${String(entry.inZoneIn)}`);
 }

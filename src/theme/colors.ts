@@ -14,6 +14,8 @@ export const colors = {
   screenBackground: '#F5F7FA',
   surface: '#FFFFFF',
   white: '#FFFFFF',
+  /** White over a dark band (the project card's picture square). */
+  whiteTranslucent: 'rgba(255,255,255,0.15)',
   black: '#000000',
   shadow: '#000000',
 
@@ -53,6 +55,10 @@ export const colors = {
   stopRed: '#F28B8B',
   stopRedLight: '#EF9A9A',
   disabled: '#BDBDBD',
+  /** The project list's round punch button: the ends of its green and red gradients, and grey. */
+  punchGreenDark: '#45A049',
+  punchRed: '#E53935',
+  greyMid: '#9E9E9E',
   /** A button that cannot be pressed: its fill and its text or icon. */
   disabledFill: '#E0E0E0',
   disabledText: '#9E9E9E',
