@@ -6,11 +6,9 @@ import {
   type JsonObject,
 } from '../models/readField';
 import { User } from '../models/User';
-import { getPlatform } from '../platform/Platform';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { errorText } from '../utils/errorText';
 import { cutText, log, SHOWN_MESSAGE_MAX_CHARS } from '../utils/log';
-import { EnvironmentConfigService } from './EnvironmentConfigService';
 import { type FailureKind, kindOfError, kindOfStatus } from './failure';
 
 /** Time limit of every API request. */
@@ -28,9 +26,9 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Reconnectez-vous.';
 export const LOGIN_NETWORK_ERROR_MESSAGE = 'Erreur réseau. Vérifiez votre connexion internet.';
 
 export interface ApiServiceDeps {
-  http?: HttpClient;
+  http: HttpClient;
   /** The API base URL, read anew for every request. */
-  getBaseUrl?: () => string;
+  getBaseUrl: () => string;
   /** Time limit of each request in milliseconds (tests shorten it). */
   timeoutMs?: number;
 }
@@ -164,13 +162,13 @@ export class ApiService {
   private readonly _deps: ApiServiceDeps;
   private readonly _timeoutMs: number;
 
-  constructor(deps: ApiServiceDeps = {}) {
+  constructor(deps: ApiServiceDeps) {
     this._deps = deps;
     this._timeoutMs = deps.timeoutMs ?? API_TIMEOUT_MS;
   }
 
   get baseUrl(): string {
-    return (this._deps.getBaseUrl ?? (() => EnvironmentConfigService._instance.apiBaseUrl))();
+    return this._deps.getBaseUrl();
   }
 
   setToken(token: string | null): void {
@@ -180,11 +178,6 @@ export class ApiService {
   /** Whether a bearer token is set (what the log lines may say about it). */
   private get _hasBearer(): boolean {
     return this.token !== null;
-  }
-
-  // Looked up at each request: an instance may be created before the platform is installed.
-  private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
   }
 
   /** Headers of authenticated requests, in this order; "Authorization" only with a token. */
@@ -203,7 +196,7 @@ export class ApiService {
     headers: Record<string, string>,
     body?: string,
   ): Promise<HttpResponse> {
-    return this._http.send({ method, url, headers, body, timeoutMs: this._timeoutMs });
+    return this._deps.http.send({ method, url, headers, body, timeoutMs: this._timeoutMs });
   }
 
   async login(email: string, password: string): Promise<LoginResult> {

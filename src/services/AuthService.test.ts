@@ -9,12 +9,11 @@ import { InMemorySecureStore } from '../../test/fakes/InMemorySecureStore';
 import { NodeCrypto } from '../../test/fakes/NodeCrypto';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
 import { User } from '../models/User';
-import type { FailureKind } from './failure';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AuthService, OFFLINE_MESSAGES } from './AuthService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
-import { ReachabilityCheck } from './ReachabilityCheck';
+import type { FailureKind } from './failure';
 
 const SALT = ':kimbrelo_grit_8163';
 const active = DEMO_ACCOUNTS.find((account) => account.state === 'active')!;
@@ -589,16 +588,6 @@ describe('validateSession', () => {
     expect(device.probes).toBe(1);
     send.mockRestore();
   });
-});
-
-test('by default the session check asks the shared reachability check', async () => {
-  // Jest gives each test file its own modules: this shared instance stays in this file.
-  const hasInternetConnection = jest.fn(async () => false);
-  ReachabilityCheck._instance = { hasInternetConnection } as unknown as ReachabilityCheck;
-  const auth = new AuthService({ secureStore: new InMemorySecureStore() });
-
-  expect(await auth.validateSession()).toEqual({ valid: true, offline: true });
-  expect(hasInternetConnection).toHaveBeenCalledTimes(1);
 });
 
 describe('logouts', () => {

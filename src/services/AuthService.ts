@@ -1,37 +1,37 @@
 import { type AppSettings, getSettings } from '../config/settings';
 import { User } from '../models/User';
-import { getPlatform } from '../platform/Platform';
 import type { CryptoDigest } from '../platform/crypto/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
+import { PREFERENCE_KEYS, SECURE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import {
-  ApiService,
+  type ApiService,
   type LoginResult,
   type PointagesResult,
   type ProjectsResult,
 } from './ApiService';
 import { type FailureKind, isNoAnswer, kindOfError } from './failure';
-import { ConfigService } from './ConfigService';
-import { type InternetCheck, ReachabilityCheck } from './ReachabilityCheck';
+import type { ConfigService } from './ConfigService';
+import type { InternetCheck } from './ReachabilityCheck';
 
 /** Keys of the encrypted store owned by the authentication service. */
 export const AUTH_SECURE_KEYS = {
-  token: 'auth_token',
-  user: 'user_data',
-  passwordHash: 'password_hash',
-  biometricEnabled: 'biometric_enabled',
+  token: SECURE_KEYS.authToken,
+  user: SECURE_KEYS.userData,
+  passwordHash: SECURE_KEYS.passwordHash,
+  biometricEnabled: SECURE_KEYS.biometricEnabled,
 } as const;
 
 /** Keys of the preferences store owned by the authentication service. */
 export const AUTH_PREFERENCE_KEYS = {
-  lastOnlineValidation: 'last_online_validation',
-  accountActive: 'account_active',
-  userLoggedOut: 'user_logged_out',
+  lastOnlineValidation: PREFERENCE_KEYS.lastOnlineValidation,
+  accountActive: PREFERENCE_KEYS.accountActive,
+  userLoggedOut: PREFERENCE_KEYS.userLoggedOut,
   /** Legacy key: older builds kept a token here in the clear; it is only ever removed. */
-  legacyIosToken: 'ios_auth_token',
+  legacyIosToken: PREFERENCE_KEYS.legacyIosToken,
 } as const;
 
 /** A token is accepted without asking the server for this many whole hours. */
@@ -64,15 +64,24 @@ export type AuthPointagesResult =
 export type { InternetCheck } from './ReachabilityCheck';
 
 export interface AuthServiceDeps {
+  /**
+   * The client of the login and data requests; absent for a check of the stored session only
+   * (no request is then sent).
+   */
   api?: ApiService;
-  preferences?: PreferencesStore;
-  secureStore?: SecureStore;
-  crypto?: CryptoDigest;
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  crypto: CryptoDigest;
+  /** Refreshes the company settings at each login and token read (absent: no refresh). */
   config?: ConfigService;
   settings?: Pick<AppSettings, 'offlinePasswordSalt'>;
   now?: () => Date;
-  /** The connectivity check asked by `validateSession`. */
+  /** The connectivity check asked by `validateSession` (needed by that check only). */
   internet?: InternetCheck;
+}
+
+function missingDependency(name: string): never {
+  throw new TypeError(`AuthService was built without ${name}`);
 }
 
 /** The e-mail as the offline check compares it: trimmed and in lower case. */
@@ -98,31 +107,32 @@ function isServerVerdict(kind: FailureKind): boolean {
  * in the stores, except the token copied into each instance's own API client.
  */
 export class AuthService {
-  private readonly _apiService: ApiService;
   private readonly _deps: AuthServiceDeps;
   private readonly _now: () => Date;
 
-  constructor(deps: AuthServiceDeps = {}) {
+  constructor(deps: AuthServiceDeps) {
     this._deps = deps;
-    this._apiService = deps.api ?? new ApiService();
     this._now = deps.now ?? (() => new Date());
   }
 
-  // Shared facilities are looked up lazily so an instance can exist before the platform is set.
+  private get _apiService(): ApiService {
+    return this._deps.api ?? missingDependency('api');
+  }
+
   private get _storage(): SecureStore {
-    return this._deps.secureStore ?? getPlatform().secureStore;
+    return this._deps.secureStore;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   private get _configService(): ConfigService {
-    return this._deps.config ?? ConfigService._instance;
+    return this._deps.config ?? missingDependency('config');
   }
 
   private get _crypto(): CryptoDigest {
-    return this._deps.crypto ?? getPlatform().crypto;
+    return this._deps.crypto;
   }
 
   private get _salt(): string {
@@ -130,7 +140,7 @@ export class AuthService {
   }
 
   private async _internetCheck(): Promise<boolean> {
-    return (this._deps.internet ?? ReachabilityCheck._instance).hasInternetConnection();
+    return (this._deps.internet ?? missingDependency('internet')).hasInternetConnection();
   }
 
   // ---------------------------------------------------------------- login
@@ -219,13 +229,15 @@ export class AuthService {
     const found = stored !== null && stored !== '';
     const storedLength = stored?.length ?? 0;
     log(`AuthService.getToken: Token found: ${found}${found ? ` (length ${storedLength})` : ''}`);
+    const api = this._deps.api;
     if (!found || stored === null) {
-      this._apiService.token = null;
+      if (api) api.token = null;
       return null;
     }
-    this._apiService.token = stored;
+    if (api) api.token = stored;
     try {
-      await this._configService.loadSettings(stored);
+      // Without a settings service (a check of the stored session only) nothing is refreshed.
+      await this._deps.config?.loadSettings(stored);
     } catch (error) {
       // The settings have their own cache; a failed refresh does not end the session.
       log(`AuthService.getToken: Error refreshing settings: ${errorText(error)}`);

@@ -646,6 +646,7 @@ describe('initialize and dispose', () => {
     const connectivity = new RawConnectivity();
     const sync = new SyncService({
       localDb: ui.localDb,
+      api: ui.api,
       auth: ui.auth,
       config: ui.config,
       connectivity,

@@ -11,7 +11,6 @@
 import type { AppSettings } from '../config/settings';
 import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
-import { getPlatform } from '../platform/Platform';
 import {
   type ConnectionKind,
   type Connectivity,
@@ -19,6 +18,7 @@ import {
 } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatClock, formatLocalDateTime } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
@@ -29,11 +29,12 @@ import {
   type PunchValues,
 } from './ApiService';
 import type { FailureKind } from './failure';
-import { AuthService } from './AuthService';
-import { ConfigService } from './ConfigService';
-import { LocalDatabaseService } from './LocalDatabaseService';
+import type { AuthService } from './AuthService';
+import type { ConfigService } from './ConfigService';
+import type { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 import { ReachabilityCheck } from './ReachabilityCheck';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 const PREFIX = 'SyncService: ';
 
@@ -46,7 +47,7 @@ export const AUTO_STOP_HOURS = 24;
 const LUNCH_FROM_HOURS = 5.0;
 
 /** Preferences key of this installation's random id (part of every idempotency key). */
-export const INSTALL_ID_KEY = 'install_id';
+export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
 
 export const AUTO_STOP_NOTE = '[Arrêté automatiquement par le système - dépassement 24h]';
 
@@ -95,18 +96,18 @@ export type SyncSingleResult =
   | { success: false; message: string; kind?: FailureKind; permanent?: true };
 
 export interface SyncServiceDeps {
-  localDb?: LocalDatabaseService;
+  localDb: LocalDatabaseService;
   /** The client of the uploads; its token is set before each one. */
-  api?: ApiService;
+  api: ApiService;
   /** Gives the session token, the signed-in employee and the server's punch list. */
-  auth?: AuthService;
+  auth: AuthService;
   /** Gives the company lunch duration of a punch-out. */
-  config?: ConfigService;
-  connectivity?: Connectivity;
-  /** The client of the reachability probe. */
+  config: ConfigService;
+  connectivity: Connectivity;
+  /** The client of the reachability probe (unless `reachability` is given). */
   http?: HttpClient;
   /** Keeps the installation id. */
-  preferences?: PreferencesStore;
+  preferences: PreferencesStore;
   /** Gives the probe URL (the default API base URL). */
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   now?: () => Date;
@@ -116,6 +117,10 @@ export interface SyncServiceDeps {
   probeTimeoutMs?: number;
   /** The reachability check (by default one over the facilities above). */
   reachability?: ReachabilityCheck;
+}
+
+function missingDependency(name: string): never {
+  throw new TypeError(`SyncService needs ${name}`);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -242,17 +247,14 @@ function pendingCreateKey(entry: PunchEntry): string {
 }
 
 export class SyncService {
-  private static _shared: SyncService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): SyncService {
-    if (!SyncService._shared) SyncService._shared = new SyncService();
-    return SyncService._shared;
+    return sharedServices().syncService;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: SyncService) {
-    SyncService._shared = instance;
+    replaceSharedService('syncService', instance);
   }
 
   /** Run at the end of each completed pass of {@link syncPendingPunches}. */
@@ -275,32 +277,29 @@ export class SyncService {
     { current: Promise<boolean> | null; next: Promise<boolean> | null }
   >();
 
-  constructor(deps: SyncServiceDeps = {}) {
+  constructor(deps: SyncServiceDeps) {
     this._deps = deps;
-    this._localDb = deps.localDb ?? LocalDatabaseService._instance;
-    this._apiService = deps.api ?? new ApiService();
-    this._authService =
-      deps.auth ??
-      new AuthService({ config: deps.config, preferences: deps.preferences, internet: this });
+    this._localDb = deps.localDb;
+    this._apiService = deps.api;
+    this._authService = deps.auth;
     this._now = deps.now ?? (() => new Date());
     this._delayMs = deps.delayMs ?? SYNC_SPACING_MS;
     this._reachability =
       deps.reachability ??
       new ReachabilityCheck({
         connectivity: deps.connectivity,
-        http: deps.http,
+        http: deps.http ?? missingDependency('http or reachability'),
         settings: deps.settings,
         probeTimeoutMs: deps.probeTimeoutMs,
       });
   }
 
-  // Facilities are looked up lazily so an instance can exist before the platform is installed.
   private get _connectivity(): Connectivity {
-    return this._deps.connectivity ?? getPlatform().connectivity;
+    return this._deps.connectivity;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   /** The corrections the server refused for good (kept in the preferences store). */
@@ -310,7 +309,7 @@ export class SyncService {
   }
 
   private get _configService(): ConfigService {
-    return this._deps.config ?? ConfigService._instance;
+    return this._deps.config;
   }
 
   /** Whether a pass is under way. */
