@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences/types';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { type ApiService, DEFAULT_DUREE_DINER } from './ApiService';
 import { replaceSharedService, sharedServices } from './sharedServices';
@@ -73,9 +74,7 @@ export class ConfigService {
     try {
       await this._saveLocally();
     } catch (error) {
-      log(
-        `ConfigService: Erreur lors du chargement des paramètres: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`ConfigService: Erreur lors du chargement des paramètres: ${errorText(error)}`);
     }
     log(`ConfigService: Paramètres Orvanta chargés - Durée dîner: ${this.dureeDiner} min`);
   }
@@ -85,9 +84,7 @@ export class ConfigService {
       this.dureeDiner =
         (await this._preferences.getInt(CONFIG_DUREE_DINER_KEY)) ?? DEFAULT_DUREE_DINER;
     } catch (error) {
-      log(
-        `ConfigService: Erreur lecture du cache: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`ConfigService: Erreur lecture du cache: ${errorText(error)}`);
       this.dureeDiner = DEFAULT_DUREE_DINER;
     }
     log(`ConfigService: Paramètres chargés localement - Durée dîner: ${this.dureeDiner} min`);
