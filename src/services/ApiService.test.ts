@@ -949,7 +949,9 @@ describe('against the reference backend', () => {
 
   test('a punch is created open, closed by an update and listed', async () => {
     const api = await loggedIn();
-    const created = await api.punchInOut(marieValues({ finTravaux: null, total: 0 }));
+    const created = await api.punchInOut(
+      marieValues({ finTravaux: null, total: 0, pause: '00:00', diner: '00:00' }),
+    );
     expect(created).toMatchObject({ success: true, message: 'Pointage enregistré' });
     if (!created.success) return;
     expect(created.id).toEqual(expect.any(Number));

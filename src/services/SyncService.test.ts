@@ -76,7 +76,7 @@ describe('createPunch', () => {
     expect([row.isSynced, row.serverId]).toEqual([true, serverId]);
 
     const edited = await ui.sync.updatePunch(
-      row.copyWith({ description: 'Plancher', pause: '00:15' }),
+      row.copyWith({ description: 'Plancher', finTravaux: '12:00', total: 4, pause: '00:15' }),
     );
     logs.stop();
     expect(edited).toEqual({ success: true, message: 'Punch modifié et synchronisé' });
