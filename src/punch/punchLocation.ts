@@ -20,56 +20,62 @@ export interface LocationDevices {
   geocoder: Geocoder;
 }
 
-/** The position of a punch-out: at most 10 s for the fix and 3 s for its address. */
-export async function locatePunchOut({
-  location,
-  geocoder,
-}: LocationDevices): Promise<PunchLocation | null> {
+interface LocateOptions {
+  positionLimitMs?: number;
+  addressLimitMs?: number;
+  /** Log lines of a failed position and of a failed address. */
+  positionFailure: string;
+  addressFailure: string;
+}
+
+/** A position and its "street, locality" address, each within its limit when it has one. */
+async function locate(
+  { location, geocoder }: LocationDevices,
+  options: LocateOptions,
+): Promise<PunchLocation | null> {
   let position;
   try {
-    position = await location.getCurrentPosition({ timeLimitMs: PUNCH_OUT_POSITION_LIMIT_MS });
+    position = await location.getCurrentPosition(
+      options.positionLimitMs === undefined ? undefined : { timeLimitMs: options.positionLimitMs },
+    );
   } catch (error) {
-    log(`PunchOut: GPS failed after timeout: ${errorText(error)}`);
+    log(`${options.positionFailure}${errorText(error)}`);
     return null;
   }
   let address: string | null = null;
   try {
     const places = await withTimeLimit(
       geocoder.placesAt(position.latitude, position.longitude),
-      PUNCH_OUT_ADDRESS_LIMIT_MS,
+      options.addressLimitMs,
       () => null,
     );
     if (places === null) {
-      log(`PunchOut: Geocoding failed: no answer within ${PUNCH_OUT_ADDRESS_LIMIT_MS} ms`);
+      log(`${options.addressFailure}no answer within ${options.addressLimitMs} ms`);
     }
     address = shortAddress(places?.[0]);
   } catch (error) {
-    log(`PunchOut: Geocoding failed: ${errorText(error)}`);
+    // The position alone still makes the punch.
+    log(`${options.addressFailure}${errorText(error)}`);
   }
   return { latitude: position.latitude, longitude: position.longitude, address };
 }
 
-/** The position of a punch started from the selection page: no time limit, "street, locality". */
-export async function locatePunchStart({
-  location,
-  geocoder,
-}: LocationDevices): Promise<PunchLocation | null> {
-  let position;
-  try {
-    position = await location.getCurrentPosition();
-  } catch (error) {
-    log(`GPS Error: ${errorText(error)}`);
-    return null;
-  }
-  let address: string | null = null;
-  try {
-    const places = await geocoder.placesAt(position.latitude, position.longitude);
-    address = shortAddress(places[0]);
-  } catch (error) {
-    // The position alone still makes the punch.
-    log(`PunchSelectionScreen: Geocoding failed: ${errorText(error)}`);
-  }
-  return { latitude: position.latitude, longitude: position.longitude, address };
+/** The position of a punch-out: at most 10 s for the fix and 3 s for its address. */
+export function locatePunchOut(devices: LocationDevices): Promise<PunchLocation | null> {
+  return locate(devices, {
+    positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
+    addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
+    positionFailure: 'PunchOut: GPS failed after timeout: ',
+    addressFailure: 'PunchOut: Geocoding failed: ',
+  });
+}
+
+/** The position of a punch started from the selection page: no time limit. */
+export function locatePunchStart(devices: LocationDevices): Promise<PunchLocation | null> {
+  return locate(devices, {
+    positionFailure: 'GPS Error: ',
+    addressFailure: 'PunchSelectionScreen: Geocoding failed: ',
+  });
 }
 
 /** "street, locality, postal code", leaving out the parts the place lacks; null when none. */

@@ -71,7 +71,8 @@ beforeEach(() => {
   tabs.length = 0;
   logs = captureLogs();
   // Nothing answers the reachability probe unless a test starts a backend.
-  installSettings({ defaultApiBaseUrl: closedApi });
+  // Some checks read the debug lines, which only builds that ask for them write.
+  installSettings({ defaultApiBaseUrl: closedApi, debugLogs: true });
 });
 
 afterEach(() => {
@@ -83,7 +84,7 @@ afterEach(() => {
 /** Services over a test platform with Marie's session stored on the device. */
 async function deviceWithMarie(backend?: TestServer): Promise<TestAppServices> {
   // The reachability probe asks the build's default API URL, read when the services are made.
-  if (backend) installSettings({ defaultApiBaseUrl: backend.apiBaseUrl });
+  if (backend) installSettings({ defaultApiBaseUrl: backend.apiBaseUrl, debugLogs: true });
   services = createTestAppServices({ backendUrl: backend?.origin, now: T0 });
   if (backend) {
     const login = await services.createAuthService().login(MARIE.email, MARIE.password);

@@ -69,17 +69,18 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
 
   const started = useRef(false);
   useEffect(() => {
-    // Once per screen, even when React runs its effects twice; none of these waits for another.
+    // Once per screen, even when React runs its effects twice. The list does not wait for the
+    // services; the restore does, since it may start the foreground service again.
     if (started.current) return;
     started.current = true;
-    void (async () => {
+    const _initializeServices = async () => {
       try {
         await services.notificationService.initialize();
         await services.punchForegroundService.initialize();
       } catch (error) {
         log(`TimesheetScreen: Error initialising services: ${errorText(error)}`);
       }
-    })();
+    };
     const _restorePunchState = async () => {
       try {
         await tracker._loadPunchState(await authService.getUser());
@@ -87,7 +88,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         log(`TimesheetScreen: Error restoring punch state: ${errorText(error)}`);
       }
     };
-    void _restorePunchState();
+    void _initializeServices().then(_restorePunchState);
     void loadData();
   }, [authService, loadData, services, tracker]);
 
