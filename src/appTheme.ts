@@ -1,1 +1,0 @@
-export { paperTheme as appTheme } from './theme/paperTheme';

@@ -1,6 +1,0 @@
-export {
-  type AppServices,
-  AppServicesProvider,
-  createDefaultAppServices,
-  useAppServices,
-} from '../services/AppServicesContext';

@@ -1,1 +1,0 @@
-export { routes, type RootStackParamList } from '../navigation/routes';
