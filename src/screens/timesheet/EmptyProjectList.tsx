@@ -1,7 +1,30 @@
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { colors } from '../../theme/colors';
+
+function StateCard({
+  icon,
+  title,
+  children,
+}: {
+  icon: string;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <Card style={styles.stateCard}>
+      <Card.Content style={styles.stateContent}>
+        <Icon source={icon} size={56} color={colors.textHint} />
+        <Text variant="titleMedium" style={styles.stateTitle}>
+          {title}
+        </Text>
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
 
 /** No project assigned at all, or none passing the search (with a way to clear it). */
 export function EmptyProjectList({
@@ -15,32 +38,20 @@ export function EmptyProjectList({
 }) {
   if (!hasProjects) {
     return (
-      <Card style={styles.stateCard}>
-        <Card.Content style={styles.stateContent}>
-          <Icon source="folder-outline" size={56} color={colors.textHint} />
-          <Text variant="titleMedium" style={styles.stateTitle}>
-            Aucun projet assigné
-          </Text>
-          <Text style={styles.stateText}>
-            Contactez votre administrateur pour être assigné à des projets.
-          </Text>
-        </Card.Content>
-      </Card>
+      <StateCard icon="folder-outline" title="Aucun projet assigné">
+        <Text style={styles.stateText}>
+          Contactez votre administrateur pour être assigné à des projets.
+        </Text>
+      </StateCard>
     );
   }
   return (
-    <Card style={styles.stateCard}>
-      <Card.Content style={styles.stateContent}>
-        <Icon source="magnify-close" size={56} color={colors.textHint} />
-        <Text variant="titleMedium" style={styles.stateTitle}>
-          Aucun résultat
-        </Text>
-        <Text style={styles.stateText}>{`Aucun projet ne correspond à "${searchQuery}"`}</Text>
-        <Button mode="text" onPress={onClearSearch} textColor={colors.brand}>
-          Effacer la recherche
-        </Button>
-      </Card.Content>
-    </Card>
+    <StateCard icon="magnify-close" title="Aucun résultat">
+      <Text style={styles.stateText}>{`Aucun projet ne correspond à "${searchQuery}"`}</Text>
+      <Button mode="text" onPress={onClearSearch} textColor={colors.brand}>
+        Effacer la recherche
+      </Button>
+    </StateCard>
   );
 }
 
