@@ -101,9 +101,9 @@ export function PunchButton({
           <GradientDisc look={look} />
         </Animated.View>
         {busy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" testID="punch-button-spinner" />
+          <ActivityIndicator size="small" color={colors.white} testID="punch-button-spinner" />
         ) : (
-          <Icon source={running ? 'stop' : 'play'} size={24} color="#FFFFFF" />
+          <Icon source={running ? 'stop' : 'play'} size={24} color={colors.white} />
         )}
       </Pressable>
       {running ? (
