@@ -9,6 +9,7 @@
  * guarded statement of the local database.
  */
 import type { AppSettings } from '../config/settings';
+import { AUTO_STOP_HOURS, hasReachedAutoStop, wholeHoursSince } from '../models/autoStop';
 import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
 import {
@@ -41,8 +42,6 @@ const PREFIX = 'SyncService: ';
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
-/** A punch running this many whole hours is stopped. */
-export const AUTO_STOP_HOURS = 24;
 /** Gross hours from which a punch-out records the company lunch. */
 const LUNCH_FROM_HOURS = 5.0;
 
@@ -752,8 +751,9 @@ export class SyncService {
       if (!active) return false;
       const start = this._getPunchStartDateTime(active);
       if (start === null) return false;
-      const hours = Math.trunc((this._now().getTime() - start.getTime()) / HOUR_MS);
-      if (hours < AUTO_STOP_HOURS) return false;
+      const now = this._now();
+      if (!hasReachedAutoStop(start, now)) return false;
+      const hours = wholeHoursSince(start, now);
       log(`${PREFIX}Auto-stopping punch - duration: ${hours}h`);
       return await this._autoStopPunch(active, start);
     } catch (error) {
