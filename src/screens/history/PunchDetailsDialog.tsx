@@ -5,6 +5,7 @@ import { colors } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
 import {
+  endTimeText,
   formatHoursClock,
   hasProjectZone,
   mealText,
@@ -71,7 +72,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
               />
               <TimeDetailCard
                 label="Fin"
-                time={punch.finTravaux || '--:--'}
+                time={endTimeText(punch)}
                 address={punch.addressOut}
                 color={colors.error}
                 verdict={verdicts.exit}
