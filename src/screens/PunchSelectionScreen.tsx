@@ -100,7 +100,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
             >
               <Text
                 style={[formStyles.boxText, !selectedProjet && formStyles.placeholder]}
-                numberOfLines={1}
+                numberOfLines={2}
               >
                 {selectedProjet ? selectedProjetLabel(selectedProjet) : 'Rechercher un projet...'}
               </Text>

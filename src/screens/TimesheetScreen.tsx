@@ -2,6 +2,7 @@ import { type NavigationProp, type ParamListBase, useNavigation } from '@react-n
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import { useIsMounted } from '../hooks/useIsMounted';
@@ -13,6 +14,7 @@ import { colors } from '../theme/colors';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { AppDrawer } from '../widgets/AppDrawer';
+import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import { EmptyProjectList } from './timesheet/EmptyProjectList';
@@ -27,6 +29,9 @@ export interface TimesheetScreenProps {
   onSettingsChanged: () => void;
 }
 
+/** Room under the last card, above the bottom bar. */
+const LIST_FOOT = 16;
+
 const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
 
 /**
@@ -36,6 +41,7 @@ const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
  */
 export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const services = useAppServices();
+  const insets = useSafeAreaInsets();
   const showSnack = useSnackbar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const mountedRef = useIsMounted();
@@ -177,7 +183,11 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
               onClearSearch={() => setSearchQuery('')}
             />
           }
-          contentContainerStyle={styles.list}
+          // The shell's bottom bar lies over the foot of the list: the last card stays above it.
+          contentContainerStyle={[
+            styles.list,
+            { paddingBottom: LIST_FOOT + BOTTOM_BAR_HEIGHT + insets.bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl
@@ -214,5 +224,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   appbar: { backgroundColor: colors.brand },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: 16 },
 });
