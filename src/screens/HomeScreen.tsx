@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme/colors';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EmployeeCard } from '../widgets/EmployeeCard';
+import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
 import { DisabledAccountDialog } from './home/DisabledAccountDialog';
 import { HomeHeader } from './home/HomeHeader';
 import { ActionTile, SmallTile } from './home/HomeTiles';
@@ -64,6 +65,11 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
               }}
             />
           </View>
+          {home.positionWaiting ? (
+            <View style={styles.positionWait}>
+              <PositionWaitNotice onSkip={home.skipPosition} />
+            </View>
+          ) : null}
 
           <View style={styles.secondaryButtons}>
             <SmallTile
@@ -115,6 +121,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 8 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center' },
   mainButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  positionWait: { marginTop: 12 },
   secondaryButtons: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 16 },
   locationCard: {
     margin: 16,

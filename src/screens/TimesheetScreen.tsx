@@ -1,7 +1,7 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
@@ -16,6 +16,8 @@ import { log } from '../utils/log';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
+import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
+import { ProjectsLoading, RefreshingMark } from '../widgets/ProjectsLoading';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import { EmptyProjectList } from './timesheet/EmptyProjectList';
 import { ProjectListHeader } from './timesheet/ProjectListHeader';
@@ -154,10 +156,20 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         />
       </Appbar.Header>
 
-      {projects.isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Chargement" />
+      {punch.positionWaiting ? (
+        <View style={styles.positionWait}>
+          <PositionWaitNotice onSkip={punch.skipPosition} />
         </View>
+      ) : null}
+
+      {projects.isRefreshing ? (
+        <View style={styles.refreshing}>
+          <RefreshingMark />
+        </View>
+      ) : null}
+
+      {projects.isLoading ? (
+        <ProjectsLoading slow={projects.isSlow} />
       ) : (
         <FlatList
           data={shown}
@@ -223,6 +235,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   appbar: { backgroundColor: colors.brand },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refreshing: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
   list: { padding: 16 },
+  positionWait: { paddingHorizontal: 16, paddingTop: 12 },
 });
