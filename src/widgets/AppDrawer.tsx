@@ -40,6 +40,8 @@ export interface AppDrawerProps {
 }
 
 const SLIDE_MS = 250;
+/** The drawer's toggles answer a touch at once: a newer answer replaces the one shown. */
+const DRAWER_SNACK_KEY = 'drawer';
 const HEADER_GRADIENT_END = colors.brandDeep;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -137,6 +139,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
       showSnack(value ? 'Biométrie activée' : 'Biométrie désactivée', {
         kind: 'success',
         durationMs: 1000,
+        key: DRAWER_SNACK_KEY,
       });
     },
     [authService, showSnack],
@@ -149,6 +152,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
         showSnack("Pour désactiver, allez dans les paramètres de l'appareil", {
           kind: 'warning',
           durationMs: 3000,
+          key: DRAWER_SNACK_KEY,
         });
         return;
       }

@@ -49,7 +49,7 @@ export function SettingsPage({ onBack }: SettingsPageProps) {
       }
       if (!shown.current) return;
       setHomeScreen(value);
-      showSnack('Paramètre sauvegardé', { kind: 'success', durationMs: 1000 });
+      showSnack('Paramètre sauvegardé', { kind: 'success', durationMs: 1000, key: 'settings' });
     },
     [platform, showSnack],
   );
