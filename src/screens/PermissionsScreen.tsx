@@ -13,6 +13,7 @@ import { usePermissionItems } from '../hooks/usePermissionItems';
 import { routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
+import { DialogFrame } from '../widgets/DialogFrame';
 import { useSnackbar } from '../widgets/SnackbarHost';
 
 /**
@@ -126,43 +127,50 @@ export function PermissionsScreen() {
           onDismiss={items.closeSettingsDialog}
           style={styles.dialog}
         >
-          <Dialog.Title>Permission requise</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              La permission de localisation a été refusée. Veuillez l&apos;activer dans les
-              paramètres de l&apos;application.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={items.closeSettingsDialog} textColor={colors.textGrey}>
-              Annuler
-            </Button>
-            <Button onPress={items.openSettingsFromDialog} textColor={colors.brand}>
-              Ouvrir paramètres
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame label="Permission requise" onEscape={items.closeSettingsDialog}>
+            <Dialog.Title>Permission requise</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                La permission de localisation a été refusée. Veuillez l&apos;activer dans les
+                paramètres de l&apos;application.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={items.closeSettingsDialog} textColor={colors.textGrey}>
+                Annuler
+              </Button>
+              <Button onPress={items.openSettingsFromDialog} textColor={colors.brandStrong}>
+                Ouvrir paramètres
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
         <Dialog
           visible={items.explanationVisible}
           onDismiss={() => items.answerExplanation(false)}
           style={styles.dialog}
         >
-          <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              {
-                'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
-              }
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => items.answerExplanation(false)} textColor={colors.textGrey}>
-              Annuler
-            </Button>
-            <Button onPress={() => items.answerExplanation(true)} textColor={colors.brand}>
-              Continuer
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame
+            label="Localisation en arrière-plan"
+            onEscape={() => items.answerExplanation(false)}
+          >
+            <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                {
+                  'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
+                }
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => items.answerExplanation(false)} textColor={colors.textGrey}>
+                Annuler
+              </Button>
+              <Button onPress={() => items.answerExplanation(true)} textColor={colors.brandStrong}>
+                Continuer
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </View>
