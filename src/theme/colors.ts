@@ -11,7 +11,7 @@ export const colors = {
   brandSoft: '#64B5F6',
   brandDeep: '#5A9BD5',
   /** The brand's blue dark enough for white text on it (a band, a button's label). */
-  brandStrong: '#0077B3',
+  brandStrong: '#0071A8',
   statusBar: '#42A5F5',
   /** Text and outlines on a light brand fill (the time picker's chosen field). */
   brandInk: '#004B6B',
