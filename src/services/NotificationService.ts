@@ -7,12 +7,18 @@ import type {
 import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { log } from '../utils/log';
+import { postponeReminder } from './PunchReminder';
 
 /** Id of the punch notification, the same as the foreground service's own notification. */
 export const PUNCH_NOTIFICATION_ID = 1001;
 export const PUNCH_OUT_ACTION_ID = 'punch_out';
 /** Preferences key raised by the "TERMINER" action; the foreground service's tick acts on it. */
 export const PUNCH_OUT_REQUESTED_KEY = 'punch_out_requested';
+
+/** Id of the forgotten-punch reminder. */
+export const PUNCH_REMINDER_ID = 1002;
+/** The reminder's "Continuer": it goes, and comes back later. */
+export const REMINDER_CONTINUE_ACTION_ID = 'punch_reminder_continue';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -153,6 +159,43 @@ export class NotificationService {
     log('NotificationService: Punch notification cancelled');
   }
 
+  /**
+   * The forgotten-punch reminder, "Punch en cours depuis N h", with "TERMINER" (the punch
+   * notification's action) and "Continuer". It alerts, and replaces an earlier reminder.
+   */
+  async showReminderNotification(hours: number): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    const notifications = this._notifications;
+    if (notifications.supportsChannels) await notifications.createChannel(PUNCH_EVENTS_CHANNEL);
+    await notifications.show({
+      id: PUNCH_REMINDER_ID,
+      channelId: PUNCH_EVENTS_CHANNEL.id,
+      title: 'Orvanta',
+      body: `Punch en cours depuis ${hours} h`,
+      payload: 'punch_reminder',
+      smallIcon: DEFAULT_ICON,
+      priority: 'high',
+      sound: true,
+      vibration: true,
+      lights: false,
+      autoCancel: true,
+      ongoing: false,
+      showTimestamp: true,
+      color: '#FDB96A',
+      colorized: false,
+      category: 'reminder',
+      visibility: 'public',
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false },
+        { id: REMINDER_CONTINUE_ACTION_ID, title: 'Continuer', opensApp: false },
+      ],
+    });
+  }
+
+  async cancelReminderNotification(): Promise<void> {
+    await this._notifications.cancel(PUNCH_REMINDER_ID);
+  }
+
   showSuccessNotification(message: string): Promise<void> {
     return this._showEventNotification('Punch terminé avec succès', message, '#5CD6B3');
   }
@@ -191,6 +234,10 @@ export class NotificationService {
     if (response.actionId === PUNCH_OUT_ACTION_ID) {
       log('NotificationService: Punch out action triggered');
       await this._preferences.setBool(PUNCH_OUT_REQUESTED_KEY, true);
+    } else if (response.actionId === REMINDER_CONTINUE_ACTION_ID) {
+      log('NotificationService: Reminder postponed');
+      await postponeReminder(this._preferences, new Date());
+      await this._notifications.cancel(PUNCH_REMINDER_ID);
     } else {
       // Opening the app on a press of the body is the platform's own default.
       log('NotificationService: Open app triggered');

@@ -16,6 +16,7 @@ import {
   PUNCH_OUT_ACTION_ID,
   PUNCH_OUT_REQUESTED_KEY,
 } from './NotificationService';
+import { PUNCH_REMINDER_NEXT_KEY, PunchReminder } from './PunchReminder';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
 export const PUNCH_KEYS = {
@@ -97,6 +98,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   private readonly _context: ServiceContext;
   private readonly _runner: ForegroundServiceRunner;
   private readonly _positionTimeLimitMs: number;
+  private readonly _reminder: PunchReminder;
   /** A punch-out is under way: overlapping ticks and presses do nothing meanwhile. */
   private _isProcessing = false;
   /** The destroy event came: ticks still under way post nothing more. */
@@ -111,6 +113,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
     this._context = context;
     this._runner = runner;
     this._positionTimeLimitMs = options.positionTimeLimitMs ?? PUNCH_OUT_POSITION_LIMIT_MS;
+    this._reminder = new PunchReminder(context.preferences, context.notificationService);
   }
 
   private get _preferences(): PreferencesStore {
@@ -124,7 +127,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   }
 
   /** The tick: every key is read afresh, as the UI may have changed any of them meanwhile. */
-  async onRepeatEvent(): Promise<void> {
+  async onRepeatEvent(at: Date = new Date()): Promise<void> {
     if (this._isProcessing) return;
     const preferences = this._preferences;
     if ((await preferences.getBool(PUNCH_KEYS.active)) !== true) {
@@ -147,12 +150,20 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       if (this._destroyed) await this.notificationService.cancelPunchNotification();
     } catch (error) {
       log(`PunchTimerHandler: Error updating notification: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await this._reminder.tick(parseLocalDateTimeStrict(startTime), at);
+      if (this._destroyed) await this.notificationService.cancelReminderNotification();
+    } catch (error) {
+      log(`PunchTimerHandler: Error with the reminder: ${errorText(error)}`);
     }
   }
 
   async onDestroy(stoppedAt: Date): Promise<void> {
     this._destroyed = true;
     await this.notificationService.cancelPunchNotification();
+    await this.notificationService.cancelReminderNotification();
     log(`PunchTimerHandler: Service stopped at ${formatLocalDateTime(stoppedAt)}`);
   }
 
@@ -200,6 +211,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       await preferences.remove(PUNCH_KEYS.startTime);
       await preferences.remove(PUNCH_KEYS.projetNom);
       await preferences.remove(PUNCH_KEYS.outRequested);
+      await preferences.remove(PUNCH_REMINDER_NEXT_KEY);
 
       // Its destroy event removes the punch notification.
       await this._runner.stop();
@@ -336,7 +348,9 @@ export class PunchForegroundService {
     await preferences.remove(PUNCH_KEYS.startTime);
     await preferences.remove(PUNCH_KEYS.projetNom);
     await preferences.remove(PUNCH_KEYS.userId);
+    await preferences.remove(PUNCH_REMINDER_NEXT_KEY);
     await this._notificationService.cancelPunchNotification();
+    await this._notificationService.cancelReminderNotification();
     await this._runner.stop();
     this._isRunning = false;
     return true;
