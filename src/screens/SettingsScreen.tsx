@@ -4,6 +4,7 @@ import { Appbar, Divider, Icon, Text } from 'react-native-paper';
 
 import type { PreferencesStore } from '../platform/preferences/types';
 import { log } from '../utils/log';
+import { ReminderSettingCard } from '../widgets/ReminderSettingCard';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import { useAppServices } from './AppServices';
 import { APP_VERSION, BRAND_BLUE, DARK_TEXT, GREY_TEXT, SCREEN_GREY } from './shellColors';
@@ -94,6 +95,8 @@ export function SettingsScreen({ onBack }: SettingsScreenProps) {
             </View>
           ))}
         </View>
+        <SectionTitle title="Rappel de punch" />
+        <ReminderSettingCard />
         <SectionTitle title="À propos" />
         <View style={styles.card}>
           <InfoRow label="Application" value="Orvanta" />
