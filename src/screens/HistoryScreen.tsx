@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
+import { usePunchFixAccuracy } from '../hooks/usePunchFixAccuracy';
 import type { PunchEntry } from '../models/PunchEntry';
 import type { User } from '../models/User';
 import type { SyncService } from '../services/SyncService';
@@ -71,6 +72,7 @@ export function HistoryScreen() {
   const [loaded, setLoaded] = useState<Loaded>(EMPTY);
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [detailsPunch, setDetailsPunch] = useState<PunchEntry | null>(null);
+  const detailsFixAccuracy = usePunchFixAccuracy(detailsPunch);
   const [editPunch, setEditPunch] = useState<PunchEntry | null>(null);
 
   const mounted = useRef(true);
@@ -330,7 +332,11 @@ export function HistoryScreen() {
         />
       ) : null}
       {detailsPunch !== null ? (
-        <PunchDetailsDialog punch={detailsPunch} onClose={() => setDetailsPunch(null)} />
+        <PunchDetailsDialog
+          punch={detailsPunch}
+          onClose={() => setDetailsPunch(null)}
+          fixAccuracy={detailsFixAccuracy}
+        />
       ) : null}
       {editPunch !== null ? (
         <EditPunchDialog

@@ -3,6 +3,12 @@ import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-pap
 
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
+import {
+  type FixAccuracy,
+  NO_FIX_ACCURACY,
+  type PunchFixAccuracies,
+  uncertainZoneText,
+} from '../../services/PunchFixAccuracy';
 import { formatHoursClock, hasProjectZone, mealText, zoneVerdicts } from './historyModel';
 import { punchMapContent } from './punchDetailsModel';
 
@@ -17,6 +23,8 @@ const DARK_TEXT = '#2C3E50';
 export interface PunchDetailsDialogProps {
   punch: PunchEntry;
   onClose: () => void;
+  /** The accuracy kept on this device for the punch's fixes (usePunchFixAccuracy). */
+  fixAccuracy?: PunchFixAccuracies;
 }
 
 /** Colour of a zone verdict: green when inside or unknown, red when outside. */
@@ -30,10 +38,15 @@ export function verdictText(verdict: boolean | null): string {
 }
 
 /** A punch in full, read-only: times with their zone verdicts, hours, notes and the map. */
-export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) {
+export function PunchDetailsDialog({
+  punch,
+  onClose,
+  fixAccuracy = NO_FIX_ACCURACY,
+}: PunchDetailsDialogProps) {
   const { width, height } = useWindowDimensions();
   const verdicts = zoneVerdicts(punch);
-  const map = punchMapContent(punch);
+  const map = punchMapContent(punch, fixAccuracy);
+  const uncertainShown = map.circles.some((circle) => circle.id.startsWith('accuracy_'));
   const withZone = hasProjectZone(punch);
 
   return (
@@ -70,6 +83,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                 address={punch.addressIn || punch.address}
                 color={GREEN}
                 verdict={verdicts.entry}
+                fix={fixAccuracy.in}
               />
               <TimeDetailCard
                 label="Fin"
@@ -77,6 +91,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                 address={punch.addressOut}
                 color={RED}
                 verdict={verdicts.exit}
+                fix={fixAccuracy.out}
               />
             </View>
             <View style={styles.row}>
@@ -122,6 +137,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                   <LegendItem color={GREEN} label="Dans la zone" />
                   <LegendItem color={RED} label="Hors zone" />
                   {withZone ? <LegendItem color={BRAND_BLUE} label="Zone projet" /> : null}
+                  {uncertainShown ? <LegendItem color={ORANGE} label="Précision GPS" /> : null}
                 </View>
               </View>
             ) : (
@@ -148,14 +164,17 @@ function TimeDetailCard({
   address,
   color,
   verdict,
+  fix,
 }: {
   label: string;
   time: string;
   address: string | null;
   color: string;
   verdict: boolean | null;
+  fix: FixAccuracy | null;
 }) {
   const zoneColor = verdictColor(verdict);
+  const uncertain = uncertainZoneText(fix);
   return (
     <View
       style={[styles.timeCard, { backgroundColor: `${color}1A`, borderColor: `${color}4D` }]}
@@ -169,6 +188,11 @@ function TimeDetailCard({
       <View style={styles.verdictRow}>
         <View style={[styles.dot, { backgroundColor: zoneColor }]} />
         <Text style={[styles.small, { color: zoneColor }]}>{verdictText(verdict)}</Text>
+        {uncertain ? (
+          <Text style={[styles.small, styles.uncertain]} testID={`details-${label}-uncertain`}>
+            {uncertain}
+          </Text>
+        ) : null}
       </View>
       {address ? (
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
@@ -257,7 +281,8 @@ const styles = StyleSheet.create({
   timeCard: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 10, gap: 4 },
   timeCardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { fontSize: 22, fontWeight: 'bold' },
-  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  uncertain: { color: ORANGE },
   dot: { width: 8, height: 8, borderRadius: 4 },
   small: { fontSize: 12, fontWeight: '600' },
   address: { fontSize: 11, color: GREY_TEXT },

@@ -1,9 +1,11 @@
 /** What the punch details dialog shows on its map, worked out from the punch alone. */
 import type { PunchEntry } from '../../models/PunchEntry';
 import type { LatLng, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
+import { NO_FIX_ACCURACY, type PunchFixAccuracies } from '../../services/PunchFixAccuracy';
 import { entryPosition, hasProjectZone } from './historyModel';
 
 const BLUE_RGB = '0, 159, 227';
+const ORANGE_RGB = '243, 156, 18';
 export const PIN_RED = 0;
 export const PIN_GREEN = 120;
 
@@ -32,10 +34,14 @@ export interface PunchMapContent {
 
 /**
  * Markers "punch_in" and "punch_out" (pins red when the stored verdict is false, green
- * otherwise), the "geofence_zone" circle of a complete project zone, and a camera at zoom 15
- * on the midpoint of the two positions, or on the one that exists.
+ * otherwise), the "geofence_zone" circle of a complete project zone, the accuracy circle
+ * ("accuracy_in", "accuracy_out") of each position whose fix left the verdict uncertain, and a
+ * camera at zoom 15 on the midpoint of the two positions, or on the one that exists.
  */
-export function punchMapContent(punch: PunchEntry): PunchMapContent {
+export function punchMapContent(
+  punch: PunchEntry,
+  fixAccuracy: PunchFixAccuracies = NO_FIX_ACCURACY,
+): PunchMapContent {
   const rawEntry = entryPosition(punch);
   const entry = position(rawEntry.latitude, rawEntry.longitude);
   const exit = position(punch.latitudeOut, punch.longitudeOut);
@@ -68,6 +74,22 @@ export function punchMapContent(punch: PunchEntry): PunchMapContent {
         radiusMetres: punch.projetRayon ?? 0,
         fillColor: `rgba(${BLUE_RGB}, 0.15)`,
         strokeColor: `rgba(${BLUE_RGB}, 0.6)`,
+        strokeWidth: 2,
+      });
+    }
+  }
+  for (const [side, at] of [
+    ['in', entry],
+    ['out', exit],
+  ] as const) {
+    const fix = fixAccuracy[side];
+    if (at && fix?.uncertain) {
+      circles.push({
+        id: `accuracy_${side}`,
+        center: at,
+        radiusMetres: fix.accuracy,
+        fillColor: `rgba(${ORANGE_RGB}, 0.15)`,
+        strokeColor: `rgba(${ORANGE_RGB}, 0.9)`,
         strokeWidth: 2,
       });
     }
