@@ -13,6 +13,7 @@ import { PUNCH_KEYS } from '../services/PunchForegroundService';
 import { SYNC_MESSAGES } from '../services/SyncService';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { log } from '../utils/log';
+import { AutoStopNotice } from '../widgets/AutoStopNotice';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import { useAppServices } from './AppServices';
@@ -625,6 +626,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
+          <AutoStopNotice />
           <View style={styles.card}>
             <Text style={styles.cardLine}>
               <Text style={styles.cardLabel}>Employé : </Text>
