@@ -563,7 +563,7 @@ describe('the forgotten-punch reminder, driven by the service with the app close
     if (options.hours !== undefined) {
       await device.ui.preferences.setInt(PUNCH_REMINDER_HOURS_KEY, options.hours);
     }
-    useTickTimers();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(START);
     await startService(device);
     return device;

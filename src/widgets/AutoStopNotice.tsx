@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -24,24 +24,30 @@ export function AutoStopNotice() {
   const [editing, setEditing] = useState(false);
   const mounted = useRef(true);
 
-  const check = useCallback(async () => {
-    try {
-      const stopped = await syncService.takeAutoStoppedPunch();
-      if (stopped && mounted.current) setPunch(stopped);
-    } catch (error) {
-      log(`AutoStopNotice: ${String(error)}`);
-    }
+  useEffect(() => {
+    let current = true;
+    const check = () => {
+      syncService.takeAutoStoppedPunch().then(
+        (stopped) => {
+          if (stopped && current) setPunch(stopped);
+        },
+        (error: unknown) => log(`AutoStopNotice: ${String(error)}`),
+      );
+    };
+    check();
+    const unsubscribe = syncService.onAutoStop(check);
+    return () => {
+      current = false;
+      unsubscribe();
+    };
   }, [syncService]);
 
   useEffect(() => {
     mounted.current = true;
-    void check();
-    const unsubscribe = syncService.onAutoStop(() => void check());
     return () => {
       mounted.current = false;
-      unsubscribe();
     };
-  }, [syncService, check]);
+  }, []);
 
   const save = async (updated: PunchEntry) => {
     const result = await syncService.updatePunch(updated);

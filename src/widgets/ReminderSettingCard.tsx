@@ -24,14 +24,14 @@ export function ReminderSettingCard() {
   /** 0 while turned off. */
   const [hours, setHours] = useState<number | null>(null);
   /** The hours the switch brings back when turned on again. */
-  const lastHours = useRef(DEFAULT_REMINDER_HOURS);
+  const [lastHours, setLastHours] = useState(DEFAULT_REMINDER_HOURS);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
     readReminderHours(platform.preferences).then((value) => {
       if (!shown.current) return;
-      if (value > 0) lastHours.current = value;
+      if (value > 0) setLastHours(value);
       setHours(value);
     });
     return () => {
@@ -49,7 +49,7 @@ export function ReminderSettingCard() {
         return;
       }
       if (!shown.current) return;
-      if (value > 0) lastHours.current = value;
+      if (value > 0) setLastHours(value);
       setHours(value);
       showSnack('Paramètre sauvegardé', { kind: 'success', durationMs: 1000 });
     },
@@ -57,7 +57,7 @@ export function ReminderSettingCard() {
   );
 
   const on = hours !== null && hours > 0;
-  const value = on ? hours : lastHours.current;
+  const value = on ? hours : lastHours;
   return (
     <View style={styles.card} testID="reminder-setting">
       <View style={styles.row}>
@@ -78,7 +78,7 @@ export function ReminderSettingCard() {
           value={on}
           disabled={hours === null}
           color={BRAND_BLUE}
-          onValueChange={(next) => void save(next ? lastHours.current : 0)}
+          onValueChange={(next) => void save(next ? lastHours : 0)}
           accessibilityLabel="Rappel de punch"
         />
       </View>
