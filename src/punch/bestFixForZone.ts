@@ -80,6 +80,7 @@ export function bestFixForZone({
       resolve(outcome);
     };
     const timer = setTimeout(finish, timeLimitMs);
+    log(`bestFixForZone: refining a fix of ±${Math.round(accuracyOf(firstFix) ?? 0)} m`);
     try {
       stop = location.watchPositions(
         (position) => {

@@ -28,9 +28,15 @@ export const NO_FIX_ACCURACY: PunchFixAccuracies = { in: null, out: null };
 
 type Stored = Record<string, Partial<Record<FixSide, FixAccuracy>>>;
 
-/** "Zone incertaine (±N m)" for an uncertain side, else null. */
-export function uncertainZoneText(fix: FixAccuracy | null): string | null {
-  return fix?.uncertain ? `Zone incertaine (±${Math.round(fix.accuracy)} m)` : null;
+/**
+ * "Zone incertaine (±N m)" for an uncertain side (a stored one, or a fresh `bestFixForZone`
+ * answer), else null.
+ */
+export function uncertainZoneText(
+  fix: { accuracy: number | null; uncertain: boolean } | null,
+): string | null {
+  if (!fix?.uncertain || fix.accuracy === null) return null;
+  return `Zone incertaine (±${Math.round(fix.accuracy)} m)`;
 }
 
 function readFix(value: unknown): FixAccuracy | null {
