@@ -18,6 +18,9 @@ import type { User } from '../models/User';
 import { isJsonObject } from '../models/readField';
 import { shortAddress } from '../platform/geocoder/types';
 import type { Position } from '../platform/location/types';
+import { bestFixForZone } from '../punch/bestFixForZone';
+import { zoneOf } from '../punch/zoneCertainty';
+import { PunchFixAccuracyStore } from '../services/PunchFixAccuracy';
 import { formatClock, formatDate } from '../utils/dateTime';
 import { log } from '../utils/log';
 import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
@@ -192,6 +195,13 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
       } catch (error) {
         log(`GPS Error: ${errorText(error)}`);
       }
+      // A fix that cannot tell inside from outside is refined for a few seconds.
+      const best = await bestFixForZone({
+        location: services.platform.location,
+        firstFix: position,
+        zone: zoneOf(projet.latitude, projet.longitude, projet.rayon),
+      });
+      position = best.fix;
       if (position) {
         try {
           const places = await services.platform.geocoder.placesAt(
@@ -233,6 +243,11 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
       });
       const result = await services.syncService.createPunch(entry);
       log(`Punch result: ${JSON.stringify(result)}`);
+      if (result.success) {
+        await new PunchFixAccuracyStore(services.platform.preferences)
+          .record(result.localId, 'in', best)
+          .catch((error: unknown) => log(`PunchSelectionScreen: ${errorText(error)}`));
+      }
       if (!mounted.current) return;
       setIsSubmitting(false);
       if (result.success) {
