@@ -10,6 +10,7 @@ import type { Platform } from '../platform/Platform';
 import { captureLogs } from '../utils/log';
 import { createServiceContext, type ServiceContext } from './createServiceContext';
 import { PUNCH_NOTIFICATION_ID, PUNCH_REMINDER_ID } from './NotificationService';
+import { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import {
   _formatHours,
   PUNCH_KEYS,
@@ -270,6 +271,37 @@ describe('"TERMINER" in the notification ends the punch in the service context',
       latitude_out: null,
       longitude_out: null,
       address_out: null,
+    });
+  });
+
+  test('an end fix across the zone boundary is refined before the punch is closed', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    // An 80 m zone; the first fix, 75 m north at ±40 m, could lie on either side.
+    const result = await device.uiServices.syncService.createPunch(
+      newPunch(MARIE.id, { projetLatitude: 45.5, projetLongitude: -73.6, projetRayon: 80 }),
+    );
+    if (!result.success) throw new Error(result.message);
+    const metres = (m: number) => 45.5 + m / ((6371000 * Math.PI) / 180);
+    device.ui.location.fix = { latitude: metres(75), longitude: -73.6, accuracy: 40 };
+    device.ui.location.watchFixes = [
+      { afterMs: 2000, position: { latitude: metres(120), longitude: -73.6, accuracy: 6 } },
+    ];
+    useTickTimers();
+    await startService(device);
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle(punchOutDone);
+
+    expect(await uiRow(device, result.localId)).toMatchObject({
+      latitude_out: metres(120),
+      in_zone_out: 0,
+    });
+    expect(await new PunchFixAccuracyStore(device.ui.preferences).get(result.localId)).toEqual({
+      in: null,
+      out: { accuracy: 6, uncertain: false },
     });
   });
 

@@ -6,6 +6,8 @@ import type {
 } from '../platform/foregroundService/types';
 import type { Position } from '../platform/location/types';
 import { getPlatform } from '../platform/Platform';
+import { bestFixForZone } from '../punch/bestFixForZone';
+import { zoneOf } from '../punch/zoneCertainty';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
 import { log } from '../utils/log';
@@ -16,6 +18,7 @@ import {
   PUNCH_OUT_ACTION_ID,
   PUNCH_OUT_REQUESTED_KEY,
 } from './NotificationService';
+import { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import { PUNCH_REMINDER_NEXT_KEY, PunchReminder } from './PunchReminder';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
@@ -201,11 +204,32 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         log(`PunchTimerHandler: GPS timeout or error: ${errorText(error)}`);
       }
 
+      // A fix that cannot tell inside the punch's zone from outside is refined a little.
+      const running = await this._context.syncService.getRunningPunch(employeId).catch(() => null);
+      const zone = running
+        ? zoneOf(
+            running.entry.projetLatitude,
+            running.entry.projetLongitude,
+            running.entry.projetRayon,
+          )
+        : null;
+      const best = await bestFixForZone({
+        location: this._context.location,
+        firstFix: position,
+        zone,
+      });
+      position = best.fix;
+
       const result = await this._context.syncService.punchOut(
         employeId,
         position?.latitude,
         position?.longitude,
       );
+      if (result.success && running?.entry.id != null) {
+        await new PunchFixAccuracyStore(preferences)
+          .record(running.entry.id, 'out', best)
+          .catch((error: unknown) => log(`PunchTimerHandler: ${errorText(error)}`));
+      }
 
       await preferences.remove(PUNCH_KEYS.active);
       await preferences.remove(PUNCH_KEYS.startTime);
