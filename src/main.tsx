@@ -8,7 +8,6 @@ import { Platform } from 'react-native';
 import { Environment } from './config/Environment';
 import { installErrorHooks, reportPlatformError } from './config/errorHooks';
 import { raiseForcedStartupErrors } from './config/forcedStartupErrors';
-import { installTestHooks } from './config/installTestHooks';
 import { installSettings } from './config/settings';
 import { setStartupBlock } from './config/startupBlock';
 import { APP_LOCALE, MyApp } from './MyApp';
@@ -40,7 +39,6 @@ export async function main(): Promise<void> {
     installSettings(readBuildSettings());
     installPlatform(createDevicePlatform());
     raiseForcedStartupErrors();
-    installTestHooks();
 
     await loadEnvironmentFile();
 

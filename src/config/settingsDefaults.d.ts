@@ -12,8 +12,9 @@ export interface AppSettings {
   /** Map tile URL template ({z}/{x}/{y}) used by the browser build. */
   mapTileUrl: string;
   /**
-   * Whether debug lines are written (src/utils/log.ts). On in development and test builds, off
-   * in release builds; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
+   * Whether debug lines are written (src/utils/log.ts). On only in builds that ask for them
+   * (NODE_ENV development or test, the browser tests' builds), off in every other build, even
+   * one made without NODE_ENV; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
    */
   debugLogs: boolean;
 }

@@ -1,12 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { PunchEntry } from '../models/PunchEntry';
-import { useAppServices } from '../screens/AppServices';
-import {
-  NO_FIX_ACCURACY,
-  type PunchFixAccuracies,
-  PunchFixAccuracyStore,
-} from '../services/PunchFixAccuracy';
+import { useAppServices } from '../services/AppServicesContext';
+import { NO_FIX_ACCURACY, type PunchFixAccuracies } from '../services/PunchFixAccuracy';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 
 /**
@@ -14,8 +11,7 @@ import { log } from '../utils/log';
  * made elsewhere). For the punch details dialog.
  */
 export function usePunchFixAccuracy(punch: PunchEntry | null): PunchFixAccuracies {
-  const { platform } = useAppServices();
-  const store = useMemo(() => new PunchFixAccuracyStore(platform.preferences), [platform]);
+  const { punchFixAccuracy: store } = useAppServices();
   const localId = punch?.id ?? null;
   const [state, setState] = useState<{ id: number | null; value: PunchFixAccuracies }>({
     id: null,
@@ -29,7 +25,7 @@ export function usePunchFixAccuracy(punch: PunchEntry | null): PunchFixAccuracie
       (value) => {
         if (current) setState({ id: localId, value });
       },
-      (error: unknown) => log(`usePunchFixAccuracy: ${String(error)}`),
+      (error: unknown) => log(`usePunchFixAccuracy: ${errorText(error)}`),
     );
     return () => {
       current = false;

@@ -1,3 +1,4 @@
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
 import { JsonObject, isJsonObject, isPresent, readField } from './readField';
 
@@ -25,7 +26,7 @@ export interface ProjetFields {
 }
 
 /** Preferences key holding the last project list received from the server (raw JSON text). */
-export const CACHED_PROJECTS_KEY = 'cached_projects';
+export const CACHED_PROJECTS_KEY = PREFERENCE_KEYS.cachedProjects;
 
 const EARTH_RADIUS_M = 6371000;
 const PI = 3.141592653589793;

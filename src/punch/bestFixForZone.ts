@@ -4,6 +4,7 @@
  * the most accurate one is kept; the wait ends as soon as a fix settles the question.
  */
 import type { LocationService, Position } from '../platform/location/types';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { accuracyOf, type Zone, type ZoneCertainty, zoneCertainty } from './zoneCertainty';
 
@@ -92,7 +93,7 @@ export function bestFixForZone({
       );
     } catch (error) {
       // No watch on this platform: the first fix is all there is.
-      log(`bestFixForZone: no watch: ${String(error)}`);
+      log(`bestFixForZone: no watch: ${errorText(error)}`);
       finish();
     }
     if (done) stop();

@@ -315,6 +315,27 @@ describe('biometric switch', () => {
     expect(screen.queryByText('route:/timesheet')).toBeNull();
   });
 
+  test.each<[string, () => Promise<void>]>([
+    [
+      'the prompt fails',
+      async () => {
+        biometrics().answer = new BiometricError('failed', 'capteur');
+      },
+    ],
+    ['the password is no longer remembered', () => secure().delete('saved_password')],
+  ])("the classic view's biometric button stays quiet when %s", async (_name, arrange) => {
+    await store({ ...RETURNING, prenom: undefined });
+    await renderLogin();
+    await arrange();
+    fireEvent.press(screen.getByText(/Ouvrir une session avec/));
+    await waitFor(() => expect(biometrics().prompts).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByText('route:/timesheet')).toBeNull();
+  });
+
   test('a prompt error is shown', async () => {
     await renderLogin();
     fireEvent.changeText(emailField(), MARIE.email);

@@ -5,10 +5,12 @@
  * boundary: the stored verdict then stands on a fix that could lie on either side.
  */
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 
 /** Preferences key (JSON object keyed by local row id). */
-export const PUNCH_FIX_ACCURACY_KEY = 'punch_fix_accuracy';
+export const PUNCH_FIX_ACCURACY_KEY = PREFERENCE_KEYS.punchFixAccuracy;
 /** The newest punches kept; older ones are dropped as new ones come. */
 export const MAX_KEPT_PUNCHES = 500;
 
@@ -58,7 +60,7 @@ export class PunchFixAccuracyStore {
         return parsed as Stored;
       }
     } catch (error) {
-      log(`${PREFIX}unreadable store, starting afresh: ${String(error)}`);
+      log(`${PREFIX}unreadable store, starting afresh: ${errorText(error)}`);
     }
     return {};
   }

@@ -9,15 +9,18 @@
  * next reminder, so the foreground service's tick drives it with the app closed, and an app or
  * service started again mid-punch goes on with the same schedule.
  */
+import { hasReachedAutoStop, wholeHoursSince } from '../models/autoStop';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import type { NotificationService } from './NotificationService';
 
 /** Preferences key of the setting: whole hours (0: no reminder); absent means the default. */
-export const PUNCH_REMINDER_HOURS_KEY = 'punch_reminder_hours';
+export const PUNCH_REMINDER_HOURS_KEY = PREFERENCE_KEYS.punchReminderHours;
 /** Preferences key of the next reminder of the running punch (JSON {"start", "at"}). */
-export const PUNCH_REMINDER_NEXT_KEY = 'punch_reminder_next';
+export const PUNCH_REMINDER_NEXT_KEY = PREFERENCE_KEYS.punchReminderNext;
 
 export const DEFAULT_REMINDER_HOURS = 10;
 /** The choices the settings offer, besides none. */
@@ -25,8 +28,6 @@ export const MIN_REMINDER_HOURS = 1;
 export const MAX_REMINDER_HOURS = 23;
 /** "Continuer" (or no answer) brings the reminder back after this long. */
 export const REMINDER_REPEAT_MS = 2 * 3_600_000;
-/** No reminder once the punch has run this long: it is stopped. */
-export const REMINDER_END_MS = 24 * 3_600_000;
 
 const HOUR_MS = 3_600_000;
 const PREFIX = 'PunchReminder: ';
@@ -46,7 +47,7 @@ export async function readReminderHours(preferences: PreferencesStore): Promise<
     if (stored === null || !Number.isInteger(stored)) return DEFAULT_REMINDER_HOURS;
     return Math.min(Math.max(stored, 0), MAX_REMINDER_HOURS);
   } catch (error) {
-    log(`${PREFIX}cannot read ${PUNCH_REMINDER_HOURS_KEY}: ${String(error)}`);
+    log(`${PREFIX}cannot read ${PUNCH_REMINDER_HOURS_KEY}: ${errorText(error)}`);
     return DEFAULT_REMINDER_HOURS;
   }
 }
@@ -72,7 +73,7 @@ async function readState(preferences: PreferencesStore): Promise<ReminderState |
       return parsed as ReminderState;
     }
   } catch (error) {
-    log(`${PREFIX}unreadable schedule, starting from the punch's start: ${String(error)}`);
+    log(`${PREFIX}unreadable schedule, starting from the punch's start: ${errorText(error)}`);
   }
   return null;
 }
@@ -100,8 +101,7 @@ export function decideReminder(
   state: ReminderState | null,
 ): ReminderDecision {
   if (hours <= 0) return { kind: 'off' };
-  const elapsed = now.getTime() - start.getTime();
-  if (elapsed >= REMINDER_END_MS) return { kind: 'over' };
+  if (hasReachedAutoStop(start, now)) return { kind: 'over' };
   const stored =
     state !== null && state.start === formatLocalDateTime(start)
       ? parseLocalDateTimeLenient(state.at)
@@ -110,7 +110,7 @@ export function decideReminder(
   if (now.getTime() < due.getTime()) return { kind: 'wait', due };
   return {
     kind: 'remind',
-    hours: Math.floor(elapsed / HOUR_MS),
+    hours: wholeHoursSince(start, now),
     next: new Date(now.getTime() + REMINDER_REPEAT_MS),
   };
 }

@@ -1,15 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import type { PunchEntry } from '../models/PunchEntry';
-import { useAppServices } from '../screens/AppServices';
-import { log } from '../utils/log';
+import { useAutoStoppedPunch } from '../hooks/useAutoStoppedPunch';
+import { colors } from '../theme/colors';
 import { EditPunchDialog } from './EditPunchDialog';
-import { useSnackbar } from './SnackbarHost';
-
-const ORANGE = '#E67E22';
-const DARK_TEXT = '#2C3E50';
 
 /**
  * Tells the employee that a punch was stopped at 24 hours and offers to correct its end at
@@ -18,54 +13,14 @@ const DARK_TEXT = '#2C3E50';
  * this screen's sync service stops it).
  */
 export function AutoStopNotice() {
-  const { syncService } = useAppServices();
-  const showSnack = useSnackbar();
-  const [punch, setPunch] = useState<PunchEntry | null>(null);
+  const { punch, dismiss, save } = useAutoStoppedPunch();
   const [editing, setEditing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    let current = true;
-    const check = () => {
-      syncService.takeAutoStoppedPunch().then(
-        (stopped) => {
-          if (stopped && current) setPunch(stopped);
-        },
-        (error: unknown) => log(`AutoStopNotice: ${String(error)}`),
-      );
-    };
-    check();
-    const unsubscribe = syncService.onAutoStop(check);
-    return () => {
-      current = false;
-      unsubscribe();
-    };
-  }, [syncService]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const save = async (updated: PunchEntry) => {
-    const result = await syncService.updatePunch(updated);
-    if (!mounted.current) return;
-    if (result.success) {
-      const offline = 'offline' in result && result.offline;
-      showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
-      setPunch(null);
-    } else {
-      showSnack(result.message || 'Erreur', { kind: 'error' });
-    }
-  };
 
   if (punch === null) return null;
   return (
     <View style={styles.card} testID="auto-stop-notice" accessibilityRole="alert">
       <View style={styles.titleRow}>
-        <Icon source="alert-circle-outline" size={22} color={ORANGE} />
+        <Icon source="alert-circle-outline" size={22} color={colors.orange} />
         <Text style={styles.title}>Punch arrêté automatiquement</Text>
       </View>
       <Text style={styles.text}>
@@ -74,10 +29,10 @@ export function AutoStopNotice() {
         arrêté après 24 h. Corrigez son heure de fin.
       </Text>
       <View style={styles.actions}>
-        <Button mode="text" textColor={DARK_TEXT} onPress={() => setPunch(null)}>
+        <Button mode="text" textColor={colors.textDark} onPress={dismiss}>
           Plus tard
         </Button>
-        <Button mode="contained" buttonColor={ORANGE} onPress={() => setEditing(true)}>
+        <Button mode="contained" buttonColor={colors.orange} onPress={() => setEditing(true)}>
           Corriger la fin
         </Button>
       </View>
@@ -95,8 +50,8 @@ export function AutoStopNotice() {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFF4E5',
-    borderColor: ORANGE,
+    backgroundColor: colors.orangePale,
+    borderColor: colors.orange,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
@@ -104,7 +59,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 15, fontWeight: 'bold', color: ORANGE },
-  text: { fontSize: 14, color: DARK_TEXT },
+  title: { fontSize: 15, fontWeight: 'bold', color: colors.orange },
+  text: { fontSize: 14, color: colors.textDark },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -21,15 +21,16 @@ import {
   locationText,
   parseTime,
 } from './editPunchValues';
+import { colors } from '../theme/colors';
 
 registerTranslation('fr', fr);
 
-const GREEN = '#27AE60';
-const RED = '#E74C3C';
-const ORANGE = '#F39C12';
-const BRAND_BLUE = '#009FE3';
-const GREY_TEXT = '#7F8C8D';
-const DARK_TEXT = '#2C3E50';
+const GREEN = colors.success;
+const RED = colors.error;
+const ORANGE = colors.warning;
+const BRAND_BLUE = colors.brand;
+const GREY_TEXT = colors.textGrey;
+const DARK_TEXT = colors.textDark;
 
 /**
  * The punch correction dialog, in its two variants: 'history' ("Modifier le punch", opened
@@ -94,7 +95,7 @@ export function EditPunchDialog({
       >
         <View style={styles.header}>
           <View style={styles.headerIcon}>
-            <Icon source="pencil" size={20} color="#FFFFFF" />
+            <Icon source="pencil" size={20} color={colors.white} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -245,7 +246,7 @@ function TimeField({
 const styles = StyleSheet.create({
   dialog: {
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     maxWidth: 480,
     width: '92%',
     alignSelf: 'center',
@@ -267,7 +268,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
-  divider: { height: 1, backgroundColor: '#E5E8EC', marginTop: 4 },
+  divider: { height: 1, backgroundColor: colors.fillGrey, marginTop: 4 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   body: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
   row: { flexDirection: 'row', gap: 12 },
@@ -275,7 +276,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   label: { fontSize: 13, color: GREY_TEXT, fontWeight: '600' },
   readOnlyBox: {
-    backgroundColor: '#F1F3F5',
+    backgroundColor: colors.fillLight,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -289,18 +290,18 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   timeText: { flex: 1, fontSize: 16, fontWeight: '600' },
-  timeEmpty: { color: '#B0B7BF' },
-  description: { backgroundColor: '#FFFFFF', maxHeight: 96 },
+  timeEmpty: { color: colors.textMuted },
+  description: { backgroundColor: colors.white, maxHeight: 96 },
   checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
   checkboxLabel: { color: DARK_TEXT, textAlign: 'left' },
   locationBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
-    backgroundColor: '#E8F6FD',
+    backgroundColor: colors.brandPaler,
     borderRadius: 8,
     padding: 12,
     marginTop: 4,

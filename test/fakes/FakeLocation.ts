@@ -7,7 +7,7 @@ import {
   type StopWatching,
   type WatchOptions,
 } from '../../src/platform/location/types';
-import { withTimeLimit } from '../../src/platform/location/withTimeLimit';
+import { withPositionTimeLimit } from '../../src/platform/location/positionTimeLimit';
 
 /**
  * A location service in memory. `fix` decides what a position request gives: a position, a
@@ -50,7 +50,7 @@ export class FakeLocation implements LocationService {
         : fix instanceof LocationError
           ? Promise.reject(fix)
           : Promise.resolve({ ...fix });
-    return withTimeLimit(answer, options.timeLimitMs);
+    return withPositionTimeLimit(answer, options.timeLimitMs);
   }
 
   watchPositions(onPosition: (position: Position) => void, options: WatchOptions): StopWatching {

@@ -2,6 +2,7 @@ import type { HttpClient } from '../http/types';
 import type { Position } from '../location/types';
 import { log } from '../../utils/log';
 import { DEFAULT_GEOCODER_TIME_LIMIT_MS, type Geocoder, type Place } from './types';
+import { errorText } from '../../utils/errorText';
 
 const PREFIX = 'Geocoder: ';
 
@@ -10,10 +11,6 @@ export interface HttpGeocoderOptions {
   /** Base URL of the geocoder ("https://geo.example/"); "/reverse" and "/search" go below it. */
   getBaseUrl: () => string;
   timeLimitMs?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function text(value: unknown): string {

@@ -5,7 +5,7 @@ import {
   type Position,
 } from './types';
 import { boundedWatch } from './boundedWatch';
-import { withTimeLimit } from './withTimeLimit';
+import { withPositionTimeLimit } from './positionTimeLimit';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -82,7 +82,7 @@ export const location: LocationService = {
 
   getCurrentPosition(options = {}) {
     // The browser's own timeout, and ours for a browser that never answers at all.
-    return withTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
+    return withPositionTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
   },
 
   watchPositions(onPosition, { durationMs }) {

@@ -2,10 +2,9 @@
 import type { PunchEntry } from '../../models/PunchEntry';
 import type { LatLng, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
 import { NO_FIX_ACCURACY, type PunchFixAccuracies } from '../../services/PunchFixAccuracy';
-import { entryPosition, hasProjectZone } from './historyModel';
+import { colors } from '../../theme/colors';
+import { entryPosition, hasProjectZone } from '../../history/historyModel';
 
-const BLUE_RGB = '0, 159, 227';
-const ORANGE_RGB = '243, 156, 18';
 export const PIN_RED = 0;
 export const PIN_GREEN = 120;
 
@@ -72,8 +71,8 @@ export function punchMapContent(
         id: 'geofence_zone',
         center,
         radiusMetres: punch.projetRayon ?? 0,
-        fillColor: `rgba(${BLUE_RGB}, 0.15)`,
-        strokeColor: `rgba(${BLUE_RGB}, 0.6)`,
+        fillColor: `${colors.brand}26`,
+        strokeColor: `${colors.brand}99`,
         strokeWidth: 2,
       });
     }
@@ -88,8 +87,8 @@ export function punchMapContent(
         id: `accuracy_${side}`,
         center: at,
         radiusMetres: fix.accuracy,
-        fillColor: `rgba(${ORANGE_RGB}, 0.15)`,
-        strokeColor: `rgba(${ORANGE_RGB}, 0.9)`,
+        fillColor: `${colors.warning}26`,
+        strokeColor: `${colors.warning}E6`,
         strokeWidth: 2,
       });
     }

@@ -3,8 +3,8 @@
  * texts of hours and dates. All date comparisons work on "yyyy-MM-dd" texts, which sort in
  * calendar order.
  */
-import type { PunchEntry } from '../../models/PunchEntry';
-import { formatDate } from '../../utils/dateTime';
+import type { PunchEntry } from '../models/PunchEntry';
+import { formatDate } from '../utils/dateTime';
 
 const WEEKDAYS = ['Lun.', 'Mar.', 'Mer.', 'Jeu.', 'Ven.', 'Sam.', 'Dim.'];
 const MONTHS = [
