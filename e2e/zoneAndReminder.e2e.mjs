@@ -2,18 +2,15 @@
 // verdict of a punch whose first fix could lie on either side of the project's boundary. Driven
 // through the UI; the tests move only the page clock and the browser's position.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
-import { openTab, punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { useStack } from './helpers/stack.mjs';
+import { waitForLog } from './helpers/browser.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
+import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { openTab } from './helpers/weekSteps.mjs';
 
-const EMPLOYEE = {
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
 /** The centre of project 201's 80 m zone (4200 Rue Saint-Denis). */
 const CENTRE = { latitude: 45.52262, longitude: -73.58003 };
 /** Degrees of latitude per metre on the app's sphere. */
@@ -25,38 +22,21 @@ const north = (metres, accuracy) => ({
   accuracy,
 });
 
-let stack;
-let browser;
+const env = setUpBrowserStack();
 
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-async function signedIn(context) {
-  const app = await newAppPage(context);
-  assert.equal(await openApp(app.page, stack.webUrl), 'login-screen');
-  await loginThroughUi(app.page, EMPLOYEE);
-  await app.page.getByTestId('home-screen').waitFor();
-  return app;
+/** A phone at `geolocation`, signed in as Marie; the page clock installed first when asked. */
+async function signedIn(geolocation, { clock = false } = {}) {
+  const phone = await newPhone(env.browser, { geolocation });
+  if (clock) await phone.page.clock.install();
+  assert.equal(await openApp(phone.page, env.stack.webUrl), 'login-screen');
+  await loginThroughUi(phone.page, MARIE);
+  await phone.page.getByTestId('home-screen').waitFor();
+  return phone;
 }
 
 test('the reminder comes in the shade after 10 hours; "Continuer" brings it back later; "TERMINER" ends the punch', async () => {
-  const context = await browser.newContext({
-    geolocation: north(20, 0),
-    permissions: ['geolocation'],
-    viewport: { width: 412, height: 860 },
-  });
-  await context.clock.install();
+  const { context, app, page } = await signedIn(north(20, 0), { clock: true });
   try {
-    const app = await signedIn(context);
-    const { page } = app;
-
     await openTab(page, 'Paramètres');
     await page.getByText('Rappel après 10 heures').waitFor();
     await saveScreenshot(page, 'settings-reminder');
@@ -94,15 +74,8 @@ test('the reminder comes in the shade after 10 hours; "Continuer" brings it back
 });
 
 test('a first fix across the boundary is refined; one that stays across says "Zone incertaine"', async () => {
-  const context = await browser.newContext({
-    geolocation: north(75, 40),
-    permissions: ['geolocation'],
-    viewport: { width: 412, height: 860 },
-  });
+  const { context, app, page } = await signedIn(north(75, 40));
   try {
-    const app = await signedIn(context);
-    const { page } = app;
-
     // Straddling at first; a better fix comes during the wait and settles it.
     const first = punchInThroughUi(page);
     await waitForLog(app, 'bestFixForZone: refining a fix of ±40 m', 30000);
