@@ -2,7 +2,7 @@
 // punch in on a project from the selection page, watch the timer, punch out; the same without
 // a connection; a punch ended from the notification shade; a page reload during a punch.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
@@ -16,23 +16,24 @@ const AT_OFFICE = { latitude: 45.49895, longitude: -73.56638 };
 /** What the browser writes to its console for a request made while it is offline. */
 const OFFLINE_REQUEST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED /;
 
-const env = setUpBrowserStack();
 let context;
 let app;
 /** Punch uploads the page sent ("/api/feuilles_de_temps/store", ".../update/12"). */
 const uploads = [];
 
-before(async () => {
-  ({ context, app } = await newPhone(env.browser, { geolocation: AT_PLATEAU }));
-  app.page.on('request', (request) => {
-    if (request.method() === 'POST' && /\/feuilles_de_temps\/(store|update)/.test(request.url())) {
-      uploads.push(new URL(request.url()).pathname);
-    }
-  });
-});
-
-after(async () => {
-  await context?.close();
+const env = setUpBrowserStack({
+  afterOpen: async () => {
+    ({ context, app } = await newPhone(env.browser, { geolocation: AT_PLATEAU }));
+    app.page.on('request', (request) => {
+      if (
+        request.method() === 'POST' &&
+        /\/feuilles_de_temps\/(store|update)/.test(request.url())
+      ) {
+        uploads.push(new URL(request.url()).pathname);
+      }
+    });
+  },
+  beforeClose: () => context?.close(),
 });
 
 async function serverPunches() {

@@ -5,7 +5,7 @@
 // minutes), change accounts on the backend and read its punches. No captured log line may hold
 // a token or a password.
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   backendAdmin,
@@ -25,11 +25,11 @@ const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 /** A little more than the home screen's session-check period. */
 const PAST_SESSION_CHECK = 301_000;
 
-const env = setUpBrowserStack();
 let admin;
-
-before(async () => {
-  admin = backendAdmin(env.stack.backendUrl);
+const env = setUpBrowserStack({
+  afterOpen: ({ stack }) => {
+    admin = backendAdmin(stack.backendUrl);
+  },
 });
 
 /**

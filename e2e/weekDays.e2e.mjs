@@ -8,7 +8,7 @@
 // tests move only the page clock, the network (the browser offline, the backend stopped) and
 // one injected fault; everything else is done through the screens.
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 
 import { newAppPage, waitForLog } from './helpers/browser.mjs';
@@ -33,11 +33,12 @@ import {
 
 const VIEWPORT = { width: 412, height: 860 };
 
-const env = setUpBrowserStack({ ownStack: true });
 let server;
-
-before(async () => {
-  server = await serverSession(env.stack.apiUrl, MARIE);
+const env = setUpBrowserStack({
+  ownStack: true,
+  afterOpen: async ({ stack }) => {
+    server = await serverSession(stack.apiUrl, MARIE);
+  },
 });
 
 /**

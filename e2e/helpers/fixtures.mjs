@@ -3,6 +3,7 @@
 //
 // const env = setUpBrowserStack();            // before/after of the file: env.stack, env.browser
 // const env = setUpBrowserStack({ ownStack: true });  // a stack of its own (it stops the backend)
+// const env = setUpBrowserStack({ afterOpen: async (env) => ..., beforeClose: async () => ... })
 // const { context, app, page } = await newPhone(env.browser, { geolocation: AT_PLATEAU });
 // const { page } = await openSignedIn(env, { account: MARIE });
 import { after, before } from 'node:test';
@@ -30,17 +31,24 @@ export const MONTREAL = { latitude: 45.5236, longitude: -73.5818 };
 
 /**
  * Opens the stack (the one e2e/run.mjs started, or its own with `ownStack`) and one browser
- * before the file's tests, and closes them after. The returned object is filled in `before`.
+ * before the file's tests, and closes them after. The returned object is filled in `before`;
+ * the file's own set-up runs in `afterOpen(env)` once both are open, its own tear-down in
+ * `beforeClose(env)` while they still are.
  */
-export function setUpBrowserStack({ ownStack = false } = {}) {
+export function setUpBrowserStack({ ownStack = false, afterOpen, beforeClose } = {}) {
   const env = { stack: null, browser: null };
   before(async () => {
     env.stack = ownStack ? await startStack() : await useStack();
     env.browser = await launchBrowser();
+    await afterOpen?.(env);
   });
   after(async () => {
-    await env.browser?.close();
-    await env.stack?.stop();
+    try {
+      await beforeClose?.(env);
+    } finally {
+      await env.browser?.close();
+      await env.stack?.stop();
+    }
   });
   return env;
 }

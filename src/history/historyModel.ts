@@ -117,6 +117,14 @@ export function datesWithPunches(punches: readonly PunchEntry[]): Set<string> {
   return new Set(punches.filter((punch) => punch.total > 0).map((punch) => punch.dateProjet));
 }
 
+/**
+ * The end time shown for a punch: "--:--" while it runs (no end yet, or an end equal to its
+ * start while its total is still 0), else its end.
+ */
+export function endTimeText(punch: PunchEntry): string {
+  return punch.isRunning || punch.finTravaux === null ? '--:--' : punch.finTravaux;
+}
+
 /** The lunch shown for a punch: its `diner` from 5 stored gross hours on, else "00:00". */
 export function mealText(punch: PunchEntry): string {
   return punch.total >= 5 ? punch.diner : '00:00';

@@ -1,4 +1,3 @@
-import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
 import { JsonObject, isJsonObject, isPresent, readField } from './readField';
 
@@ -24,9 +23,6 @@ export interface ProjetFields {
   isDefault?: boolean | null;
   icon?: string | null;
 }
-
-/** Preferences key holding the last project list received from the server (raw JSON text). */
-export const CACHED_PROJECTS_KEY = PREFERENCE_KEYS.cachedProjects;
 
 const EARTH_RADIUS_M = 6371000;
 const PI = 3.141592653589793;

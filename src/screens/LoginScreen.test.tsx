@@ -214,6 +214,29 @@ describe('password login', () => {
     expect(await screen.findByText('route:/timesheet')).toBeTruthy();
   });
 
+  test('offline after a logout, the right password is told to sign in online once', async () => {
+    const auth = services.createAuthService();
+    expect((await auth.login(MARIE.email, MARIE.password)).success).toBe(true);
+    await auth.logout();
+    const offlineServices = createTestAppServices({
+      backendUrl: await closedPortOrigin(),
+      platform: services.platform,
+    });
+    renderScreen(<LoginScreen />, { services: offlineServices });
+    await screen.findByTestId('login-screen');
+    await fillAndLogin(MARIE.email, MARIE.password);
+
+    expect(
+      await screen.findByText(
+        'Connexion requise : après une déconnexion, la première connexion doit se faire en ligne.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.queryByText('Identifiants incorrects ou jamais enregistrés hors ligne.'),
+    ).toBeNull();
+    expect(screen.queryByText('route:/timesheet')).toBeNull();
+  });
+
   test('the eye icon shows and hides the password', async () => {
     await renderLogin();
     expect(passwordField().props.secureTextEntry).toBe(true);

@@ -326,6 +326,29 @@ describe('server unreachable: offline login with the last credentials', () => {
     });
   });
 
+  test('after a logout the offline login asks for one online login, which makes it work again', async () => {
+    const device = makeDevice();
+    await loginOnline(device);
+    await device.auth.logout();
+    await makeUnreachable(device);
+    const needsOnline = { success: false, message: OFFLINE_MESSAGES.onlineAfterLogout };
+    expect(await device.auth.login(active.email, DEMO_PASSWORD)).toEqual(needsOnline);
+    // Nothing is left to check a password against: a wrong one gets the same answer.
+    expect(await device.auth.login(active.email, 'Mauvais!')).toEqual(needsOnline);
+
+    device.setBaseUrl(`${origin}/api`);
+    await loginOnline(device);
+    await makeUnreachable(device);
+    expect(await device.auth.login(active.email, DEMO_PASSWORD)).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    expect(await device.auth.login(active.email, 'Mauvais!')).toEqual({
+      success: false,
+      message: OFFLINE_MESSAGES.badCredentials,
+    });
+  });
+
   test('the e-mail enters the hash trimmed and lower-cased: any letter case works offline', async () => {
     const device = makeDevice();
     const typedOnline = 'Marie.Tremblay@orvanta.demo';

@@ -42,6 +42,8 @@ const HOUR_MS = 3_600_000;
 export const OFFLINE_MESSAGES = {
   accountDisabled: 'Votre compte a été désactivé. Connectez-vous en ligne pour vérifier.',
   badCredentials: 'Identifiants incorrects ou jamais enregistrés hors ligne.',
+  onlineAfterLogout:
+    'Connexion requise : après une déconnexion, la première connexion doit se faire en ligne.',
   noUser: "Aucune donnée utilisateur stockée. Connectez-vous en ligne d'abord.",
   emailMismatch: 'Email ne correspond pas au compte enregistré.',
   success: 'Connecté en mode hors ligne',
@@ -196,6 +198,12 @@ export class AuthService {
       return { success: false, message: OFFLINE_MESSAGES.accountDisabled };
     }
     if (!(await this._validateOfflineCredentials(email, password))) {
+      // A logout deletes the offline credentials: the password may well be right, but only
+      // the server can check it now.
+      if (await this._isLoggedOutWithoutCredentials()) {
+        log('AuthService.loginOffline: No offline credentials since the last logout');
+        return { success: false, message: OFFLINE_MESSAGES.onlineAfterLogout };
+      }
       log('AuthService.loginOffline: Offline credentials rejected');
       return { success: false, message: OFFLINE_MESSAGES.badCredentials };
     }
@@ -487,6 +495,19 @@ export class AuthService {
   /** The hash of earlier builds: the e-mail exactly as typed at the last online login. */
   private _hashPasswordAsTyped(password: string, email: string): Promise<string> {
     return this._crypto.sha256Hex(`${email}:${password}${this._salt}`);
+  }
+
+  /** Whether the last session ended in a logout and no offline credentials were stored since. */
+  private async _isLoggedOutWithoutCredentials(): Promise<boolean> {
+    try {
+      if ((await this._preferences.getBool(AUTH_PREFERENCE_KEYS.userLoggedOut)) !== true) {
+        return false;
+      }
+      return (await this._storage.read(AUTH_SECURE_KEYS.passwordHash)) === null;
+    } catch (error) {
+      log(`AuthService.loginOffline: Logout state unreadable: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _validateOfflineCredentials(email: string, password: string): Promise<boolean> {

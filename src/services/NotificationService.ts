@@ -5,7 +5,6 @@ import type {
   NotificationEvent,
 } from '../platform/notifications/types';
 import type { PreferencesStore } from '../platform/preferences/types';
-import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { requestPunchOut } from '../storage/runningPunchState';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
@@ -15,8 +14,6 @@ import { replaceSharedService, sharedServices } from './sharedServices';
 /** Id of the punch notification, the same as the foreground service's own notification. */
 export const PUNCH_NOTIFICATION_ID = 1001;
 export const PUNCH_OUT_ACTION_ID = 'punch_out';
-/** Preferences key raised by the "TERMINER" action; the foreground service's tick acts on it. */
-export const PUNCH_OUT_REQUESTED_KEY = PREFERENCE_KEYS.punchOutRequested;
 
 /** Id of the forgotten-punch reminder. */
 export const PUNCH_REMINDER_ID = 1002;

@@ -20,7 +20,7 @@ import { AppServicesProvider, useAppServices } from '../services/AppServicesCont
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
 import { SettingsPage } from './SettingsPage';
-import { SnackbarProvider, useSnackbar } from './SnackbarHost';
+import { SnackbarProvider, useSnackbar, useSnackbarInset } from './SnackbarHost';
 
 /**
  * The side drawer of the main shell and of the project-list screen: the header with the
@@ -265,6 +265,8 @@ function DrawerPanel(props: DrawerPanelProps) {
 function DrawerContent(props: DrawerPanelProps) {
   const { user, biometricEnabled, notificationsEnabled } = props;
   const insets = useSafeAreaInsets();
+  // A message of the drawer rises "Déconnexion" above it instead of covering it.
+  const snackSpace = useSnackbarInset();
   const gradientId = `drawerHeader${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View style={styles.panelContent}>
@@ -307,7 +309,7 @@ function DrawerContent(props: DrawerPanelProps) {
         <Divider style={styles.divider} />
         <DrawerItem icon="information" label="À propos" onPress={props.onAbout} />
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 + snackSpace }]}>
         <Button
           mode="outlined"
           icon="logout"
@@ -354,8 +356,15 @@ function DrawerToggle(props: {
   onValueChange: (value: boolean) => void;
 }) {
   const { icon, label, subtitle, value, onValueChange } = props;
+  // The whole row toggles; the switch inside answers its own touch only (its press stops here,
+  // so the row does not toggle it back).
   return (
-    <View style={styles.item}>
+    <Pressable
+      style={({ pressed }) => [styles.item, pressed ? styles.itemPressed : null]}
+      onPress={() => onValueChange(!value)}
+      accessible={false}
+      testID={`drawer-toggle-${icon}`}
+    >
       <Icon source={icon} size={24} color={colors.brand} />
       <View style={styles.toggleText}>
         <Text style={styles.toggleLabel}>{label}</Text>
@@ -363,13 +372,15 @@ function DrawerToggle(props: {
           {subtitle}
         </Text>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        color={colors.success}
-        accessibilityLabel={label}
-      />
-    </View>
+      <Pressable onPress={() => undefined} accessible={false}>
+        <Switch
+          value={value}
+          onValueChange={onValueChange}
+          color={colors.success}
+          accessibilityLabel={label}
+        />
+      </Pressable>
+    </Pressable>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -14,6 +14,7 @@ import { fr, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 
 import type { PunchEntry } from '../models/PunchEntry';
 import {
+  breakProblem,
   buildEditedPunch,
   type EditPunchValues,
   formatTimeOfDay,
@@ -76,7 +77,11 @@ export function EditPunchDialog({
     onClose();
   };
 
+  // A pause or lunch the backend would refuse is said under its field, and cannot be saved.
+  const problem = useMemo(() => breakProblem(punch, values), [punch, values]);
+
   const save = () => {
+    if (problem !== null) return;
     onSave(buildEditedPunch(punch, values));
     onClose();
   };
@@ -126,15 +131,25 @@ export function EditPunchDialog({
                 label={TIME_LABELS.pause}
                 value={values.pause}
                 color={ORANGE}
+                invalid={problem?.field === 'pause'}
                 onPress={() => setPicking('pause')}
               />
               <TimeField
                 label={TIME_LABELS.diner}
                 value={values.diner}
                 color={ORANGE}
+                invalid={problem?.field === 'diner'}
                 onPress={() => setPicking('diner')}
               />
             </View>
+            {problem !== null ? (
+              <View style={styles.problem} testID={`edit-punch-problem-${problem.field}`}>
+                <Icon source="alert-circle" size={18} color={RED} />
+                <Text style={styles.problemText} accessibilityLiveRegion="polite">
+                  {problem.message}
+                </Text>
+              </View>
+            ) : null}
             <Text style={styles.label}>Description</Text>
             <TextInput
               mode="outlined"
@@ -145,7 +160,7 @@ export function EditPunchDialog({
               placeholder="Entrez une description..."
               accessibilityLabel="Description"
               style={styles.description}
-              outlineColor="#DDE3EA"
+              outlineColor={colors.inputOutline}
               activeOutlineColor={GREEN}
               dense
             />
@@ -174,7 +189,14 @@ export function EditPunchDialog({
           <Button mode="outlined" onPress={cancel} style={styles.button} textColor={DARK_TEXT}>
             Annuler
           </Button>
-          <Button mode="contained" onPress={save} style={styles.button} buttonColor={GREEN}>
+          <Button
+            mode="contained"
+            onPress={save}
+            disabled={problem !== null}
+            style={styles.button}
+            buttonColor={problem === null ? GREEN : colors.disabledFill}
+            textColor={problem === null ? colors.white : colors.disabledText}
+          >
             Enregistrer
           </Button>
         </View>
@@ -216,11 +238,14 @@ function TimeField({
   label,
   value,
   color,
+  invalid = false,
   onPress,
 }: {
   label: string;
   value: string;
   color: string;
+  /** Its value cannot be saved: drawn with a red border. */
+  invalid?: boolean;
   onPress: () => void;
 }) {
   const empty = value === '';
@@ -231,7 +256,7 @@ function TimeField({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${label} : ${empty ? '--:--' : value}`}
-        style={[styles.timeBox, { borderColor: `${color}66` }]}
+        style={[styles.timeBox, invalid ? styles.timeBoxInvalid : { borderColor: `${color}66` }]}
       >
         <Icon source="clock-outline" size={18} color={color} />
         <Text style={[styles.timeText, empty ? styles.timeEmpty : { color: DARK_TEXT }]}>
@@ -292,6 +317,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.white,
   },
+  timeBoxInvalid: { borderColor: RED, borderWidth: 2 },
+  problem: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: -4 },
+  problemText: { flex: 1, color: RED, fontSize: 13 },
   timeText: { flex: 1, fontSize: 16, fontWeight: '600' },
   timeEmpty: { color: colors.textMuted },
   description: { backgroundColor: colors.white, maxHeight: 96 },

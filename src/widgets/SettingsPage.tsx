@@ -148,8 +148,6 @@ const styles = StyleSheet.create({
     color: colors.textGrey,
     fontSize: 13,
     fontWeight: '600',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
     marginTop: 8,
     marginBottom: 8,
     marginLeft: 4,

@@ -3,7 +3,7 @@ import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
-import { formatHours, mealText, zoneVerdicts } from '../../history/historyModel';
+import { endTimeText, formatHours, mealText, zoneVerdicts } from '../../history/historyModel';
 
 function TimeChip({
   label,
@@ -91,7 +91,7 @@ export function PunchCard({
           />
           <TimeChip
             label="Fin:"
-            value={punch.finTravaux ?? '--:--'}
+            value={endTimeText(punch)}
             color={colors.error}
             zoneColor={zone(verdicts.exit)}
           />

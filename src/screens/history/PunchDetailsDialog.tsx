@@ -5,6 +5,7 @@ import { colors } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
 import {
+  endTimeText,
   formatHoursClock,
   hasProjectZone,
   mealText,
@@ -85,7 +86,7 @@ export function PunchDetailsDialog({
               />
               <TimeDetailCard
                 label="Fin"
-                time={punch.finTravaux || '--:--'}
+                time={endTimeText(punch)}
                 address={punch.addressOut}
                 color={colors.error}
                 verdict={verdicts.exit}

@@ -3,7 +3,7 @@ import type { PunchEntry } from '../../models/PunchEntry';
 import type { LatLng, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
 import { NO_FIX_ACCURACY, type PunchFixAccuracies } from '../../services/PunchFixAccuracy';
 import { colors } from '../../theme/colors';
-import { entryPosition, hasProjectZone } from '../../history/historyModel';
+import { endTimeText, entryPosition, hasProjectZone } from '../../history/historyModel';
 
 export const PIN_RED = 0;
 export const PIN_GREEN = 120;
@@ -59,7 +59,7 @@ export function punchMapContent(
       id: 'punch_out',
       position: exit,
       title: 'Fin',
-      description: punch.addressOut || `Fin: ${punch.finTravaux ?? '--:--'}`,
+      description: punch.addressOut || `Fin: ${endTimeText(punch)}`,
       pinHue: punch.inZoneOut === false ? PIN_RED : PIN_GREEN,
     });
   }
