@@ -3,6 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { AutoStopNotice } from '../widgets/AutoStopNotice';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EmployeeCard } from '../widgets/EmployeeCard';
 import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
@@ -43,6 +44,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
+          <AutoStopNotice />
           <EmployeeCard user={home.user} companyName={home.companyName} />
 
           <View style={styles.mainButtons}>

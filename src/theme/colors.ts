@@ -56,6 +56,8 @@ export const colors = {
   warning: '#F39C12',
   warningDark: '#D35400',
   orange: '#E67E22',
+  /** The fill of a notice drawn in orange (a punch stopped at 24 hours). */
+  orangePale: '#FFF4E5',
   amber: '#FF9800',
   amberDark: '#FF8F00',
   amberPale: '#FFECB3',
