@@ -6,6 +6,7 @@ import { colors } from '../theme/colors';
 import { AutoStopNotice } from '../widgets/AutoStopNotice';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EmployeeCard } from '../widgets/EmployeeCard';
+import { useSnackbarInset } from '../widgets/SnackbarHost';
 import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
 import { DisabledAccountDialog } from './home/DisabledAccountDialog';
 import { HomeHeader } from './home/HomeHeader';
@@ -24,13 +25,15 @@ export interface HomeScreenProps {
 /** The quick-punch screen: one tile starts a punch, one ends it, a card shows its timer. */
 export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
+  const snackSpace = useSnackbarInset();
   const home = useHomeScreen();
   const { connection, session, isPunchedIn, isLoading } = home;
 
   return (
-    // The shell's bottom bar lies over the foot of the screen: the location card stays above it.
+    // The shell's bottom bar lies over the foot of the screen, and a snack bar over that: the
+    // location card stays above both.
     <View
-      style={[styles.screen, { paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom }]}
+      style={[styles.screen, { paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom + snackSpace }]}
       testID="home-screen"
     >
       <StatusBar backgroundColor={colors.brand} barStyle="light-content" />
@@ -136,5 +139,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...cardShadow,
   },
-  locationText: { flex: 1, color: colors.brand, fontSize: 14, paddingVertical: 8 },
+  locationText: { flex: 1, color: colors.brandStrong, fontSize: 14, paddingVertical: 8 },
 });

@@ -14,7 +14,7 @@ import { routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
 import { DialogFrame } from '../widgets/DialogFrame';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
 
 /**
  * First-start onboarding: checks and asks for the location, background location and battery
@@ -26,6 +26,7 @@ export function PermissionsScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showSnack = useSnackbar();
   const insets = useSafeAreaInsets();
+  const snackSpace = useSnackbarInset();
   const leave = useCallback(
     () => navigation.dispatch(StackActions.replace(routes.login)),
     [navigation],
@@ -106,9 +107,10 @@ export function PermissionsScreen() {
           mode="contained"
           disabled={!allGranted}
           onPress={() => void items._goToLogin()}
-          buttonColor={allGranted ? colors.brand : colors.disabledFill}
+          buttonColor={allGranted ? colors.brandStrong : colors.disabledFill}
           textColor={allGranted ? colors.white : colors.disabledText}
-          style={[styles.continue, { marginBottom: insets.bottom + 24 }]}
+          // A snack bar would lie over the button: it rises above it.
+          style={[styles.continue, { marginBottom: insets.bottom + 24 + snackSpace }]}
           contentStyle={styles.continueContent}
           labelStyle={styles.continueLabel}
         >

@@ -75,7 +75,9 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   return (
     <View style={styles.screen} testID="punch-selection-screen">
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.BackAction
+        {/* The toolkit's back action draws its arrow as an unnamed image in the browser. */}
+        <Appbar.Action
+          icon="arrow-left"
           color={colors.white}
           onPress={() => onClose(null)}
           accessibilityLabel="Retour"

@@ -55,6 +55,8 @@ export const colors = {
   errorBorder: '#F5C6C3',
   warning: '#F39C12',
   warningDark: '#D35400',
+  /** Orange text on white or its own pale tint (4.5:1). */
+  warningText: '#B34700',
   orange: '#E67E22',
   /** The fill of a notice drawn in orange (a punch stopped at 24 hours). */
   orangePale: '#FFF4E5',
