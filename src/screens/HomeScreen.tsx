@@ -1,4 +1,4 @@
-import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,12 +22,43 @@ export interface HomeScreenProps {
   onNavigateToTab: (index: number) => void;
 }
 
+/** Below this window height the cards at the foot scroll with the tiles. */
+const COMPACT_HEIGHT = 560;
+
 /** The quick-punch screen: one tile starts a punch, one ends it, a card shows its timer. */
 export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const snackSpace = useSnackbarInset();
   const home = useHomeScreen();
   const { connection, session, isPunchedIn, isLoading } = home;
+  // On a short window (large text, a zoomed page) the timer and location cards scroll with the
+  // rest instead of squeezing the tiles into a sliver above them.
+  const { height } = useWindowDimensions();
+  const compact = height < COMPACT_HEIGHT;
+
+  const foot = (
+    <>
+      {isPunchedIn ? (
+        <View style={styles.column}>
+          <TimerCard projetNom={home.projetNom} elapsedMs={home.elapsedMs} />
+        </View>
+      ) : null}
+
+      <View style={styles.column}>
+        <View style={styles.locationCard}>
+          <Text style={styles.locationText} testID="location-text">
+            {home.locationText}
+          </Text>
+          <IconButton
+            icon="crosshairs-gps"
+            iconColor={colors.brand}
+            onPress={() => void home._getCurrentLocation()}
+            accessibilityLabel="Actualiser la position"
+          />
+        </View>
+      </View>
+    </>
+  );
 
   return (
     // The shell's bottom bar lies over the foot of the screen, and a snack bar over that: the
@@ -91,27 +122,11 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
             />
           </View>
         </View>
+        {/* The cards keep their own margins: the scroll's padding is taken back. */}
+        {compact ? <View style={styles.compactFoot}>{foot}</View> : null}
       </ScrollView>
 
-      {isPunchedIn ? (
-        <View style={styles.column}>
-          <TimerCard projetNom={home.projetNom} elapsedMs={home.elapsedMs} />
-        </View>
-      ) : null}
-
-      <View style={styles.column}>
-        <View style={styles.locationCard}>
-          <Text style={styles.locationText} testID="location-text">
-            {home.locationText}
-          </Text>
-          <IconButton
-            icon="crosshairs-gps"
-            iconColor={colors.brand}
-            onPress={() => void home._getCurrentLocation()}
-            accessibilityLabel="Actualiser la position"
-          />
-        </View>
-      </View>
+      {compact ? null : foot}
 
       <DisabledAccountDialog
         visible={session.disabledDialogVisible}
@@ -123,6 +138,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
+  compactFoot: { marginHorizontal: -16, marginTop: 8 },
   scroll: { padding: 16, paddingBottom: 8 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center' },
   mainButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
