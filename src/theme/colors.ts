@@ -124,3 +124,20 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/**
+ * The shade of a meaning colour in which text written in it reads at 4.5:1 on white and on the
+ * colour's own pale tint (a chip or a card filled with it at a tenth). A fill or an icon keeps
+ * the colour itself; any other colour is its own shade.
+ */
+const TEXT_SHADES: Readonly<Record<string, string>> = {
+  [colors.success]: '#197A43',
+  [colors.error]: '#C62828',
+  [colors.warning]: colors.warningText,
+  [colors.brand]: colors.brandStrong,
+  [colors.brown]: '#6D4C41',
+};
+
+export function textShadeOf(color: string): string {
+  return TEXT_SHADES[color] ?? color;
+}
