@@ -1,10 +1,38 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
+/** One open (or closed) dialog: its frame and where the focus was before it opened. */
+interface FocusReturn {
+  frame: HTMLElement | null;
+  previous: HTMLElement | null;
+  /** The dialog that held `previous` (a drawer whose item opened this one), if any. */
+  opener: FocusReturn | null;
+}
+
+/** Every dialog open now, the latest last. */
+const openDialogs: FocusReturn[] = [];
+
+/** Whether the focus can go back to `element`: still in the page and drawn. */
+function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
+  return element !== null && element.isConnected && element.getClientRects().length > 0;
+}
+
+/**
+ * Where the focus goes back to when a dialog closes: what had it before the dialog opened, or,
+ * when that is gone (the item of a drawer that closed as the dialog opened), what had it before
+ * that drawer opened.
+ */
+function returnTarget(entry: FocusReturn): HTMLElement | null {
+  for (let at: FocusReturn | null = entry; at !== null; at = at.opener) {
+    if (canTakeFocus(at.previous)) return at.previous;
+  }
+  return null;
+}
+
 /**
  * In the browser: the focus moves into the dialog when it opens (onto its frame, which a screen
  * reader announces by its name), Escape closes it when it can be closed, and when it closes the
- * focus returns to the element that had it before, if that element is still shown.
+ * focus returns to the element that had it before (see returnTarget).
  */
 export function useDialogFocus(frame: RefObject<View | null>, onEscape?: () => void): void {
   const escape = useRef(onEscape);
@@ -15,21 +43,30 @@ export function useDialogFocus(frame: RefObject<View | null>, onEscape?: () => v
   useEffect(() => {
     const node = frame.current as unknown as HTMLElement | null;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener =
+      [...openDialogs]
+        .reverse()
+        .find((open) => previous !== null && open.frame?.contains(previous)) ?? null;
+    const entry: FocusReturn = { frame: node, previous, opener };
+    openDialogs.push(entry);
     node?.focus({ preventScroll: true });
+
     const onKeyDown = (event: KeyboardEvent) => {
+      // Only the latest dialog answers Escape.
       if (event.key !== 'Escape' || escape.current === undefined) return;
+      if (openDialogs[openDialogs.length - 1] !== entry) return;
       event.preventDefault();
       escape.current();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
-      // Only when the focus is still inside: a dialog that opened another place keeps its choice.
+      openDialogs.splice(openDialogs.indexOf(entry), 1);
+      // Only when the focus went with the dialog: one that moved on (into a dialog opened from
+      // this one) stays where it is.
       const active = document.activeElement;
-      const focusInside = active === null || active === document.body || node?.contains(active);
-      if (previous !== null && previous.isConnected && focusInside) {
-        previous.focus({ preventScroll: true });
-      }
+      const focusGone = active === null || active === document.body || node?.contains(active);
+      if (focusGone) returnTarget(entry)?.focus({ preventScroll: true });
     };
   }, [frame]);
 }
