@@ -70,3 +70,33 @@ export function useDialogFocus(frame: RefObject<View | null>, onEscape?: () => v
     };
   }, [frame]);
 }
+
+/** How many frames to look for a library's dialog after it was asked to open. */
+const DIALOG_LOOKUP_FRAMES = 30;
+
+/**
+ * Names the modal dialog a library opens without a name (the time picker draws its page in a
+ * modal with the dialog role and no name, and takes no prop for one), while `active`: the
+ * newest unnamed modal dialog of the page gets `label`.
+ */
+export function useLibraryDialogName(active: boolean, label: string): void {
+  useEffect(() => {
+    if (!active) return;
+    let frames = 0;
+    let request = 0;
+    const look = () => {
+      const unnamed = document.querySelectorAll(
+        '[role="dialog"][aria-modal="true"]:not([aria-label])',
+      );
+      const newest = unnamed.item(unnamed.length - 1);
+      if (newest !== null) {
+        newest.setAttribute('aria-label', label);
+        return;
+      }
+      frames += 1;
+      if (frames < DIALOG_LOOKUP_FRAMES) request = requestAnimationFrame(look);
+    };
+    request = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(request);
+  }, [active, label]);
+}
