@@ -141,7 +141,10 @@ const UPGRADE_STEPS: readonly (readonly string[])[] = [
 ];
 
 const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
+// A record read before its row learnt its server id (an edit dialog opened before the upload
+// came back, a row linked to its server punch meanwhile) never takes that id away: without
+// it, the row's next upload would create a second server punch.
+const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' ? 'server_id = COALESCE(?, server_id)' : `${name} = ?`)).join(', ')} WHERE id = ?`;
 const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
 const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
 
@@ -392,6 +395,28 @@ export class LocalDatabaseService {
       `SELECT * FROM ${TABLE} WHERE is_synced = 0 AND employe_id = ? ORDER BY created_at ASC`,
       [employeId],
     );
+  }
+
+  /** The employee's punches that hold no server id, oldest first. */
+  async getPunchesWithoutServerId(employeId: number): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND server_id IS NULL ORDER BY created_at ASC`,
+      [employeId],
+    );
+  }
+
+  /**
+   * Gives row `id` the server id of the punch the server made of it. Only while the row has
+   * none and no other row holds that server id (either context may be linking at once): true
+   * when the row now holds it.
+   */
+  async linkServerId(id: number, serverId: number): Promise<boolean> {
+    const db = await this.database;
+    const linked = await db.run(
+      `UPDATE ${TABLE} SET server_id = ? WHERE id = ? AND server_id IS NULL AND NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE server_id = ?)`,
+      [serverId, id, serverId],
+    );
+    return linked.changes === 1;
   }
 
   // ---------------------------------------------------------------------------------------------
