@@ -26,6 +26,12 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Failed logins allowed per account and per address (defaults in DEFAULT_LOGIN_THROTTLE). */
   loginThrottle?: Partial<LoginThrottleOptions>;
+  /**
+   * Behave as a backend that knows only the app's API contract (for tests): no announcement of
+   * the "Idempotency-Key" header in the bootstrap answer, the header ignored, and CORS allowing
+   * only Content-Type, Accept and Authorization. Switchable at run time through /__test.
+   */
+  contractOnly?: boolean;
   /** Clock, replaceable in tests. */
   now?: () => Date;
 }
@@ -53,6 +59,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
+    contractOnly: options.contractOnly ?? false,
     now: options.now ?? (() => new Date()),
   };
 }
