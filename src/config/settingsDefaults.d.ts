@@ -9,8 +9,20 @@ export interface AppSettings {
   offlinePasswordSalt: string;
   /** Base URL of the geocoder used by the browser build (search and reverse). */
   geocoderUrl: string;
+  /**
+   * URL template of the browser build's reverse geocoding ("{lat}", "{lon}"); empty: below
+   * `geocoderUrl` ("/reverse?format=json&lat={lat}&lon={lon}").
+   */
+  geocoderReverseUrl: string;
+  /**
+   * URL template of the browser build's address search ("{query}", "{limit}"); empty: below
+   * `geocoderUrl` ("/search?format=json&q={query}&limit={limit}").
+   */
+  geocoderSearchUrl: string;
   /** Map tile URL template ({z}/{x}/{y}) used by the browser build. */
   mapTileUrl: string;
+  /** Attribution of those tiles, shown on the browser map (plain text, e.g. "© ..."). */
+  mapTileAttribution: string;
   /**
    * Whether debug lines are written (src/utils/log.ts). On in development and test builds, off
    * in release builds; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
