@@ -15,12 +15,14 @@ import { APP_LOCALE, MyApp } from './MyApp';
 import { readTextAsset } from './platform/assets';
 import { readBuildSettings } from './platform/buildSettings';
 import { createDevicePlatform } from './platform/devicePlatform';
-import { installPlatform } from './platform/Platform';
+import { getPlatform, installPlatform } from './platform/Platform';
 import { startSplash } from './platform/splash';
 import { checkDatabaseOnce } from './platform/sqlite/startupCheck';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
+import { SyncRetryScheduler } from './services/SyncRetryScheduler';
+import { SyncService } from './services/SyncService';
 import { log } from './utils/log';
 
 /**
@@ -39,6 +41,11 @@ export async function main(): Promise<void> {
   try {
     installSettings(readBuildSettings());
     installPlatform(createDevicePlatform());
+    // For the app's lifetime: waiting punches go up on their own once the backend answers.
+    new SyncRetryScheduler({
+      sync: SyncService._instance,
+      connectivity: getPlatform().connectivity,
+    }).start();
     raiseForcedStartupErrors();
     installTestHooks();
 

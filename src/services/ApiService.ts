@@ -10,6 +10,7 @@ import { getPlatform } from '../platform/Platform';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform/http/types';
 import { log } from '../utils/log';
 import { EnvironmentConfigService } from './EnvironmentConfigService';
+import { ServerStatus } from './ServerStatus';
 
 /** Time limit of every API request. */
 export const API_TIMEOUT_MS = 30_000;
@@ -31,6 +32,8 @@ export interface ApiServiceDeps {
   getBaseUrl?: () => string;
   /** Time limit of each request in milliseconds (tests shorten it). */
   timeoutMs?: number;
+  /** Told of every answer and of every request left without one (the context's by default). */
+  serverStatus?: ServerStatus;
 }
 
 /** A failure that every request can end in. */
@@ -199,7 +202,23 @@ export class ApiService {
     headers: Record<string, string>,
     body?: string,
   ): Promise<HttpResponse> {
-    return this._http.send({ method, url, headers, body, timeoutMs: this._timeoutMs });
+    const status = this._deps.serverStatus ?? ServerStatus._instance;
+    return this._http.send({ method, url, headers, body, timeoutMs: this._timeoutMs }).then(
+      (response) => {
+        // A 5xx may come from a gateway in front of a backend that is down: it proves nothing.
+        if (response.status < 500) status.markReachable();
+        return response;
+      },
+      (error: unknown) => {
+        if (
+          error instanceof HttpError &&
+          (error.kind === 'timeout' || error.kind === 'unreachable')
+        ) {
+          status.markUnreachable();
+        }
+        throw error;
+      },
+    );
   }
 
   async login(email: string, password: string): Promise<LoginResult> {

@@ -190,10 +190,14 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         log(`PunchTimerHandler: GPS timeout or error: ${errorText(error)}`);
       }
 
+      // Answered from the local write: the notification never waits for the server, and the
+      // upload goes on (a row it cannot send goes up with the app's next pass).
       const result = await this._context.syncService.punchOut(
         employeId,
         position?.latitude,
         position?.longitude,
+        undefined,
+        { uploadInBackground: true },
       );
 
       await preferences.remove(PUNCH_KEYS.active);

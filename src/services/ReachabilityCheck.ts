@@ -3,6 +3,7 @@ import { getPlatform } from '../platform/Platform';
 import { type Connectivity, isConnected } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
 import { log } from '../utils/log';
+import { ServerStatus } from './ServerStatus';
 
 /** Tells whether the backend can be reached right now. */
 export interface InternetCheck {
@@ -20,6 +21,8 @@ export interface ReachabilityCheckDeps {
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   /** Time limit of the probe, in milliseconds. */
   probeTimeoutMs?: number;
+  /** Told of each verdict (the context's by default). */
+  serverStatus?: ServerStatus;
 }
 
 // The sync service owns this check for its callers; its log lines keep the sync service's name.
@@ -57,11 +60,18 @@ export class ReachabilityCheck implements InternetCheck {
     return this._deps.http ?? getPlatform().http;
   }
 
+  private get _serverStatus(): ServerStatus {
+    return this._deps.serverStatus ?? ServerStatus._instance;
+  }
+
   /** Never raises: any failure counts as unreachable. */
   async hasInternetConnection(): Promise<boolean> {
     try {
       const kinds = await this._connectivity.current();
-      if (!isConnected(kinds)) return false;
+      if (!isConnected(kinds)) {
+        this._serverStatus.markUnknown();
+        return false;
+      }
       const url = (this._deps.settings ?? getSettings()).defaultApiBaseUrl;
       const response = await this._http.send({
         method: 'HEAD',
@@ -70,11 +80,14 @@ export class ReachabilityCheck implements InternetCheck {
       });
       const reachable = response.status < 500;
       log(`${PREFIX}HTTP connectivity test: ${response.status} -> ${reachable}`);
+      if (reachable) this._serverStatus.markReachable();
+      else this._serverStatus.markUnreachable();
       return reachable;
     } catch (error) {
       log(
         `${PREFIX}HTTP connectivity test failed: ${error instanceof Error ? error.message : String(error)}`,
       );
+      this._serverStatus.markUnreachable();
       return false;
     }
   }

@@ -32,6 +32,7 @@ import { ConfigService } from './ConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 import { ReachabilityCheck } from './ReachabilityCheck';
+import { ServerStatus } from './ServerStatus';
 
 const PREFIX = 'SyncService: ';
 
@@ -89,6 +90,41 @@ export type SyncSingleResult =
   /** `permanent`: the server refused a correction for good; sending it again cannot succeed. */
   | { success: false; message: string; permanent?: true };
 
+/** The local change whose upload an outcome reports. */
+export type UploadKind = 'create' | 'punchOut' | 'update';
+
+/**
+ * How the upload of one local change ended: the result map its operation gives when it waits
+ * for the upload ("… et synchronisé" when it went up, "… localement (sync en attente)" when the
+ * row still waits, or an update's refusal for good).
+ */
+export type UploadOutcome =
+  | { localId: number; kind: 'create'; result: CreatePunchResult }
+  | { localId: number; kind: 'punchOut'; result: PunchOutResult }
+  | { localId: number; kind: 'update'; result: UpdatePunchResult };
+
+/** The end of one pass of {@link SyncService.syncPendingPunches}. */
+export interface SyncPassSummary {
+  /** False when the pass was skipped (no connection) or failed. */
+  completed: boolean;
+  successCount: number;
+  errorCount: number;
+  /** The signed-in employee's rows still waiting for an upload after the pass. */
+  waitingCount: number;
+}
+
+export interface LocalChangeOptions {
+  /**
+   * Answer right after the local write, saying the change waits; the upload goes on and its
+   * outcome reaches the {@link SyncService.onUploadOutcome} listeners. Without it, the answer
+   * waits for the upload attempt.
+   */
+  uploadInBackground?: boolean;
+}
+
+/** One caller waiting for the next upload attempt of a row; null: the row was not sent. */
+type UploadWaiter = (upload: SyncSingleResult | null) => void;
+
 export interface SyncServiceDeps {
   localDb?: LocalDatabaseService;
   /** The client of the uploads; its token is set before each one. */
@@ -111,6 +147,8 @@ export interface SyncServiceDeps {
   probeTimeoutMs?: number;
   /** The reachability check (by default one over the facilities above). */
   reachability?: ReachabilityCheck;
+  /** Told of the probe's verdicts; a time-out seen in a pass ends it (the context's by default). */
+  serverStatus?: ServerStatus;
 }
 
 function errorText(error: unknown): string {
@@ -266,6 +304,13 @@ export class SyncService {
   private readonly _reachability: ReachabilityCheck;
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
+  /** A local change asked for a pass while one ran: another one follows it. */
+  private _passRequested = false;
+  /** Per local row id, the callers waiting for its next upload attempt. */
+  private readonly _uploadWaiters = new Map<number, UploadWaiter[]>();
+  private readonly _outcomeListeners = new Set<(outcome: UploadOutcome) => void>();
+  private readonly _passEndListeners = new Set<(summary: SyncPassSummary) => void>();
+  private _idleWaiters: (() => void)[] = [];
   private _installId: string | null = null;
   private _refusals: RefusedCorrections | null = null;
   /** Per employee, the merge of the server's list under way and the one asked for meanwhile. */
@@ -290,6 +335,7 @@ export class SyncService {
         http: deps.http,
         settings: deps.settings,
         probeTimeoutMs: deps.probeTimeoutMs,
+        serverStatus: deps.serverStatus,
       });
   }
 
@@ -317,38 +363,81 @@ export class SyncService {
     return this._isSyncing;
   }
 
+  /** What the requests of this context last learned of the backend. */
+  get serverStatus(): ServerStatus {
+    return this._deps.serverStatus ?? ServerStatus._instance;
+  }
+
+  /**
+   * Runs `listener` each time the upload of a change made with `createPunch`, `punchOut` or
+   * `updatePunch` ends, whether it went up or the row still waits. Returns its removal.
+   */
+  onUploadOutcome(listener: (outcome: UploadOutcome) => void): () => void {
+    this._outcomeListeners.add(listener);
+    return () => {
+      this._outcomeListeners.delete(listener);
+    };
+  }
+
+  /** Runs `listener` at the end of every pass, skipped ones included. Returns its removal. */
+  onPassEnd(listener: (summary: SyncPassSummary) => void): () => void {
+    this._passEndListeners.add(listener);
+    return () => {
+      this._passEndListeners.delete(listener);
+    };
+  }
+
+  /** Resolves once no pass runs and none is due for a change made meanwhile. */
+  idle(): Promise<void> {
+    if (!this._isSyncing) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Local changes
 
-  /** Stores a new punch, then uploads it when the backend can be reached. */
-  async createPunch(entry: PunchEntry): Promise<CreatePunchResult> {
+  /**
+   * Stores a new punch; the next pass uploads it (see {@link LocalChangeOptions} for when the
+   * answer comes).
+   */
+  async createPunch(
+    entry: PunchEntry,
+    options: LocalChangeOptions = {},
+  ): Promise<CreatePunchResult> {
+    let localId: number;
     try {
-      const localId = await this._localDb.insertPunch(entry);
-      if (await this.hasInternetConnection()) {
-        const upload = await this._syncSinglePunch(entry.copyWith({ id: localId }));
-        if (upload.success) {
-          return {
-            success: true,
-            message: SYNC_MESSAGES.created,
-            localId,
-            serverId: upload.serverId,
-          };
-        }
-      }
-      return { success: true, message: SYNC_MESSAGES.createdLocally, localId, offline: true };
+      localId = await this._localDb.insertPunch(entry);
     } catch (error) {
       log(`${PREFIX}Error creating punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    const stored: CreatePunchResult = {
+      success: true,
+      message: SYNC_MESSAGES.createdLocally,
+      localId,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      const result: CreatePunchResult = upload?.success
+        ? { success: true, message: SYNC_MESSAGES.created, localId, serverId: upload.serverId }
+        : stored;
+      return { localId, kind: 'create' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
   }
 
-  /** Ends the employee's running punch now, then uploads it when the backend can be reached. */
+  /**
+   * Ends the employee's running punch now; the next pass uploads it (see
+   * {@link LocalChangeOptions} for when the answer comes).
+   */
   async punchOut(
     employeId: number,
     latitude?: number | null,
     longitude?: number | null,
     address?: string | null,
+    options: LocalChangeOptions = {},
   ): Promise<PunchOutResult> {
+    let written: { localId: number; total: number };
     try {
       const active = await this._localDb.getActivePunch(employeId);
       if (!active) return { success: false, message: SYNC_MESSAGES.noActivePunch };
@@ -376,36 +465,142 @@ export class SyncService {
         log(`${PREFIX}Punch ${active.id} was already ended elsewhere`);
         return { success: false, message: SYNC_MESSAGES.noActivePunch };
       }
-      if ((await this.hasInternetConnection()) && (await this._syncSinglePunch(ended)).success) {
-        return { success: true, message: SYNC_MESSAGES.ended, total };
-      }
-      return { success: true, message: SYNC_MESSAGES.endedLocally, total, offline: true };
+      written = { localId: active.id!, total };
     } catch (error) {
       log(`${PREFIX}Error ending punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    const { localId, total } = written;
+    const stored: PunchOutResult = {
+      success: true,
+      message: SYNC_MESSAGES.endedLocally,
+      total,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      const result: PunchOutResult = upload?.success
+        ? { success: true, message: SYNC_MESSAGES.ended, total }
+        : stored;
+      return { localId, kind: 'punchOut' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
   }
 
   /**
    * Stores an edited punch (selected by its `id`), then uploads it when possible. A new save
    * is a new attempt: an earlier refusal of the punch no longer holds it back.
    */
-  async updatePunch(entry: PunchEntry): Promise<UpdatePunchResult> {
+  async updatePunch(
+    entry: PunchEntry,
+    options: LocalChangeOptions = {},
+  ): Promise<UpdatePunchResult> {
+    let localId: number;
     try {
       const edited = entry.copyWith({ isSynced: false, updatedAt: this._now() });
-      if ((await this._localDb.updatePunch(edited)) === 0) {
+      if (edited.id === null || (await this._localDb.updatePunch(edited)) === 0) {
         return { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` };
       }
       await this._refusedCorrections.clear(edited.id);
-      if (await this.hasInternetConnection()) {
-        const upload = await this._syncSinglePunch(edited);
-        if (upload.success) return { success: true, message: SYNC_MESSAGES.updated };
-        if (upload.permanent) return { success: false, message: upload.message, refused: true };
-      }
-      return { success: true, message: SYNC_MESSAGES.updatedLocally, offline: true };
+      localId = edited.id;
     } catch (error) {
       log(`${PREFIX}Error updating punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
+    }
+    const stored: UpdatePunchResult = {
+      success: true,
+      message: SYNC_MESSAGES.updatedLocally,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      let result: UpdatePunchResult = stored;
+      if (upload?.success) result = { success: true, message: SYNC_MESSAGES.updated };
+      else if (upload?.permanent) {
+        result = { success: false, message: upload.message, refused: true };
+      }
+      return { localId, kind: 'update' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
+  }
+
+  /**
+   * Asks the next pass to upload row `localId` and resolves with the outcome that `toOutcome`
+   * makes of its attempt (null: the pass did not send it). Every upload goes through a pass:
+   * with passes one at a time, no row is ever sent twice at once, and rows go up oldest first.
+   */
+  private _uploadWithNextPass<O extends UploadOutcome>(
+    localId: number,
+    toOutcome: (upload: SyncSingleResult | null) => O,
+  ): Promise<O> {
+    return new Promise<O>((resolve) => {
+      const waiters = this._uploadWaiters.get(localId) ?? [];
+      waiters.push((upload) => {
+        const outcome = toOutcome(upload);
+        resolve(outcome);
+        for (const listener of [...this._outcomeListeners]) {
+          try {
+            listener(outcome);
+          } catch (error) {
+            log(`${PREFIX}Upload outcome listener failed: ${errorText(error)}`);
+          }
+        }
+      });
+      this._uploadWaiters.set(localId, waiters);
+      this._startPass();
+    });
+  }
+
+  /** The result of an upload, once its attempt is over (its pass may go on: see idle). */
+  private async _resultOnceIdle<O extends UploadOutcome>(
+    uploaded: Promise<O>,
+  ): Promise<O['result']> {
+    return (await uploaded).result;
+  }
+
+  /** Starts a pass now, or right after the one under way (which may have read its rows). */
+  private _startPass(): void {
+    if (this._isSyncing) this._passRequested = true;
+    else void this.syncPendingPunches();
+  }
+
+  /** Settles the callers waiting for row `localId` with the outcome of its upload attempt. */
+  private _settleWaiters(waiters: UploadWaiter[] | undefined, upload: SyncSingleResult | null) {
+    for (const settle of waiters ?? []) settle(upload);
+  }
+
+  /** Takes the callers waiting for row `id`: an attempt that starts now answers them. */
+  private _takeWaiters(id: number | null): UploadWaiter[] | undefined {
+    if (id === null) return undefined;
+    const waiters = this._uploadWaiters.get(id);
+    this._uploadWaiters.delete(id);
+    return waiters;
+  }
+
+  /**
+   * After a pass: another one when a change asked for it meanwhile; else the callers still
+   * waiting learn that their row was not sent, and {@link idle} resolves.
+   */
+  private _afterPass(summary: Omit<SyncPassSummary, 'waitingCount'>): void {
+    if (this._passEndListeners.size > 0) void this._reportPassEnd(summary);
+    if (this._passRequested) {
+      this._passRequested = false;
+      void this.syncPendingPunches();
+      return;
+    }
+    const waiting = [...this._uploadWaiters.values()];
+    this._uploadWaiters.clear();
+    for (const waiters of waiting) this._settleWaiters(waiters, null);
+    const idle = this._idleWaiters;
+    this._idleWaiters = [];
+    for (const resolve of idle) resolve();
+  }
+
+  private async _reportPassEnd(summary: Omit<SyncPassSummary, 'waitingCount'>): Promise<void> {
+    try {
+      const user = await this._authService.getUser();
+      const waitingCount = user === null ? 0 : await this.getUnsyncedCount(user.id);
+      for (const listener of [...this._passEndListeners]) listener({ ...summary, waitingCount });
+    } catch (error) {
+      log(`${PREFIX}Pass end listener failed: ${errorText(error)}`);
     }
   }
 
@@ -486,6 +681,7 @@ export class SyncService {
     }
     // Set before any wait: a second caller arriving during the connection check is turned away.
     this._isSyncing = true;
+    let summary = { completed: false, successCount: 0, errorCount: 0 };
     try {
       if (!(await this.hasInternetConnection())) {
         log(`${PREFIX}No connection, skipping sync`);
@@ -504,23 +700,40 @@ export class SyncService {
         const current = listed.id === null ? listed : await this._localDb.getPunchById(listed.id);
         if (current === null || current.isSynced) {
           successCount++;
+          if (current !== null) {
+            this._settleWaiters(this._takeWaiters(current.id), {
+              success: true,
+              serverId: current.serverId,
+            });
+          }
           continue;
         }
         if ((await this._refusedCorrections.of(current)) !== null) {
           log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
           continue;
         }
+        // Whoever waits for this row now hears of this attempt; a change made during it
+        // waits for the next one.
+        const waiters = this._takeWaiters(current.id);
         const result = await this._syncSinglePunch(current);
+        this._settleWaiters(waiters, result);
         await sleep(this._delayMs);
         if (result.success) successCount++;
         else errorCount++;
+        if (!result.success && this.serverStatus.state === 'unreachable') {
+          // The next rows would wait as long for nothing; the retries take them.
+          log(`${PREFIX}Server unreachable, the other punches wait for the next pass`);
+          break;
+        }
       }
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
+      summary = { completed: true, successCount, errorCount };
       this.onSyncComplete?.();
     } catch (error) {
       log(`${PREFIX}Sync failed: ${errorText(error)}`);
     } finally {
       this._isSyncing = false;
+      this._afterPass(summary);
     }
   }
 
@@ -801,8 +1014,8 @@ export class SyncService {
       return false;
     }
     log(`${PREFIX}Punch auto-stopped at ${end} (24h max reached)`);
-    // A failed upload leaves the row pending for the next pass.
-    if (await this.hasInternetConnection()) await this._syncSinglePunch(stopped);
+    // Uploaded by a pass, not waited for: a failed upload leaves the row pending.
+    this._startPass();
     return true;
   }
 

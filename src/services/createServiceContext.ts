@@ -9,6 +9,7 @@ import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
 import { EnvironmentConfigService } from './EnvironmentConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { NotificationService } from './NotificationService';
+import { ServerStatus } from './ServerStatus';
 import { SyncService } from './SyncService';
 
 /**
@@ -61,7 +62,9 @@ export function createServiceContext(
 
   const environment = new EnvironmentConfigService({ http, preferences, settings });
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
-  const apiOptions = { http, getBaseUrl, timeoutMs: options.apiTimeoutMs };
+  // What this context's requests learn of the backend; the UI context keeps its own.
+  const serverStatus = new ServerStatus();
+  const apiOptions = { http, getBaseUrl, timeoutMs: options.apiTimeoutMs, serverStatus };
 
   const config = new ConfigService({ api: new ApiService(apiOptions), preferences });
   const localDb = new LocalDatabaseService({
@@ -91,6 +94,7 @@ export function createServiceContext(
     preferences,
     settings,
     now: options.now,
+    serverStatus,
   });
 
   const notificationService = new NotificationService({
