@@ -6,6 +6,7 @@ import type { FaultRule } from '../../server/src/faults';
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../../test/syncTestContext';
 import { captureLogs } from '../utils/log';
 import { ServerStatus } from './ServerStatus';
+import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SYNC_MESSAGES, type UploadOutcome } from './SyncService';
 
 /** Every request of the API, the probe included, answered only after `delayMs`. */
@@ -168,4 +169,35 @@ test('an upload time-out marks the server unreachable and ends the pass; a succe
   expect(states).toEqual(['reachable', 'unreachable', 'reachable']);
   expect(await context.sync.getUnsyncedCount()).toBe(0);
   expect(await device.serverPunches(MARIE.id)).toHaveLength(3);
+});
+
+test('a backend that comes back while the device stayed online gets the waiting punches unasked', async () => {
+  const context = device.context({ apiTimeoutMs: 200, probeTimeoutMs: 150 });
+  await device.signIn(context, MARIE);
+  const scheduler = new SyncRetryScheduler({
+    sync: context.sync,
+    connectivity: context.connectivity,
+    delaysMs: [100, 200, 400],
+  });
+  scheduler.start();
+  try {
+    await device.setFaults(stalled(60_000));
+    await context.sync.createPunch(newPunch(MARIE.id), { uploadInBackground: true });
+    await context.sync.idle();
+    expect(context.sync.serverStatus.state).toBe('unreachable');
+    expect(await context.sync.getUnsyncedCount(MARIE.id)).toBe(1);
+
+    await device.clearFaults();
+    for (let wait = 0; wait < 100 && (await context.sync.getUnsyncedCount(MARIE.id)) > 0; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await context.sync.getUnsyncedCount(MARIE.id)).toBe(0);
+    expect(await device.serverPunches(MARIE.id)).toHaveLength(1);
+    // Nothing waits: no retry is due.
+    await context.sync.idle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(scheduler.dueInMs).toBeNull();
+  } finally {
+    scheduler.dispose();
+  }
 });
