@@ -32,6 +32,8 @@ export interface ApiServiceDeps {
   getBaseUrl?: () => string;
   /** Time limit of each request in milliseconds (tests shorten it). */
   timeoutMs?: number;
+  /** Whether the API accepts the "Idempotency-Key" header, read anew for every create. */
+  acceptsIdempotencyKey?: () => boolean;
   /** Told of every answer and of every request left without one (the context's by default). */
   serverStatus?: ServerStatus;
 }
@@ -132,8 +134,9 @@ export interface PunchValues {
 
 export interface PunchInOutOptions {
   /**
-   * Sent as the "Idempotency-Key" header: the same key on every retry of one punch, so a
-   * create whose answer was lost is never recorded twice by the server.
+   * Sent as the "Idempotency-Key" header, to an API known to accept it only: the same key on
+   * every retry of one punch, so a create whose answer was lost is never recorded twice by
+   * the server. Other APIs get only the headers of every request.
    */
   idempotencyKey?: string;
 }
@@ -170,6 +173,13 @@ export class ApiService {
 
   get baseUrl(): string {
     return (this._deps.getBaseUrl ?? (() => EnvironmentConfigService._instance.apiBaseUrl))();
+  }
+
+  private _acceptsIdempotencyKey(): boolean {
+    const accepts =
+      this._deps.acceptsIdempotencyKey ??
+      (() => EnvironmentConfigService._instance.idempotencyKeys);
+    return accepts();
   }
 
   setToken(token: string | null): void {
@@ -320,7 +330,9 @@ export class ApiService {
       const body = buildPunchBody(values, end);
       const url = `${this.baseUrl}/feuilles_de_temps/store`;
       const headers = this._getHeaders();
-      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+      if (options.idempotencyKey !== undefined && this._acceptsIdempotencyKey()) {
+        headers['Idempotency-Key'] = options.idempotencyKey;
+      }
       const bodyText = JSON.stringify(body);
 
       log(`Punch API URL: ${url}`);

@@ -33,6 +33,8 @@ import { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
+import { findServerPunch, ServerPunchList } from './ServerPunchList';
+import { type UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';
 
@@ -149,6 +151,15 @@ export interface SyncServiceDeps {
   reachability?: ReachabilityCheck;
   /** Told of the probe's verdicts; a time-out seen in a pass ends it (the context's by default). */
   serverStatus?: ServerStatus;
+}
+
+/**
+ * Whether a create's answer says the server did not store it: a readable client error (a
+ * refused token, a forbidden project, invalid values). No answer, a server error (a gateway
+ * may answer so after the backend stored it) or an unreadable answer say nothing.
+ */
+function isDefiniteRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500;
 }
 
 function errorText(error: unknown): string {
@@ -313,6 +324,7 @@ export class SyncService {
   private _idleWaiters: (() => void)[] = [];
   private _installId: string | null = null;
   private _refusals: RefusedCorrections | null = null;
+  private _unconfirmed: UnconfirmedCreates | null = null;
   /** Per employee, the merge of the server's list under way and the one asked for meanwhile. */
   private readonly _merges = new Map<
     number,
@@ -352,6 +364,12 @@ export class SyncService {
   private get _refusedCorrections(): RefusedCorrections {
     if (this._refusals === null) this._refusals = new RefusedCorrections(this._preferences);
     return this._refusals;
+  }
+
+  /** The creates whose outcome is not known (kept in the preferences store). */
+  private get _unconfirmedCreates(): UnconfirmedCreates {
+    if (this._unconfirmed === null) this._unconfirmed = new UnconfirmedCreates(this._preferences);
+    return this._unconfirmed;
   }
 
   private get _configService(): ConfigService {
@@ -610,8 +628,15 @@ export class SyncService {
   /**
    * Uploads one punch: a create when the server has no id for it yet, else an update. Only the
    * signed-in employee's punches are sent, with that employee's token.
+   *
+   * A row whose earlier create has an unknown outcome (no answer read, or accepted without an
+   * id) is first looked for in the employee's server list, `serverList`: read once per pass,
+   * shared by every row of it. Found, the row takes that server id and goes as an update.
    */
-  async _syncSinglePunch(entry: PunchEntry): Promise<SyncSingleResult> {
+  async _syncSinglePunch(
+    entry: PunchEntry,
+    serverList: ServerPunchList = this._newServerList(),
+  ): Promise<SyncSingleResult> {
     try {
       const token = await this._authService.getToken();
       if (token === null) {
@@ -629,11 +654,24 @@ export class SyncService {
       }
       this._apiService.token = token;
 
+      if (entry.serverId === null) {
+        const found = await this._findUnconfirmedCreate(entry, serverList);
+        if (!found.success) return found;
+        entry = found.entry;
+      }
       const values = punchValues(entry);
       let result: PunchResult;
+      let unconfirmedBefore: UnconfirmedCreate | null = null;
       if (entry.serverId === null) {
         const idempotencyKey = entry.id === null ? undefined : await this._idempotencyKey(entry);
+        // Written before the request leaves: should no answer be read (or the app end while
+        // it waits), the row is known to have been sent.
+        unconfirmedBefore = await this._unconfirmedCreates.sending(entry);
         result = await this._apiService.punchInOut(values, { idempotencyKey });
+        if (result.success !== true && isDefiniteRefusal(result.status) && entry.id !== null) {
+          // The server answered that it did not store this one.
+          await this._unconfirmedCreates.restore(entry.id, unconfirmedBefore);
+        }
       } else {
         result = await this._apiService.updatePunch(entry.serverId, values);
       }
@@ -649,6 +687,10 @@ export class SyncService {
       }
 
       const serverId = serverIdOf(result, entry.serverId);
+      if (entry.serverId === null && entry.id !== null) {
+        if (serverId === null) await this._unconfirmedCreates.acceptedWithoutId(entry.id);
+        else await this._unconfirmedCreates.clear(entry.id);
+      }
       if (entry.serverId === null && serverId !== null && serverCopyDiffers(entry, result.data)) {
         // The server answered with the version it stored on an earlier attempt.
         log(`${PREFIX}Server holds an earlier version of punch ${entry.id}, sending the update`);
@@ -673,6 +715,54 @@ export class SyncService {
     }
   }
 
+  /** The signed-in employee's server list, read on first use only. */
+  private _newServerList(): ServerPunchList {
+    return new ServerPunchList(() => this._authService.getPointages());
+  }
+
+  /**
+   * `entry` as it is to be sent: unchanged when no create of it has an unknown outcome or its
+   * server punch is not in the list (it is then created again); with the server id of that
+   * punch when it is there. A list that cannot be read holds the row back: created blindly,
+   * it could be a second punch.
+   */
+  private async _findUnconfirmedCreate(
+    entry: PunchEntry,
+    serverList: ServerPunchList,
+  ): Promise<{ success: true; entry: PunchEntry } | { success: false; message: string }> {
+    const record = await this._unconfirmedCreates.of(entry.id);
+    if (record === null || entry.id === null) return { success: true, entry };
+    const listed = await serverList.read();
+    if (!listed.ok) {
+      log(
+        `${PREFIX}Punch ${entry.id} waits: its earlier create cannot be checked (${listed.message})`,
+      );
+      return { success: false, message: `Erreur de synchronisation: ${listed.message}` };
+    }
+    const serverId = await findServerPunch(
+      record,
+      entry.employeId,
+      serverList,
+      listed.punches,
+      async (id) => (await this._localDb.getPunchByServerId(id)) !== null,
+    );
+    if (serverId === null) {
+      log(`${PREFIX}Punch ${entry.id} is not on the server, created again`);
+      return { success: true, entry };
+    }
+    serverList.claimed.add(serverId);
+    if (!(await this._localDb.linkServerId(entry.id, serverId))) {
+      log(`${PREFIX}Punch ${entry.id} was linked elsewhere meanwhile, left pending`);
+      return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+    }
+    await this._unconfirmedCreates.clear(entry.id);
+    log(`${PREFIX}Punch ${entry.id} found on the server as ${serverId}, sent as an update`);
+    const linked = await this._localDb.getPunchById(entry.id);
+    return linked === null
+      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` }
+      : { success: true, entry: linked };
+  }
+
   /** Uploads every pending punch of the signed-in employee, oldest first, one pass at a time. */
   async syncPendingPunches(): Promise<void> {
     if (this._isSyncing) {
@@ -695,6 +785,7 @@ export class SyncService {
         user === null ? [] : await this._localDb.getUnsyncedPunchesForEmploye(user.id);
       let successCount = 0;
       let errorCount = 0;
+      const serverList = this._newServerList();
       for (const listed of pending) {
         // The row as it is now: the other context may have uploaded or changed it meanwhile.
         const current = listed.id === null ? listed : await this._localDb.getPunchById(listed.id);
@@ -715,7 +806,7 @@ export class SyncService {
         // Whoever waits for this row now hears of this attempt; a change made during it
         // waits for the next one.
         const waiters = this._takeWaiters(current.id);
-        const result = await this._syncSinglePunch(current);
+        const result = await this._syncSinglePunch(current, serverList);
         this._settleWaiters(waiters, result);
         await sleep(this._delayMs);
         if (result.success) successCount++;
@@ -834,6 +925,7 @@ export class SyncService {
           logSkipped(element, error);
         }
       }
+      await this._linkUnconfirmedCreates(entries, employeId);
       const merged = await this._localDb.upsertManyFromApi(
         await this._withoutPendingCreatesOf(entries, employeId),
       );
@@ -842,6 +934,36 @@ export class SyncService {
     } catch (error) {
       log(`${PREFIX}Error merging punches: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Links the rows whose create has an unknown outcome to their server punches in a list just
+   * read, before it is merged: stored as new rows, those punches would show twice, and a row
+   * accepted without an id would then be created anew at its next change.
+   */
+  private async _linkUnconfirmedCreates(entries: PunchEntry[], employeId: number): Promise<void> {
+    try {
+      const list = ServerPunchList.of(entries);
+      for (const row of await this._localDb.getPunchesWithoutServerId(employeId)) {
+        const record = await this._unconfirmedCreates.of(row.id);
+        if (record === null || row.id === null) continue;
+        const serverId = await findServerPunch(
+          record,
+          employeId,
+          list,
+          entries,
+          async (id) => (await this._localDb.getPunchByServerId(id)) !== null,
+        );
+        if (serverId === null) continue;
+        list.claimed.add(serverId);
+        if (await this._localDb.linkServerId(row.id, serverId)) {
+          await this._unconfirmedCreates.clear(row.id);
+          log(`${PREFIX}Punch ${row.id} found on the server as ${serverId}`);
+        }
+      }
+    } catch (error) {
+      log(`${PREFIX}Error linking unconfirmed creates: ${errorText(error)}`);
     }
   }
 
