@@ -41,6 +41,12 @@ const PREFIX = 'SyncService: ';
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
+/**
+ * How long a claim on a row's upload holds the other context off: longer than one upload can
+ * last (the list read, the create and an update, 30 s each); a claim left by a context that
+ * ended lapses then.
+ */
+export const UPLOAD_CLAIM_MS = 120_000;
 /** A punch running this many whole hours is stopped. */
 export const AUTO_STOP_HOURS = 24;
 /** Gross hours from which a punch-out records the company lunch. */
@@ -322,6 +328,8 @@ export class SyncService {
   private readonly _outcomeListeners = new Set<(outcome: UploadOutcome) => void>();
   private readonly _passEndListeners = new Set<(summary: SyncPassSummary) => void>();
   private _idleWaiters: (() => void)[] = [];
+  /** This instance's name on the upload claims of the database. */
+  private readonly _uploadHolder = randomUuid();
   private _installId: string | null = null;
   private _refusals: RefusedCorrections | null = null;
   private _unconfirmed: UnconfirmedCreates | null = null;
@@ -567,11 +575,13 @@ export class SyncService {
     });
   }
 
-  /** The result of an upload, once its attempt is over (its pass may go on: see idle). */
+  /** The result of an upload, once its pass (and any pass due after it) is over. */
   private async _resultOnceIdle<O extends UploadOutcome>(
     uploaded: Promise<O>,
   ): Promise<O['result']> {
-    return (await uploaded).result;
+    const { result } = await uploaded;
+    await this.idle();
+    return result;
   }
 
   /** Starts a pass now, or right after the one under way (which may have read its rows). */
@@ -786,7 +796,7 @@ export class SyncService {
       let successCount = 0;
       let errorCount = 0;
       const serverList = this._newServerList();
-      for (const listed of pending) {
+      for (const [index, listed] of pending.entries()) {
         // The row as it is now: the other context may have uploaded or changed it meanwhile.
         const current = listed.id === null ? listed : await this._localDb.getPunchById(listed.id);
         if (current === null || current.isSynced) {
@@ -803,12 +813,29 @@ export class SyncService {
           log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
           continue;
         }
+        // One upload of a row at a time on the device: in this context the passes run one
+        // at a time; the other context's pass may be sending this row right now.
+        if (
+          current.id !== null &&
+          !(await this._localDb.claimUpload(current.id, this._uploadHolder, UPLOAD_CLAIM_MS))
+        ) {
+          log(`${PREFIX}Punch ${current.id} is being sent from the other context, left to it`);
+          continue;
+        }
         // Whoever waits for this row now hears of this attempt; a change made during it
         // waits for the next one.
         const waiters = this._takeWaiters(current.id);
-        const result = await this._syncSinglePunch(current, serverList);
+        let result: SyncSingleResult;
+        try {
+          result = await this._syncSinglePunch(current, serverList);
+        } finally {
+          if (current.id !== null) {
+            await this._localDb.releaseUpload(current.id, this._uploadHolder);
+          }
+        }
         this._settleWaiters(waiters, result);
-        await sleep(this._delayMs);
+        // Spacing between uploads: none is due after the last one.
+        if (index < pending.length - 1) await sleep(this._delayMs);
         if (result.success) successCount++;
         else errorCount++;
         if (!result.success && this.serverStatus.state === 'unreachable') {
