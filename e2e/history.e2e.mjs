@@ -3,35 +3,17 @@
 // the server refuses because the punch was approved meanwhile. The backend's test endpoints
 // only read punches and approve them.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
-import { useStack } from './helpers/stack.mjs';
-import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { MARIE, openSignedIn, setUpBrowserStack } from './helpers/fixtures.mjs';
 
-const MARIE = {
-  id: 101,
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
 const APPROVED_REFUSAL = 'Ce pointage est approuvé et ne peut plus être modifié.';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 async function backend(path, body) {
-  const response = await fetch(`${stack.backendUrl}${path}`, {
+  const response = await fetch(`${env.stack.backendUrl}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -90,15 +72,10 @@ const monthTitle = (date) => {
 
 /** Signs Marie in through the login screen and opens the history tab. */
 async function openHistory({ offline = false } = {}) {
-  const context = await browser.newContext({
-    geolocation: { latitude: 45.5236, longitude: -73.5818 },
-    permissions: ['geolocation'],
+  const { context, app, page } = await openSignedIn(env, {
+    account: MARIE,
     viewport: { width: 412, height: 915 },
   });
-  const app = await newAppPage(context);
-  const { page } = app;
-  const first = await openApp(page, stack.webUrl);
-  if (first === 'login-screen') await loginThroughUi(page, MARIE);
   await page.getByRole('tab', { name: 'Historique' }).click();
   await page.getByText('Statistiques :', { exact: true }).waitFor();
   if (offline) await context.setOffline(true);
@@ -148,7 +125,7 @@ async function stat(page, label) {
 }
 
 async function clearFaults() {
-  const response = await fetch(`${stack.backendUrl}/__test/faults`, { method: 'DELETE' });
+  const response = await fetch(`${env.stack.backendUrl}/__test/faults`, { method: 'DELETE' });
   assert.equal(response.status, 200);
 }
 

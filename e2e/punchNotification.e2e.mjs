@@ -1,38 +1,22 @@
 // A punch ended from the notification's "TERMINER" button: the page's foreground service runs
 // the punch-out with its own services and database connection, then reports it in the shade.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
+import { newAppPage, waitForLog } from './helpers/browser.mjs';
+import { MARIE, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { punchInThroughUi } from './helpers/punchSteps.mjs';
-import { useStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
-const EMPLOYEE = {
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
-
 async function serverPunches() {
-  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=101`);
+  const response = await fetch(`${env.stack.backendUrl}/__test/punches?employe_id=101`);
   return (await response.json()).data;
 }
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 test('"TERMINER" in the shade ends the running punch and reports its duration', async () => {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     geolocation: { latitude: 45.5236, longitude: -73.5818 },
     permissions: ['geolocation'],
   });
@@ -45,8 +29,8 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
     if (typeof body?.token === 'string') tokens.push(body.token);
   });
   const known = new Set((await serverPunches()).map((punch) => punch.id));
-  assert.equal(await openApp(app.page, stack.webUrl), 'login-screen');
-  await loginThroughUi(app.page, EMPLOYEE);
+  assert.equal(await openApp(app.page, env.stack.webUrl), 'login-screen');
+  await loginThroughUi(app.page, MARIE);
   await app.page.getByTestId('home-screen').waitFor();
   assert.equal(await punchInThroughUi(app.page), 'Punch démarré avec succès!');
   const before = (await serverPunches()).find((punch) => !known.has(punch.id));
@@ -83,7 +67,7 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   assert.deepEqual(app.failedRequests, []);
   // No secret in any line the app wrote during the whole run.
   assert.equal(tokens.length, 1);
-  const secrets = [EMPLOYEE.password, tokens[0], tokens[0].slice(0, 16)];
+  const secrets = [MARIE.password, tokens[0], tokens[0].slice(0, 16)];
   assert.deepEqual(
     app.logs.filter((line) => secrets.some((secret) => line.includes(secret))),
     [],

@@ -8,31 +8,32 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from './appTheme';
+import { colors } from './theme/colors';
+import { paperTheme } from './theme/paperTheme';
 import { getStartupBlock } from './config/startupBlock';
 import { getStartupError } from './config/startupError';
 import { describeError, FRAMEWORK_ERROR_LABEL, reportFrameworkError } from './config/errorHooks';
 import { NotificationShade } from './platform/notifications/NotificationShade';
-import { BRAND_BLUE, HomeRouter } from './screens/HomeRouter';
+import { HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
 import { PunchSelectionPage } from './screens/PunchSelectionScreen';
-import { type RootStackParamList, routes } from './screens/routes';
+import { type RootStackParamList, routes } from './navigation/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
-import { AppServicesProvider } from './screens/AppServices';
+import { AppServicesProvider } from './services/AppServicesContext';
 import { SnackbarProvider } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Orvanta';
 export const APP_LOCALE = 'fr-FR';
-export const SUPPORTED_LOCALES = ['fr-FR', 'en-US'] as const;
-
-// In its own module so that screen tests get the theme without loading the whole app.
-export { appTheme };
 
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
-  colors: { ...NavigationDefaultTheme.colors, primary: BRAND_BLUE, background: '#F5F7FA' },
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.brand,
+    background: colors.screenBackground,
+  },
 };
 
 const linking: LinkingOptions<RootStackParamList> = {
@@ -56,7 +57,7 @@ export function MyApp() {
   const blocked = getStartupBlock();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={paperTheme}>
         <RootErrorBoundary>
           <AppServicesProvider>
             <SnackbarProvider>

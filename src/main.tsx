@@ -8,21 +8,19 @@ import { Platform } from 'react-native';
 import { Environment } from './config/Environment';
 import { installErrorHooks, reportPlatformError } from './config/errorHooks';
 import { raiseForcedStartupErrors } from './config/forcedStartupErrors';
-import { installTestHooks } from './config/installTestHooks';
 import { installSettings } from './config/settings';
 import { setStartupBlock } from './config/startupBlock';
 import { APP_LOCALE, MyApp } from './MyApp';
 import { readTextAsset } from './platform/assets';
 import { readBuildSettings } from './platform/buildSettings';
 import { createDevicePlatform } from './platform/devicePlatform';
-import { getPlatform, installPlatform } from './platform/Platform';
+import { installPlatform } from './platform/Platform';
 import { startSplash } from './platform/splash';
 import { checkDatabaseOnce } from './platform/sqlite/startupCheck';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
-import { SyncRetryScheduler } from './services/SyncRetryScheduler';
-import { SyncService } from './services/SyncService';
+import { sharedServices } from './services/sharedServices';
 import { log } from './utils/log';
 
 /**
@@ -42,12 +40,8 @@ export async function main(): Promise<void> {
     installSettings(readBuildSettings());
     installPlatform(createDevicePlatform());
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
-    new SyncRetryScheduler({
-      sync: SyncService._instance,
-      connectivity: getPlatform().connectivity,
-    }).start();
+    sharedServices().syncRetryScheduler.start();
     raiseForcedStartupErrors();
-    installTestHooks();
 
     await loadEnvironmentFile();
 

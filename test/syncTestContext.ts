@@ -7,6 +7,7 @@ import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { ConfigService } from '../src/services/ConfigService';
 import { LocalDatabaseService } from '../src/services/LocalDatabaseService';
+import { ServerStatus } from '../src/services/ServerStatus';
 import { SyncService, type SyncServiceDeps } from '../src/services/SyncService';
 import { ContractStub } from './contractStub/ContractStub';
 import { createTestPlatform, type TestPlatform } from './fakePlatform';
@@ -158,12 +159,15 @@ export class SyncTestDevice {
   context(options: ContextOptions = {}): SyncContext {
     const http = options.http ?? this.platform.http;
     const { apiBaseUrl, acceptsIdempotencyKey } = this.backend;
+    // What this context's requests learn of the backend, as in the app's composition root.
+    const serverStatus = new ServerStatus();
     const newApi = (timeoutMs?: number) =>
       new ApiService({
         http,
         getBaseUrl: () => apiBaseUrl,
         timeoutMs,
         acceptsIdempotencyKey: () => acceptsIdempotencyKey,
+        serverStatus,
       });
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
@@ -196,6 +200,7 @@ export class SyncTestDevice {
       now: options.now,
       delayMs: options.delayMs ?? 0,
       probeTimeoutMs: options.probeTimeoutMs,
+      serverStatus,
     };
     sync = new SyncService(deps);
     return { sync, localDb, auth, config, api, connectivity, preferences };

@@ -44,6 +44,8 @@ async function startBackend({ port, webOrigin, dataFile }) {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_FILE: dataFile,
+        // A new data file is seeded with the demo data; a restart keeps its punches.
+        ORVANTA_SEED: '1',
         WEB_ORIGIN: webOrigin,
         ORVANTA_FAULTS: '1',
       },

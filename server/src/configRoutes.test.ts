@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { type TestServer, startTestServer } from './testServer';
 
 let t: TestServer;
@@ -6,18 +9,67 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-test('the bootstrap configuration names the API base under the Host the client used', async () => {
-  const url = new URL('/api/mobile/config', t.origin.replace('127.0.0.1', 'localhost'));
-  const json = await (await fetch(url)).json();
-  expect(json).toEqual({
-    success: true,
-    api_base_url: `http://localhost:${url.port}/api`,
-    web_base_url: 'http://localhost:8081/',
-    environment: 'development',
-    min_app_version: '1.0.0',
-    maintenance_message: null,
-    idempotency_keys: true,
+/** A request with a Host header of the client's choosing (fetch always sends the real one). */
+function requestWithHost(
+  path: string,
+  host: string,
+  body?: unknown,
+): Promise<{ status: number; json: any; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, t.origin);
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const outgoing = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          Host: host,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+      },
+      (response) => {
+        let answer = '';
+        response.on('data', (chunk) => (answer += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            json: JSON.parse(answer),
+            headers: response.headers,
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(text);
   });
+}
+
+test.each(['localhost', 'evil.example:443'])(
+  'the bootstrap configuration names the listened address, whatever the Host (%s)',
+  async (host) => {
+    const { status, json, headers } = await requestWithHost('/api/mobile/config', host);
+    expect(status).toBe(200);
+    expect(headers['cache-control']).toBe('no-store');
+    expect(json).toEqual({
+      success: true,
+      api_base_url: `${t.origin}/api`,
+      web_base_url: 'http://localhost:8081/',
+      environment: 'development',
+      min_app_version: '1.0.0',
+      maintenance_message: null,
+      idempotency_keys: true,
+    });
+  },
+);
+
+test('avatars are named under the listened address, whatever the Host', async () => {
+  const { json } = await requestWithHost('/api/auth/login', 'evil.example:443', {
+    email: DEMO_ACCOUNTS[0].email,
+    password: DEMO_PASSWORD,
+  });
+  expect(json.user.avatar).toMatch(new RegExp(`^${t.origin}/static/avatars/`));
 });
 
 test('a configured public URL wins over the Host', async () => {

@@ -58,23 +58,40 @@ describe('reverse', () => {
 // A query the geocoder cannot read is a 400 naming the parameter, never a 500 nor a guess
 // (empty coordinates are not 0,0 and "0x2D" is not 45).
 test.each([
-  ['search?format=json', 'q'],
-  ['search?q=rue&q=x&format=json', 'q'],
-  ['search?q=rue&limit=5&limit=6', 'limit'],
-  ['search?q=rue&limit=-3', 'limit'],
-  ['reverse?lat=abc&lon=1', 'lat'],
-  ['reverse?lat=45', 'lon'],
-  ['reverse?lat=91&lon=0', 'lat'],
-  ['reverse?lat=&lon=&format=json', 'lat'],
-  ['reverse?lat=0x2D&lon=-73.58&format=json', 'lat'],
-  ['reverse?lat=45.52&lat=45.53&lon=-73.58', 'lat'],
-])('refuses %s', async (query, field) => {
+  ['search?format=json', 'q', 'Paramètre requis'],
+  ['search?q=rue&q=x&format=json', 'q', 'Une seule valeur texte attendue'],
+  ['search?q=rue&limit=5&limit=6', 'limit', ''],
+  ['search?q=rue&limit=-3', 'limit', ''],
+  [`search?q=${'r'.repeat(600)}&format=json`, 'q', 'Texte de 500 caractères au plus attendu'],
+  ['search?q=rue&format=xml', 'format', 'Format « json » attendu'],
+  ['search?q=rue&format=', 'format', 'Format « json » attendu'],
+  ['reverse?lat=abc&lon=1', 'lat', 'Nombre décimal attendu'],
+  ['reverse?lat=45', 'lon', 'Paramètre requis'],
+  ['reverse?lat=91&lon=0', 'lat', 'Nombre de -90 à 90 attendu'],
+  ['reverse?lat=1e400&lon=0', 'lat', 'Nombre de -90 à 90 attendu'],
+  ['reverse?lat=45&lon=-1e400', 'lon', 'Nombre de -180 à 180 attendu'],
+  ['reverse?lat=&lon=&format=json', 'lat', ''],
+  ['reverse?lat=0x2D&lon=-73.58&format=json', 'lat', ''],
+  ['reverse?lat=45.52&lat=45.53&lon=-73.58', 'lat', ''],
+])('refuses %s', async (query, field, message) => {
   const { status, json } = await geocode(query);
   expect(status).toBe(400);
   expect(json.success).toBe(false);
-  expect(json.message).toMatch(new RegExp(`^Paramètres invalides — ${field} : `));
+  expect(json.message).toMatch(new RegExp(`^Paramètres invalides — ${field} : ${message}`));
   expect(Object.keys(json.errors)).toContain(field);
 });
+
+test.each(['search?q=%ZZrue&format=json', 'search?q=rue%&format=json', 'reverse?lat=4%5&lon=1'])(
+  'refuses the broken percent-encoding of %s',
+  async (query) => {
+    const { status, json } = await geocode(query);
+    expect(status).toBe(400);
+    expect(json).toEqual({
+      success: false,
+      message: 'Paramètres invalides : encodage de caractères invalide.',
+    });
+  },
+);
 
 test('map tiles are served as PNG images', async () => {
   const response = await fetch(`${t.origin}/tiles/14/4823/5854.png`);

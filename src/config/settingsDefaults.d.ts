@@ -24,8 +24,9 @@ export interface AppSettings {
   /** Attribution of those tiles, shown on the browser map (plain text, e.g. "© ..."). */
   mapTileAttribution: string;
   /**
-   * Whether debug lines are written (src/utils/log.ts). On in development and test builds, off
-   * in release builds; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
+   * Whether debug lines are written (src/utils/log.ts). On only in builds that ask for them
+   * (NODE_ENV development or test, the browser tests' builds), off in every other build, even
+   * one made without NODE_ENV; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
    */
   debugLogs: boolean;
 }

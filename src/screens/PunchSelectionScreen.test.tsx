@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { startTestServer, type TestServer } from '../../server/src/testServer';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
 import { installSettings } from '../config/settings';
-import { CACHED_PROJECTS_KEY } from '../models/Projet';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
@@ -107,7 +107,12 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.press(screen.getByRole('checkbox', { name: 'Facturable' }));
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await waitFor(() => expect(closed).toHaveLength(1));
-  expect(closed[0]).toEqual({ success: true, projetNom: 'Rénovation Plateau', offline: false });
+  expect(closed[0]).toEqual({
+    success: true,
+    projetNom: 'Rénovation Plateau',
+    projetId: 201,
+    offline: false,
+  });
   expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
   // A tap while the page is on its way out starts nothing more.
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
@@ -135,7 +140,7 @@ test('a punch on a project inside its zone, with a service, billable, without de
   expect(sent).toMatchObject({ in_zone_in: true, address_in: '4200 Rue Saint-Denis, Montréal' });
 
   // The list just received is kept for the next load without a connection.
-  const cached = await services.platform.preferences.getString(CACHED_PROJECTS_KEY);
+  const cached = await services.platform.preferences.getString(PREFERENCE_KEYS.cachedProjects);
   expect(JSON.parse(cached ?? '[]')).toHaveLength(6);
 });
 
@@ -176,7 +181,7 @@ test.each([
   await signedIn();
   if (withCache) {
     await services.platform.preferences.setString(
-      CACHED_PROJECTS_KEY,
+      PREFERENCE_KEYS.cachedProjects,
       JSON.stringify([PLATEAU_JSON]),
     );
   }

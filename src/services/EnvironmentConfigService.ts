@@ -1,8 +1,9 @@
 import { type AppSettings, getSettings } from '../config/settings';
-import { getPlatform } from '../platform/Platform';
 import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
+import { sharedServices } from './sharedServices';
 
 /** Time limit of the bootstrap request. */
 export const BOOTSTRAP_TIMEOUT_MS = 10_000;
@@ -12,19 +13,19 @@ export const DEFAULT_MIN_APP_VERSION = '1.0.0';
 
 /** Preferences keys of the cached bootstrap configuration. */
 export const ENV_CACHE_KEYS = {
-  apiBaseUrl: 'env_api_base_url',
-  webBaseUrl: 'env_web_base_url',
-  environment: 'env_environment',
-  minAppVersion: 'env_min_app_version',
-  maintenanceMessage: 'env_maintenance_message',
+  apiBaseUrl: PREFERENCE_KEYS.envApiBaseUrl,
+  webBaseUrl: PREFERENCE_KEYS.envWebBaseUrl,
+  environment: PREFERENCE_KEYS.envEnvironment,
+  minAppVersion: PREFERENCE_KEYS.envMinAppVersion,
+  maintenanceMessage: PREFERENCE_KEYS.envMaintenanceMessage,
 } as const;
 
 /** Preferences key of the cached announcement of the "Idempotency-Key" header (present: yes). */
-export const IDEMPOTENCY_KEYS_CACHE_KEY = 'env_idempotency_keys';
+export const IDEMPOTENCY_KEYS_CACHE_KEY = PREFERENCE_KEYS.envIdempotencyKeys;
 
 export interface EnvironmentConfigDeps {
-  http?: HttpClient;
-  preferences?: PreferencesStore;
+  http: HttpClient;
+  preferences: PreferencesStore;
   settings?: AppSettings;
   /** Time limit of the bootstrap request in milliseconds (tests shorten it). */
   timeoutMs?: number;
@@ -46,14 +47,9 @@ interface BootstrapValues {
  * defaults. Nothing here throws to the caller.
  */
 export class EnvironmentConfigService {
-  private static _shared: EnvironmentConfigService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): EnvironmentConfigService {
-    if (!EnvironmentConfigService._shared) {
-      EnvironmentConfigService._shared = new EnvironmentConfigService();
-    }
-    return EnvironmentConfigService._shared;
+    return sharedServices().environment;
   }
 
   apiBaseUrl: string;
@@ -74,7 +70,7 @@ export class EnvironmentConfigService {
   private readonly _timeoutMs: number;
   private _pending: Promise<void> | null = null;
 
-  constructor(deps: EnvironmentConfigDeps = {}) {
+  constructor(deps: EnvironmentConfigDeps) {
     this._deps = deps;
     this._settings = deps.settings ?? getSettings();
     this._timeoutMs = deps.timeoutMs ?? BOOTSTRAP_TIMEOUT_MS;
@@ -82,13 +78,12 @@ export class EnvironmentConfigService {
     this.webBaseUrl = this._settings.defaultWebBaseUrl;
   }
 
-  // The platform is looked up lazily: the shared instance may be created before it is installed.
   private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
+    return this._deps.http;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   async initialize(): Promise<void> {

@@ -8,7 +8,6 @@
  */
 import { PunchEntry, RUNNING_PUNCH_SQL } from '../models/PunchEntry';
 import { readField } from '../models/readField';
-import { getPlatform } from '../platform/Platform';
 import {
   DEFAULT_BUSY_TIMEOUT_MS,
   type SqlDatabase,
@@ -19,6 +18,7 @@ import {
 } from '../platform/sqlite/types';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { log } from '../utils/log';
+import { sharedServices } from './sharedServices';
 
 const PREFIX = 'LocalDatabaseService: ';
 
@@ -177,8 +177,8 @@ export interface UpsertManyResult {
 type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
 
 export interface LocalDatabaseServiceOptions {
-  /** Opens connections; defaults to the installed platform's. */
-  sqlite?: SqliteOpener;
+  /** Opens connections. */
+  sqlite: SqliteOpener;
   /** Database file; the platform's database directory applies to a bare name. */
   fileName?: string;
   /** Clock for the `updated_at` stamps; the current time by default. */
@@ -211,12 +211,9 @@ function isEmptyText(value: string | null | undefined): boolean {
 }
 
 export class LocalDatabaseService {
-  private static _shared: LocalDatabaseService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): LocalDatabaseService {
-    if (!LocalDatabaseService._shared) LocalDatabaseService._shared = new LocalDatabaseService();
-    return LocalDatabaseService._shared;
+    return sharedServices().localDb;
   }
 
   private readonly _sqlite: SqliteOpener;
@@ -225,8 +222,8 @@ export class LocalDatabaseService {
   private _database: SqlDatabase | null = null;
   private _opening: Promise<SqlDatabase> | null = null;
 
-  constructor(options: LocalDatabaseServiceOptions = {}) {
-    this._sqlite = options.sqlite ?? getPlatform().sqlite;
+  constructor(options: LocalDatabaseServiceOptions) {
+    this._sqlite = options.sqlite;
     this._fileName = options.fileName ?? DATABASE_FILE_NAME;
     this._now = options.now ?? (() => new Date());
   }

@@ -5,25 +5,38 @@ import type {
   ForegroundTaskHandler,
 } from '../platform/foregroundService/types';
 import type { Position } from '../platform/location/types';
-import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
-import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
-import { log } from '../utils/log';
-import { createServiceContext, type ServiceContext } from './createServiceContext';
 import {
-  NotificationService,
+  clearPunchOutRequest,
+  clearRunningPunchEmployee,
+  clearRunningPunchState,
+  isPunchActive,
+  isPunchOutRequested,
+  readRunningPunchEmployee,
+  readRunningPunchStartText,
+  requestPunchOut,
+  saveRunningPunchEmployee,
+  saveRunningPunchState,
+} from '../storage/runningPunchState';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+import type { ServiceContext } from './createServiceContext';
+import {
+  type NotificationService,
   PUNCH_NOTIFICATION_ID,
   PUNCH_OUT_ACTION_ID,
-  PUNCH_OUT_REQUESTED_KEY,
 } from './NotificationService';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
 export const PUNCH_KEYS = {
-  active: 'punch_active',
-  startTime: 'punch_start_time',
-  projetNom: 'punch_projet_nom',
-  userId: 'user_id',
-  outRequested: PUNCH_OUT_REQUESTED_KEY,
+  active: PREFERENCE_KEYS.punchActive,
+  startTime: PREFERENCE_KEYS.punchStartTime,
+  projetNom: PREFERENCE_KEYS.punchProjetNom,
+  userId: PREFERENCE_KEYS.punchUserId,
+  outRequested: PREFERENCE_KEYS.punchOutRequested,
 } as const;
 
 /** How long a punch-out from the notification waits for a position before going on without. */
@@ -60,10 +73,6 @@ export const PUNCH_SERVICE_NOTIFICATION: ForegroundServiceNotification = {
   title: 'Orvanta',
   text: 'Service actif',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "HH:MM" of a local date-time. */
 function clockOf(date: Date): string {
@@ -127,18 +136,18 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   async onRepeatEvent(): Promise<void> {
     if (this._isProcessing) return;
     const preferences = this._preferences;
-    if ((await preferences.getBool(PUNCH_KEYS.active)) !== true) {
+    if (!(await isPunchActive(preferences))) {
       // The punch was ended elsewhere: the service goes away.
       void this._runner.stop();
       return;
     }
-    if ((await preferences.getBool(PUNCH_KEYS.outRequested)) === true) {
+    if (await isPunchOutRequested(preferences)) {
       if (this._isProcessing) return;
       log('PunchTimerHandler: Punch out requested - processing...');
       await this._processPunchOut();
       return;
     }
-    const startTime = await preferences.getString(PUNCH_KEYS.startTime);
+    const startTime = await readRunningPunchStartText(preferences);
     if (startTime === null || this._destroyed) return;
     try {
       const start = parseLocalDateTimeStrict(startTime);
@@ -159,7 +168,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   async onNotificationButtonPressed(buttonId: string): Promise<void> {
     if (buttonId !== PUNCH_OUT_ACTION_ID || this._isProcessing) return;
     log('PunchTimerHandler: Punch out button pressed - processing...');
-    await this._preferences.setBool(PUNCH_KEYS.outRequested, true);
+    await requestPunchOut(this._preferences);
     await this._processPunchOut();
   }
 
@@ -174,7 +183,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
     this._isProcessing = true;
     try {
       const preferences = this._preferences;
-      const employeId = await preferences.getInt(PUNCH_KEYS.userId);
+      const employeId = await readRunningPunchEmployee(preferences);
       if (employeId === null) {
         // The request stays raised: the next tick tries again.
         log('PunchTimerHandler: No employee ID found');
@@ -200,10 +209,8 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         { uploadInBackground: true },
       );
 
-      await preferences.remove(PUNCH_KEYS.active);
-      await preferences.remove(PUNCH_KEYS.startTime);
-      await preferences.remove(PUNCH_KEYS.projetNom);
-      await preferences.remove(PUNCH_KEYS.outRequested);
+      await clearRunningPunchState(preferences);
+      await clearPunchOutRequest(preferences);
 
       // Its destroy event removes the punch notification.
       await this._runner.stop();
@@ -229,15 +236,15 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
 }
 
 export interface PunchForegroundServiceDeps {
-  runner?: ForegroundServiceRunner;
-  preferences?: PreferencesStore;
+  runner: ForegroundServiceRunner;
+  preferences: PreferencesStore;
   /** The UI context's notification service. */
-  notificationService?: NotificationService;
+  notificationService: NotificationService;
   /**
    * Builds the services of the foreground service's own execution context, once, when the
-   * service first starts. By default a fresh set over the installed platform.
+   * service first starts (a fresh set over the same platform).
    */
-  createServiceContext?: () => ServiceContext;
+  createServiceContext: () => ServiceContext;
   /** The position wait of a punch-out from the notification, in milliseconds. */
   positionTimeLimitMs?: number;
 }
@@ -248,19 +255,14 @@ export interface PunchForegroundServiceDeps {
  * service's task handler reads.
  */
 export class PunchForegroundService {
-  private static _shared: PunchForegroundService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): PunchForegroundService {
-    if (!PunchForegroundService._shared) {
-      PunchForegroundService._shared = new PunchForegroundService();
-    }
-    return PunchForegroundService._shared;
+    return sharedServices().punchForegroundService;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: PunchForegroundService) {
-    PunchForegroundService._shared = instance;
+    replaceSharedService('punchForegroundService', instance);
   }
 
   /** This process started the service and has not stopped it since (memory only). */
@@ -269,7 +271,7 @@ export class PunchForegroundService {
   /** The foreground service's own services; built by the entry point, never used by the UI. */
   private _serviceContext: ServiceContext | null = null;
 
-  constructor(deps: PunchForegroundServiceDeps = {}) {
+  constructor(deps: PunchForegroundServiceDeps) {
     this._deps = deps;
   }
 
@@ -277,17 +279,16 @@ export class PunchForegroundService {
     return this._isRunning;
   }
 
-  // Facilities are looked up lazily so the shared instance can exist before the platform.
   private get _runner(): ForegroundServiceRunner {
-    return this._deps.runner ?? getPlatform().foregroundService;
+    return this._deps.runner;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   private get _notificationService(): NotificationService {
-    return this._deps.notificationService ?? NotificationService._instance;
+    return this._deps.notificationService;
   }
 
   /** Configures the runner; runs before the first start. */
@@ -309,11 +310,9 @@ export class PunchForegroundService {
     const preferences = this._preferences;
     // A "TERMINER" press that no service acted on (its punch was ended in the app) must not end
     // this new punch at the service's first tick.
-    await preferences.remove(PUNCH_KEYS.outRequested);
-    await preferences.setBool(PUNCH_KEYS.active, true);
-    await preferences.setString(PUNCH_KEYS.startTime, formatLocalDateTime(start));
-    await preferences.setString(PUNCH_KEYS.projetNom, projetNom);
-    await preferences.setInt(PUNCH_KEYS.userId, employeId);
+    await clearPunchOutRequest(preferences);
+    await saveRunningPunchState(preferences, { start, projetNom });
+    await saveRunningPunchEmployee(preferences, employeId);
 
     try {
       const started = await this._runner.start(PUNCH_SERVICE_NOTIFICATION, () =>
@@ -336,10 +335,8 @@ export class PunchForegroundService {
   async stopPunchService(): Promise<boolean> {
     if (!this._isRunning) return false;
     const preferences = this._preferences;
-    await preferences.remove(PUNCH_KEYS.active);
-    await preferences.remove(PUNCH_KEYS.startTime);
-    await preferences.remove(PUNCH_KEYS.projetNom);
-    await preferences.remove(PUNCH_KEYS.userId);
+    await clearRunningPunchState(preferences);
+    await clearRunningPunchEmployee(preferences);
     await this._notificationService.cancelPunchNotification();
     await this._runner.stop();
     this._isRunning = false;
@@ -351,9 +348,7 @@ export class PunchForegroundService {
    * handler over that context's own services.
    */
   _punchTimerCallback(): void {
-    const context = (this._serviceContext ??= (
-      this._deps.createServiceContext ?? (() => createServiceContext(getPlatform()))
-    )());
+    const context = (this._serviceContext ??= this._deps.createServiceContext());
     this._runner.setTaskHandler(
       new _PunchTimerHandler(context, this._runner, {
         positionTimeLimitMs: this._deps.positionTimeLimitMs,

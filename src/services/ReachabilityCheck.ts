@@ -1,9 +1,10 @@
 import { type AppSettings, getSettings } from '../config/settings';
-import { getPlatform } from '../platform/Platform';
 import { type Connectivity, isConnected } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { ServerStatus } from './ServerStatus';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Tells whether the backend can be reached right now. */
 export interface InternetCheck {
@@ -14,14 +15,14 @@ export interface InternetCheck {
 export const PROBE_TIMEOUT_MS = 5000;
 
 export interface ReachabilityCheckDeps {
-  connectivity?: Connectivity;
+  connectivity: Connectivity;
   /** The client of the probe. */
-  http?: HttpClient;
+  http: HttpClient;
   /** Gives the probe URL (the default API base URL). */
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   /** Time limit of the probe, in milliseconds. */
   probeTimeoutMs?: number;
-  /** Told of each verdict (the context's by default). */
+  /** Told of each verdict (one of this check's own when absent). */
   serverStatus?: ServerStatus;
 }
 
@@ -33,35 +34,30 @@ const PREFIX = 'SyncService: ';
  * exist, and a HEAD request to the default API base URL must answer below 500 in time.
  */
 export class ReachabilityCheck implements InternetCheck {
-  private static _shared: ReachabilityCheck | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): ReachabilityCheck {
-    if (!ReachabilityCheck._shared) ReachabilityCheck._shared = new ReachabilityCheck();
-    return ReachabilityCheck._shared;
+    return sharedServices().reachability;
   }
 
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: ReachabilityCheck) {
-    ReachabilityCheck._shared = instance;
+    replaceSharedService('reachability', instance);
   }
 
   private readonly _deps: ReachabilityCheckDeps;
+  private readonly _serverStatus: ServerStatus;
 
-  constructor(deps: ReachabilityCheckDeps = {}) {
+  constructor(deps: ReachabilityCheckDeps) {
     this._deps = deps;
+    this._serverStatus = deps.serverStatus ?? new ServerStatus();
   }
 
-  // Facilities are looked up lazily so an instance can exist before the platform is installed.
   private get _connectivity(): Connectivity {
-    return this._deps.connectivity ?? getPlatform().connectivity;
+    return this._deps.connectivity;
   }
 
   private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
-  }
-
-  private get _serverStatus(): ServerStatus {
-    return this._deps.serverStatus ?? ServerStatus._instance;
+    return this._deps.http;
   }
 
   /** Never raises: any failure counts as unreachable. */
@@ -84,9 +80,7 @@ export class ReachabilityCheck implements InternetCheck {
       else this._serverStatus.markUnreachable();
       return reachable;
     } catch (error) {
-      log(
-        `${PREFIX}HTTP connectivity test failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`${PREFIX}HTTP connectivity test failed: ${errorText(error)}`);
       this._serverStatus.markUnreachable();
       return false;
     }

@@ -5,16 +5,20 @@
  */
 import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import type { FailureKind } from './failure';
 import { punchIdentity, type UnconfirmedCreate } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';
 
 /** What the list request answers (AuthService.getPointages). */
 export type PointagesAnswer =
-  { success: true; pointages?: unknown[] | null } | { success: false; message: string };
+  | { success: true; pointages?: unknown[] | null }
+  | { success: false; message: string; kind?: FailureKind };
 
-export type ListRead = { ok: true; punches: PunchEntry[] } | { ok: false; message: string };
+export type ListRead =
+  { ok: true; punches: PunchEntry[] } | { ok: false; message: string; kind?: FailureKind };
 
 export class ServerPunchList {
   private _read: Promise<ListRead> | null = null;
@@ -39,7 +43,9 @@ export class ServerPunchList {
   private async _fetchOnce(): Promise<ListRead> {
     try {
       const answer = await this.fetch();
-      if (answer.success !== true) return { ok: false, message: answer.message };
+      if (answer.success !== true) {
+        return { ok: false, message: answer.message, kind: answer.kind };
+      }
       const punches: PunchEntry[] = [];
       for (const element of answer.pointages ?? []) {
         try {
@@ -50,7 +56,7 @@ export class ServerPunchList {
       }
       return { ok: true, punches };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: errorText(error), kind: 'unknown' };
     }
   }
 }

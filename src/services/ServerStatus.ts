@@ -1,4 +1,6 @@
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /**
  * What this execution context last learned of the backend: "reachable" once a request got an
@@ -15,16 +17,14 @@ export type ServerStatusListener = (state: ServerReachability) => void;
  * backend that stopped answering shows as such although the device is online.
  */
 export class ServerStatus {
-  private static _shared: ServerStatus | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): ServerStatus {
-    if (!ServerStatus._shared) ServerStatus._shared = new ServerStatus();
-    return ServerStatus._shared;
+    return sharedServices().serverStatus;
   }
 
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: ServerStatus) {
-    ServerStatus._shared = instance;
+    replaceSharedService('serverStatus', instance);
   }
 
   private _state: ServerReachability = 'unknown';
@@ -68,9 +68,7 @@ export class ServerStatus {
       try {
         listener(state);
       } catch (error) {
-        log(
-          `ServerStatus: Listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        log(`ServerStatus: Listener failed: ${errorText(error)}`);
       }
     }
   }

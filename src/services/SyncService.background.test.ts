@@ -5,7 +5,6 @@
 import type { FaultRule } from '../../server/src/faults';
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../../test/syncTestContext';
 import { captureLogs } from '../utils/log';
-import { ServerStatus } from './ServerStatus';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SYNC_MESSAGES, type UploadOutcome } from './SyncService';
 
@@ -20,7 +19,6 @@ function stalled(delayMs: number): FaultRule[] {
 let device: SyncTestDevice;
 
 beforeEach(async () => {
-  ServerStatus._instance = new ServerStatus();
   device = await SyncTestDevice.start();
 });
 

@@ -76,7 +76,7 @@ describe('createPunch', () => {
     expect([row.isSynced, row.serverId]).toEqual([true, serverId]);
 
     const edited = await ui.sync.updatePunch(
-      row.copyWith({ description: 'Plancher', pause: '00:15' }),
+      row.copyWith({ description: 'Plancher', finTravaux: '12:00', total: 4, pause: '00:15' }),
     );
     logs.stop();
     expect(edited).toEqual({ success: true, message: 'Punch modifié et synchronisé' });
@@ -365,6 +365,7 @@ describe('syncPendingPunches', () => {
     expect(await ui.sync._syncSinglePunch(await storedRow(localId))).toEqual({
       success: false,
       message: 'Non authentifié',
+      kind: 'unauthorized',
     });
     expect((await storedRow(localId)).isSynced).toBe(false);
   });
@@ -650,6 +651,7 @@ describe('initialize and dispose', () => {
     const connectivity = new RawConnectivity();
     const sync = new SyncService({
       localDb: ui.localDb,
+      api: ui.api,
       auth: ui.auth,
       config: ui.config,
       connectivity,

@@ -9,9 +9,9 @@
  * guarded statement of the local database.
  */
 import type { AppSettings } from '../config/settings';
+import { AUTO_STOP_HOURS, hasReachedAutoStop, wholeHoursSince } from '../models/autoStop';
 import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
-import { getPlatform } from '../platform/Platform';
 import {
   type ConnectionKind,
   type Connectivity,
@@ -19,7 +19,9 @@ import {
 } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatClock, formatLocalDateTime } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import {
   ApiService,
@@ -27,13 +29,15 @@ import {
   type PunchResult,
   type PunchValues,
 } from './ApiService';
-import { AuthService } from './AuthService';
-import { ConfigService } from './ConfigService';
-import { LocalDatabaseService } from './LocalDatabaseService';
+import { type FailureKind, isNoAnswer } from './failure';
+import type { AuthService } from './AuthService';
+import type { ConfigService } from './ConfigService';
+import type { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 import { ReachabilityCheck } from './ReachabilityCheck';
-import { ServerStatus } from './ServerStatus';
+import type { ServerStatus } from './ServerStatus';
 import { findServerPunch, ServerPunchList } from './ServerPunchList';
+import { replaceSharedService, sharedServices } from './sharedServices';
 import { type UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';
@@ -47,13 +51,11 @@ export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
  * ended lapses then.
  */
 export const UPLOAD_CLAIM_MS = 120_000;
-/** A punch running this many whole hours is stopped. */
-export const AUTO_STOP_HOURS = 24;
 /** Gross hours from which a punch-out records the company lunch. */
 const LUNCH_FROM_HOURS = 5.0;
 
 /** Preferences key of this installation's random id (part of every idempotency key). */
-export const INSTALL_ID_KEY = 'install_id';
+export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
 
 export const AUTO_STOP_NOTE = '[Arrêté automatiquement par le système - dépassement 24h]';
 
@@ -91,12 +93,15 @@ export type UpdatePunchResult =
   | { success: true; message: string; offline: true }
   | { success: false; message: string }
   /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
-  | { success: false; message: string; refused: true };
+  | { success: false; message: string; kind?: FailureKind; refused: true };
 
 export type SyncSingleResult =
   | { success: true; serverId: number | null }
-  /** `permanent`: the server refused a correction for good; sending it again cannot succeed. */
-  | { success: false; message: string; permanent?: true };
+  /**
+   * `permanent`: the server refused a correction for good; sending it again cannot succeed.
+   * `kind`: why the upload failed ('unauthorized' also when no session is stored).
+   */
+  | { success: false; message: string; kind?: FailureKind; permanent?: true };
 
 /** The local change whose upload an outcome reports. */
 export type UploadKind = 'create' | 'punchOut' | 'update';
@@ -134,18 +139,18 @@ export interface LocalChangeOptions {
 type UploadWaiter = (upload: SyncSingleResult | null) => void;
 
 export interface SyncServiceDeps {
-  localDb?: LocalDatabaseService;
+  localDb: LocalDatabaseService;
   /** The client of the uploads; its token is set before each one. */
-  api?: ApiService;
+  api: ApiService;
   /** Gives the session token, the signed-in employee and the server's punch list. */
-  auth?: AuthService;
+  auth: AuthService;
   /** Gives the company lunch duration of a punch-out. */
-  config?: ConfigService;
-  connectivity?: Connectivity;
-  /** The client of the reachability probe. */
+  config: ConfigService;
+  connectivity: Connectivity;
+  /** The client of the reachability probe (unless `reachability` is given). */
   http?: HttpClient;
   /** Keeps the installation id. */
-  preferences?: PreferencesStore;
+  preferences: PreferencesStore;
   /** Gives the probe URL (the default API base URL). */
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   now?: () => Date;
@@ -155,7 +160,10 @@ export interface SyncServiceDeps {
   probeTimeoutMs?: number;
   /** The reachability check (by default one over the facilities above). */
   reachability?: ReachabilityCheck;
-  /** Told of the probe's verdicts; a time-out seen in a pass ends it (the context's by default). */
+  /**
+   * Told of the probe's verdicts; a time-out seen in a pass ends it (by default the upload
+   * client's).
+   */
   serverStatus?: ServerStatus;
 }
 
@@ -168,8 +176,8 @@ function isDefiniteRefusal(status: number | undefined): boolean {
   return status !== undefined && status >= 400 && status < 500;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function missingDependency(name: string): never {
+  throw new TypeError(`SyncService needs ${name}`);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -296,17 +304,14 @@ function pendingCreateKey(entry: PunchEntry): string {
 }
 
 export class SyncService {
-  private static _shared: SyncService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): SyncService {
-    if (!SyncService._shared) SyncService._shared = new SyncService();
-    return SyncService._shared;
+    return sharedServices().syncService;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: SyncService) {
-    SyncService._shared = instance;
+    replaceSharedService('syncService', instance);
   }
 
   /** Run at the end of each completed pass of {@link syncPendingPunches}. */
@@ -339,33 +344,30 @@ export class SyncService {
     { current: Promise<boolean> | null; next: Promise<boolean> | null }
   >();
 
-  constructor(deps: SyncServiceDeps = {}) {
+  constructor(deps: SyncServiceDeps) {
     this._deps = deps;
-    this._localDb = deps.localDb ?? LocalDatabaseService._instance;
-    this._apiService = deps.api ?? new ApiService();
-    this._authService =
-      deps.auth ??
-      new AuthService({ config: deps.config, preferences: deps.preferences, internet: this });
+    this._localDb = deps.localDb;
+    this._apiService = deps.api;
+    this._authService = deps.auth;
     this._now = deps.now ?? (() => new Date());
     this._delayMs = deps.delayMs ?? SYNC_SPACING_MS;
     this._reachability =
       deps.reachability ??
       new ReachabilityCheck({
         connectivity: deps.connectivity,
-        http: deps.http,
+        http: deps.http ?? missingDependency('http or reachability'),
         settings: deps.settings,
         probeTimeoutMs: deps.probeTimeoutMs,
-        serverStatus: deps.serverStatus,
+        serverStatus: deps.serverStatus ?? deps.api.serverStatus,
       });
   }
 
-  // Facilities are looked up lazily so an instance can exist before the platform is installed.
   private get _connectivity(): Connectivity {
-    return this._deps.connectivity ?? getPlatform().connectivity;
+    return this._deps.connectivity;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   /** The corrections the server refused for good (kept in the preferences store). */
@@ -381,7 +383,7 @@ export class SyncService {
   }
 
   private get _configService(): ConfigService {
-    return this._deps.config ?? ConfigService._instance;
+    return this._deps.config;
   }
 
   /** Whether a pass is under way. */
@@ -391,7 +393,7 @@ export class SyncService {
 
   /** What the requests of this context last learned of the backend. */
   get serverStatus(): ServerStatus {
-    return this._deps.serverStatus ?? ServerStatus._instance;
+    return this._deps.serverStatus ?? this._apiService.serverStatus;
   }
 
   /**
@@ -541,7 +543,7 @@ export class SyncService {
       let result: UpdatePunchResult = stored;
       if (upload?.success) result = { success: true, message: SYNC_MESSAGES.updated };
       else if (upload?.permanent) {
-        result = { success: false, message: upload.message, refused: true };
+        result = { success: false, message: upload.message, kind: upload.kind, refused: true };
       }
       return { localId, kind: 'update' as const, result };
     });
@@ -651,12 +653,12 @@ export class SyncService {
       const token = await this._authService.getToken();
       if (token === null) {
         log(`${PREFIX}❌ No auth token available`);
-        return { success: false, message: SYNC_MESSAGES.notAuthenticated };
+        return { success: false, message: SYNC_MESSAGES.notAuthenticated, kind: 'unauthorized' };
       }
       const user = await this._authService.getUser();
       if (user === null) {
         log(`${PREFIX}❌ No signed-in user, punch left pending`);
-        return { success: false, message: SYNC_MESSAGES.notAuthenticated };
+        return { success: false, message: SYNC_MESSAGES.notAuthenticated, kind: 'unauthorized' };
       }
       if (user.id !== entry.employeId) {
         log(`${PREFIX}Punch ${entry.id} belongs to another employee, left pending`);
@@ -691,9 +693,9 @@ export class SyncService {
           // Sending it again would be refused again: it waits for the employee instead.
           log(`${PREFIX}Correction of punch ${entry.id} refused for good (${result.status})`);
           await this._refusedCorrections.record(entry, result.message, result.status);
-          return { success: false, message: result.message, permanent: true };
+          return { success: false, message: result.message, kind: result.kind, permanent: true };
         }
-        return { success: false, message: result.message };
+        return { success: false, message: result.message, kind: result.kind };
       }
 
       const serverId = serverIdOf(result, entry.serverId);
@@ -709,7 +711,7 @@ export class SyncService {
           // The row stays pending without a server id: its next create is answered the same
           // way (same key) and the update is tried again.
           log(`${PREFIX}❌ Sync failed: ${update.message}`);
-          return { success: false, message: update.message };
+          return { success: false, message: update.message, kind: update.kind };
         }
       }
 
@@ -739,7 +741,9 @@ export class SyncService {
   private async _findUnconfirmedCreate(
     entry: PunchEntry,
     serverList: ServerPunchList,
-  ): Promise<{ success: true; entry: PunchEntry } | { success: false; message: string }> {
+  ): Promise<
+    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
+  > {
     const record = await this._unconfirmedCreates.of(entry.id);
     if (record === null || entry.id === null) return { success: true, entry };
     const listed = await serverList.read();
@@ -747,7 +751,11 @@ export class SyncService {
       log(
         `${PREFIX}Punch ${entry.id} waits: its earlier create cannot be checked (${listed.message})`,
       );
-      return { success: false, message: `Erreur de synchronisation: ${listed.message}` };
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${listed.message}`,
+        kind: listed.kind,
+      };
     }
     const serverId = await findServerPunch(
       record,
@@ -838,7 +846,10 @@ export class SyncService {
         if (index < pending.length - 1) await sleep(this._delayMs);
         if (result.success) successCount++;
         else errorCount++;
-        if (!result.success && this.serverStatus.state === 'unreachable') {
+        if (
+          !result.success &&
+          (isNoAnswer(result.kind) || this.serverStatus.state === 'unreachable')
+        ) {
           // The next rows would wait as long for nothing; the retries take them.
           log(`${PREFIX}Server unreachable, the other punches wait for the next pass`);
           break;
@@ -1112,8 +1123,9 @@ export class SyncService {
       if (!active) return false;
       const start = this._getPunchStartDateTime(active);
       if (start === null) return false;
-      const hours = Math.trunc((this._now().getTime() - start.getTime()) / HOUR_MS);
-      if (hours < AUTO_STOP_HOURS) return false;
+      const now = this._now();
+      if (!hasReachedAutoStop(start, now)) return false;
+      const hours = wholeHoursSince(start, now);
       log(`${PREFIX}Auto-stopping punch - duration: ${hours}h`);
       return await this._autoStopPunch(active, start);
     } catch (error) {

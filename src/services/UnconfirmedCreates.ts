@@ -15,10 +15,8 @@
  */
 import type { PunchEntry } from '../models/PunchEntry';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { unconfirmedCreateKey } from '../storage/storageKeys';
 import { log } from '../utils/log';
-
-/** Prefix of the preferences keys; the local row id follows. */
-export const UNCONFIRMED_CREATE_KEY_PREFIX = 'unconfirmed_create_';
 
 const PREFIX = 'UnconfirmedCreates: ';
 
@@ -50,10 +48,6 @@ export type IdentifyingValues = Pick<
   'employeId' | 'dateProjet' | 'departBureau' | 'projetId' | 'serviceId'
 >;
 
-function keyOf(localId: number): string {
-  return `${UNCONFIRMED_CREATE_KEY_PREFIX}${localId}`;
-}
-
 function isRecord(value: unknown): value is UnconfirmedCreate {
   if (value === null || typeof value !== 'object') return false;
   const record = value as Partial<UnconfirmedCreate>;
@@ -71,7 +65,7 @@ export class UnconfirmedCreates {
   /** The record of a row, or null when its creates were all answered with an id. */
   async of(localId: number | null): Promise<UnconfirmedCreate | null> {
     if (localId === null) return null;
-    const text = await this.preferences.getString(keyOf(localId));
+    const text = await this.preferences.getString(unconfirmedCreateKey(localId));
     if (text === null || text === '') return null;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -117,10 +111,10 @@ export class UnconfirmedCreates {
   /** The row knows its server punch now (an answer with an id, or the punch found). */
   async clear(localId: number | null): Promise<void> {
     if (localId === null) return;
-    await this.preferences.remove(keyOf(localId));
+    await this.preferences.remove(unconfirmedCreateKey(localId));
   }
 
   private async write(record: UnconfirmedCreate): Promise<void> {
-    await this.preferences.setString(keyOf(record.localId), JSON.stringify(record));
+    await this.preferences.setString(unconfirmedCreateKey(record.localId), JSON.stringify(record));
   }
 }

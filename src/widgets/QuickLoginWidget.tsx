@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
-const BRAND_BLUE = '#009FE3';
-const LIGHT_BLUE = '#E6F6FD';
-const DARK_TEXT = '#2C3E50';
-const GREY_TEXT = '#7F8C8D';
+const BRAND_BLUE = colors.brand;
+const LIGHT_BLUE = colors.brandPale;
+const DARK_TEXT = colors.textDark;
+const GREY_TEXT = colors.textGrey;
 
 export interface QuickLoginWidgetProps {
   prenom: string;

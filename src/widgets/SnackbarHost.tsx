@@ -9,15 +9,16 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
 /** Green for success, orange for a warning or work stored locally, red for an error. */
 export type SnackKind = 'success' | 'warning' | 'error' | 'info';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  success: '#27AE60',
-  warning: '#F39C12',
-  error: '#E74C3C',
-  info: '#34495E',
+  success: colors.success,
+  warning: colors.warning,
+  error: colors.error,
+  info: colors.textSlate,
 };
 
 /** Snack bars stay 4 seconds unless the caller says otherwise. */
@@ -115,7 +116,7 @@ export function useSnackbarBottomInset(bottom: number): void {
   }, [setInset, bottom]);
 }
 
-const SNACK_TEXT = '#FFFFFF';
+const SNACK_TEXT = colors.white;
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },

@@ -5,7 +5,7 @@ import {
   type Position,
   type PositionOptions,
 } from '../../src/platform/location/types';
-import { withTimeLimit } from '../../src/platform/location/withTimeLimit';
+import { withPositionTimeLimit } from '../../src/platform/location/positionTimeLimit';
 
 /**
  * A location service in memory. `fix` decides what a position request gives: a position, a
@@ -43,6 +43,6 @@ export class FakeLocation implements LocationService {
         : fix instanceof LocationError
           ? Promise.reject(fix)
           : Promise.resolve({ ...fix });
-    return withTimeLimit(answer, options.timeLimitMs);
+    return withPositionTimeLimit(answer, options.timeLimitMs);
   }
 }

@@ -2,6 +2,7 @@ import type { HttpClient } from '../http/types';
 import type { Position } from '../location/types';
 import { log } from '../../utils/log';
 import { DEFAULT_GEOCODER_TIME_LIMIT_MS, type Geocoder, type Place } from './types';
+import { errorText } from '../../utils/errorText';
 
 const PREFIX = 'Geocoder: ';
 
@@ -30,10 +31,6 @@ export function fillUrlTemplate(template: string, values: Record<string, string>
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in values ? encodeURIComponent(values[name]) : whole,
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function text(value: unknown): string {

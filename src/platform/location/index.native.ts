@@ -6,7 +6,8 @@ import {
   type LocationService,
   type Position,
 } from './types';
-import { withTimeLimit } from './withTimeLimit';
+import { withPositionTimeLimit } from './positionTimeLimit';
+import { errorText } from '../../utils/errorText';
 
 async function backgroundGranted(): Promise<boolean> {
   try {
@@ -27,7 +28,7 @@ async function toPermission(
 function toLocationError(error: unknown): LocationError {
   if (error instanceof LocationError) return error;
   const code = String((error as { code?: unknown } | null)?.code ?? '');
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (code.includes('UNAUTHORIZED')) return new LocationError('permissionDenied', message);
   if (code.includes('SETTINGS_UNSATISFIED')) return new LocationError('serviceDisabled', message);
   return new LocationError('unavailable', message);
@@ -62,6 +63,6 @@ export const location: LocationService = {
         throw toLocationError(error);
       }
     };
-    return withTimeLimit(fix(), options.timeLimitMs);
+    return withPositionTimeLimit(fix(), options.timeLimitMs);
   },
 };

@@ -4,7 +4,7 @@ import {
   type LocationService,
   type Position,
 } from './types';
-import { withTimeLimit } from './withTimeLimit';
+import { withPositionTimeLimit } from './positionTimeLimit';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -81,6 +81,6 @@ export const location: LocationService = {
 
   getCurrentPosition(options = {}) {
     // The browser's own timeout, and ours for a browser that never answers at all.
-    return withTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
+    return withPositionTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
   },
 };

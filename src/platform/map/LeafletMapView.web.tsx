@@ -13,6 +13,7 @@ import {
 
 import { getSettings } from '../../config/settings';
 import { hueColor, type MapMarker, type MapViewProps } from './types';
+import { colors } from '../../theme/colors';
 
 /** A transparent pixel: a tile that cannot be loaded leaves the map's background, no icon. */
 const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -31,8 +32,8 @@ function pinIcon(marker: MapMarker) {
     className: `orvanta-pin orvanta-pin-${marker.id}`,
     html:
       `<svg width="28" height="40" viewBox="0 0 28 40" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">` +
-      `<path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="${color}" stroke="#ffffff" stroke-width="2"/>` +
-      `<circle cx="14" cy="14" r="5" fill="#ffffff"/></svg>`,
+      `<path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="${color}" stroke="${colors.white}" stroke-width="2"/>` +
+      `<circle cx="14" cy="14" r="5" fill="${colors.white}"/></svg>`,
     iconSize: [28, 40],
     iconAnchor: [14, 40],
     popupAnchor: [0, -36],
@@ -107,7 +108,7 @@ export function LeafletMapView({
   );
 }
 
-const mapStyle = { position: 'absolute', inset: 0, background: '#E8EEF2' } as const;
+const mapStyle = { position: 'absolute', inset: 0, background: colors.mapBackground } as const;
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', position: 'relative' },

@@ -7,6 +7,7 @@ import {
   type ShadeEntry,
   type ShadeStore,
 } from './shadeStore';
+import { colors } from '../../theme/colors';
 
 function clockTime(ms: number): string {
   const date = new Date(ms);
@@ -20,7 +21,7 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
   return (
     <View
       testID={`notification-${notification.id}`}
-      style={[styles.card, { borderLeftColor: notification.color ?? '#009FE3' }]}
+      style={[styles.card, { borderLeftColor: notification.color ?? colors.brand }]}
     >
       <View style={styles.cardHeader}>
         <Pressable
@@ -62,7 +63,7 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
               style={styles.action}
               onPress={() => void store.pressAction(notification.id, action.id)}
             >
-              <Text style={[styles.actionText, { color: notification.color ?? '#009FE3' }]}>
+              <Text style={[styles.actionText, { color: notification.color ?? colors.brand }]}>
                 {action.title}
               </Text>
             </Pressable>
@@ -119,24 +120,24 @@ const styles = StyleSheet.create({
   panel: {
     alignSelf: 'stretch',
     maxHeight: 420,
-    backgroundColor: '#263238',
+    backgroundColor: colors.shadeBackground,
     paddingTop: 8,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
   },
   list: { padding: 8, gap: 8 },
-  empty: { color: '#CFD8DC', textAlign: 'center', padding: 16 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, borderLeftWidth: 6, overflow: 'hidden' },
+  empty: { color: colors.shadeTextLight, textAlign: 'center', padding: 16 },
+  card: { backgroundColor: colors.white, borderRadius: 12, borderLeftWidth: 6, overflow: 'hidden' },
   cardHeader: { flexDirection: 'row' },
   cardBody: { flex: 1, padding: 12 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  title: { fontWeight: 'bold', fontSize: 15, color: '#212121', flexShrink: 1 },
-  time: { fontSize: 12, color: '#757575' },
-  body: { fontSize: 14, color: '#424242', marginTop: 2 },
-  subText: { fontSize: 12, color: '#757575', marginTop: 2 },
+  title: { fontWeight: 'bold', fontSize: 15, color: colors.shadeText, flexShrink: 1 },
+  time: { fontSize: 12, color: colors.shadeTextMuted },
+  body: { fontSize: 14, color: colors.shadeTextSecondary, marginTop: 2 },
+  subText: { fontSize: 12, color: colors.shadeTextMuted, marginTop: 2 },
   dismiss: { paddingHorizontal: 12, paddingVertical: 8 },
-  dismissText: { fontSize: 20, color: '#9E9E9E' },
+  dismissText: { fontSize: 20, color: colors.shadeTextFaint },
   actions: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontWeight: 'bold', fontSize: 14 },
@@ -148,15 +149,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 6,
   },
-  handleBar: { width: 48, height: 5, borderRadius: 3, backgroundColor: '#90A4AE' },
+  handleBar: { width: 48, height: 5, borderRadius: 3, backgroundColor: colors.shadeHandle },
   badge: {
     minWidth: 16,
     height: 16,
     borderRadius: 8,
-    backgroundColor: '#009FE3',
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
+  badgeText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
 });

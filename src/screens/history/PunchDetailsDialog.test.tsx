@@ -57,6 +57,16 @@ describe('PunchDetailsDialog', () => {
     expect(screen.queryByText('Zone projet') !== null).toBe(legendZone);
   });
 
+  test.each<[string, Partial<PunchEntryFields>, string]>([
+    ['no end yet', { finTravaux: null, total: 0 }, '--:--'],
+    ['an end stored equal to its start while it runs', { finTravaux: '08:00', total: 0 }, '--:--'],
+    ['stopped after 24 hours at its start time', { finTravaux: '08:00', total: 24 }, '08:00'],
+  ])('the end of a punch with %s', (_name, fields, end) => {
+    show(fields);
+    expect(card('Fin').getByText(end)).toBeOnTheScreen();
+    expect(screen.queryByText('Fin: 08:00')).toBeNull();
+  });
+
   test('a running punch of under 5 hours without positions', () => {
     show({ finTravaux: null, total: 0, diner: '00:45', pause: '00:15', description: 'Coffrage' });
     expect(card('Fin').getByText('--:--')).toBeOnTheScreen();

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 
 import { formatDate } from '../../utils/dateTime';
-import { isoWeekday } from './historyModel';
+import { isoWeekday } from '../../history/historyModel';
 
 export const WEEKDAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 

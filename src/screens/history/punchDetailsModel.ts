@@ -1,9 +1,9 @@
 /** What the punch details dialog shows on its map, worked out from the punch alone. */
 import type { PunchEntry } from '../../models/PunchEntry';
 import type { LatLng, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
-import { entryPosition, hasProjectZone } from './historyModel';
+import { colors } from '../../theme/colors';
+import { endTimeText, entryPosition, hasProjectZone } from '../../history/historyModel';
 
-const BLUE_RGB = '0, 159, 227';
 export const PIN_RED = 0;
 export const PIN_GREEN = 120;
 
@@ -54,7 +54,7 @@ export function punchMapContent(punch: PunchEntry): PunchMapContent {
       id: 'punch_out',
       position: exit,
       title: 'Fin',
-      description: punch.addressOut || `Fin: ${punch.finTravaux ?? '--:--'}`,
+      description: punch.addressOut || `Fin: ${endTimeText(punch)}`,
       pinHue: punch.inZoneOut === false ? PIN_RED : PIN_GREEN,
     });
   }
@@ -66,8 +66,8 @@ export function punchMapContent(punch: PunchEntry): PunchMapContent {
         id: 'geofence_zone',
         center,
         radiusMetres: punch.projetRayon ?? 0,
-        fillColor: `rgba(${BLUE_RGB}, 0.15)`,
-        strokeColor: `rgba(${BLUE_RGB}, 0.6)`,
+        fillColor: `${colors.brand}26`,
+        strokeColor: `${colors.brand}99`,
         strokeWidth: 2,
       });
     }

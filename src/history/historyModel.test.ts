@@ -1,5 +1,5 @@
-import { historyPunch } from '../../../test/historyPunch';
-import { formatDate } from '../../utils/dateTime';
+import { historyPunch } from '../../test/historyPunch';
+import { formatDate } from '../utils/dateTime';
 import {
   addDays,
   calculateStats,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsPage } from './SettingsPage';
 
 let services: TestAppServices;
 
@@ -24,7 +24,7 @@ test.each([
   { stored: 'timesheet', selected: 'Liste Projets' },
 ])('with "default_home_screen" $stored, "$selected" is selected', async ({ stored, selected }) => {
   if (stored !== null) await services.platform.preferences.setString('default_home_screen', stored);
-  renderScreen(<SettingsScreen />, { services });
+  renderScreen(<SettingsPage />, { services });
   await waitFor(() => expect(checked(selected)).toBe(true));
   const other = selected === 'Bouton Punch' ? 'Liste Projets' : 'Bouton Punch';
   expect(checked(other)).toBe(false);
@@ -36,7 +36,7 @@ test('a choice that cannot be stored says so and keeps the stored one', async ()
   jest
     .spyOn(services.platform.preferences, 'setString')
     .mockRejectedValue(new Error('storage full'));
-  renderScreen(<SettingsScreen />, { services });
+  renderScreen(<SettingsPage />, { services });
   await waitFor(() => expect(checked('Bouton Punch')).toBe(true));
 
   fireEvent.press(screen.getByRole('radio', { name: 'Liste Projets' }));

@@ -1,11 +1,14 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { getPlatform, type Platform } from '../platform/Platform';
-import { AuthService } from '../services/AuthService';
-import { ConfigService } from '../services/ConfigService';
-import { NotificationService } from '../services/NotificationService';
-import { PunchForegroundService } from '../services/PunchForegroundService';
-import { SyncService } from '../services/SyncService';
+import type { AuthService } from './AuthService';
+import type { ConfigService } from './ConfigService';
+// Installs the composition root that the shared services come from.
+import './createServiceContext';
+import type { NotificationService } from './NotificationService';
+import type { PunchForegroundService } from './PunchForegroundService';
+import { sharedServices } from './sharedServices';
+import type { SyncService } from './SyncService';
 
 /**
  * What screens reach below them: the services (the shared instances of the UI context, and a
@@ -26,24 +29,27 @@ export interface AppServices {
   now(): Date;
 }
 
-/** The app's own services: the installed platform and each service's shared instance. */
+/**
+ * The app's own services: the installed platform and the shared services of the UI context,
+ * built by the composition root (src/services/createServiceContext.ts) on first use.
+ */
 export function createDefaultAppServices(): AppServices {
   return {
     get platform() {
       return getPlatform();
     },
-    createAuthService: () => new AuthService(),
+    createAuthService: () => sharedServices().createAuthService(),
     get syncService() {
-      return SyncService._instance;
+      return sharedServices().syncService;
     },
     get configService() {
-      return ConfigService._instance;
+      return sharedServices().config;
     },
     get notificationService() {
-      return NotificationService._instance;
+      return sharedServices().notificationService;
     },
     get punchForegroundService() {
-      return PunchForegroundService._instance;
+      return sharedServices().punchForegroundService;
     },
     now: () => new Date(),
   };

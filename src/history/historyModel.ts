@@ -3,8 +3,8 @@
  * texts of hours and dates. All date comparisons work on "yyyy-MM-dd" texts, which sort in
  * calendar order.
  */
-import type { PunchEntry } from '../../models/PunchEntry';
-import { formatDate } from '../../utils/dateTime';
+import type { PunchEntry } from '../models/PunchEntry';
+import { formatDate } from '../utils/dateTime';
 
 const WEEKDAYS = ['Lun.', 'Mar.', 'Mer.', 'Jeu.', 'Ven.', 'Sam.', 'Dim.'];
 const MONTHS = [
@@ -115,6 +115,14 @@ export function punchesOfDay(punches: readonly PunchEntry[], date: string): Punc
 /** The dates of the punches with hours (a running punch, total 0, marks no day). */
 export function datesWithPunches(punches: readonly PunchEntry[]): Set<string> {
   return new Set(punches.filter((punch) => punch.total > 0).map((punch) => punch.dateProjet));
+}
+
+/**
+ * The end time shown for a punch: "--:--" while it runs (no end yet, or an end equal to its
+ * start while its total is still 0), else its end.
+ */
+export function endTimeText(punch: PunchEntry): string {
+  return punch.isRunning || punch.finTravaux === null ? '--:--' : punch.finTravaux;
 }
 
 /** The lunch shown for a punch: its `diner` from 5 stored gross hours on, else "00:00". */

@@ -1,11 +1,9 @@
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { AuthService } from '../services/AuthService';
+import { isPunchActive } from '../storage/runningPunchState';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-
-/** Written true by the permissions screen once the three permissions were granted. */
-export const PERMISSIONS_GRANTED_KEY = 'permissions_granted';
-/** The running-punch flag kept by the home screen and the foreground service. */
-const PUNCH_ACTIVE_KEY = 'punch_active';
 
 const PREFIX = '_checkInitialRoute: ';
 
@@ -27,10 +25,6 @@ export interface InitialRouteDeps {
   createAuthService(): AuthService;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function askAuth(name: string, question: () => Promise<boolean>): Promise<boolean> {
   try {
     return await question();
@@ -46,7 +40,8 @@ async function askAuth(name: string, question: () => Promise<boolean>): Promise<
  */
 export async function checkInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
   try {
-    const permissionsGranted = (await deps.preferences.getBool(PERMISSIONS_GRANTED_KEY)) ?? false;
+    const permissionsGranted =
+      (await deps.preferences.getBool(PREFERENCE_KEYS.permissionsGranted)) ?? false;
     log(`${PREFIX}permissions_granted = ${permissionsGranted}`);
 
     const authService = deps.createAuthService();
@@ -58,7 +53,7 @@ export async function checkInitialRoute(deps: InitialRouteDeps): Promise<Initial
     );
     log(`${PREFIX}canUseOfflineMode = ${canAccessOffline}`);
 
-    const punchActive = (await deps.preferences.getBool(PUNCH_ACTIVE_KEY)) ?? false;
+    const punchActive = await isPunchActive(deps.preferences);
     log(`${PREFIX}punch_active = ${punchActive}`);
 
     return { permissionsGranted, isLoggedIn, canAccessOffline, punchActive };

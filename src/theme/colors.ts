@@ -1,0 +1,104 @@
+/**
+ * Every colour the app draws with, named by what it means. Screens, widgets and the theme read
+ * them from here; a colour literal elsewhere is a colour this table lacks.
+ */
+export const colors = {
+  // Brand and shell
+  brand: '#009FE3',
+  brandLight: '#E3F4FC',
+  brandPale: '#E6F6FD',
+  brandPaler: '#E8F6FD',
+  brandSoft: '#64B5F6',
+  brandDeep: '#5A9BD5',
+  statusBar: '#42A5F5',
+  screenBackground: '#F5F7FA',
+  surface: '#FFFFFF',
+  white: '#FFFFFF',
+  /** White over a dark band (the project card's picture square). */
+  whiteTranslucent: 'rgba(255,255,255,0.15)',
+  black: '#000000',
+  shadow: '#000000',
+
+  // Text
+  textDark: '#2C3E50',
+  textGrey: '#7F8C8D',
+  textSlate: '#34495E',
+  textHint: '#95A5A6',
+  textMuted: '#B0B7BF',
+
+  // Meaning
+  success: '#27AE60',
+  successDark: '#1E8449',
+  successLight: '#E8F6EE',
+  successPale: '#E8F8EF',
+  successPaler: '#E9F7EF',
+  error: '#E74C3C',
+  errorStrong: '#F44336',
+  errorDark: '#D32F2F',
+  errorPale: '#FDECEA',
+  errorBorder: '#F5C6C3',
+  warning: '#F39C12',
+  warningDark: '#D35400',
+  orange: '#E67E22',
+  amber: '#FF9800',
+  amberDark: '#FF8F00',
+  amberPale: '#FFECB3',
+  peach: '#FFE0B2',
+  peachLight: '#FFCC80',
+
+  // Punch tiles
+  startGreen: '#5CD6B3',
+  /** End of the running timer card's gradient. */
+  startGreenDark: '#45B89D',
+  /** The home screen's schedule tile. */
+  scheduleOrange: '#FDB96A',
+  stopRed: '#F28B8B',
+  stopRedLight: '#EF9A9A',
+  disabled: '#BDBDBD',
+  /** The project list's round punch button: the ends of its green and red gradients, and grey. */
+  punchGreenDark: '#45A049',
+  punchRed: '#E53935',
+  greyMid: '#9E9E9E',
+  /** A button that cannot be pressed: its fill and its text or icon. */
+  disabledFill: '#E0E0E0',
+  disabledText: '#9E9E9E',
+
+  // Greys, borders and fills
+  greyLight: '#BDC3C7',
+  greyFuture: '#C8CDD2',
+  border: '#E0E6ED',
+  borderLight: '#E0E4E8',
+  /** The outline of a text field at rest. */
+  inputOutline: '#DDE3EA',
+  fillGrey: '#E5E8EC',
+  fillLight: '#F1F3F5',
+  fillBlueGrey: '#F0F4F8',
+  fillCool: '#ECEFF3',
+  fillSteel: '#D5DBE1',
+  mapBackground: '#E8EEF2',
+  brown: '#8D6E63',
+
+  // Project kinds
+  teal: '#009688',
+  tealLight: '#B2DFDB',
+  blue: '#2196F3',
+  blueLight: '#BBDEFB',
+  indigo: '#3F51B5',
+  indigoLight: '#C5CAE9',
+  green: '#4CAF50',
+  greenLight: '#C8E6C9',
+  purple: '#9C27B0',
+  purpleLight: '#E1BEE7',
+
+  // The browser build's notification shade
+  shadeBackground: '#263238',
+  shadeHandle: '#90A4AE',
+  shadeTextLight: '#CFD8DC',
+  shadeText: '#212121',
+  shadeTextSecondary: '#424242',
+  shadeTextMuted: '#757575',
+  shadeTextFaint: '#9E9E9E',
+  mapLabel: '#555555',
+} as const;
+
+export type ColorName = keyof typeof colors;
