@@ -3,27 +3,23 @@
 // Authorization. A punch made in the browser still goes up: no create carries a header the
 // backend has not named, so Chromium never blocks one.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { MARIE } from './helpers/accountSteps.mjs';
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { useStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
 /** Inside the zone of project 201. */
 const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 
-let stack;
-let browser;
 let context;
 let app;
 /** Header names of every create the page sent. */
 const creates = [];
 
 async function contractOnly(enabled) {
-  const response = await fetch(`${stack.backendUrl}/__test/contract-only`, {
+  const response = await fetch(`${env.stack.backendUrl}/__test/contract-only`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ enabled }),
@@ -32,38 +28,30 @@ async function contractOnly(enabled) {
 }
 
 async function serverPunches() {
-  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=${MARIE.id}`);
+  const response = await fetch(`${env.stack.backendUrl}/__test/punches?employe_id=${MARIE.id}`);
   return (await response.json()).data;
 }
 
-before(async () => {
-  stack = await useStack();
-  await contractOnly(true);
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    geolocation: AT_PLATEAU,
-    permissions: ['geolocation'],
-    viewport: { width: 412, height: 860 },
-  });
-  app = await newAppPage(context);
-  app.page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/feuilles_de_temps/store')) {
-      creates.push(Object.keys(request.headers()).map((name) => name.toLowerCase()));
-    }
-  });
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  if (stack) await contractOnly(false);
-  await stack?.stop();
+const env = setUpBrowserStack({
+  afterOpen: async () => {
+    await contractOnly(true);
+    ({ context, app } = await newPhone(env.browser, { geolocation: AT_PLATEAU }));
+    app.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/feuilles_de_temps/store')) {
+        creates.push(Object.keys(request.headers()).map((name) => name.toLowerCase()));
+      }
+    });
+  },
+  beforeClose: async () => {
+    await context?.close();
+    await contractOnly(false);
+  },
 });
 
 describe('a backend that speaks only the API contract', () => {
   test('a punch made in the browser is synced, its create without any header of our own', async () => {
     const before = (await serverPunches()).length;
-    assert.equal(await openApp(app.page, stack.webUrl), 'login-screen');
+    assert.equal(await openApp(app.page, env.stack.webUrl), 'login-screen');
     await loginThroughUi(app.page, MARIE);
     await app.page.getByTestId('home-screen').waitFor();
 

@@ -63,6 +63,8 @@ beforeAll(async () => {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_FILE: path.join(workDir, 'backend.sqlite'),
+        // A fresh file: the demo accounts are created in it.
+        ORVANTA_SEED: '1',
         ORVANTA_FAULTS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

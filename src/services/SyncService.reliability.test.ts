@@ -336,7 +336,8 @@ describe.each([
     expect(counts.punchIns + counts.punchOuts + counts.edits).toBeGreaterThan(300);
     expect(counts.faultsHit).toBeGreaterThan(50);
     expect(counts).toMatchObject({ lost: 0, duplicates: 0, mismatches: 0, unsynced: 0 });
-  });
+    // A whole day of hundreds of changes and uploads: far longer than one ordinary test.
+  }, 120_000);
 });
 
 describe('two execution contexts at once', () => {
