@@ -186,6 +186,13 @@ describe('main shell', () => {
     await biometric.click();
     await snack('Biométrie désactivée').waitFor();
     await drawer.getByText('Désactivée', { exact: true }).waitFor();
+    // The whole row is the toggle: a touch on its label switches it once.
+    await drawer.getByText('Sécurité biométrique', { exact: true }).click();
+    await drawer.getByText('Activée', { exact: true }).waitFor();
+    assert.ok(await biometric.isChecked());
+    await drawer.getByText('Sécurité biométrique', { exact: true }).click();
+    await drawer.getByText('Désactivée', { exact: true }).waitFor();
+    assert.ok(!(await biometric.isChecked()));
 
     // Notifications cannot be taken back from the app: the toggle stays on.
     const notifications = drawer.getByRole('switch', { name: 'Notifications' });

@@ -5,6 +5,7 @@ import {
 import type { LinkingOptions, Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -59,33 +60,38 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
         <RootErrorBoundary>
-          <AppServicesProvider>
-            <SnackbarProvider>
-              {blocked !== null ? (
-                <StartupErrorScreen title={APP_TITLE} message={blocked} />
-              ) : (
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <Stack.Navigator
-                    initialRouteName={routes.home}
-                    screenOptions={{ headerShown: false, title: APP_TITLE }}
-                  >
-                    <Stack.Screen name={routes.home} component={HomeRouter} />
-                    <Stack.Screen name={routes.login} component={LoginScreen} />
-                    <Stack.Screen name={routes.main} component={MainScreen} />
-                    <Stack.Screen name={routes.timesheet} component={MainScreen} />
-                    <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
-                    <Stack.Screen name={routes.punchSelection} component={PunchSelectionPage} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              )}
-            </SnackbarProvider>
-          </AppServicesProvider>
-          {/* The browser build's notification shade; nothing on a device. */}
-          <NotificationShade />
+          <View style={styles.window}>
+            {/* The browser build's notification shade, a strip above the page while a
+                notification exists; nothing on a device. */}
+            <NotificationShade />
+            <View style={styles.page}>
+              <AppServicesProvider>
+                <SnackbarProvider>
+                  {blocked !== null ? (
+                    <StartupErrorScreen title={APP_TITLE} message={blocked} />
+                  ) : (
+                    <NavigationContainer
+                      theme={navigationTheme}
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                    >
+                      <Stack.Navigator
+                        initialRouteName={routes.home}
+                        screenOptions={{ headerShown: false, title: APP_TITLE }}
+                      >
+                        <Stack.Screen name={routes.home} component={HomeRouter} />
+                        <Stack.Screen name={routes.login} component={LoginScreen} />
+                        <Stack.Screen name={routes.main} component={MainScreen} />
+                        <Stack.Screen name={routes.timesheet} component={MainScreen} />
+                        <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
+                        <Stack.Screen name={routes.punchSelection} component={PunchSelectionPage} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  )}
+                </SnackbarProvider>
+              </AppServicesProvider>
+            </View>
+          </View>
         </RootErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
@@ -122,3 +128,8 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState
     );
   }
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1 },
+  page: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Projet } from '../models/Projet';
 import type { User } from '../models/User';
@@ -18,7 +18,14 @@ import { useIsMounted } from './useIsMounted';
 export const PROJECT_MESSAGES = {
   offlineCache: 'Mode hors ligne - projets du cache',
   sessionCache: 'Session expirée - Projets chargés depuis le cache',
+  /** Beside a shown list while the server's fresh one is awaited. */
+  refreshing: 'actualisation…',
+  /** Under the loading state when nothing can be shown yet and the server takes its time. */
+  slowServer: 'Le serveur est lent à répondre…',
 } as const;
+
+/** How long the loading state waits before it says that the server is slow. */
+export const SLOW_SERVER_AFTER_MS = 5_000;
 
 /** How a load of the assigned projects ended, for what the screen shows beside the list. */
 export type ProjectsLoadOutcome =
@@ -101,17 +108,58 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
   const mountedRef = useIsMounted();
 
   const [isLoading, setIsLoading] = useState(true);
+  /** A list is shown (the cached one, or the last load's) while the server's is awaited. */
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  /** Nothing to show yet and the server has not answered for 5 s. */
+  const [isSlow, setIsSlow] = useState(false);
   const [user, setUser] = useState<User | null>(null);
   const [projets, setProjets] = useState<Projet[]>([]);
   const [companyName, setCompanyName] = useState<string | null>(null);
+  const shownCount = useRef(0);
+  const slowTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stopSlowTimer = useCallback(() => {
+    if (slowTimer.current !== null) clearTimeout(slowTimer.current);
+    slowTimer.current = null;
+  }, []);
+  useEffect(() => stopSlowTimer, [stopSlowTimer]);
+
+  const show = useCallback((list: Projet[]) => {
+    shownCount.current = list.length;
+    setProjets(list);
+  }, []);
 
   const _loadData = useCallback(async (): Promise<ProjectsLoadOutcome> => {
     const prefix = `${logName}: `;
     const preferences = platform.preferences;
-    setIsLoading(true);
+    const settle = () => {
+      stopSlowTimer();
+      setIsLoading(false);
+      setIsRefreshing(false);
+      setIsSlow(false);
+    };
     const known = await authService.getUser();
     if (!mountedRef.current) return { kind: 'gone' };
     setUser(known);
+    // The device's list shows at once; the server's replaces it when it comes.
+    const cached = await _loadCachedProjects(preferences, prefix);
+    if (!mountedRef.current) return { kind: 'gone' };
+    if (shownCount.current === 0 && cached.length > 0) {
+      show(cached);
+      setCompanyName(known?.entreprise ?? null);
+    }
+    if (shownCount.current > 0) {
+      setIsLoading(false);
+      setIsRefreshing(true);
+    } else {
+      setIsLoading(true);
+      setIsSlow(false);
+      stopSlowTimer();
+      slowTimer.current = setTimeout(() => {
+        slowTimer.current = null;
+        if (mountedRef.current) setIsSlow(true);
+      }, SLOW_SERVER_AFTER_MS);
+    }
     const result = await authService.getMesProjets();
     if (!mountedRef.current) return { kind: 'gone' };
 
@@ -121,19 +169,17 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
       await _cacheProjects(preferences, raw, prefix);
       if (!mountedRef.current) return { kind: 'gone' };
       const fromAnswer = result.user !== undefined && result.user !== null;
-      setProjets(list);
+      show(list);
       setCompanyName((fromAnswer ? companyNameOf(result.user) : null) ?? known?.entreprise ?? null);
-      setIsLoading(false);
+      settle();
       return { kind: 'loaded' };
     }
 
-    const cached = await _loadCachedProjects(preferences, prefix);
-    if (!mountedRef.current) return { kind: 'gone' };
     const sessionRefused = isUnauthorized(result);
     if (cached.length > 0) {
-      setProjets(cached);
+      show(cached);
       setCompanyName(known?.entreprise ?? null);
-      setIsLoading(false);
+      settle();
       if (sessionRefused) {
         showSnack(PROJECT_MESSAGES.sessionCache, {
           kind: 'warning',
@@ -144,15 +190,16 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
       return { kind: 'cached', reason: sessionRefused ? 'session' : 'offline' };
     }
     if (sessionRefused) {
+      settle();
       log(`${prefix}Auth error and no cache, redirecting to login`);
       await authService.logout();
       if (mountedRef.current) resetToLogin(navigation);
       return { kind: 'loggedOut' };
     }
     setCompanyName(known?.entreprise ?? null);
-    setIsLoading(false);
+    settle();
     return { kind: 'failed', message: result.message ?? null };
-  }, [authService, logName, mountedRef, navigation, platform, showSnack]);
+  }, [authService, logName, mountedRef, navigation, platform, show, showSnack, stopSlowTimer]);
 
-  return { isLoading, user, projets, companyName, _loadData };
+  return { isLoading, isRefreshing, isSlow, user, projets, companyName, _loadData };
 }

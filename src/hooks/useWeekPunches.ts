@@ -24,6 +24,12 @@ export interface WeekPunches {
   unsynced: number;
   /** Server's reasons of the refused corrections of the day, by local id. */
   refusals: Map<number, string>;
+  /**
+   * Whether the totals and the day's list can be shown. False while the week read from the
+   * store is empty and the server has not answered yet: on a fresh device the store holds
+   * nothing before the first merge, and its zeros would be wrong figures.
+   */
+  known: boolean;
 }
 
 export const EMPTY_WEEK: WeekPunches = {
@@ -32,6 +38,7 @@ export const EMPTY_WEEK: WeekPunches = {
   stats: { day: 0, week: 0, paid: 0 },
   unsynced: 0,
   refusals: new Map(),
+  known: true,
 };
 
 export interface WeekPunchesDeps {
@@ -84,6 +91,9 @@ export function useWeekPunches({
   const mergesWaited = useRef(0);
   const [serverMerge, setServerMerge] = useState(false);
 
+  /** Whether a merge of the server's list has ended (merged, offline or failed) since the start. */
+  const serverAnswered = useRef(false);
+
   /**
    * Reads the week of `date` and the waiting count from the local store and shows them when
    * `show` still answers true, then the calendar's dates (a read over every stored punch, which
@@ -106,6 +116,7 @@ export function useWeekPunches({
           // The signed-in employee's waiting punches: only those go up with this session.
           unsynced: await syncService.getUnsyncedCount(employeId),
           refusals: await syncService.getRefusedCorrections(dayPunches),
+          known: week.length > 0 || serverAnswered.current,
         };
         if (show()) setLoaded((previous) => ({ ...previous, ...shown }));
         const dates = new Set(await syncService.getLocalPunchDates(employeId));
@@ -147,7 +158,11 @@ export function useWeekPunches({
       if (!mounted.current) return;
       const merge = mergeServer(current.id);
       void merge.then(async (merged) => {
-        if (merged && latest()) await readLocal(current.id, date, latest);
+        serverAnswered.current = true;
+        if (!latest()) return;
+        if (merged) await readLocal(current.id, date, latest);
+        // Offline or refused: what the store holds is all there is to show.
+        else setLoaded((previous) => (previous.known ? previous : { ...previous, known: true }));
       });
     },
     [readLocal, mergeServer],

@@ -11,6 +11,8 @@ import type { SyncService } from '../services/SyncService';
 import { formatClock, formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { withTimeLimit } from '../utils/withTimeLimit';
+import { PUNCH_ADDRESS_LIMIT_MS } from './punchLocation';
 
 /** Radius of a project's zone when the project gives none, in metres. */
 export const DEFAULT_PROJECT_RADIUS_M = 100;
@@ -166,7 +168,14 @@ export async function findProjectListZone(
   const adresse = projet.adresse ?? '';
   if ((centre.latitude === undefined || centre.longitude === undefined) && adresse !== '') {
     try {
-      const found = await deps.geocoder.positionsOf(adresse);
+      // Bounded like every address lookup of a punch: a silent geocoder costs the zone, not the punch.
+      const found =
+        (await withTimeLimit(deps.geocoder.positionsOf(adresse), PUNCH_ADDRESS_LIMIT_MS, () => {
+          log(
+            `TimesheetScreen: Project address not geocoded: no answer within ${PUNCH_ADDRESS_LIMIT_MS} ms`,
+          );
+          return null;
+        })) ?? [];
       if (found.length > 0) {
         centre.latitude = found[0].latitude;
         centre.longitude = found[0].longitude;

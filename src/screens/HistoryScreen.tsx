@@ -71,6 +71,7 @@ export function HistoryScreen() {
               selectedDate={selectedDate}
               isToday={isToday}
               stats={loaded.stats}
+              statsKnown={loaded.known}
               unsynced={loaded.unsynced}
               onPreviousDay={() => week._selectDate(addDays(week.currentDate(), -1))}
               onNextDay={() => week._selectDate(addDays(week.currentDate(), 1))}
@@ -88,7 +89,15 @@ export function HistoryScreen() {
           )}
           ListEmptyComponent={
             <View style={styles.listBody}>
-              <Text style={styles.empty}>... liste vide ...</Text>
+              {loaded.known ? (
+                <Text style={styles.empty}>... liste vide ...</Text>
+              ) : (
+                <ActivityIndicator
+                  color={colors.brand}
+                  style={styles.emptyLoading}
+                  accessibilityLabel="Chargement de la journée"
+                />
+              )}
             </View>
           }
           ListFooterComponent={<View style={styles.listFoot} />}
@@ -153,4 +162,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 12,
   },
   empty: { textAlign: 'center', color: colors.textGrey, fontStyle: 'italic', paddingVertical: 16 },
+  emptyLoading: { paddingVertical: 16 },
 });

@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
+import { EmployeeCard } from '../widgets/EmployeeCard';
+import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
 import { DisabledAccountDialog } from './home/DisabledAccountDialog';
 import { HomeHeader } from './home/HomeHeader';
 import { ActionTile, SmallTile } from './home/HomeTiles';
@@ -41,18 +43,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <View style={styles.card}>
-            <Text style={styles.cardLine}>
-              <Text style={styles.cardLabel}>Employé : </Text>
-              <Text style={styles.cardValue}>
-                {home.user ? home.user.fullName : 'Chargement...'}
-              </Text>
-            </Text>
-            <Text style={styles.cardLine}>
-              <Text style={styles.cardLabel}>Entreprise : </Text>
-              <Text style={styles.cardValue}>{home.companyName ?? 'Chargement...'}</Text>
-            </Text>
-          </View>
+          <EmployeeCard user={home.user} companyName={home.companyName} />
 
           <View style={styles.mainButtons}>
             <ActionTile
@@ -74,6 +65,11 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
               }}
             />
           </View>
+          {home.positionWaiting ? (
+            <View style={styles.positionWait}>
+              <PositionWaitNotice onSkip={home.skipPosition} />
+            </View>
+          ) : null}
 
           <View style={styles.secondaryButtons}>
             <SmallTile
@@ -124,11 +120,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   scroll: { padding: 16, paddingBottom: 8 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, gap: 6, ...cardShadow },
-  cardLine: { fontSize: 15 },
-  cardLabel: { color: colors.brand, fontWeight: 'bold' },
-  cardValue: { color: colors.textDark },
   mainButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  positionWait: { marginTop: 12 },
   secondaryButtons: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 16 },
   locationCard: {
     margin: 16,

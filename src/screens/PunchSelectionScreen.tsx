@@ -1,15 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Checkbox,
-  Icon,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import type { Projet, ProjetService } from '../models/Projet';
@@ -17,6 +9,8 @@ import { type RootStackParamList, routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
 import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
+import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
+import { ProjectsLoading, RefreshingMark } from '../widgets/ProjectsLoading';
 import { formStyles } from './punchSelection/formStyles';
 import { ProjectSearchSheet } from './punchSelection/ProjectSearchSheet';
 import {
@@ -41,7 +35,7 @@ export interface PunchSelectionScreenProps {
 export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   const services = useAppServices();
   const authService = useMemo(() => services.createAuthService(), [services]);
-  const { isLoading, user, projets, _loadData } = useAssignedProjects(
+  const { isLoading, isRefreshing, isSlow, user, projets, _loadData } = useAssignedProjects(
     authService,
     'PunchSelectionScreen',
   );
@@ -51,7 +45,10 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   const [facturable, setFacturable] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [sheetVisible, setSheetVisible] = useState(false);
-  const { isSubmitting, _startPunch } = useStartPunch(onClose, setErrorMessage);
+  const { isSubmitting, _startPunch, positionWaiting, skipPosition } = useStartPunch(
+    onClose,
+    setErrorMessage,
+  );
 
   useEffect(() => {
     void _loadData().then((outcome) => {
@@ -85,13 +82,14 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
         <Appbar.Content title="Nouveau Punch" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={colors.brand} size="large" accessibilityLabel="Chargement" />
-        </View>
+        <ProjectsLoading slow={isSlow} />
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <Text style={styles.sectionTitle}>Projet *</Text>
+            <View style={styles.titleRow}>
+              <Text style={styles.sectionTitle}>Projet *</Text>
+              {isRefreshing ? <RefreshingMark /> : null}
+            </View>
             <Pressable
               style={formStyles.box}
               onPress={() => setSheetVisible(true)}
@@ -100,7 +98,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
             >
               <Text
                 style={[formStyles.boxText, !selectedProjet && formStyles.placeholder]}
-                numberOfLines={1}
+                numberOfLines={2}
               >
                 {selectedProjet ? selectedProjetLabel(selectedProjet) : 'Rechercher un projet...'}
               </Text>
@@ -153,6 +151,11 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
             >
               {isSubmitting ? '' : 'DÉBUTER'}
             </Button>
+            {positionWaiting ? (
+              <View style={styles.banner}>
+                <PositionWaitNotice onSkip={skipPosition} />
+              </View>
+            ) : null}
 
             {errorMessage ? (
               <View style={styles.banner}>
@@ -214,9 +217,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   appBar: { backgroundColor: colors.brand },
   appBarTitle: { color: colors.white, fontWeight: 'bold' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 500, alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: {
     fontSize: 15,
     fontWeight: 'bold',

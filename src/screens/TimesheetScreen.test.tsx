@@ -6,6 +6,7 @@ import { createTestAppServices, renderScreen, type TestAppServices } from '../..
 import { installSettings } from '../config/settings';
 import { PunchEntry } from '../models/PunchEntry';
 import { WorkLocation } from '../models/WorkLocation';
+import { PUNCH_NOTIFICATION_ID } from '../services/NotificationService';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
 
@@ -245,6 +246,14 @@ test.each([
 
   if (restored) {
     expect(await screen.findByText('23:59:00')).toBeTruthy();
+    // The reload ended the page's foreground service: its notification comes back with the
+    // restored start, as on the quick-punch home.
+    await waitFor(() => expect(services.platform.foregroundService.started).toHaveLength(1));
+    await waitFor(() =>
+      expect(services.platform.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe(
+        `Début: ${formatClock(start)}`,
+      ),
+    );
     expect(isDisabled(punchButton('Out', PLATEAU))).toBe(false);
     expect(isDisabled(punchButton('In', GRIFFINTOWN))).toBe(true);
     // The running project comes first.

@@ -1,7 +1,8 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import { useIsMounted } from '../hooks/useIsMounted';
@@ -13,7 +14,10 @@ import { colors } from '../theme/colors';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { AppDrawer } from '../widgets/AppDrawer';
+import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
+import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
+import { ProjectsLoading, RefreshingMark } from '../widgets/ProjectsLoading';
 import { useSnackbar } from '../widgets/SnackbarHost';
 import { EmptyProjectList } from './timesheet/EmptyProjectList';
 import { ProjectListHeader } from './timesheet/ProjectListHeader';
@@ -27,6 +31,9 @@ export interface TimesheetScreenProps {
   onSettingsChanged: () => void;
 }
 
+/** Room under the last card, above the bottom bar. */
+const LIST_FOOT = 16;
+
 const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
 
 /**
@@ -36,6 +43,7 @@ const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
  */
 export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const services = useAppServices();
+  const insets = useSafeAreaInsets();
   const showSnack = useSnackbar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const mountedRef = useIsMounted();
@@ -148,10 +156,20 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         />
       </Appbar.Header>
 
-      {projects.isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Chargement" />
+      {punch.positionWaiting ? (
+        <View style={styles.positionWait}>
+          <PositionWaitNotice onSkip={punch.skipPosition} />
         </View>
+      ) : null}
+
+      {projects.isRefreshing ? (
+        <View style={styles.refreshing}>
+          <RefreshingMark />
+        </View>
+      ) : null}
+
+      {projects.isLoading ? (
+        <ProjectsLoading slow={projects.isSlow} />
       ) : (
         <FlatList
           data={shown}
@@ -177,7 +195,11 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
               onClearSearch={() => setSearchQuery('')}
             />
           }
-          contentContainerStyle={styles.list}
+          // The shell's bottom bar lies over the foot of the list: the last card stays above it.
+          contentContainerStyle={[
+            styles.list,
+            { paddingBottom: LIST_FOOT + BOTTOM_BAR_HEIGHT + insets.bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl
@@ -213,6 +235,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   appbar: { backgroundColor: colors.brand },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, paddingBottom: 32 },
+  refreshing: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  list: { padding: 16 },
+  positionWait: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -227,6 +227,13 @@ export class AuthService {
    * the company settings with it.
    */
   async getToken(): Promise<string | null> {
+    const stored = await this._loadToken();
+    if (stored !== null) await this._refreshSettings(stored);
+    return stored;
+  }
+
+  /** The stored token, or null, loaded into this instance's API client. */
+  private async _loadToken(): Promise<string | null> {
     let stored: string | null;
     try {
       stored = await this._storage.read(AUTH_SECURE_KEYS.token);
@@ -243,14 +250,17 @@ export class AuthService {
       return null;
     }
     if (api) api.token = stored;
+    return stored;
+  }
+
+  private async _refreshSettings(token: string): Promise<void> {
     try {
       // Without a settings service (a check of the stored session only) nothing is refreshed.
-      await this._deps.config?.loadSettings(stored);
+      await this._deps.config?.loadSettings(token);
     } catch (error) {
       // The settings have their own cache; a failed refresh does not end the session.
       log(`AuthService.getToken: Error refreshing settings: ${errorText(error)}`);
     }
-    return stored;
   }
 
   /** The signed-in employee as last stored, or null (absent or unreadable). */
@@ -430,8 +440,13 @@ export class AuthService {
   /** The assigned projects, sent with the stored token. */
   async getMesProjets(): Promise<ProjectsResult> {
     try {
-      await this.getToken();
-      return await this._apiService.getMesProjets();
+      // The settings refresh and the list go out together: a slow server costs one wait, not two.
+      const token = await this._loadToken();
+      const [, result] = await Promise.all([
+        token === null ? undefined : this._refreshSettings(token),
+        this._apiService.getMesProjets(),
+      ]);
+      return result;
     } catch (error) {
       log(`AuthService.getMesProjets: Error: ${errorText(error)}`);
       return {

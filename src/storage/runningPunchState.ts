@@ -5,7 +5,7 @@ import { PREFERENCE_KEYS } from './storageKeys';
 /**
  * The one reader and writer of the running punch's keys in the preferences store. Both contexts
  * (the UI and the background service) meet there, so the stored formats never change:
- * "punch_active" a bool, "punch_start_time" a local "YYYY-MM-DD HH:MM:SS", "punch_projet_nom"
+ * "punch_active" a bool, "punch_start_time" a local "YYYY-MM-DDTHH:MM:SS.mmm", "punch_projet_nom"
  * text, "user_id" an int, "punch_out_requested" a bool, "active_punch_projet_id_str" text (and
  * the older "active_punch_projet_id" int, read and removed, never written).
  */

@@ -11,6 +11,18 @@ export const colors = {
   brandSoft: '#64B5F6',
   brandDeep: '#5A9BD5',
   statusBar: '#42A5F5',
+  /** Text and outlines on a light brand fill (the time picker's chosen field). */
+  brandInk: '#004B6B',
+  /** A chosen control's light fill (the time picker's field being set). */
+  brandContainer: '#CCECF9',
+  /** White under a brand veil, from faint to strong: the raised surfaces (dialogs, pickers). */
+  brandVeil1: '#F7FCFE',
+  brandVeil2: '#F4FBFE',
+  brandVeil3: '#F2FAFE',
+  brandVeil4: '#EFF9FD',
+  brandVeil5: '#EBF7FD',
+  /** The dimmed page behind a dialog. */
+  backdrop: 'rgba(44, 62, 80, 0.4)',
   screenBackground: '#F5F7FA',
   surface: '#FFFFFF',
   white: '#FFFFFF',

@@ -20,7 +20,7 @@ import { AppServicesProvider, useAppServices } from '../services/AppServicesCont
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
 import { SettingsPage } from './SettingsPage';
-import { SnackbarProvider, useSnackbar } from './SnackbarHost';
+import { SnackbarProvider, useSnackbar, useSnackbarInset } from './SnackbarHost';
 
 /**
  * The side drawer of the main shell and of the project-list screen: the header with the
@@ -40,6 +40,8 @@ export interface AppDrawerProps {
 }
 
 const SLIDE_MS = 250;
+/** The drawer's toggles answer a touch at once: a newer answer replaces the one shown. */
+const DRAWER_SNACK_KEY = 'drawer';
 const HEADER_GRADIENT_END = colors.brandDeep;
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -137,6 +139,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
       showSnack(value ? 'Biométrie activée' : 'Biométrie désactivée', {
         kind: 'success',
         durationMs: 1000,
+        key: DRAWER_SNACK_KEY,
       });
     },
     [authService, showSnack],
@@ -149,6 +152,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
         showSnack("Pour désactiver, allez dans les paramètres de l'appareil", {
           kind: 'warning',
           durationMs: 3000,
+          key: DRAWER_SNACK_KEY,
         });
         return;
       }
@@ -265,6 +269,8 @@ function DrawerPanel(props: DrawerPanelProps) {
 function DrawerContent(props: DrawerPanelProps) {
   const { user, biometricEnabled, notificationsEnabled } = props;
   const insets = useSafeAreaInsets();
+  // A message of the drawer rises "Déconnexion" above it instead of covering it.
+  const snackSpace = useSnackbarInset();
   const gradientId = `drawerHeader${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View style={styles.panelContent}>
@@ -307,7 +313,7 @@ function DrawerContent(props: DrawerPanelProps) {
         <Divider style={styles.divider} />
         <DrawerItem icon="information" label="À propos" onPress={props.onAbout} />
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 + snackSpace }]}>
         <Button
           mode="outlined"
           icon="logout"
@@ -354,8 +360,15 @@ function DrawerToggle(props: {
   onValueChange: (value: boolean) => void;
 }) {
   const { icon, label, subtitle, value, onValueChange } = props;
+  // The whole row toggles; the switch inside answers its own touch only (its press stops here,
+  // so the row does not toggle it back).
   return (
-    <View style={styles.item}>
+    <Pressable
+      style={({ pressed }) => [styles.item, pressed ? styles.itemPressed : null]}
+      onPress={() => onValueChange(!value)}
+      accessible={false}
+      testID={`drawer-toggle-${icon}`}
+    >
       <Icon source={icon} size={24} color={colors.brand} />
       <View style={styles.toggleText}>
         <Text style={styles.toggleLabel}>{label}</Text>
@@ -363,13 +376,15 @@ function DrawerToggle(props: {
           {subtitle}
         </Text>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        color={colors.success}
-        accessibilityLabel={label}
-      />
-    </View>
+      <Pressable onPress={() => undefined} accessible={false}>
+        <Switch
+          value={value}
+          onValueChange={onValueChange}
+          color={colors.success}
+          accessibilityLabel={label}
+        />
+      </Pressable>
+    </Pressable>
   );
 }
 

@@ -49,7 +49,7 @@ export function SettingsPage({ onBack }: SettingsPageProps) {
       }
       if (!shown.current) return;
       setHomeScreen(value);
-      showSnack('Paramètre sauvegardé', { kind: 'success', durationMs: 1000 });
+      showSnack('Paramètre sauvegardé', { kind: 'success', durationMs: 1000, key: 'settings' });
     },
     [platform, showSnack],
   );
@@ -145,8 +145,6 @@ const styles = StyleSheet.create({
     color: colors.textGrey,
     fontSize: 13,
     fontWeight: '600',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
     marginTop: 8,
     marginBottom: 8,
     marginLeft: 4,

@@ -1,6 +1,7 @@
 import { breakThatDoesNotFit } from '../models/punchBreaks';
 import { PunchEntry } from '../models/PunchEntry';
 import { durationToHours } from '../services/ApiService';
+import { keepPostalCodesWhole } from '../utils/keepPostalCodesWhole';
 
 /** The texts of the dialog's fields. */
 export interface EditPunchValues {
@@ -130,9 +131,13 @@ export function breakProblem(punch: PunchEntry, values: EditPunchValues): BreakP
     : { field, message: `Le repas (${clock(lunch)}) dépasse la durée du punch (${duration}).` };
 }
 
-/** The text of the "Géolocalisation" box: the address, then "GPS: lat, lon" (6 decimals). */
+/**
+ * The text of the "Géolocalisation" box: the address (its postal code kept on one line), then
+ * "GPS: lat, lon" (6 decimals).
+ */
 export function locationText(punch: PunchEntry): string {
-  let text = punch.address !== null && punch.address !== '' ? punch.address : '';
+  let text =
+    punch.address !== null && punch.address !== '' ? keepPostalCodesWhole(punch.address) : '';
   if (punch.latitude !== null && punch.longitude !== null) {
     if (text !== '') text += '\n';
     text += `GPS: ${punch.latitude.toFixed(6)}, ${punch.longitude.toFixed(6)}`;

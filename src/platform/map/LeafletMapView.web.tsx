@@ -26,6 +26,15 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * Room, in pixels, between a fitted box and the map's edges: a pin stands 40 px above its
+ * point, so the top keeps more.
+ */
+const FIT_OPTIONS = {
+  paddingTopLeft: [24, 48] as [number, number],
+  paddingBottomRight: [24, 16] as [number, number],
+};
+
 function pinIcon(marker: MapMarker) {
   const color = hueColor(marker.pinHue);
   return divIcon({
@@ -54,12 +63,23 @@ export function LeafletMapView({
   onReady,
 }: MapViewProps) {
   const icons = useMemo(() => new Map(markers.map((m) => [m.id, pinIcon(m)])), [markers]);
-  const { center, zoom } = initialCamera;
+  const { center, zoom, fit } = initialCamera;
   return (
     <View style={[styles.box, style]} testID={testID}>
       <MapContainer
-        center={[center.latitude, center.longitude]}
-        zoom={zoom}
+        // Given a centre and a zoom, Leaflet ignores the box: a box to fit comes alone, and
+        // Leaflet zooms out from `zoom` (its largest zoom) until the box fits, centred.
+        center={fit ? undefined : [center.latitude, center.longitude]}
+        zoom={fit ? undefined : zoom}
+        bounds={
+          fit
+            ? [
+                [fit.south, fit.west],
+                [fit.north, fit.east],
+              ]
+            : undefined
+        }
+        boundsOptions={{ ...FIT_OPTIONS, maxZoom: zoom }}
         zoomControl={false}
         scrollWheelZoom
         style={mapStyle}

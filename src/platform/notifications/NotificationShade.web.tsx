@@ -74,51 +74,76 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
   );
 }
 
+/** Height of the strip the shade takes at the top of the page while a notification exists. */
+export const SHADE_STRIP_HEIGHT = 28;
+
 /**
- * The browser build's notification shade: a handle on the top edge of the page opens the list of
- * the notifications posted in this page, with their buttons.
+ * The browser build's notification shade, in the place of the phone's status bar: while a
+ * notification exists, a strip at the top of the page (the page is laid out below it, so it
+ * covers no title or control) names the newest one and opens the list of the notifications
+ * posted in this page, with their buttons, over the page. With none it takes no room at all.
  */
 export function NotificationShade({ store = shadeStore }: NotificationShadeProps) {
   const entries = useSyncExternalStore(store.subscribe, store.entries, store.entries);
   const [open, setOpen] = useState(false);
+  const empty = entries.length === 0;
+  // The list closes with its last notification, so it is closed when the next one comes.
+  if (empty && open) setOpen(false);
+  if (empty) return null;
 
+  const newest = entries[0].notification;
   return (
-    <View style={styles.root} pointerEvents="box-none">
-      {open ? (
-        <View style={styles.panel} testID="notification-shade">
-          <ScrollView contentContainerStyle={styles.list}>
-            {entries.length === 0 ? (
-              <Text style={styles.empty}>Aucune notification</Text>
-            ) : (
-              entries.map((entry) => (
-                <ShadeCard key={entry.notification.id} entry={entry} store={store} />
-              ))
-            )}
-          </ScrollView>
-        </View>
-      ) : null}
+    <View style={styles.root}>
       <Pressable
         testID="notification-shade-handle"
         accessibilityRole="button"
         accessibilityLabel={open ? 'Fermer les notifications' : 'Ouvrir les notifications'}
-        style={styles.handle}
+        accessibilityState={{ expanded: open }}
+        style={styles.strip}
         onPress={() => setOpen((value) => !value)}
       >
-        <View style={styles.handleBar} />
-        {entries.length > 0 ? (
+        <View style={[styles.dot, { backgroundColor: newest.color ?? colors.brand }]} />
+        <Text style={styles.stripText} numberOfLines={1}>
+          {[newest.title, newest.body].filter((part) => part).join(' · ')}
+        </Text>
+        {entries.length > 1 ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{entries.length}</Text>
           </View>
         ) : null}
+        <Text style={styles.chevron}>{open ? '▴' : '▾'}</Text>
       </Pressable>
+      {open ? (
+        <View style={styles.panel} testID="notification-shade">
+          <ScrollView contentContainerStyle={styles.list}>
+            {entries.map((entry) => (
+              <ShadeCard key={entry.notification.id} entry={entry} store={store} />
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, alignItems: 'center' },
+  root: { height: SHADE_STRIP_HEIGHT, zIndex: 1000 },
+  strip: {
+    height: SHADE_STRIP_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.shadeBackground,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  stripText: { flex: 1, color: colors.shadeTextLight, fontSize: 12 },
+  chevron: { color: colors.shadeHandle, fontSize: 14 },
   panel: {
-    alignSelf: 'stretch',
+    position: 'absolute',
+    top: SHADE_STRIP_HEIGHT,
+    left: 0,
+    right: 0,
     maxHeight: 420,
     backgroundColor: colors.shadeBackground,
     paddingTop: 8,
@@ -127,7 +152,6 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
   },
   list: { padding: 8, gap: 8 },
-  empty: { color: colors.shadeTextLight, textAlign: 'center', padding: 16 },
   card: { backgroundColor: colors.white, borderRadius: 12, borderLeftWidth: 6, overflow: 'hidden' },
   cardHeader: { flexDirection: 'row' },
   cardBody: { flex: 1, padding: 12 },
@@ -141,15 +165,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontWeight: 'bold', fontSize: 14 },
-  handle: {
-    width: 96,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    gap: 6,
-  },
-  handleBar: { width: 48, height: 5, borderRadius: 3, backgroundColor: colors.shadeHandle },
   badge: {
     minWidth: 16,
     height: 16,

@@ -5,16 +5,21 @@ import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { colors } from '../../theme/colors';
 import {
   addMonths,
+  CALENDAR_CELL as CELL,
+  CALENDAR_GAP as GAP,
   calendarCells,
+  calendarGridHeight,
   canShowNextMonth,
   firstOfMonth,
+  gridColumns,
   monthTitle,
   WEEKDAY_LABELS,
 } from './calendarModel';
 
 const BRAND_BLUE_LIGHT = `${colors.brand}33`;
-const CELL = 36;
-const GAP = 4;
+const GRID_PADDING = 20;
+/** Seven columns: the dialog's own width when the screen leaves room for it. */
+const FULL_WEEK = WEEKDAY_LABELS.length;
 
 export interface CalendarDialogProps {
   /** The day the history shows. */
@@ -39,6 +44,7 @@ export function CalendarDialog({
 }: CalendarDialogProps) {
   const [displayedMonth, setDisplayedMonth] = useState(() => firstOfMonth(initialDate));
   const [selectedDate, setSelectedDate] = useState(initialDate);
+  const [columns, setColumns] = useState<number>(FULL_WEEK);
   const current = now();
   const cells = calendarCells(displayedMonth, selectedDate, datesWithPunches, current);
   const nextAllowed = canShowNextMonth(displayedMonth, current);
@@ -73,7 +79,13 @@ export function CalendarDialog({
             accessibilityLabel="Mois suivant"
           />
         </View>
-        <View style={styles.grid}>
+        <View
+          style={[styles.grid, { height: calendarGridHeight(columns) }]}
+          onLayout={(event) =>
+            setColumns(gridColumns(event.nativeEvent.layout.width - 2 * GRID_PADDING))
+          }
+          testID="calendar-grid"
+        >
           {WEEKDAY_LABELS.map((label) => (
             <View key={label} style={styles.cell}>
               <Text style={styles.weekday}>{label}</Text>
@@ -147,7 +159,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.white,
     alignSelf: 'center',
-    width: 7 * CELL + 6 * GAP + 40,
+    width: FULL_WEEK * CELL + (FULL_WEEK - 1) * GAP + 2 * GRID_PADDING,
     maxWidth: '94%',
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, marginTop: 8 },
@@ -156,8 +168,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: GAP,
-    paddingHorizontal: 20,
+    paddingHorizontal: GRID_PADDING,
     justifyContent: 'flex-start',
+    alignContent: 'flex-start',
   },
   cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
   weekday: { fontSize: 12, color: colors.textGrey, fontWeight: '600' },

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../../theme/colors';
@@ -30,12 +30,22 @@ function NavButton({
   );
 }
 
-function StatRow({ label, hours }: { label: string; hours: number }) {
-  const text = formatHours(hours);
+/** A total, or a small progress while it is not known yet. */
+function StatRow({ label, hours }: { label: string; hours: number | null }) {
+  const text = hours === null ? null : formatHours(hours);
   return (
-    <View style={styles.statRow} accessible accessibilityLabel={`${label} ${text}`}>
+    <View
+      style={styles.statRow}
+      accessible
+      accessibilityLabel={`${label} ${text ?? 'chargement'}`}
+      accessibilityState={{ busy: text === null }}
+    >
       <Text style={styles.statLabel}>{label}</Text>
-      <Text style={[styles.statValue, text === 'S.O.' ? styles.statNone : null]}>{text}</Text>
+      {text === null ? (
+        <ActivityIndicator size={16} color={colors.brand} style={styles.statLoading} />
+      ) : (
+        <Text style={[styles.statValue, text === 'S.O.' ? styles.statNone : null]}>{text}</Text>
+      )}
     </View>
   );
 }
@@ -45,6 +55,7 @@ export function HistoryHeader({
   selectedDate,
   isToday,
   stats,
+  statsKnown,
   unsynced,
   onPreviousDay,
   onNextDay,
@@ -53,6 +64,8 @@ export function HistoryHeader({
   selectedDate: Date;
   isToday: boolean;
   stats: HistoryStats;
+  /** False until the totals are known: each shows a progress instead of a figure. */
+  statsKnown: boolean;
   unsynced: number;
   onPreviousDay: () => void;
   onNextDay: () => void;
@@ -75,9 +88,9 @@ export function HistoryHeader({
       </View>
       <View style={styles.card}>
         <Text style={styles.cardTitle}>Statistiques :</Text>
-        <StatRow label="Journée :" hours={stats.day} />
-        <StatRow label="Semaine :" hours={stats.week} />
-        <StatRow label="Payées :" hours={stats.paid} />
+        <StatRow label="Journée :" hours={statsKnown ? stats.day : null} />
+        <StatRow label="Semaine :" hours={statsKnown ? stats.week : null} />
+        <StatRow label="Payées :" hours={statsKnown ? stats.paid : null} />
       </View>
       <View style={[styles.card, styles.listHead]}>
         <Text style={styles.cardTitle}>Arrivée(s) et départ(s) :</Text>
@@ -131,6 +144,8 @@ const styles = StyleSheet.create({
   statLabel: { fontSize: 15, color: colors.textDark },
   statValue: { fontSize: 15, fontWeight: 'bold', color: colors.textDark },
   statNone: { color: colors.brand },
+  // As high as a value's line, so the card keeps its height when the figures come.
+  statLoading: { height: 20 },
   listHead: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 /** What the punch details dialog shows on its map, worked out from the punch alone. */
 import type { PunchEntry } from '../../models/PunchEntry';
-import type { LatLng, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
+import type { LatLng, MapBounds, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
 import { colors } from '../../theme/colors';
 import { endTimeText, entryPosition, hasProjectZone } from '../../history/historyModel';
 
@@ -21,6 +21,62 @@ function position(latitude: number | null, longitude: number | null): LatLng | n
   return normalisePosition(latitude, longitude);
 }
 
+/** Metres in one degree of latitude (and of longitude at the equator) on the map's sphere. */
+const METRES_PER_DEGREE = (Math.PI * 6_371_000) / 180;
+
+/** The box holding every pin and every circle whole, or null when there is nothing. */
+export function contentBounds(
+  markers: readonly MapMarker[],
+  circles: readonly MapCircle[],
+): MapBounds | null {
+  let bounds: MapBounds | null = null;
+  const add = (south: number, west: number, north: number, east: number) => {
+    bounds =
+      bounds === null
+        ? { south, west, north, east }
+        : {
+            south: Math.min(bounds.south, south),
+            west: Math.min(bounds.west, west),
+            north: Math.max(bounds.north, north),
+            east: Math.max(bounds.east, east),
+          };
+  };
+  for (const { position } of markers) {
+    add(position.latitude, position.longitude, position.latitude, position.longitude);
+  }
+  for (const { center, radiusMetres } of circles) {
+    const radius = Math.max(0, radiusMetres);
+    const dLat = radius / METRES_PER_DEGREE;
+    const cos = Math.cos((center.latitude * Math.PI) / 180);
+    const dLon = cos > 1e-6 ? Math.min(180, dLat / cos) : 180;
+    add(
+      Math.max(-90, center.latitude - dLat),
+      Math.max(-180, center.longitude - dLon),
+      Math.min(90, center.latitude + dLat),
+      Math.min(180, center.longitude + dLon),
+    );
+  }
+  return bounds;
+}
+
+/**
+ * Zoom 15 on the middle of the pins and the zone, zoomed out as far as needed for all of them
+ * to fit: a zone away from the pins stays on the screen. Null without any pin (no map).
+ */
+export function punchMapCamera(
+  markers: readonly MapMarker[],
+  circles: readonly MapCircle[],
+): MapCamera | null {
+  if (markers.length === 0) return null;
+  const fit = contentBounds(markers, circles);
+  if (fit === null) return null;
+  const center = {
+    latitude: (fit.south + fit.north) / 2,
+    longitude: (fit.west + fit.east) / 2,
+  };
+  return { center, zoom: 15, bearing: 0, tilt: 0, fit };
+}
+
 export interface PunchMapContent {
   entry: LatLng | null;
   exit: LatLng | null;
@@ -32,8 +88,8 @@ export interface PunchMapContent {
 
 /**
  * Markers "punch_in" and "punch_out" (pins red when the stored verdict is false, green
- * otherwise), the "geofence_zone" circle of a complete project zone, and a camera at zoom 15
- * on the midpoint of the two positions, or on the one that exists.
+ * otherwise), the "geofence_zone" circle of a complete project zone, and a camera that shows
+ * them all (see {@link punchMapCamera}).
  */
 export function punchMapContent(punch: PunchEntry): PunchMapContent {
   const rawEntry = entryPosition(punch);
@@ -72,20 +128,11 @@ export function punchMapContent(punch: PunchEntry): PunchMapContent {
       });
     }
   }
-  let center: LatLng | null = null;
-  if (entry && exit) {
-    center = {
-      latitude: (entry.latitude + exit.latitude) / 2,
-      longitude: (entry.longitude + exit.longitude) / 2,
-    };
-  } else {
-    center = entry ?? exit;
-  }
   return {
     entry,
     exit,
     markers,
     circles,
-    camera: center === null ? null : { center, zoom: 15, bearing: 0, tilt: 0 },
+    camera: punchMapCamera(markers, circles),
   };
 }

@@ -17,7 +17,7 @@ export function TimerCard({
     <View style={styles.timerCard} testID="timer-card">
       <Icon source="timer-outline" size={32} color={colors.white} />
       <View style={styles.timerText}>
-        <Text style={styles.timerProject} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.timerProject} numberOfLines={2} ellipsizeMode="tail">
           {projetNom ?? 'Punch actif'}
         </Text>
         <Text style={styles.timerValue} accessibilityLabel="Durée du punch">

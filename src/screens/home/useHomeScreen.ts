@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useConnectionStatus } from '../../hooks/useConnectionStatus';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePositionWait } from '../../hooks/usePositionWait';
 import { useRunningPunch } from '../../hooks/useRunningPunch';
 import { useSessionWatch } from '../../hooks/useSessionWatch';
 import type { User } from '../../models/User';
@@ -40,6 +41,8 @@ export function useHomeScreen() {
   const isLoadingRef = useRef(false);
   /** The selection page is open: further "DÉBUTER" taps wait for its answer. */
   const punchInOpen = useRef(false);
+  const positionWait = usePositionWait();
+  const { track } = positionWait;
 
   const connection = useConnectionStatus(user?.id ?? null);
   const { _loadUnsyncedCount } = connection;
@@ -173,7 +176,7 @@ export function useHomeScreen() {
     isLoadingRef.current = true;
     setIsLoading(true);
     try {
-      const location = await locatePunchOut(platform);
+      const location = await track((skip) => locatePunchOut(platform, skip));
       const { outcome, elapsedMs } = await tracker.punchOut(user.id, location);
       if (!mountedRef.current) return;
       if (outcome.kind !== 'failed') void _loadUnsyncedCount();
@@ -194,13 +197,15 @@ export function useHomeScreen() {
       isLoadingRef.current = false;
       if (mountedRef.current) setIsLoading(false);
     }
-  }, [_loadUnsyncedCount, mountedRef, platform, showSnack, tracker, user]);
+  }, [_loadUnsyncedCount, mountedRef, platform, showSnack, track, tracker, user]);
 
   return {
     user,
     companyName: entreprise ?? user?.entreprise ?? null,
     locationText,
     isLoading,
+    positionWaiting: positionWait.waiting,
+    skipPosition: positionWait.skip,
     isPunchedIn: running.punch !== null,
     projetNom: running.punch?.projetNom ?? null,
     elapsedMs: running.elapsedMs,

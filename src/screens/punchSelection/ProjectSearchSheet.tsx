@@ -100,7 +100,7 @@ function ProjetRow({
         <Icon source={badge.icon} size={20} color={badge.color} />
       </View>
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]} numberOfLines={1}>
+        <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]} numberOfLines={2}>
           {title}
         </Text>
         <Text style={styles.rowSubtitle} numberOfLines={1}>

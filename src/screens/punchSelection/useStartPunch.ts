@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { Projet, ProjetService } from '../../models/Projet';
 import type { User } from '../../models/User';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePositionWait } from '../../hooks/usePositionWait';
 import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
 import { locatePunchStart } from '../../punch/punchLocation';
 import { useAppServices } from '../../services/AppServicesContext';
@@ -32,6 +33,8 @@ export function useStartPunch(
   const showSnack = useSnackbar();
   const mountedRef = useIsMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const positionWait = usePositionWait();
+  const { track } = positionWait;
   /**
    * Set at the first tap, before any wait, and kept once the punch exists (the page is closing):
    * a second tap cannot start a second punch.
@@ -49,7 +52,7 @@ export function useStartPunch(
       setIsSubmitting(true);
       onError(null);
       try {
-        const location = await locatePunchStart(platform);
+        const location = await track((skip) => locatePunchStart(platform, skip));
         if (!user) throw new Error('Utilisateur non connecté');
         const entry = buildPunchInEntry({
           employeId: user.id,
@@ -85,8 +88,13 @@ export function useStartPunch(
         showSnack(message, { kind: 'error' });
       }
     },
-    [mountedRef, now, onClose, onError, platform, showSnack, syncService],
+    [mountedRef, now, onClose, onError, platform, showSnack, syncService, track],
   );
 
-  return { isSubmitting, _startPunch };
+  return {
+    isSubmitting,
+    _startPunch,
+    positionWaiting: positionWait.waiting,
+    skipPosition: positionWait.skip,
+  };
 }

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import type { User } from '../../models/User';
 import { colors } from '../../theme/colors';
+import { EmployeeCard } from '../../widgets/EmployeeCard';
 import { ErrorMessageWidget } from '../../widgets/ErrorMessageWidget';
 import { projectCountText } from './timesheetLogic';
 
@@ -21,16 +22,9 @@ export function ProjectListHeader(props: {
   const { user, searchQuery } = props;
   return (
     <View style={styles.header}>
-      <Card style={styles.userCard} mode="elevated">
-        <Card.Content>
-          <Text variant="titleMedium" style={styles.userName}>
-            {`Employé : ${user?.fullName ?? 'Chargement...'}`}
-          </Text>
-          <Text variant="bodyMedium" style={styles.company}>
-            {`Entreprise : ${props.companyName ?? user?.entreprise ?? 'Chargement...'}`}
-          </Text>
-        </Card.Content>
-      </Card>
+      <View style={styles.userCard}>
+        <EmployeeCard user={user} companyName={props.companyName} />
+      </View>
 
       {props.successMessage !== null ? (
         <View style={styles.successBanner} accessibilityLiveRegion="polite">
@@ -84,9 +78,7 @@ export function ProjectListHeader(props: {
 
 const styles = StyleSheet.create({
   header: { width: '100%', maxWidth: 600, alignSelf: 'center' },
-  userCard: { marginBottom: 12, backgroundColor: colors.surface },
-  userName: { fontWeight: 'bold', color: colors.textDark },
-  company: { color: colors.textGrey, marginTop: 4 },
+  userCard: { marginBottom: 12 },
   successBanner: {
     flexDirection: 'row',
     alignItems: 'center',

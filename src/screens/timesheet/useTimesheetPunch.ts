@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePositionWait } from '../../hooks/usePositionWait';
 import type { RunningPunchTracker } from '../../hooks/useRunningPunch';
 import type { Projet } from '../../models/Projet';
 import type { PunchEntry } from '../../models/PunchEntry';
@@ -50,6 +51,8 @@ export function useTimesheetPunch(
   const mountedRef = useIsMounted();
   const [punchingKey, setPunchingKey] = useState<string | null>(null);
   const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
+  const positionWait = usePositionWait();
+  const { track } = positionWait;
   // One punch request at a time for the employee, whichever button started it.
   const punchInFlight = useRef(false);
   const userRef = useRef(user);
@@ -145,9 +148,11 @@ export function useTimesheetPunch(
       setErrorMessage(null);
       setSuccessMessage(null);
       try {
-        const checked = await _getLocation(platform);
+        const checked = await track((skip) => _getLocation(platform, skip));
         if (!mountedRef.current) return;
-        if (checked.location === null) {
+        if (checked.location === null && checked.skipped === true) {
+          log(`${PREFIX}Punch without a position: skipped by the employee`);
+        } else if (checked.location === null) {
           // The punch goes on without a position; the banner says so.
           log(`${PREFIX}No position: ${checked.message}`);
           setErrorMessage(TIMESHEET_MESSAGES.gpsFailed);
@@ -176,6 +181,7 @@ export function useTimesheetPunch(
       punchOut,
       setErrorMessage,
       setSuccessMessage,
+      track,
       tracker,
     ],
   );
@@ -204,6 +210,8 @@ export function useTimesheetPunch(
 
   return {
     punchingKey,
+    positionWaiting: positionWait.waiting,
+    skipPosition: positionWait.skip,
     editRequest,
     closeEdit: () => setEditRequest(null),
     saveEditedPunch,
