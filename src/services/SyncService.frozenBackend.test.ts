@@ -177,7 +177,12 @@ test('frozen, then resumed: answered at once, never sent twice at once, on the s
   const ui = context();
   const service = context();
   try {
-    const login = await ui.auth.login(MARIE.email, MARIE.password);
+    // The login checks a password hash: on a busy machine it may outlast the contexts' short
+    // time limit, so it is asked again (the set-up, not what is under test).
+    let login = await ui.auth.login(MARIE.email, MARIE.password);
+    for (let attempt = 1; !login.success && attempt < 5; attempt++) {
+      login = await ui.auth.login(MARIE.email, MARIE.password);
+    }
     expect(login.success).toBe(true);
     const seeded = new Set((await serverPunches(MARIE.id)).map((punch) => punch.id));
 
