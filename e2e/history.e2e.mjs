@@ -428,7 +428,7 @@ test('a first opening on a fresh device: totals wait for the server; a running p
     updated_at: `${today}T07:00:00`,
   };
   // The device holds nothing yet, and the server's list (a closed punch and one running,
-  // stored with its end at its start) comes 1.5 s late. The project zone lies 1.5 km north of
+  // stored with its end at its start) comes 4 s late. The project zone lies 1.5 km north of
   // the pins.
   await backend('/__test/faults', [
     {
@@ -436,7 +436,7 @@ test('a first opening on a fresh device: totals wait for the server; a running p
       path: '/api/feuilles_de_temps/mesFeuilles',
       fault: 'status',
       status: 200,
-      delayMs: 1500,
+      delayMs: 4000,
       body: {
         success: true,
         data: [
@@ -463,7 +463,7 @@ test('a first opening on a fresh device: totals wait for the server; a running p
     assert.equal(await page.getByText('... liste vide ...', { exact: true }).count(), 0);
     await saveScreenshot(page, 'history-totals-loading');
 
-    await card(page, '07:00').waitFor({ timeout: 10000 });
+    await card(page, '07:00').waitFor({ timeout: 15000 });
     assert.equal(await stat(page, 'Semaine :'), '8h');
     assert.equal(await stat(page, 'Journée :'), '8h');
     const running = card(page, '16:00');

@@ -121,6 +121,32 @@ describe('login screen', () => {
     await context.close();
   });
 
+  test('offline after a logout, the right password is told that the first login must be online', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await openLogin(page);
+    await loginThroughUi(page, MARIE);
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('login-screen').waitFor();
+
+    await page.route(`${env.stack.backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await fill(page, MARIE);
+    await loginButton(page).click();
+    const error = page.getByTestId('login-error');
+    await error
+      .getByText(
+        'Connexion requise : après une déconnexion, la première connexion doit se faire en ligne.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.doesNotMatch(await error.innerText(), /Identifiants incorrects/);
+    assert.equal(await page.getByTestId('main-screen').count(), 0);
+    await page.waitForTimeout(400); // the field labels settle
+    await saveScreenshot(page, 'login-offline-after-logout');
+    await context.close();
+  });
+
   test('quick biometric login with a platform authenticator; "Pas vous?" returns to the classic view', async () => {
     const { context, app, page } = await newPhone(env.browser);
     await addPlatformAuthenticator(context, page);

@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from './theme/colors';
+import { PaperIcon } from './theme/paperIcon';
 import { paperTheme } from './theme/paperTheme';
 import { getStartupBlock } from './config/startupBlock';
 import { getStartupError } from './config/startupError';
@@ -51,6 +52,9 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The toolkit's icons are drawn by the app's renderer (see PaperIcon). */
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root of the app: theme, French locale, the named routes and the first-route screen. */
@@ -58,7 +62,7 @@ export function MyApp() {
   const blocked = getStartupBlock();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <RootErrorBoundary>
           <View style={styles.window}>
             {/* The browser build's notification shade, a strip above the page while a

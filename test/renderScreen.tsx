@@ -81,6 +81,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     configService: context.config,
     notificationService: context.notificationService,
     punchForegroundService,
+    punchFixAccuracy: context.punchFixAccuracy,
     now,
     setNow: (date) => {
       fixed = date;

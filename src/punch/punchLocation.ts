@@ -7,7 +7,9 @@ import { isLocationGranted, type LocationService } from '../platform/location/ty
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
+import { bestFixForZone } from './bestFixForZone';
 import type { PunchLocation } from './punchEntry';
+import { accuracyOf, type Zone, zoneCertainty } from './zoneCertainty';
 
 /** Time limits of a punch-out's position and address lookups. */
 export const PUNCH_OUT_POSITION_LIMIT_MS = 10_000;
@@ -53,7 +55,22 @@ function unlessSkipped<T>(
   return Promise.race([promise, signal.skipped.then((): typeof SKIPPED => SKIPPED)]);
 }
 
+/** How far the fix a position was taken from can be trusted about the punch's zone. */
+export interface FixQuality {
+  /** The fix's accuracy in metres; null when the platform gave none. */
+  accuracy: number | null;
+  /** The fix still crossed the zone's boundary: its verdict could go either way. */
+  uncertain: boolean;
+}
+
+export type LocatedPunch = PunchLocation & FixQuality;
+
 interface LocateOptions {
+  /**
+   * The zone the verdict is decided against: a first fix across its boundary is refined for
+   * a few seconds (`bestFixForZone`). None: the first fix as it is.
+   */
+  zone?: Zone | null;
   positionLimitMs?: number;
   addressLimitMs?: number;
   /** Log lines of a failed position and of a failed address. */
@@ -66,10 +83,10 @@ interface LocateOptions {
 async function locate(
   { location, geocoder }: LocationDevices,
   options: LocateOptions,
-): Promise<PunchLocation | null> {
-  let position;
+): Promise<LocatedPunch | null> {
+  let first;
   try {
-    position = await unlessSkipped(
+    first = await unlessSkipped(
       location.getCurrentPosition(
         options.positionLimitMs === undefined
           ? undefined
@@ -81,12 +98,33 @@ async function locate(
     log(`${options.positionFailure}${errorText(error)}`);
     return null;
   }
-  if (position === SKIPPED) {
+  if (first === SKIPPED) {
     log(`${options.positionFailure}skipped by the user`);
     return null;
   }
+  const zone = options.zone ?? null;
+  const refined = await unlessSkipped(
+    bestFixForZone({ location, firstFix: first, zone }),
+    options.skip,
+  );
+  // A skip during the refinement keeps the first fix, and says whether it crosses the boundary.
+  const settled =
+    refined === SKIPPED
+      ? {
+          fix: first,
+          accuracy: accuracyOf(first),
+          uncertain: zone !== null && zoneCertainty(first, zone) === 'straddling',
+        }
+      : refined;
+  const position = settled.fix ?? first;
   const address = await _addressOf(geocoder, position, options);
-  return { latitude: position.latitude, longitude: position.longitude, address };
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    address,
+    accuracy: settled.accuracy,
+    uncertain: settled.uncertain,
+  };
 }
 
 /** "street, locality" of the position within the limit; null when late, failed or skipped. */
@@ -125,7 +163,7 @@ async function _addressOf(
 export function locatePunchOut(
   devices: LocationDevices,
   skip?: SkipSignal,
-): Promise<PunchLocation | null> {
+): Promise<LocatedPunch | null> {
   return locate(devices, {
     positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
     addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
@@ -135,12 +173,17 @@ export function locatePunchOut(
   });
 }
 
-/** The position of a punch started from the selection page: no limit for the fix, 3 s for its address. */
+/**
+ * The position of a punch started from the selection page: no time limit for the first fix;
+ * one across the boundary of `zone` is refined for up to 5 s, then 3 s at most for its address.
+ */
 export function locatePunchStart(
   devices: LocationDevices,
+  zone: Zone | null = null,
   skip?: SkipSignal,
-): Promise<PunchLocation | null> {
+): Promise<LocatedPunch | null> {
   return locate(devices, {
+    zone,
     addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
     positionFailure: 'GPS Error: ',
     addressFailure: 'PunchSelectionScreen: Geocoding failed: ',

@@ -12,6 +12,7 @@ import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { colors } from '../theme/colors';
 import { useWeekPunches } from '../hooks/useWeekPunches';
 import { useAppServices } from '../services/AppServicesContext';
+import { usePunchFixAccuracy } from '../hooks/usePunchFixAccuracy';
 import type { PunchEntry } from '../models/PunchEntry';
 import { formatDate } from '../utils/dateTime';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
@@ -31,6 +32,7 @@ export function HistoryScreen() {
 
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [detailsPunch, setDetailsPunch] = useState<PunchEntry | null>(null);
+  const detailsFixAccuracy = usePunchFixAccuracy(detailsPunch);
   const [editPunch, setEditPunch] = useState<PunchEntry | null>(null);
 
   const isToday = formatDate(selectedDate) === formatDate(now());
@@ -125,7 +127,11 @@ export function HistoryScreen() {
         />
       ) : null}
       {detailsPunch !== null ? (
-        <PunchDetailsDialog punch={detailsPunch} onClose={() => setDetailsPunch(null)} />
+        <PunchDetailsDialog
+          punch={detailsPunch}
+          onClose={() => setDetailsPunch(null)}
+          fixAccuracy={detailsFixAccuracy}
+        />
       ) : null}
       {editPunch !== null ? (
         <EditPunchDialog

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { startTestServer, type TestServer } from '../../server/src/testServer';
@@ -251,6 +251,21 @@ describe('on the device alone', () => {
     const lines = logs.lines.length;
     await advance(5_000);
     expect(logs.lines.slice(lines).filter((line) => line.includes('24h'))).toEqual([]);
+
+    // The notice offers the correction of its end once; only a save changes the punch.
+    const notice = within(screen.getByTestId('auto-stop-notice'));
+    expect(notice.getByText('Punch arrêté automatiquement')).toBeOnTheScreen();
+    expect(await services.platform.preferences.getInt('punch_auto_stopped')).toBeNull();
+    fireEvent.press(notice.getByText('Corriger la fin'));
+    await eventually(() => screen.getByText('Modifier le punch'));
+    expect((await services.context.localDb.getPunchById(stopped.id as number))?.updatedAt).toEqual(
+      stopped.updatedAt,
+    );
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await eventually(() => expect(screen.queryByTestId('auto-stop-notice')).toBeNull());
+    expect((await services.context.localDb.getPunchById(stopped.id as number))?.finTravaux).toBe(
+      stopped.finTravaux,
+    );
   });
 
   test('a punch ended from the notification takes the screen back to idle within a second', async () => {

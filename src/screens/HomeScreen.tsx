@@ -3,8 +3,10 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { AutoStopNotice } from '../widgets/AutoStopNotice';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EmployeeCard } from '../widgets/EmployeeCard';
+import { useSnackbarInset } from '../widgets/SnackbarHost';
 import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
 import { DisabledAccountDialog } from './home/DisabledAccountDialog';
 import { HomeHeader } from './home/HomeHeader';
@@ -23,13 +25,15 @@ export interface HomeScreenProps {
 /** The quick-punch screen: one tile starts a punch, one ends it, a card shows its timer. */
 export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
+  const snackSpace = useSnackbarInset();
   const home = useHomeScreen();
   const { connection, session, isPunchedIn, isLoading } = home;
 
   return (
-    // The shell's bottom bar lies over the foot of the screen: the location card stays above it.
+    // The shell's bottom bar lies over the foot of the screen, and a snack bar over that: the
+    // location card stays above both.
     <View
-      style={[styles.screen, { paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom }]}
+      style={[styles.screen, { paddingBottom: BOTTOM_BAR_HEIGHT + insets.bottom + snackSpace }]}
       testID="home-screen"
     >
       <StatusBar backgroundColor={colors.brand} barStyle="light-content" />
@@ -43,6 +47,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
 
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
+          <AutoStopNotice />
           <EmployeeCard user={home.user} companyName={home.companyName} />
 
           <View style={styles.mainButtons}>
@@ -134,5 +139,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...cardShadow,
   },
-  locationText: { flex: 1, color: colors.brand, fontSize: 14, paddingVertical: 8 },
+  locationText: { flex: 1, color: colors.brandStrong, fontSize: 14, paddingVertical: 8 },
 });

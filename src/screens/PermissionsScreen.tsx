@@ -13,7 +13,8 @@ import { usePermissionItems } from '../hooks/usePermissionItems';
 import { routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { DialogFrame } from '../widgets/DialogFrame';
+import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
 
 /**
  * First-start onboarding: checks and asks for the location, background location and battery
@@ -25,6 +26,7 @@ export function PermissionsScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showSnack = useSnackbar();
   const insets = useSafeAreaInsets();
+  const snackSpace = useSnackbarInset();
   const leave = useCallback(
     () => navigation.dispatch(StackActions.replace(routes.login)),
     [navigation],
@@ -105,9 +107,10 @@ export function PermissionsScreen() {
           mode="contained"
           disabled={!allGranted}
           onPress={() => void items._goToLogin()}
-          buttonColor={allGranted ? colors.brand : colors.disabledFill}
+          buttonColor={allGranted ? colors.brandStrong : colors.disabledFill}
           textColor={allGranted ? colors.white : colors.disabledText}
-          style={[styles.continue, { marginBottom: insets.bottom + 24 }]}
+          // A snack bar would lie over the button: it rises above it.
+          style={[styles.continue, { marginBottom: insets.bottom + 24 + snackSpace }]}
           contentStyle={styles.continueContent}
           labelStyle={styles.continueLabel}
         >
@@ -126,43 +129,50 @@ export function PermissionsScreen() {
           onDismiss={items.closeSettingsDialog}
           style={styles.dialog}
         >
-          <Dialog.Title>Permission requise</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              La permission de localisation a été refusée. Veuillez l&apos;activer dans les
-              paramètres de l&apos;application.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={items.closeSettingsDialog} textColor={colors.textGrey}>
-              Annuler
-            </Button>
-            <Button onPress={items.openSettingsFromDialog} textColor={colors.brand}>
-              Ouvrir paramètres
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame label="Permission requise" onEscape={items.closeSettingsDialog}>
+            <Dialog.Title>Permission requise</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                La permission de localisation a été refusée. Veuillez l&apos;activer dans les
+                paramètres de l&apos;application.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={items.closeSettingsDialog} textColor={colors.textGrey}>
+                Annuler
+              </Button>
+              <Button onPress={items.openSettingsFromDialog} textColor={colors.brandStrong}>
+                Ouvrir paramètres
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
         <Dialog
           visible={items.explanationVisible}
           onDismiss={() => items.answerExplanation(false)}
           style={styles.dialog}
         >
-          <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              {
-                'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
-              }
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => items.answerExplanation(false)} textColor={colors.textGrey}>
-              Annuler
-            </Button>
-            <Button onPress={() => items.answerExplanation(true)} textColor={colors.brand}>
-              Continuer
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame
+            label="Localisation en arrière-plan"
+            onEscape={() => items.answerExplanation(false)}
+          >
+            <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                {
+                  'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
+                }
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => items.answerExplanation(false)} textColor={colors.textGrey}>
+                Annuler
+              </Button>
+              <Button onPress={() => items.answerExplanation(true)} textColor={colors.brandStrong}>
+                Continuer
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </View>

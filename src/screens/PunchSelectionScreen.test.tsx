@@ -54,7 +54,8 @@ async function renderSelection() {
   });
 }
 
-const selector = () => screen.getByRole('button', { name: 'Choisir un projet' });
+/** The box that shows the chosen entry (the button over it is named by what it does). */
+const selector = () => screen.getByTestId('project-selector');
 
 async function choose(title: string) {
   fireEvent.press(await screen.findByRole('button', { name: 'Choisir un projet' }));
@@ -72,8 +73,8 @@ test('a punch on a project inside its zone, with a service, billable, without de
   const sheet = await screen.findByTestId('project-search-sheet');
   // Default entries first, then work locations, then projects by name.
   const titles = within(sheet)
-    .getAllByTestId('project-row')
-    .map((row) => row.props.accessibilityLabel as string);
+    .getAllByTestId('project-row-title')
+    .map((title) => title.props.children as string);
   expect(titles).toEqual([
     'Bureau principal',
     'Entrepôt Saint-Laurent',
@@ -88,8 +89,8 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.changeText(within(sheet).getByLabelText('Entrez un terme de recherche'), 'SAINT-DENIS');
   expect(
     within(sheet)
-      .getAllByTestId('project-row')
-      .map((row) => row.props.accessibilityLabel),
+      .getAllByTestId('project-row-title')
+      .map((title) => title.props.children),
   ).toEqual(['201 Rénovation Plateau']);
   fireEvent.press(within(sheet).getByText('201 Rénovation Plateau'));
   await waitFor(() => expect(screen.queryByTestId('project-search-sheet')).toBeNull());
@@ -209,7 +210,7 @@ test.each([
       break;
     case 'errorBanner':
       expect(await screen.findByText('Erreur simulée (500)', { exact: false })).toBeTruthy();
-      fireEvent.press(selector());
+      fireEvent.press(screen.getByRole('button', { name: 'Choisir un projet' }));
       expect(
         within(await screen.findByTestId('project-search-sheet')).queryAllByTestId('project-row'),
       ).toEqual([]);

@@ -1,13 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import type { Projet, ProjetService } from '../models/Projet';
 import { type RootStackParamList, routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
+import { CheckboxRow } from '../widgets/CheckboxRow';
 import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
 import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
 import { ProjectsLoading, RefreshingMark } from '../widgets/ProjectsLoading';
@@ -74,7 +75,9 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   return (
     <View style={styles.screen} testID="punch-selection-screen">
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.BackAction
+        {/* The toolkit's back action draws its arrow as an unnamed image in the browser. */}
+        <Appbar.Action
+          icon="arrow-left"
           color={colors.white}
           onPress={() => onClose(null)}
           accessibilityLabel="Retour"
@@ -90,12 +93,9 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
               <Text style={styles.sectionTitle}>Projet *</Text>
               {isRefreshing ? <RefreshingMark /> : null}
             </View>
-            <Pressable
-              style={formStyles.box}
-              onPress={() => setSheetVisible(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Choisir un projet"
-            >
+            {/* The box shows the choice; the button over it is named by what it does, so a
+                screen reader reads the choice, then the button. */}
+            <View style={formStyles.box} testID="project-selector">
               <Text
                 style={[formStyles.boxText, !selectedProjet && formStyles.placeholder]}
                 numberOfLines={2}
@@ -103,7 +103,13 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
                 {selectedProjet ? selectedProjetLabel(selectedProjet) : 'Rechercher un projet...'}
               </Text>
               <Icon source="magnify" size={22} color={colors.textGrey} />
-            </Pressable>
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                onPress={() => setSheetVisible(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Choisir un projet"
+              />
+            </View>
 
             <Text style={styles.sectionTitle}>Service</Text>
             <ServiceSelector
@@ -126,13 +132,11 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
               outlineColor={colors.border}
             />
 
-            <Checkbox.Item
+            <CheckboxRow
               label="Facturable"
-              status={facturable ? 'checked' : 'unchecked'}
-              onPress={() => setFacturable((value) => !value)}
-              position="leading"
+              checked={facturable}
+              onToggle={() => setFacturable((value) => !value)}
               color={colors.brand}
-              labelStyle={styles.checkboxLabel}
               style={styles.checkbox}
             />
 
@@ -228,8 +232,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   description: { backgroundColor: colors.surface },
-  checkbox: { paddingHorizontal: 0, marginTop: 8 },
-  checkboxLabel: { textAlign: 'left', color: colors.textDark },
+  checkbox: { marginTop: 8 },
   startButton: { marginTop: 16, borderRadius: 12 },
   startButtonContent: { height: 56 },
   startButtonLabel: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },

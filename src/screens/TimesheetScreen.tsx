@@ -18,7 +18,7 @@ import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
 import { PositionWaitNotice } from '../widgets/PositionWaitNotice';
 import { ProjectsLoading, RefreshingMark } from '../widgets/ProjectsLoading';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
 import { EmptyProjectList } from './timesheet/EmptyProjectList';
 import { ProjectListHeader } from './timesheet/ProjectListHeader';
 import { ProjetCard } from './timesheet/ProjetCard';
@@ -44,6 +44,7 @@ const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
 export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const services = useAppServices();
   const insets = useSafeAreaInsets();
+  const snackSpace = useSnackbarInset();
   const showSnack = useSnackbar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const mountedRef = useIsMounted();
@@ -195,10 +196,11 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
               onClearSearch={() => setSearchQuery('')}
             />
           }
-          // The shell's bottom bar lies over the foot of the list: the last card stays above it.
+          // The shell's bottom bar lies over the foot of the list, and a snack bar over that: the
+          // last card can always be scrolled above both.
           contentContainerStyle={[
             styles.list,
-            { paddingBottom: LIST_FOOT + BOTTOM_BAR_HEIGHT + insets.bottom },
+            { paddingBottom: LIST_FOOT + BOTTOM_BAR_HEIGHT + insets.bottom + snackSpace },
           ]}
           keyboardShouldPersistTaps="handled"
           refreshControl={

@@ -6,6 +6,7 @@ import type { ConfigService } from './ConfigService';
 // Installs the composition root that the shared services come from.
 import './createServiceContext';
 import type { NotificationService } from './NotificationService';
+import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import type { PunchForegroundService } from './PunchForegroundService';
 import { sharedServices } from './sharedServices';
 import type { SyncService } from './SyncService';
@@ -25,6 +26,8 @@ export interface AppServices {
   configService: ConfigService;
   notificationService: NotificationService;
   punchForegroundService: PunchForegroundService;
+  /** The accuracy kept on this device for each punch's fixes. */
+  punchFixAccuracy: PunchFixAccuracyStore;
   /** The current time (tests move it). */
   now(): Date;
 }
@@ -50,6 +53,9 @@ export function createDefaultAppServices(): AppServices {
     },
     get punchForegroundService() {
       return sharedServices().punchForegroundService;
+    },
+    get punchFixAccuracy() {
+      return sharedServices().punchFixAccuracy;
     },
     now: () => new Date(),
   };

@@ -8,11 +8,17 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import { requestPunchOut } from '../storage/runningPunchState';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
+import { postponeReminder } from './PunchReminder';
 import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Id of the punch notification, the same as the foreground service's own notification. */
 export const PUNCH_NOTIFICATION_ID = 1001;
 export const PUNCH_OUT_ACTION_ID = 'punch_out';
+
+/** Id of the forgotten-punch reminder. */
+export const PUNCH_REMINDER_ID = 1002;
+/** The reminder's "Continuer": it goes, and comes back later. */
+export const REMINDER_CONTINUE_ACTION_ID = 'punch_reminder_continue';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -150,6 +156,43 @@ export class NotificationService {
     log('NotificationService: Punch notification cancelled');
   }
 
+  /**
+   * The forgotten-punch reminder, "Punch en cours depuis N h", with "TERMINER" (the punch
+   * notification's action) and "Continuer". It alerts, and replaces an earlier reminder.
+   */
+  async showReminderNotification(hours: number): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    const notifications = this._notifications;
+    if (notifications.supportsChannels) await notifications.createChannel(PUNCH_EVENTS_CHANNEL);
+    await notifications.show({
+      id: PUNCH_REMINDER_ID,
+      channelId: PUNCH_EVENTS_CHANNEL.id,
+      title: 'Orvanta',
+      body: `Punch en cours depuis ${hours} h`,
+      payload: 'punch_reminder',
+      smallIcon: DEFAULT_ICON,
+      priority: 'high',
+      sound: true,
+      vibration: true,
+      lights: false,
+      autoCancel: true,
+      ongoing: false,
+      showTimestamp: true,
+      color: colors.scheduleOrange,
+      colorized: false,
+      category: 'reminder',
+      visibility: 'public',
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false },
+        { id: REMINDER_CONTINUE_ACTION_ID, title: 'Continuer', opensApp: false },
+      ],
+    });
+  }
+
+  async cancelReminderNotification(): Promise<void> {
+    await this._notifications.cancel(PUNCH_REMINDER_ID);
+  }
+
   showSuccessNotification(message: string): Promise<void> {
     return this._showEventNotification('Punch terminé avec succès', message, colors.startGreen);
   }
@@ -188,6 +231,10 @@ export class NotificationService {
     if (response.actionId === PUNCH_OUT_ACTION_ID) {
       log('NotificationService: Punch out action triggered');
       await requestPunchOut(this._preferences);
+    } else if (response.actionId === REMINDER_CONTINUE_ACTION_ID) {
+      log('NotificationService: Reminder postponed');
+      await postponeReminder(this._preferences, new Date());
+      await this._notifications.cancel(PUNCH_REMINDER_ID);
     } else {
       // Opening the app on a press of the body is the platform's own default.
       log('NotificationService: Open app triggered');

@@ -6,6 +6,8 @@ import type {
 } from '../platform/foregroundService/types';
 import type { Position } from '../platform/location/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { bestFixForZone } from '../punch/bestFixForZone';
+import { zoneOf } from '../punch/zoneCertainty';
 import {
   clearPunchOutRequest,
   clearRunningPunchEmployee,
@@ -28,6 +30,7 @@ import {
   PUNCH_NOTIFICATION_ID,
   PUNCH_OUT_ACTION_ID,
 } from './NotificationService';
+import { PUNCH_REMINDER_NEXT_KEY } from './PunchReminder';
 import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
@@ -133,7 +136,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   }
 
   /** The tick: every key is read afresh, as the UI may have changed any of them meanwhile. */
-  async onRepeatEvent(): Promise<void> {
+  async onRepeatEvent(at: Date = new Date()): Promise<void> {
     if (this._isProcessing) return;
     const preferences = this._preferences;
     if (!(await isPunchActive(preferences))) {
@@ -156,12 +159,20 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       if (this._destroyed) await this.notificationService.cancelPunchNotification();
     } catch (error) {
       log(`PunchTimerHandler: Error updating notification: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await this._context.punchReminder.tick(parseLocalDateTimeStrict(startTime), at);
+      if (this._destroyed) await this.notificationService.cancelReminderNotification();
+    } catch (error) {
+      log(`PunchTimerHandler: Error with the reminder: ${errorText(error)}`);
     }
   }
 
   async onDestroy(stoppedAt: Date): Promise<void> {
     this._destroyed = true;
     await this.notificationService.cancelPunchNotification();
+    await this.notificationService.cancelReminderNotification();
     log(`PunchTimerHandler: Service stopped at ${formatLocalDateTime(stoppedAt)}`);
   }
 
@@ -199,6 +210,22 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         log(`PunchTimerHandler: GPS timeout or error: ${errorText(error)}`);
       }
 
+      // A fix that cannot tell inside the punch's zone from outside is refined a little.
+      const running = await this._context.syncService.getRunningPunch(employeId).catch(() => null);
+      const zone = running
+        ? zoneOf(
+            running.entry.projetLatitude,
+            running.entry.projetLongitude,
+            running.entry.projetRayon,
+          )
+        : null;
+      const best = await bestFixForZone({
+        location: this._context.location,
+        firstFix: position,
+        zone,
+      });
+      position = best.fix;
+
       // Answered from the local write: the notification never waits for the server, and the
       // upload goes on (a row it cannot send goes up with the app's next pass).
       const result = await this._context.syncService.punchOut(
@@ -208,9 +235,15 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         undefined,
         { uploadInBackground: true },
       );
+      if (result.success && running?.entry.id != null) {
+        await this._context.punchFixAccuracy
+          .record(running.entry.id, 'out', best)
+          .catch((error: unknown) => log(`PunchTimerHandler: ${errorText(error)}`));
+      }
 
       await clearRunningPunchState(preferences);
       await clearPunchOutRequest(preferences);
+      await preferences.remove(PUNCH_REMINDER_NEXT_KEY);
 
       // Its destroy event removes the punch notification.
       await this._runner.stop();
@@ -337,7 +370,9 @@ export class PunchForegroundService {
     const preferences = this._preferences;
     await clearRunningPunchState(preferences);
     await clearRunningPunchEmployee(preferences);
+    await preferences.remove(PUNCH_REMINDER_NEXT_KEY);
     await this._notificationService.cancelPunchNotification();
+    await this._notificationService.cancelReminderNotification();
     await this._runner.stop();
     this._isRunning = false;
     return true;

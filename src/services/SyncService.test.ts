@@ -390,8 +390,12 @@ describe('24-hour auto-stop', () => {
     const row = await storedRow(localId);
     if (!stopped) {
       expect(row.isRunning).toBe(true);
+      expect(await context.sync.takeAutoStoppedPunch()).toBeNull();
       return;
     }
+    // The stopped punch is offered for correction once.
+    expect((await context.sync.takeAutoStoppedPunch())?.id).toBe(localId);
+    expect(await context.sync.takeAutoStoppedPunch()).toBeNull();
     expect(row).toMatchObject({
       finTravaux: '08:00',
       retourBureau: '08:00',

@@ -59,6 +59,12 @@ export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
 
 export const AUTO_STOP_NOTE = '[Arrêté automatiquement par le système - dépassement 24h]';
 
+/**
+ * Preferences key: the local id of the last punch stopped at 24 hours, until the employee has
+ * been told (the home screen offers to correct its end).
+ */
+export const AUTO_STOPPED_PUNCH_KEY = PREFERENCE_KEYS.punchAutoStopped;
+
 export const SYNC_MESSAGES = {
   created: 'Punch enregistré et synchronisé',
   createdLocally: 'Punch enregistré localement (sync en attente)',
@@ -336,6 +342,7 @@ export class SyncService {
   /** This instance's name on the upload claims of the database. */
   private readonly _uploadHolder = randomUuid();
   private _installId: string | null = null;
+  private readonly _autoStopListeners = new Set<() => void>();
   private _refusals: RefusedCorrections | null = null;
   private _unconfirmed: UnconfirmedCreates | null = null;
   /** Per employee, the merge of the server's list under way and the one asked for meanwhile. */
@@ -1105,6 +1112,33 @@ export class SyncService {
     this._connectivitySubscription = null;
   }
 
+  /**
+   * Calls `listener` after each punch this instance stops at 24 hours (once its mark for
+   * `takeAutoStoppedPunch` is stored). Returns the function that unsubscribes.
+   */
+  onAutoStop(listener: () => void): () => void {
+    this._autoStopListeners.add(listener);
+    return () => {
+      this._autoStopListeners.delete(listener);
+    };
+  }
+
+  /** The stored punch with this local id, or null when there is none. */
+  async getPunchByLocalId(id: number): Promise<PunchEntry | null> {
+    return this._localDb.getPunchById(id);
+  }
+
+  /**
+   * The punch last stopped at 24 hours that the employee was not yet told of, or null. The
+   * mark is cleared by this call: the punch is offered once.
+   */
+  async takeAutoStoppedPunch(): Promise<PunchEntry | null> {
+    const id = await this._preferences.getInt(AUTO_STOPPED_PUNCH_KEY);
+    if (id === null) return null;
+    await this._preferences.remove(AUTO_STOPPED_PUNCH_KEY);
+    return this._localDb.getPunchById(id);
+  }
+
   /** The employee's running punch on this device with its local start, or null when none. */
   async getRunningPunch(employeId: number): Promise<{ entry: PunchEntry; start: Date } | null> {
     const entry = await this._localDb.getActivePunch(employeId);
@@ -1175,6 +1209,15 @@ export class SyncService {
       return false;
     }
     log(`${PREFIX}Punch auto-stopped at ${end} (24h max reached)`);
+    if (entry.id !== null) {
+      try {
+        await this._preferences.setInt(AUTO_STOPPED_PUNCH_KEY, entry.id);
+      } catch (error) {
+        // Only the offer to correct it is lost; the punch is stopped.
+        log(`${PREFIX}Could not keep the auto-stopped punch: ${errorText(error)}`);
+      }
+      for (const listener of [...this._autoStopListeners]) listener();
+    }
     // Uploaded by a pass, not waited for: a failed upload leaves the row pending.
     this._startPass();
     return true;

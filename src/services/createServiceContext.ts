@@ -11,7 +11,9 @@ import { ConfigService } from './ConfigService';
 import { EnvironmentConfigService } from './EnvironmentConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { NotificationService } from './NotificationService';
+import { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import { PunchForegroundService } from './PunchForegroundService';
+import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
 import { installSharedServicesFactory } from './sharedServices';
@@ -43,6 +45,10 @@ export interface ServiceContext {
   /** Runs the sync pass again while punches wait; started by the app's entry point only. */
   syncRetryScheduler: SyncRetryScheduler;
   notificationService: NotificationService;
+  /** The forgotten-punch reminder's schedule, driven by the foreground service's tick. */
+  punchReminder: PunchReminder;
+  /** The accuracy of each punch's fixes, kept on this device for the details dialog. */
+  punchFixAccuracy: PunchFixAccuracyStore;
   /** The UI side of the background punch timer (unused inside the foreground service). */
   punchForegroundService: PunchForegroundService;
   /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
@@ -131,6 +137,8 @@ export function createServiceContext(
     notifications: platform.notifications,
     preferences,
   });
+  const punchReminder = new PunchReminder(preferences, notificationService);
+  const punchFixAccuracy = new PunchFixAccuracyStore(preferences);
   const punchForegroundService = new PunchForegroundService({
     runner: platform.foregroundService,
     preferences,
@@ -172,6 +180,8 @@ export function createServiceContext(
       connectivity: platform.connectivity,
     }),
     notificationService,
+    punchReminder,
+    punchFixAccuracy,
     punchForegroundService,
     // The context's check as it is now (a test may have replaced it).
     createAuthService: () => newAuth(context.reachability),

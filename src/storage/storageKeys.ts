@@ -17,6 +17,14 @@ export const PREFERENCE_KEYS = {
   activePunchProjetIdText: 'active_punch_projet_id_str',
   /** Older builds kept the running project's id as an integer: read, never written. */
   activePunchProjetIdInt: 'active_punch_projet_id',
+  /** The forgotten-punch reminder's hours (an int, 0 for none; absent: the default). */
+  punchReminderHours: 'punch_reminder_hours',
+  /** The running punch's next reminder (JSON {"start", "at"}). */
+  punchReminderNext: 'punch_reminder_next',
+  /** The local id of the punch last stopped at 24 hours, until the employee has been told. */
+  punchAutoStopped: 'punch_auto_stopped',
+  /** The accuracy of each punch's fixes, kept on this device only (JSON keyed by local id). */
+  punchFixAccuracy: 'punch_fix_accuracy',
 
   // Session
   lastOnlineValidation: 'last_online_validation',

@@ -10,6 +10,8 @@ export const colors = {
   brandPaler: '#E8F6FD',
   brandSoft: '#64B5F6',
   brandDeep: '#5A9BD5',
+  /** The brand's blue dark enough for white text on it (a band, a button's label). */
+  brandStrong: '#0071A8',
   statusBar: '#42A5F5',
   /** Text and outlines on a light brand fill (the time picker's chosen field). */
   brandInk: '#004B6B',
@@ -33,9 +35,11 @@ export const colors = {
 
   // Text
   textDark: '#2C3E50',
-  textGrey: '#7F8C8D',
+  /** Secondary text: dark enough to be read on white and on the page's grey (4.5:1). */
+  textGrey: '#5F6B6D',
   textSlate: '#34495E',
-  textHint: '#95A5A6',
+  /** Placeholders and hints, readable on white and on the light fills (4.5:1). */
+  textHint: '#637074',
   textMuted: '#B0B7BF',
 
   // Meaning
@@ -51,10 +55,16 @@ export const colors = {
   errorBorder: '#F5C6C3',
   warning: '#F39C12',
   warningDark: '#D35400',
+  /** Orange text on white or its own pale tint (4.5:1). */
+  warningText: '#B34700',
   orange: '#E67E22',
+  /** The fill of a notice drawn in orange (a punch stopped at 24 hours). */
+  orangePale: '#FFF4E5',
   amber: '#FF9800',
   amberDark: '#FF8F00',
   amberPale: '#FFECB3',
+  /** Amber text on its pale fill (the "Défaut" chip). */
+  amberText: '#7A4300',
   peach: '#FFE0B2',
   peachLight: '#FFCC80',
 

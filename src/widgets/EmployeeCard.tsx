@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   line: { fontSize: 15 },
-  label: { color: colors.brand, fontWeight: 'bold' },
+  label: { color: colors.brandStrong, fontWeight: 'bold' },
   value: { color: colors.textDark },
 });

@@ -45,3 +45,23 @@ test('a choice that cannot be stored says so and keeps the stored one', async ()
   expect(checked('Bouton Punch')).toBe(true);
   expect(await services.platform.preferences.getString('default_home_screen')).toBeNull();
 });
+
+test('the reminder: 10 hours by default, hours changed and turned off and on, all stored', async () => {
+  const preferences = services.platform.preferences;
+  renderScreen(<SettingsPage />, { services });
+  expect(await screen.findByText('Rappel après 10 heures')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('Une heure de plus'));
+  expect(await screen.findByText('Rappel après 11 heures')).toBeTruthy();
+  expect(await preferences.getInt('punch_reminder_hours')).toBe(11);
+
+  fireEvent(screen.getByLabelText('Rappel de punch'), 'valueChange', false);
+  await waitFor(async () => expect(await preferences.getInt('punch_reminder_hours')).toBe(0));
+  expect(await screen.findByLabelText('Rappel désactivé')).toBeTruthy();
+  expect(screen.getByLabelText('Une heure de plus')).toBeDisabled();
+
+  // Turned on again, it comes back with the hours chosen before.
+  fireEvent(screen.getByLabelText('Rappel de punch'), 'valueChange', true);
+  expect(await screen.findByText('Rappel après 11 heures')).toBeTruthy();
+  expect(await preferences.getInt('punch_reminder_hours')).toBe(11);
+});

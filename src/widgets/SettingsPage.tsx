@@ -13,6 +13,7 @@ import {
 } from '../storage/defaultHomeScreen';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { colors } from '../theme/colors';
+import { ReminderSettingCard } from './ReminderSettingCard';
 import { useSnackbar } from './SnackbarHost';
 
 export interface SettingsPageProps {
@@ -77,6 +78,8 @@ export function SettingsPage({ onBack }: SettingsPageProps) {
             </View>
           ))}
         </View>
+        <SectionTitle title="Rappel de punch" />
+        <ReminderSettingCard />
         <SectionTitle title="À propos" />
         <View style={styles.card}>
           <InfoRow label="Application" value="Orvanta" />

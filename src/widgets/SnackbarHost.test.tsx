@@ -56,11 +56,14 @@ test('a message raised while another shows waits until the first has had its min
   await advance(400);
   expect(screen.queryByText('Punch enregistré et synchronisé')).toBeNull();
   expect(screen.getByText('Punch démarré')).toBeTruthy();
-  // The last one keeps its full duration.
+  // The last one keeps its full duration, unless a newer one comes once it has been read.
   await advance(3500);
   expect(screen.getByText('Punch démarré')).toBeTruthy();
-  await advance(1000);
+  fireEvent.press(screen.getByText('Montrer Punch enregistré et synchronisé'));
   expect(screen.queryByText('Punch démarré')).toBeNull();
+  expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
+  await advance(4500);
+  expect(screen.queryByText('Punch enregistré et synchronisé')).toBeNull();
 });
 
 test('a message with the key of the one on screen, or of a waiting one, replaces it at once', async () => {

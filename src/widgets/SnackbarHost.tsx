@@ -93,7 +93,9 @@ function snackQueue(state: SnackQueue, action: SnackAction): SnackQueue {
       const base = { ...state, lastId: snack.id };
       const sameKey = (other: Snack | null) =>
         snack.key !== undefined && other !== null && other.key === snack.key;
-      if (state.current === null || sameKey(state.current)) {
+      // Nothing on screen, the same speaker, or a message read long enough with none waiting.
+      const readEnough = state.waiting.length === 0 && action.now - state.shownAt >= MIN_SNACK_MS;
+      if (state.current === null || sameKey(state.current) || readEnough) {
         return { ...base, current: snack, shownAt: action.now };
       }
       const index = state.waiting.findIndex(sameKey);

@@ -6,6 +6,7 @@ import {
   type LocationService,
   type Position,
 } from './types';
+import { boundedWatch } from './boundedWatch';
 import { withPositionTimeLimit } from './positionTimeLimit';
 import { errorText } from '../../utils/errorText';
 
@@ -64,5 +65,36 @@ export const location: LocationService = {
       }
     };
     return withPositionTimeLimit(fix(), options.timeLimitMs);
+  },
+
+  watchPositions(onPosition, { durationMs }) {
+    return boundedWatch(
+      durationMs,
+      (report) => {
+        let subscription: Location.LocationSubscription | null = null;
+        let stopped = false;
+        Location.watchPositionAsync(
+          { accuracy: Location.Accuracy.High, timeInterval: 500, distanceInterval: 0 },
+          ({ coords }) =>
+            report({
+              latitude: coords.latitude,
+              longitude: coords.longitude,
+              accuracy: coords.accuracy ?? undefined,
+            }),
+        ).then(
+          (started) => {
+            if (stopped) started.remove();
+            else subscription = started;
+          },
+          // No watch (no permission, services off): the caller keeps the fix it has.
+          () => undefined,
+        );
+        return () => {
+          stopped = true;
+          subscription?.remove();
+        };
+      },
+      onPosition,
+    );
   },
 };

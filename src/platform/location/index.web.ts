@@ -4,6 +4,7 @@ import {
   type LocationService,
   type Position,
 } from './types';
+import { boundedWatch } from './boundedWatch';
 import { withPositionTimeLimit } from './positionTimeLimit';
 
 function geolocation(): Geolocation | null {
@@ -82,5 +83,28 @@ export const location: LocationService = {
   getCurrentPosition(options = {}) {
     // The browser's own timeout, and ours for a browser that never answers at all.
     return withPositionTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
+  },
+
+  watchPositions(onPosition, { durationMs }) {
+    return boundedWatch(
+      durationMs,
+      (report) => {
+        const api = geolocation();
+        if (!api) return () => {};
+        const id = api.watchPosition(
+          ({ coords }) =>
+            report({
+              latitude: coords.latitude,
+              longitude: coords.longitude,
+              accuracy: coords.accuracy,
+            }),
+          // A failed fix ends nothing: the caller keeps what it has.
+          () => undefined,
+          { enableHighAccuracy: true, maximumAge: 0 },
+        );
+        return () => api.clearWatch(id);
+      },
+      onPosition,
+    );
   },
 };

@@ -15,7 +15,15 @@ function clockTime(ms: number): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
+function ShadeCard({
+  entry,
+  store,
+  onDismiss,
+}: {
+  entry: ShadeEntry;
+  store: ShadeStore;
+  onDismiss: () => void;
+}) {
   const { notification } = entry;
   const actions = notification.actions ?? [];
   return (
@@ -47,7 +55,7 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
             accessibilityRole="button"
             accessibilityLabel="Fermer"
             style={styles.dismiss}
-            onPress={() => store.dismiss(notification.id)}
+            onPress={onDismiss}
           >
             <Text style={styles.dismissText}>×</Text>
           </Pressable>
@@ -80,16 +88,14 @@ export const SHADE_STRIP_HEIGHT = 28;
 /**
  * The browser build's notification shade, in the place of the phone's status bar: while a
  * notification exists, a strip at the top of the page (the page is laid out below it, so it
- * covers no title or control) names the newest one and opens the list of the notifications
- * posted in this page, with their buttons, over the page. With none it takes no room at all.
+ * covers no title or control) counts them, in the newest one's colour, and opens the list of
+ * the notifications posted in this page, with their buttons, over the page. With none it takes
+ * no room at all.
  */
 export function NotificationShade({ store = shadeStore }: NotificationShadeProps) {
   const entries = useSyncExternalStore(store.subscribe, store.entries, store.entries);
   const [open, setOpen] = useState(false);
-  const empty = entries.length === 0;
-  // The list closes with its last notification, so it is closed when the next one comes.
-  if (empty && open) setOpen(false);
-  if (empty) return null;
+  if (entries.length === 0) return null;
 
   const newest = entries[0].notification;
   return (
@@ -103,21 +109,27 @@ export function NotificationShade({ store = shadeStore }: NotificationShadeProps
         onPress={() => setOpen((value) => !value)}
       >
         <View style={[styles.dot, { backgroundColor: newest.color ?? colors.brand }]} />
+        {/* Its own words only, never a notification's: those are read in the list. */}
         <Text style={styles.stripText} numberOfLines={1}>
-          {[newest.title, newest.body].filter((part) => part).join(' · ')}
+          {entries.length === 1 ? '1 notification' : `${entries.length} notifications`}
         </Text>
-        {entries.length > 1 ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{entries.length}</Text>
-          </View>
-        ) : null}
         <Text style={styles.chevron}>{open ? '▴' : '▾'}</Text>
       </Pressable>
       {open ? (
         <View style={styles.panel} testID="notification-shade">
           <ScrollView contentContainerStyle={styles.list}>
             {entries.map((entry) => (
-              <ShadeCard key={entry.notification.id} entry={entry} store={store} />
+              <ShadeCard
+                key={entry.notification.id}
+                entry={entry}
+                store={store}
+                onDismiss={() => {
+                  // Swiping the last one away closes the list; one the app replaces (the
+                  // punch's notification by its result) keeps it open, as on a phone.
+                  if (entries.length === 1) setOpen(false);
+                  store.dismiss(entry.notification.id);
+                }}
+              />
             ))}
           </ScrollView>
         </View>
@@ -165,14 +177,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontWeight: 'bold', fontSize: 14 },
-  badge: {
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  badgeText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
 });

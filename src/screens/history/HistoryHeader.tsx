@@ -42,7 +42,7 @@ function StatRow({ label, hours }: { label: string; hours: number | null }) {
     >
       <Text style={styles.statLabel}>{label}</Text>
       {text === null ? (
-        <ActivityIndicator size={16} color={colors.brand} style={styles.statLoading} />
+        <ActivityIndicator size={14} color={colors.brand} style={styles.statLoading} />
       ) : (
         <Text style={[styles.statValue, text === 'S.O.' ? styles.statNone : null]}>{text}</Text>
       )}
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 15, fontWeight: 'bold', color: colors.textDark },
   statNone: { color: colors.brand },
   // As high as a value's line, so the card keeps its height when the figures come.
-  statLoading: { height: 20 },
+  statLoading: { height: 17 },
   listHead: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,11 +11,19 @@ import {
   mealText,
   zoneVerdicts,
 } from '../../history/historyModel';
+import {
+  type FixAccuracy,
+  NO_FIX_ACCURACY,
+  type PunchFixAccuracies,
+  uncertainZoneText,
+} from '../../services/PunchFixAccuracy';
 import { punchMapContent } from './punchDetailsModel';
 
 export interface PunchDetailsDialogProps {
   punch: PunchEntry;
   onClose: () => void;
+  /** The accuracy kept on this device for the punch's fixes (usePunchFixAccuracy). */
+  fixAccuracy?: PunchFixAccuracies;
 }
 
 /** Colour of a zone verdict: green when inside or unknown, red when outside. */
@@ -29,10 +37,15 @@ export function verdictText(verdict: boolean | null): string {
 }
 
 /** A punch in full, read-only: times with their zone verdicts, hours, notes and the map. */
-export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) {
+export function PunchDetailsDialog({
+  punch,
+  onClose,
+  fixAccuracy = NO_FIX_ACCURACY,
+}: PunchDetailsDialogProps) {
   const { width, height } = useWindowDimensions();
   const verdicts = zoneVerdicts(punch);
-  const map = punchMapContent(punch);
+  const map = punchMapContent(punch, fixAccuracy);
+  const uncertainShown = map.circles.some((circle) => circle.id.startsWith('accuracy_'));
   const withZone = hasProjectZone(punch);
 
   return (
@@ -69,6 +82,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                 address={punch.addressIn || punch.address}
                 color={colors.success}
                 verdict={verdicts.entry}
+                fix={fixAccuracy.in}
               />
               <TimeDetailCard
                 label="Fin"
@@ -76,6 +90,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                 address={punch.addressOut}
                 color={colors.error}
                 verdict={verdicts.exit}
+                fix={fixAccuracy.out}
               />
             </View>
             <View style={styles.row}>
@@ -121,6 +136,9 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                   <LegendItem color={colors.success} label="Dans la zone" />
                   <LegendItem color={colors.error} label="Hors zone" />
                   {withZone ? <LegendItem color={colors.brand} label="Zone projet" /> : null}
+                  {uncertainShown ? (
+                    <LegendItem color={colors.warning} label="Précision GPS" />
+                  ) : null}
                 </View>
               </View>
             ) : (
@@ -152,14 +170,17 @@ function TimeDetailCard({
   address,
   color,
   verdict,
+  fix,
 }: {
   label: string;
   time: string;
   address: string | null;
   color: string;
   verdict: boolean | null;
+  fix: FixAccuracy | null;
 }) {
   const zoneColor = verdictColor(verdict);
+  const uncertain = uncertainZoneText(fix);
   return (
     <View
       style={[styles.timeCard, { backgroundColor: `${color}1A`, borderColor: `${color}4D` }]}
@@ -173,6 +194,11 @@ function TimeDetailCard({
       <View style={styles.verdictRow}>
         <View style={[styles.dot, { backgroundColor: zoneColor }]} />
         <Text style={[styles.small, { color: zoneColor }]}>{verdictText(verdict)}</Text>
+        {uncertain ? (
+          <Text style={[styles.small, styles.uncertain]} testID={`details-${label}-uncertain`}>
+            {uncertain}
+          </Text>
+        ) : null}
       </View>
       {address ? (
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
@@ -261,7 +287,8 @@ const styles = StyleSheet.create({
   timeCard: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 10, gap: 4 },
   timeCardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { fontSize: 22, fontWeight: 'bold' },
-  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  uncertain: { color: colors.warning },
   dot: { width: 8, height: 8, borderRadius: 4 },
   small: { fontSize: 12, fontWeight: '600' },
   address: { fontSize: 11, color: colors.textGrey },

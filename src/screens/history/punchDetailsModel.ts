@@ -1,6 +1,7 @@
 /** What the punch details dialog shows on its map, worked out from the punch alone. */
 import type { PunchEntry } from '../../models/PunchEntry';
 import type { LatLng, MapBounds, MapCamera, MapCircle, MapMarker } from '../../platform/map/types';
+import { NO_FIX_ACCURACY, type PunchFixAccuracies } from '../../services/PunchFixAccuracy';
 import { colors } from '../../theme/colors';
 import { endTimeText, entryPosition, hasProjectZone } from '../../history/historyModel';
 
@@ -88,10 +89,14 @@ export interface PunchMapContent {
 
 /**
  * Markers "punch_in" and "punch_out" (pins red when the stored verdict is false, green
- * otherwise), the "geofence_zone" circle of a complete project zone, and a camera that shows
- * them all (see {@link punchMapCamera}).
+ * otherwise), the "geofence_zone" circle of a complete project zone, the accuracy circle
+ * ("accuracy_in", "accuracy_out") of each position whose fix left the verdict uncertain, and a
+ * camera that shows them all (see {@link punchMapCamera}).
  */
-export function punchMapContent(punch: PunchEntry): PunchMapContent {
+export function punchMapContent(
+  punch: PunchEntry,
+  fixAccuracy: PunchFixAccuracies = NO_FIX_ACCURACY,
+): PunchMapContent {
   const rawEntry = entryPosition(punch);
   const entry = position(rawEntry.latitude, rawEntry.longitude);
   const exit = position(punch.latitudeOut, punch.longitudeOut);
@@ -124,6 +129,22 @@ export function punchMapContent(punch: PunchEntry): PunchMapContent {
         radiusMetres: punch.projetRayon ?? 0,
         fillColor: `${colors.brand}26`,
         strokeColor: `${colors.brand}99`,
+        strokeWidth: 2,
+      });
+    }
+  }
+  for (const [side, at] of [
+    ['in', entry],
+    ['out', exit],
+  ] as const) {
+    const fix = fixAccuracy[side];
+    if (at && fix?.uncertain) {
+      circles.push({
+        id: `accuracy_${side}`,
+        center: at,
+        radiusMetres: fix.accuracy,
+        fillColor: `${colors.warning}26`,
+        strokeColor: `${colors.warning}E6`,
         strokeWidth: 2,
       });
     }

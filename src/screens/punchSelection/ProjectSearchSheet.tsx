@@ -4,6 +4,8 @@ import { Divider, Icon, Modal, Portal, Text, TextInput } from 'react-native-pape
 
 import type { Projet } from '../../models/Projet';
 import { colors } from '../../theme/colors';
+import { DialogFrame } from '../../widgets/DialogFrame';
+import { DECORATIVE } from '../../widgets/decorative';
 import { filterProjets, rowIcon, sameProjet } from './punchSelectionLogic';
 
 export interface ProjectSearchSheetProps {
@@ -35,43 +37,45 @@ export function ProjectSearchSheet(props: ProjectSearchSheetProps) {
   );
 }
 
-function SheetContent({ projets, selectedProjet, onSelect }: ProjectSearchSheetProps) {
+function SheetContent({ projets, selectedProjet, onSelect, onDismiss }: ProjectSearchSheetProps) {
   const [search, setSearch] = useState('');
   const filteredProjets = useMemo(() => filterProjets(projets, search), [projets, search]);
 
   return (
-    <View style={styles.content} testID="project-search-sheet">
-      <View style={styles.handle} />
-      <Text style={styles.title}>Sélectionner un projet</Text>
-      <TextInput
-        mode="outlined"
-        dense
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Entrez un terme de recherche"
-        placeholderTextColor={colors.textHint}
-        accessibilityLabel="Entrez un terme de recherche"
-        left={<TextInput.Icon icon="magnify" />}
-        style={styles.search}
-        autoCorrect={false}
-      />
-      <View style={styles.band}>
-        <Text style={styles.bandText}>Autre(s) projet(s) :</Text>
+    <DialogFrame label="Sélectionner un projet" onEscape={onDismiss} style={styles.content}>
+      <View style={styles.content} testID="project-search-sheet">
+        <View style={styles.handle} />
+        <Text style={styles.title}>Sélectionner un projet</Text>
+        <TextInput
+          mode="outlined"
+          dense
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Entrez un terme de recherche"
+          placeholderTextColor={colors.textHint}
+          accessibilityLabel="Entrez un terme de recherche"
+          left={<TextInput.Icon icon="magnify" {...DECORATIVE} />}
+          style={styles.search}
+          autoCorrect={false}
+        />
+        <View style={styles.band}>
+          <Text style={styles.bandText}>Autre(s) projet(s) :</Text>
+        </View>
+        <FlatList
+          data={filteredProjets}
+          keyExtractor={(projet, index) => `${String(projet.id)}-${index}`}
+          ItemSeparatorComponent={Divider}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <ProjetRow
+              projet={item}
+              selected={sameProjet(item, selectedProjet)}
+              onPress={() => onSelect(item)}
+            />
+          )}
+        />
       </View>
-      <FlatList
-        data={filteredProjets}
-        keyExtractor={(projet, index) => `${String(projet.id)}-${index}`}
-        ItemSeparatorComponent={Divider}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <ProjetRow
-            projet={item}
-            selected={sameProjet(item, selectedProjet)}
-            onPress={() => onSelect(item)}
-          />
-        )}
-      />
-    </View>
+    </DialogFrame>
   );
 }
 
@@ -91,7 +95,6 @@ function ProjetRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="project-row"
       accessibilityState={{ selected }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -100,7 +103,11 @@ function ProjetRow({
         <Icon source={badge.icon} size={20} color={badge.color} />
       </View>
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]} numberOfLines={2}>
+        <Text
+          style={[styles.rowTitle, selected && styles.rowTitleSelected]}
+          numberOfLines={2}
+          testID="project-row-title"
+        >
           {title}
         </Text>
         <Text style={styles.rowSubtitle} numberOfLines={1}>
@@ -140,7 +147,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.textDark, paddingHorizontal: 16 },
   search: { marginHorizontal: 16, marginTop: 12, marginBottom: 12, backgroundColor: colors.white },
-  band: { backgroundColor: colors.brand, paddingHorizontal: 16, paddingVertical: 8 },
+  band: { backgroundColor: colors.brandStrong, paddingHorizontal: 16, paddingVertical: 8 },
   bandText: { color: colors.white, fontWeight: 'bold' },
   row: {
     flexDirection: 'row',
@@ -168,5 +175,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  defaultChipText: { fontSize: 11, color: colors.amberDark, fontWeight: 'bold' },
+  defaultChipText: { fontSize: 11, color: colors.amberText, fontWeight: 'bold' },
 });

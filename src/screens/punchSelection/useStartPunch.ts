@@ -6,6 +6,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
 import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
 import { locatePunchStart } from '../../punch/punchLocation';
+import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
 import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
@@ -29,7 +30,7 @@ export function useStartPunch(
   onClose: (result: PunchSelectionResult) => void,
   onError: (message: string | null) => void,
 ) {
-  const { platform, syncService, now } = useAppServices();
+  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
   const showSnack = useSnackbar();
   const mountedRef = useIsMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -52,18 +53,27 @@ export function useStartPunch(
       setIsSubmitting(true);
       onError(null);
       try {
-        const location = await track((skip) => locatePunchStart(platform, skip));
+        const zone = ownZone(projet);
+        const location = await track((skip) =>
+          locatePunchStart(platform, zoneOf(zone.latitude, zone.longitude, zone.radius), skip),
+        );
         if (!user) throw new Error('Utilisateur non connecté');
         const entry = buildPunchInEntry({
           employeId: user.id,
           projet,
           now: now(),
           location,
-          zone: ownZone(projet),
+          zone,
           details: { service, description, facturable },
         });
         const result = await syncService.createPunch(entry);
         log(`Punch result: ${JSON.stringify(result)}`);
+        if (result.success && location) {
+          // Kept for the details dialog: how sure the fix was about the zone.
+          await punchFixAccuracy
+            .record(result.localId, 'in', location)
+            .catch((error: unknown) => log(`PunchSelectionScreen: ${errorText(error)}`));
+        }
         if (!mountedRef.current) return;
         setIsSubmitting(false);
         if (result.success) {
@@ -88,7 +98,7 @@ export function useStartPunch(
         showSnack(message, { kind: 'error' });
       }
     },
-    [mountedRef, now, onClose, onError, platform, showSnack, syncService, track],
+    [mountedRef, now, onClose, onError, platform, punchFixAccuracy, showSnack, syncService, track],
   );
 
   return {

@@ -3,6 +3,7 @@ import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import type { User } from '../../models/User';
 import { colors } from '../../theme/colors';
+import { DECORATIVE } from '../../widgets/decorative';
 import { EmployeeCard } from '../../widgets/EmployeeCard';
 import { ErrorMessageWidget } from '../../widgets/ErrorMessageWidget';
 import { projectCountText } from './timesheetLogic';
@@ -58,7 +59,7 @@ export function ProjectListHeader(props: {
         onChangeText={props.onSearch}
         placeholder="Rechercher par nom, adresse ou client..."
         accessibilityLabel="Rechercher par nom, adresse ou client..."
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...DECORATIVE} />}
         right={
           searchQuery !== '' ? (
             <TextInput.Icon

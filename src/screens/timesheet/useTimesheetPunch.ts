@@ -72,8 +72,11 @@ export function useTimesheetPunch(
       }
       let closed: PunchEntry | undefined;
       try {
-        const punches = await syncService.getPunches(employe.id, { date: formatDate(now()) });
-        closed = punches.find((punch) => sameProjetId(punch.projetId, projet.id));
+        // The device's own list: the punch just ended is in it, and no server is waited for.
+        const today = formatDate(now());
+        const punches = await syncService.getLocalPunchesBetween(employe.id, today, today);
+        // The latest start of the project (the list runs from the earliest start).
+        closed = punches.findLast((punch) => sameProjetId(punch.projetId, projet.id));
       } catch (error) {
         log(`${PREFIX}Error reading today's punches: ${errorText(error)}`);
       }

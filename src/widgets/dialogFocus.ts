@@ -1,0 +1,8 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * On a device the dialog's modal flag already keeps the screen reader inside it and the system
+ * back closes it: nothing to do here (the browser build moves the focus itself).
+ */
+export function useDialogFocus(_frame: RefObject<View | null>, _onEscape?: () => void): void {}
