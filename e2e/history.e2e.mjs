@@ -265,9 +265,14 @@ test('moving between days, the calendar and a punch with its map', async () => {
     await clearFaults();
   }
 
-  // With its tiles, and a pin's info window.
+  // With its tiles (the demo grid, each tile labelled), their credit, and a pin's info window.
   const { details, map } = await openDetails(punchCard);
   await assertMapContained(page, map);
+  await map
+    .locator('.leaflet-control-attribution')
+    .getByText('Grille de démonstration Orvanta')
+    .waitFor();
+  await map.locator('img.leaflet-tile-loaded').first().waitFor();
   // The punch ended where it began: the punch-out pin lies on top.
   await map.locator('.orvanta-pin-punch_out').click();
   const popup = map.locator('.leaflet-popup');

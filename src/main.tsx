@@ -20,6 +20,7 @@ import { checkDatabaseOnce } from './platform/sqlite/startupCheck';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
+import { sharedServices } from './services/sharedServices';
 import { log } from './utils/log';
 
 /**
@@ -38,6 +39,8 @@ export async function main(): Promise<void> {
   try {
     installSettings(readBuildSettings());
     installPlatform(createDevicePlatform());
+    // For the app's lifetime: waiting punches go up on their own once the backend answers.
+    sharedServices().syncRetryScheduler.start();
     raiseForcedStartupErrors();
 
     await loadEnvironmentFile();

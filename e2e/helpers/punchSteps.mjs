@@ -21,7 +21,7 @@ export async function punchInThroughUi(page, { project = PROJECT_ROW, timeoutMs 
   const home = page.getByTestId('home-screen');
   await home.getByText('DÉBUTER', { exact: true }).click();
   await page.getByText('Nouveau Punch', { exact: true }).waitFor({ timeout: timeoutMs });
-  await page.getByText('Rechercher un projet...', { exact: true }).click();
+  await page.getByRole('button', { name: 'Choisir un projet', exact: true }).click();
   await page.getByText(project, { exact: true }).click();
   await page.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
   await page.getByTestId('timer-card').waitFor({ timeout: timeoutMs });

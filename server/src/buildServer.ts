@@ -100,11 +100,18 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     },
   });
 
-  await app.register(cors, {
+  const corsOptions = (allowedHeaders: string[]) => ({
     origin: [options.webOrigin, ...options.extraOrigins],
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders,
     maxAge: 600,
+  });
+  const contractCors = corsOptions(['Content-Type', 'Accept', 'Authorization']);
+  const fullCors = corsOptions(['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key']);
+  // Read at each request: tests switch the contract-only behaviour on and off.
+  await app.register(cors, {
+    delegator: (_request, callback) =>
+      callback(null, options.contractOnly ? contractCors : fullCors),
   });
   // A query string with a broken percent-encoding ("q=%ZZrue", "q=rue%") is refused, never
   // read with its broken escapes kept or dropped.

@@ -59,6 +59,7 @@ test.each(['localhost', 'evil.example:443'])(
       environment: 'development',
       min_app_version: '1.0.0',
       maintenance_message: null,
+      idempotency_keys: true,
     });
   },
 );
@@ -111,6 +112,27 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'idempotency-key',
     );
+  });
+
+  test('contract-only: no idempotency announcement, CORS names only the contract headers', async () => {
+    const other = await startTestServer({ contractOnly: true });
+    try {
+      const { json } = await other.request('/api/mobile/config');
+      expect(json.idempotency_keys).toBeUndefined();
+      const response = await fetch(`${other.apiBaseUrl}/feuilles_de_temps/store`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+        },
+      });
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'Content-Type, Accept, Authorization',
+      );
+    } finally {
+      await other.close();
+    }
   });
 
   test('does not allow another origin', async () => {

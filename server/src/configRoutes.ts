@@ -19,6 +19,9 @@ export async function configRoutes(app: FastifyInstance, context: ServerContext)
       environment: options.environment,
       min_app_version: options.minAppVersion,
       maintenance_message: null,
+      // This backend honours the "Idempotency-Key" header of punch creates; the app sends it
+      // only to a backend that says so.
+      ...(options.contractOnly ? {} : { idempotency_keys: true }),
     };
   });
 

@@ -1,3 +1,5 @@
+import { inflateSync } from 'node:zlib';
+
 import { type TestServer, startTestServer } from './testServer';
 
 let t: TestServer;
@@ -97,3 +99,39 @@ test('map tiles are served as PNG images', async () => {
   const bytes = new Uint8Array(await response.arrayBuffer());
   expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
 });
+
+/** The pixels of a served tile: its width and its rows of RGB bytes (filter bytes dropped). */
+async function tilePixels(path: string): Promise<{ width: number; rows: Buffer[] }> {
+  const bytes = Buffer.from(await (await fetch(`${t.origin}${path}`)).arrayBuffer());
+  const width = bytes.readUInt32BE(16);
+  const idatLength = bytes.readUInt32BE(33);
+  const raw = inflateSync(bytes.subarray(41, 41 + idatLength));
+  const rows = [];
+  for (let y = 0; y < width; y++) {
+    rows.push(raw.subarray(y * (1 + width * 3) + 1, (y + 1) * (1 + width * 3)));
+  }
+  return { width, rows };
+}
+
+test('each tile draws a grid and its own coordinates, so the map visibly moves', async () => {
+  const a = await tilePixels('/tiles/14/4823/5854.png');
+  const b = await tilePixels('/tiles/15/9646/11708.png');
+  expect(a.width).toBe(256);
+  const colours = new Set(
+    a.rows.flatMap((row) =>
+      [...row.keys()].filter((i) => i % 3 === 0).map((i) => row.subarray(i, i + 3).toString('hex')),
+    ),
+  );
+  // Background, grid, edge and label.
+  expect(colours.size).toBe(4);
+  // The label's corner differs from one tile to the next; the grid away from it does not.
+  expect(Buffer.concat(a.rows.slice(0, 40))).not.toEqual(Buffer.concat(b.rows.slice(0, 40)));
+  expect(Buffer.concat(a.rows.slice(64))).toEqual(Buffer.concat(b.rows.slice(64)));
+});
+
+test.each(['/tiles/3/8/0.png', '/tiles/a/1/1.png', '/tiles/30/1/1.png'])(
+  'no tile at %s',
+  async (path) => {
+    expect((await fetch(`${t.origin}${path}`)).status).toBe(404);
+  },
+);

@@ -154,7 +154,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     if (parsed.value.idEmploye !== employee.id) {
       return reply.code(403).send({ success: false, message: PUNCH_MESSAGES.otherSender });
     }
-    const header = request.headers['idempotency-key'];
+    const header = options.contractOnly ? undefined : request.headers['idempotency-key'];
     let key: string | null = null;
     if (header !== undefined) {
       const parsedKey = parseBody(idempotencyKey, header);

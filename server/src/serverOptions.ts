@@ -30,6 +30,12 @@ export interface ServerOptions {
   /** Failed logins allowed per account and per address (defaults in DEFAULT_LOGIN_THROTTLE). */
   loginThrottle?: Partial<LoginThrottleOptions>;
   /**
+   * Behave as a backend that knows only the app's API contract (for tests): no announcement of
+   * the "Idempotency-Key" header in the bootstrap answer, the header ignored, and CORS allowing
+   * only Content-Type, Accept and Authorization. Switchable at run time through /__test.
+   */
+  contractOnly?: boolean;
+  /**
    * Punch writes (creates and updates) one employee may send per window (default 600 per
    * hour: far more than a working day holds, far fewer than a runaway or hostile client).
    */
@@ -63,6 +69,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
+    contractOnly: options.contractOnly ?? false,
     now: options.now ?? (() => new Date()),
     punchWriteLimit: options.punchWriteLimit ?? { max: 600, windowMs: 60 * 60 * 1000 },
     errorLog: options.errorLog ?? ((line) => process.stderr.write(`${line}\n`)),

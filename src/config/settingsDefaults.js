@@ -14,7 +14,12 @@ const developmentSettings = Object.freeze({
   defaultWebBaseUrl: `${backendOrigin}/`,
   offlinePasswordSalt: ':kimbrelo_grit_8163',
   geocoderUrl: `${backendOrigin}/geocoder`,
+  // Empty: "<geocoderUrl>/reverse?format=json&lat={lat}&lon={lon}" and
+  // "<geocoderUrl>/search?format=json&q={query}&limit={limit}".
+  geocoderReverseUrl: '',
+  geocoderSearchUrl: '',
   mapTileUrl: `${backendOrigin}/tiles/{z}/{x}/{y}.png`,
+  mapTileAttribution: 'Grille de démonstration Orvanta',
   debugLogs: true,
 });
 
@@ -24,7 +29,10 @@ const settingsEnvironmentNames = Object.freeze({
   defaultWebBaseUrl: 'ORVANTA_WEB_BASE_URL',
   offlinePasswordSalt: 'ORVANTA_OFFLINE_SALT',
   geocoderUrl: 'ORVANTA_GEOCODER_URL',
+  geocoderReverseUrl: 'ORVANTA_GEOCODER_REVERSE_URL',
+  geocoderSearchUrl: 'ORVANTA_GEOCODER_SEARCH_URL',
   mapTileUrl: 'ORVANTA_MAP_TILE_URL',
+  mapTileAttribution: 'ORVANTA_MAP_TILE_ATTRIBUTION',
   debugLogs: 'ORVANTA_DEBUG_LOGS',
 });
 

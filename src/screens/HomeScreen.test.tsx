@@ -323,7 +323,10 @@ describe('on the device alone', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
 
-    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'));
+    // The selection page's own message holds the snack bar for its minimum time first.
+    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'), 5000, {
+      advanceMs: 250,
+    });
     expect(screen.queryByTestId('punch-selection-screen')).toBeNull();
     expect(timerText()).toBe('00:00:00');
     expect(await services.context.localDb.getPunchesByEmploye(MARIE.id)).toHaveLength(1);
@@ -339,7 +342,9 @@ describe('on the device alone', () => {
 
     // Offline, the icon only says how many wait.
     fireEvent.press(screen.getByTestId('connection-status'));
-    expect(screen.getByText('Hors ligne - 1 en attente')).toBeTruthy();
+    await eventually(() => screen.getByText('Hors ligne - 1 en attente'), 5000, {
+      advanceMs: 250,
+    });
   });
 
   test('the location card: refusals, a lookup failure, an address on two lines', async () => {

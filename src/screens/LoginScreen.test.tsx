@@ -299,7 +299,10 @@ describe('biometric switch', () => {
     ).toMatchObject({ checked: true });
 
     fireEvent(biometricSwitch(), 'valueChange', false);
-    await waitFor(() => expect(screen.queryByText(/Ouvrir une session avec/)).toBeNull());
+    // Several store writes come first: on a busy machine they outlast waitFor's one second.
+    await waitFor(() => expect(screen.queryByText(/Ouvrir une session avec/)).toBeNull(), {
+      timeout: 5000,
+    });
     expect({
       biometric: await secure().read('biometric_enabled'),
       email: await prefs().getString('saved_email'),

@@ -24,11 +24,12 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 beforeEach(() => stub.reset());
 
-function stubApi(token: string | null = 'tok-abc'): ApiService {
+function stubApi(token: string | null = 'tok-abc', acceptsIdempotencyKey = true): ApiService {
   const api = new ApiService({
     http: new NodeHttpClient(),
     getBaseUrl: () => `${stub.origin}/api`,
     timeoutMs: SHORT_TIMEOUT_MS,
+    acceptsIdempotencyKey: () => acceptsIdempotencyKey,
   });
   api.token = token;
   return api;
@@ -565,6 +566,12 @@ describe('punch request bodies', () => {
     ]);
     expect(stub.requests[1].headers['idempotency-key']).toBeUndefined();
   });
+
+  test('an API that has not announced the idempotency key gets only the usual headers', async () => {
+    await stubApi('tok-abc', false).punchInOut(finishedPunch, { idempotencyKey: 'punch-5f1c' });
+    expect(stub.requests[0].headerNames).not.toContain('idempotency-key');
+    expect(stub.requests[0].headers.authorization).toBe('Bearer tok-abc');
+  });
 });
 
 // --- Punch answers -----------------------------------------------------------------------
@@ -881,7 +888,12 @@ describe('against the reference backend', () => {
   beforeEach(() => backend.reset());
 
   function backendApi(timeoutMs = 2000): ApiService {
-    return new ApiService({ http: new NodeHttpClient(), getBaseUrl: () => apiBase, timeoutMs });
+    return new ApiService({
+      http: new NodeHttpClient(),
+      getBaseUrl: () => apiBase,
+      timeoutMs,
+      acceptsIdempotencyKey: () => true,
+    });
   }
 
   async function loggedIn(): Promise<ApiService> {

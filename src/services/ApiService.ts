@@ -9,7 +9,8 @@ import { User } from '../models/User';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { errorText } from '../utils/errorText';
 import { cutText, log, SHOWN_MESSAGE_MAX_CHARS } from '../utils/log';
-import { type FailureKind, kindOfError, kindOfStatus } from './failure';
+import { type FailureKind, isNoAnswer, kindOfError, kindOfStatus } from './failure';
+import { ServerStatus } from './ServerStatus';
 
 /** Time limit of every API request. */
 export const API_TIMEOUT_MS = 30_000;
@@ -31,6 +32,13 @@ export interface ApiServiceDeps {
   getBaseUrl: () => string;
   /** Time limit of each request in milliseconds (tests shorten it). */
   timeoutMs?: number;
+  /**
+   * Whether the API accepts the "Idempotency-Key" header, read anew for every create (the
+   * bootstrap answer tells it); without it the header is never sent.
+   */
+  acceptsIdempotencyKey?: () => boolean;
+  /** Told of every answer and of every request left without one (one of its own when absent). */
+  serverStatus?: ServerStatus;
 }
 
 /** A failure that every request can end in. */
@@ -131,8 +139,9 @@ export interface PunchValues {
 
 export interface PunchInOutOptions {
   /**
-   * Sent as the "Idempotency-Key" header: the same key on every retry of one punch, so a
-   * create whose answer was lost is never recorded twice by the server.
+   * Sent as the "Idempotency-Key" header, to an API known to accept it only: the same key on
+   * every retry of one punch, so a create whose answer was lost is never recorded twice by
+   * the server. Other APIs get only the headers of every request.
    */
   idempotencyKey?: string;
 }
@@ -161,14 +170,25 @@ export class ApiService {
 
   private readonly _deps: ApiServiceDeps;
   private readonly _timeoutMs: number;
+  private readonly _serverStatus: ServerStatus;
 
   constructor(deps: ApiServiceDeps) {
     this._deps = deps;
     this._timeoutMs = deps.timeoutMs ?? API_TIMEOUT_MS;
+    this._serverStatus = deps.serverStatus ?? new ServerStatus();
   }
 
   get baseUrl(): string {
     return this._deps.getBaseUrl();
+  }
+
+  /** What this client's requests learned of the backend's reachability. */
+  get serverStatus(): ServerStatus {
+    return this._serverStatus;
+  }
+
+  private _acceptsIdempotencyKey(): boolean {
+    return this._deps.acceptsIdempotencyKey?.() ?? false;
   }
 
   setToken(token: string | null): void {
@@ -196,7 +216,18 @@ export class ApiService {
     headers: Record<string, string>,
     body?: string,
   ): Promise<HttpResponse> {
-    return this._deps.http.send({ method, url, headers, body, timeoutMs: this._timeoutMs });
+    const status = this._serverStatus;
+    return this._deps.http.send({ method, url, headers, body, timeoutMs: this._timeoutMs }).then(
+      (response) => {
+        // A 5xx may come from a gateway in front of a backend that is down: it proves nothing.
+        if (response.status < 500) status.markReachable();
+        return response;
+      },
+      (error: unknown) => {
+        if (isNoAnswer(kindOfError(error))) status.markUnreachable();
+        throw error;
+      },
+    );
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
@@ -311,7 +342,9 @@ export class ApiService {
       const body = buildPunchBody(values, end);
       const url = `${this.baseUrl}/feuilles_de_temps/store`;
       const headers = this._getHeaders();
-      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+      if (options.idempotencyKey !== undefined && this._acceptsIdempotencyKey()) {
+        headers['Idempotency-Key'] = options.idempotencyKey;
+      }
       const bodyText = JSON.stringify(body);
 
       log(`Punch API URL: ${url}`);

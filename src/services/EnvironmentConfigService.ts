@@ -20,6 +20,9 @@ export const ENV_CACHE_KEYS = {
   maintenanceMessage: PREFERENCE_KEYS.envMaintenanceMessage,
 } as const;
 
+/** Preferences key of the cached announcement of the "Idempotency-Key" header (present: yes). */
+export const IDEMPOTENCY_KEYS_CACHE_KEY = PREFERENCE_KEYS.envIdempotencyKeys;
+
 export interface EnvironmentConfigDeps {
   http: HttpClient;
   preferences: PreferencesStore;
@@ -34,6 +37,7 @@ interface BootstrapValues {
   environment: string;
   minAppVersion: string;
   maintenanceMessage: string | null;
+  idempotencyKeys: boolean;
 }
 
 /**
@@ -53,6 +57,12 @@ export class EnvironmentConfigService {
   environment: string = DEFAULT_ENVIRONMENT;
   minAppVersion: string = DEFAULT_MIN_APP_VERSION;
   maintenanceMessage: string | null = null;
+  /**
+   * Whether the API accepts the "Idempotency-Key" header on creates: only when its bootstrap
+   * answer says so ("idempotency_keys": true). A backend that does not name the header may
+   * refuse it, and in a browser its CORS then blocks every create.
+   */
+  idempotencyKeys = false;
   isInitialized = false;
 
   private readonly _deps: EnvironmentConfigDeps;
@@ -120,6 +130,7 @@ export class EnvironmentConfigService {
       this.environment = values.environment;
       this.minAppVersion = values.minAppVersion;
       this.maintenanceMessage = values.maintenanceMessage;
+      this.idempotencyKeys = values.idempotencyKeys;
 
       log('EnvironmentConfigService: Configuration chargée:');
       log(`  - Environment: ${this.environment}`);
@@ -142,6 +153,7 @@ export class EnvironmentConfigService {
       environment: optionalString(body, 'environment') ?? DEFAULT_ENVIRONMENT,
       minAppVersion: optionalString(body, 'min_app_version') ?? DEFAULT_MIN_APP_VERSION,
       maintenanceMessage: optionalString(body, 'maintenance_message'),
+      idempotencyKeys: body.idempotency_keys === true,
     };
   }
 
@@ -153,11 +165,14 @@ export class EnvironmentConfigService {
       const environment = await preferences.getString(ENV_CACHE_KEYS.environment);
       const minAppVersion = await preferences.getString(ENV_CACHE_KEYS.minAppVersion);
       const maintenanceMessage = await preferences.getString(ENV_CACHE_KEYS.maintenanceMessage);
+      const idempotencyKeys = await preferences.getString(IDEMPOTENCY_KEYS_CACHE_KEY);
       this.apiBaseUrl = apiBaseUrl ?? this._settings.defaultApiBaseUrl;
       this.webBaseUrl = webBaseUrl ?? this._settings.defaultWebBaseUrl;
       this.environment = environment ?? DEFAULT_ENVIRONMENT;
       this.minAppVersion = minAppVersion ?? DEFAULT_MIN_APP_VERSION;
       this.maintenanceMessage = maintenanceMessage;
+      // Taken with the API base URL it was announced for; the defaults announce nothing.
+      this.idempotencyKeys = apiBaseUrl !== null && idempotencyKeys === 'true';
       const cached = [apiBaseUrl, webBaseUrl, environment, minAppVersion, maintenanceMessage];
       // Says which it was: a first start without network has no cache, only the defaults.
       log(
@@ -169,6 +184,7 @@ export class EnvironmentConfigService {
       log(`EnvironmentConfigService: Erreur chargement cache: ${describeError(error)}`);
       this.apiBaseUrl = this._settings.defaultApiBaseUrl;
       this.environment = DEFAULT_ENVIRONMENT;
+      this.idempotencyKeys = false;
     }
   }
 
@@ -179,6 +195,8 @@ export class EnvironmentConfigService {
       await preferences.setString(ENV_CACHE_KEYS.webBaseUrl, this.webBaseUrl);
       await preferences.setString(ENV_CACHE_KEYS.environment, this.environment);
       await preferences.setString(ENV_CACHE_KEYS.minAppVersion, this.minAppVersion);
+      if (this.idempotencyKeys) await preferences.setString(IDEMPOTENCY_KEYS_CACHE_KEY, 'true');
+      else await preferences.remove(IDEMPOTENCY_KEYS_CACHE_KEY);
       if (this.maintenanceMessage !== null) {
         await preferences.setString(ENV_CACHE_KEYS.maintenanceMessage, this.maintenanceMessage);
       } else {

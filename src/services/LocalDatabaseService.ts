@@ -98,11 +98,23 @@ const ENSURE_EMPLOYE_DATE_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_date O
  */
 const ENSURE_RUNNING_INDEX = `CREATE INDEX IF NOT EXISTS idx_running ON ${TABLE}(employe_id, created_at) WHERE ${RUNNING_PUNCH_SQL}`;
 
-/** Indexes of this service's own queries, created when missing on every opening. */
+/**
+ * The uploads under way, one claim per row, so that the two execution contexts never send one
+ * row at the same time; a claim left by a context that ended lapses at `expires_at`
+ * (milliseconds since the epoch). Not part of the file format.
+ */
+const ENSURE_UPLOAD_CLAIMS = `CREATE TABLE IF NOT EXISTS upload_claims (
+  punch_id INTEGER PRIMARY KEY,
+  holder TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+)`;
+
+/** Indexes of this service's own queries (and its upload claims), ensured on every opening. */
 const ENSURE_QUERY_INDEXES = [
   ENSURE_SERVER_ID_INDEX,
   ENSURE_EMPLOYE_DATE_INDEX,
   ENSURE_RUNNING_INDEX,
+  ENSURE_UPLOAD_CLAIMS,
 ];
 
 const V5_NAMES = V5_COLUMNS.map(([name]) => name).join(', ');
@@ -141,7 +153,10 @@ const UPGRADE_STEPS: readonly (readonly string[])[] = [
 ];
 
 const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
+// A record read before its row learnt its server id (an edit dialog opened before the upload
+// came back, a row linked to its server punch meanwhile) never takes that id away: without
+// it, the row's next upload would create a second server punch.
+const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' ? 'server_id = COALESCE(?, server_id)' : `${name} = ?`)).join(', ')} WHERE id = ?`;
 const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
 const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
 
@@ -391,6 +406,28 @@ export class LocalDatabaseService {
     );
   }
 
+  /** The employee's punches that hold no server id, oldest first. */
+  async getPunchesWithoutServerId(employeId: number): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND server_id IS NULL ORDER BY created_at ASC`,
+      [employeId],
+    );
+  }
+
+  /**
+   * Gives row `id` the server id of the punch the server made of it. Only while the row has
+   * none and no other row holds that server id (either context may be linking at once): true
+   * when the row now holds it.
+   */
+  async linkServerId(id: number, serverId: number): Promise<boolean> {
+    const db = await this.database;
+    const linked = await db.run(
+      `UPDATE ${TABLE} SET server_id = ? WHERE id = ? AND server_id IS NULL AND NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE server_id = ?)`,
+      [serverId, id, serverId],
+    );
+    return linked.changes === 1;
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Merging the server's punches
 
@@ -625,6 +662,29 @@ export class LocalDatabaseService {
    * older version: the row is kept (or put back) unsynced, with the server id stored if it had
    * none, so the next upload sends the newer values as an update; false is returned.
    */
+  /**
+   * Claims the upload of row `id` for `holder` for `ttlMs`: true when no other holder has an
+   * unexpired claim on it (a holder may renew its own). One statement, so two connections
+   * asking at once cannot both get it.
+   */
+  async claimUpload(id: number, holder: string, ttlMs: number): Promise<boolean> {
+    const now = Date.now();
+    const db = await this.database;
+    const result = await db.run(
+      `INSERT INTO upload_claims (punch_id, holder, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT(punch_id) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+       WHERE upload_claims.expires_at <= ? OR upload_claims.holder = excluded.holder`,
+      [id, holder, now + ttlMs, now],
+    );
+    return result.changes === 1;
+  }
+
+  /** Gives up `holder`'s claim on the upload of row `id`. */
+  async releaseUpload(id: number, holder: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM upload_claims WHERE punch_id = ? AND holder = ?', [id, holder]);
+  }
+
   async markAsSyncedIfUnchanged(sent: PunchEntry, serverId: number | null): Promise<boolean> {
     if (sent.id === null) return false;
     const id = sent.id;

@@ -193,6 +193,12 @@ describe('"TERMINER" in the notification ends the punch in the service context',
     expect((await uiRow(device, id)).fin_travaux).toBeNull();
     await jest.advanceTimersByTimeAsync(1000);
     await settle(punchOutDone);
+    // The upload goes on after the result notification.
+    const serviceSync = device.serviceContext().syncService;
+    for (let turn = 0; turn < 1000 && serviceSync.isSyncing; turn++) {
+      await realImmediate();
+      await jest.advanceTimersByTimeAsync(50);
+    }
 
     // The service context used its own connection, and the UI's connection sees the result.
     expect(device.serviceContext().localDb).not.toBe(device.uiServices.localDb);

@@ -226,10 +226,14 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       });
       position = best.fix;
 
+      // Answered from the local write: the notification never waits for the server, and the
+      // upload goes on (a row it cannot send goes up with the app's next pass).
       const result = await this._context.syncService.punchOut(
         employeId,
         position?.latitude,
         position?.longitude,
+        undefined,
+        { uploadInBackground: true },
       );
       if (result.success && running?.entry.id != null) {
         await this._context.punchFixAccuracy

@@ -1,7 +1,9 @@
 import { type AppSettings, getSettings } from '../config/settings';
 import { type Connectivity, isConnected } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { ServerStatus } from './ServerStatus';
 import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Tells whether the backend can be reached right now. */
@@ -20,6 +22,8 @@ export interface ReachabilityCheckDeps {
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   /** Time limit of the probe, in milliseconds. */
   probeTimeoutMs?: number;
+  /** Told of each verdict (one of this check's own when absent). */
+  serverStatus?: ServerStatus;
 }
 
 // The sync service owns this check for its callers; its log lines keep the sync service's name.
@@ -41,9 +45,11 @@ export class ReachabilityCheck implements InternetCheck {
   }
 
   private readonly _deps: ReachabilityCheckDeps;
+  private readonly _serverStatus: ServerStatus;
 
   constructor(deps: ReachabilityCheckDeps) {
     this._deps = deps;
+    this._serverStatus = deps.serverStatus ?? new ServerStatus();
   }
 
   private get _connectivity(): Connectivity {
@@ -58,7 +64,10 @@ export class ReachabilityCheck implements InternetCheck {
   async hasInternetConnection(): Promise<boolean> {
     try {
       const kinds = await this._connectivity.current();
-      if (!isConnected(kinds)) return false;
+      if (!isConnected(kinds)) {
+        this._serverStatus.markUnknown();
+        return false;
+      }
       const url = (this._deps.settings ?? getSettings()).defaultApiBaseUrl;
       const response = await this._http.send({
         method: 'HEAD',
@@ -67,11 +76,12 @@ export class ReachabilityCheck implements InternetCheck {
       });
       const reachable = response.status < 500;
       log(`${PREFIX}HTTP connectivity test: ${response.status} -> ${reachable}`);
+      if (reachable) this._serverStatus.markReachable();
+      else this._serverStatus.markUnreachable();
       return reachable;
     } catch (error) {
-      log(
-        `${PREFIX}HTTP connectivity test failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`${PREFIX}HTTP connectivity test failed: ${errorText(error)}`);
+      this._serverStatus.markUnreachable();
       return false;
     }
   }

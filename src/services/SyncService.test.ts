@@ -244,6 +244,7 @@ describe('idempotent creates', () => {
       { method: 'POST', path: STORE, fault: 'status', status: 503, times: 2 },
     ]);
     const { localId } = (await context.sync.createPunch(newPunch(MARIE.id))) as { localId: number };
+    await context.sync.idle();
     await context.sync.syncPendingPunches();
     await context.sync.syncPendingPunches();
 
@@ -279,6 +280,8 @@ describe('a row changed while its upload is in flight', () => {
     expect(await upload).toMatchObject({ message: SYNC_MESSAGES.updatedLocally, offline: true });
     expect((await storedRow(localId)).isSynced).toBe(false);
 
+    // The answer comes with the attempt; its pass ends after the spacing.
+    await ui.sync.idle();
     await ui.sync.syncPendingPunches();
     expect((await storedRow(localId)).isSynced).toBe(true);
     expect(await device.serverPunches()).toEqual([
@@ -382,6 +385,8 @@ describe('24-hour auto-stop', () => {
     const context = device.context({ now: () => new Date(now) });
     const { localId } = (await context.sync.createPunch(started)) as { localId: number };
     expect(await context.sync.checkAndAutoStopExpiredPunch(MARIE.id)).toBe(stopped);
+    // Its upload goes on after the answer.
+    await context.sync.idle();
     const row = await storedRow(localId);
     if (!stopped) {
       expect(row.isRunning).toBe(true);

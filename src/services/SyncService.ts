@@ -29,19 +29,28 @@ import {
   type PunchResult,
   type PunchValues,
 } from './ApiService';
-import type { FailureKind } from './failure';
+import { type FailureKind, isNoAnswer } from './failure';
 import type { AuthService } from './AuthService';
 import type { ConfigService } from './ConfigService';
 import type { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 import { ReachabilityCheck } from './ReachabilityCheck';
+import type { ServerStatus } from './ServerStatus';
+import { findServerPunch, ServerPunchList } from './ServerPunchList';
 import { replaceSharedService, sharedServices } from './sharedServices';
+import { type UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';
 
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
+/**
+ * How long a claim on a row's upload holds the other context off: longer than one upload can
+ * last (the list read, the create and an update, 30 s each); a claim left by a context that
+ * ended lapses then.
+ */
+export const UPLOAD_CLAIM_MS = 120_000;
 /** Gross hours from which a punch-out records the company lunch. */
 const LUNCH_FROM_HOURS = 5.0;
 
@@ -100,6 +109,41 @@ export type SyncSingleResult =
    */
   | { success: false; message: string; kind?: FailureKind; permanent?: true };
 
+/** The local change whose upload an outcome reports. */
+export type UploadKind = 'create' | 'punchOut' | 'update';
+
+/**
+ * How the upload of one local change ended: the result map its operation gives when it waits
+ * for the upload ("… et synchronisé" when it went up, "… localement (sync en attente)" when the
+ * row still waits, or an update's refusal for good).
+ */
+export type UploadOutcome =
+  | { localId: number; kind: 'create'; result: CreatePunchResult }
+  | { localId: number; kind: 'punchOut'; result: PunchOutResult }
+  | { localId: number; kind: 'update'; result: UpdatePunchResult };
+
+/** The end of one pass of {@link SyncService.syncPendingPunches}. */
+export interface SyncPassSummary {
+  /** False when the pass was skipped (no connection) or failed. */
+  completed: boolean;
+  successCount: number;
+  errorCount: number;
+  /** The signed-in employee's rows still waiting for an upload after the pass. */
+  waitingCount: number;
+}
+
+export interface LocalChangeOptions {
+  /**
+   * Answer right after the local write, saying the change waits; the upload goes on and its
+   * outcome reaches the {@link SyncService.onUploadOutcome} listeners. Without it, the answer
+   * waits for the upload attempt.
+   */
+  uploadInBackground?: boolean;
+}
+
+/** One caller waiting for the next upload attempt of a row; null: the row was not sent. */
+type UploadWaiter = (upload: SyncSingleResult | null) => void;
+
 export interface SyncServiceDeps {
   localDb: LocalDatabaseService;
   /** The client of the uploads; its token is set before each one. */
@@ -122,6 +166,20 @@ export interface SyncServiceDeps {
   probeTimeoutMs?: number;
   /** The reachability check (by default one over the facilities above). */
   reachability?: ReachabilityCheck;
+  /**
+   * Told of the probe's verdicts; a time-out seen in a pass ends it (by default the upload
+   * client's).
+   */
+  serverStatus?: ServerStatus;
+}
+
+/**
+ * Whether a create's answer says the server did not store it: a readable client error (a
+ * refused token, a forbidden project, invalid values). No answer, a server error (a gateway
+ * may answer so after the backend stored it) or an unreadable answer say nothing.
+ */
+function isDefiniteRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500;
 }
 
 function missingDependency(name: string): never {
@@ -274,9 +332,19 @@ export class SyncService {
   private readonly _reachability: ReachabilityCheck;
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
+  /** A local change asked for a pass while one ran: another one follows it. */
+  private _passRequested = false;
+  /** Per local row id, the callers waiting for its next upload attempt. */
+  private readonly _uploadWaiters = new Map<number, UploadWaiter[]>();
+  private readonly _outcomeListeners = new Set<(outcome: UploadOutcome) => void>();
+  private readonly _passEndListeners = new Set<(summary: SyncPassSummary) => void>();
+  private _idleWaiters: (() => void)[] = [];
+  /** This instance's name on the upload claims of the database. */
+  private readonly _uploadHolder = randomUuid();
   private _installId: string | null = null;
   private readonly _autoStopListeners = new Set<() => void>();
   private _refusals: RefusedCorrections | null = null;
+  private _unconfirmed: UnconfirmedCreates | null = null;
   /** Per employee, the merge of the server's list under way and the one asked for meanwhile. */
   private readonly _merges = new Map<
     number,
@@ -297,6 +365,7 @@ export class SyncService {
         http: deps.http ?? missingDependency('http or reachability'),
         settings: deps.settings,
         probeTimeoutMs: deps.probeTimeoutMs,
+        serverStatus: deps.serverStatus ?? deps.api.serverStatus,
       });
   }
 
@@ -314,6 +383,12 @@ export class SyncService {
     return this._refusals;
   }
 
+  /** The creates whose outcome is not known (kept in the preferences store). */
+  private get _unconfirmedCreates(): UnconfirmedCreates {
+    if (this._unconfirmed === null) this._unconfirmed = new UnconfirmedCreates(this._preferences);
+    return this._unconfirmed;
+  }
+
   private get _configService(): ConfigService {
     return this._deps.config;
   }
@@ -323,38 +398,81 @@ export class SyncService {
     return this._isSyncing;
   }
 
+  /** What the requests of this context last learned of the backend. */
+  get serverStatus(): ServerStatus {
+    return this._deps.serverStatus ?? this._apiService.serverStatus;
+  }
+
+  /**
+   * Runs `listener` each time the upload of a change made with `createPunch`, `punchOut` or
+   * `updatePunch` ends, whether it went up or the row still waits. Returns its removal.
+   */
+  onUploadOutcome(listener: (outcome: UploadOutcome) => void): () => void {
+    this._outcomeListeners.add(listener);
+    return () => {
+      this._outcomeListeners.delete(listener);
+    };
+  }
+
+  /** Runs `listener` at the end of every pass, skipped ones included. Returns its removal. */
+  onPassEnd(listener: (summary: SyncPassSummary) => void): () => void {
+    this._passEndListeners.add(listener);
+    return () => {
+      this._passEndListeners.delete(listener);
+    };
+  }
+
+  /** Resolves once no pass runs and none is due for a change made meanwhile. */
+  idle(): Promise<void> {
+    if (!this._isSyncing) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Local changes
 
-  /** Stores a new punch, then uploads it when the backend can be reached. */
-  async createPunch(entry: PunchEntry): Promise<CreatePunchResult> {
+  /**
+   * Stores a new punch; the next pass uploads it (see {@link LocalChangeOptions} for when the
+   * answer comes).
+   */
+  async createPunch(
+    entry: PunchEntry,
+    options: LocalChangeOptions = {},
+  ): Promise<CreatePunchResult> {
+    let localId: number;
     try {
-      const localId = await this._localDb.insertPunch(entry);
-      if (await this.hasInternetConnection()) {
-        const upload = await this._syncSinglePunch(entry.copyWith({ id: localId }));
-        if (upload.success) {
-          return {
-            success: true,
-            message: SYNC_MESSAGES.created,
-            localId,
-            serverId: upload.serverId,
-          };
-        }
-      }
-      return { success: true, message: SYNC_MESSAGES.createdLocally, localId, offline: true };
+      localId = await this._localDb.insertPunch(entry);
     } catch (error) {
       log(`${PREFIX}Error creating punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    const stored: CreatePunchResult = {
+      success: true,
+      message: SYNC_MESSAGES.createdLocally,
+      localId,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      const result: CreatePunchResult = upload?.success
+        ? { success: true, message: SYNC_MESSAGES.created, localId, serverId: upload.serverId }
+        : stored;
+      return { localId, kind: 'create' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
   }
 
-  /** Ends the employee's running punch now, then uploads it when the backend can be reached. */
+  /**
+   * Ends the employee's running punch now; the next pass uploads it (see
+   * {@link LocalChangeOptions} for when the answer comes).
+   */
   async punchOut(
     employeId: number,
     latitude?: number | null,
     longitude?: number | null,
     address?: string | null,
+    options: LocalChangeOptions = {},
   ): Promise<PunchOutResult> {
+    let written: { localId: number; total: number };
     try {
       const active = await this._localDb.getActivePunch(employeId);
       if (!active) return { success: false, message: SYNC_MESSAGES.noActivePunch };
@@ -382,38 +500,144 @@ export class SyncService {
         log(`${PREFIX}Punch ${active.id} was already ended elsewhere`);
         return { success: false, message: SYNC_MESSAGES.noActivePunch };
       }
-      if ((await this.hasInternetConnection()) && (await this._syncSinglePunch(ended)).success) {
-        return { success: true, message: SYNC_MESSAGES.ended, total };
-      }
-      return { success: true, message: SYNC_MESSAGES.endedLocally, total, offline: true };
+      written = { localId: active.id!, total };
     } catch (error) {
       log(`${PREFIX}Error ending punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    const { localId, total } = written;
+    const stored: PunchOutResult = {
+      success: true,
+      message: SYNC_MESSAGES.endedLocally,
+      total,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      const result: PunchOutResult = upload?.success
+        ? { success: true, message: SYNC_MESSAGES.ended, total }
+        : stored;
+      return { localId, kind: 'punchOut' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
   }
 
   /**
    * Stores an edited punch (selected by its `id`), then uploads it when possible. A new save
    * is a new attempt: an earlier refusal of the punch no longer holds it back.
    */
-  async updatePunch(entry: PunchEntry): Promise<UpdatePunchResult> {
+  async updatePunch(
+    entry: PunchEntry,
+    options: LocalChangeOptions = {},
+  ): Promise<UpdatePunchResult> {
+    let localId: number;
     try {
       const edited = entry.copyWith({ isSynced: false, updatedAt: this._now() });
-      if ((await this._localDb.updatePunch(edited)) === 0) {
+      if (edited.id === null || (await this._localDb.updatePunch(edited)) === 0) {
         return { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` };
       }
       await this._refusedCorrections.clear(edited.id);
-      if (await this.hasInternetConnection()) {
-        const upload = await this._syncSinglePunch(edited);
-        if (upload.success) return { success: true, message: SYNC_MESSAGES.updated };
-        if (upload.permanent) {
-          return { success: false, message: upload.message, kind: upload.kind, refused: true };
-        }
-      }
-      return { success: true, message: SYNC_MESSAGES.updatedLocally, offline: true };
+      localId = edited.id;
     } catch (error) {
       log(`${PREFIX}Error updating punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
+    }
+    const stored: UpdatePunchResult = {
+      success: true,
+      message: SYNC_MESSAGES.updatedLocally,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      let result: UpdatePunchResult = stored;
+      if (upload?.success) result = { success: true, message: SYNC_MESSAGES.updated };
+      else if (upload?.permanent) {
+        result = { success: false, message: upload.message, kind: upload.kind, refused: true };
+      }
+      return { localId, kind: 'update' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
+  }
+
+  /**
+   * Asks the next pass to upload row `localId` and resolves with the outcome that `toOutcome`
+   * makes of its attempt (null: the pass did not send it). Every upload goes through a pass:
+   * with passes one at a time, no row is ever sent twice at once, and rows go up oldest first.
+   */
+  private _uploadWithNextPass<O extends UploadOutcome>(
+    localId: number,
+    toOutcome: (upload: SyncSingleResult | null) => O,
+  ): Promise<O> {
+    return new Promise<O>((resolve) => {
+      const waiters = this._uploadWaiters.get(localId) ?? [];
+      waiters.push((upload) => {
+        const outcome = toOutcome(upload);
+        resolve(outcome);
+        for (const listener of [...this._outcomeListeners]) {
+          try {
+            listener(outcome);
+          } catch (error) {
+            log(`${PREFIX}Upload outcome listener failed: ${errorText(error)}`);
+          }
+        }
+      });
+      this._uploadWaiters.set(localId, waiters);
+      this._startPass();
+    });
+  }
+
+  /** The result of an upload, once its pass (and any pass due after it) is over. */
+  private async _resultOnceIdle<O extends UploadOutcome>(
+    uploaded: Promise<O>,
+  ): Promise<O['result']> {
+    const { result } = await uploaded;
+    await this.idle();
+    return result;
+  }
+
+  /** Starts a pass now, or right after the one under way (which may have read its rows). */
+  private _startPass(): void {
+    if (this._isSyncing) this._passRequested = true;
+    else void this.syncPendingPunches();
+  }
+
+  /** Settles the callers waiting for row `localId` with the outcome of its upload attempt. */
+  private _settleWaiters(waiters: UploadWaiter[] | undefined, upload: SyncSingleResult | null) {
+    for (const settle of waiters ?? []) settle(upload);
+  }
+
+  /** Takes the callers waiting for row `id`: an attempt that starts now answers them. */
+  private _takeWaiters(id: number | null): UploadWaiter[] | undefined {
+    if (id === null) return undefined;
+    const waiters = this._uploadWaiters.get(id);
+    this._uploadWaiters.delete(id);
+    return waiters;
+  }
+
+  /**
+   * After a pass: another one when a change asked for it meanwhile; else the callers still
+   * waiting learn that their row was not sent, and {@link idle} resolves.
+   */
+  private _afterPass(summary: Omit<SyncPassSummary, 'waitingCount'>): void {
+    if (this._passEndListeners.size > 0) void this._reportPassEnd(summary);
+    if (this._passRequested) {
+      this._passRequested = false;
+      void this.syncPendingPunches();
+      return;
+    }
+    const waiting = [...this._uploadWaiters.values()];
+    this._uploadWaiters.clear();
+    for (const waiters of waiting) this._settleWaiters(waiters, null);
+    const idle = this._idleWaiters;
+    this._idleWaiters = [];
+    for (const resolve of idle) resolve();
+  }
+
+  private async _reportPassEnd(summary: Omit<SyncPassSummary, 'waitingCount'>): Promise<void> {
+    try {
+      const user = await this._authService.getUser();
+      const waitingCount = user === null ? 0 : await this.getUnsyncedCount(user.id);
+      for (const listener of [...this._passEndListeners]) listener({ ...summary, waitingCount });
+    } catch (error) {
+      log(`${PREFIX}Pass end listener failed: ${errorText(error)}`);
     }
   }
 
@@ -423,8 +647,15 @@ export class SyncService {
   /**
    * Uploads one punch: a create when the server has no id for it yet, else an update. Only the
    * signed-in employee's punches are sent, with that employee's token.
+   *
+   * A row whose earlier create has an unknown outcome (no answer read, or accepted without an
+   * id) is first looked for in the employee's server list, `serverList`: read once per pass,
+   * shared by every row of it. Found, the row takes that server id and goes as an update.
    */
-  async _syncSinglePunch(entry: PunchEntry): Promise<SyncSingleResult> {
+  async _syncSinglePunch(
+    entry: PunchEntry,
+    serverList: ServerPunchList = this._newServerList(),
+  ): Promise<SyncSingleResult> {
     try {
       const token = await this._authService.getToken();
       if (token === null) {
@@ -442,11 +673,24 @@ export class SyncService {
       }
       this._apiService.token = token;
 
+      if (entry.serverId === null) {
+        const found = await this._findUnconfirmedCreate(entry, serverList);
+        if (!found.success) return found;
+        entry = found.entry;
+      }
       const values = punchValues(entry);
       let result: PunchResult;
+      let unconfirmedBefore: UnconfirmedCreate | null = null;
       if (entry.serverId === null) {
         const idempotencyKey = entry.id === null ? undefined : await this._idempotencyKey(entry);
+        // Written before the request leaves: should no answer be read (or the app end while
+        // it waits), the row is known to have been sent.
+        unconfirmedBefore = await this._unconfirmedCreates.sending(entry);
         result = await this._apiService.punchInOut(values, { idempotencyKey });
+        if (result.success !== true && isDefiniteRefusal(result.status) && entry.id !== null) {
+          // The server answered that it did not store this one.
+          await this._unconfirmedCreates.restore(entry.id, unconfirmedBefore);
+        }
       } else {
         result = await this._apiService.updatePunch(entry.serverId, values);
       }
@@ -462,6 +706,10 @@ export class SyncService {
       }
 
       const serverId = serverIdOf(result, entry.serverId);
+      if (entry.serverId === null && entry.id !== null) {
+        if (serverId === null) await this._unconfirmedCreates.acceptedWithoutId(entry.id);
+        else await this._unconfirmedCreates.clear(entry.id);
+      }
       if (entry.serverId === null && serverId !== null && serverCopyDiffers(entry, result.data)) {
         // The server answered with the version it stored on an earlier attempt.
         log(`${PREFIX}Server holds an earlier version of punch ${entry.id}, sending the update`);
@@ -486,6 +734,60 @@ export class SyncService {
     }
   }
 
+  /** The signed-in employee's server list, read on first use only. */
+  private _newServerList(): ServerPunchList {
+    return new ServerPunchList(() => this._authService.getPointages());
+  }
+
+  /**
+   * `entry` as it is to be sent: unchanged when no create of it has an unknown outcome or its
+   * server punch is not in the list (it is then created again); with the server id of that
+   * punch when it is there. A list that cannot be read holds the row back: created blindly,
+   * it could be a second punch.
+   */
+  private async _findUnconfirmedCreate(
+    entry: PunchEntry,
+    serverList: ServerPunchList,
+  ): Promise<
+    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
+  > {
+    const record = await this._unconfirmedCreates.of(entry.id);
+    if (record === null || entry.id === null) return { success: true, entry };
+    const listed = await serverList.read();
+    if (!listed.ok) {
+      log(
+        `${PREFIX}Punch ${entry.id} waits: its earlier create cannot be checked (${listed.message})`,
+      );
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${listed.message}`,
+        kind: listed.kind,
+      };
+    }
+    const serverId = await findServerPunch(
+      record,
+      entry.employeId,
+      serverList,
+      listed.punches,
+      async (id) => (await this._localDb.getPunchByServerId(id)) !== null,
+    );
+    if (serverId === null) {
+      log(`${PREFIX}Punch ${entry.id} is not on the server, created again`);
+      return { success: true, entry };
+    }
+    serverList.claimed.add(serverId);
+    if (!(await this._localDb.linkServerId(entry.id, serverId))) {
+      log(`${PREFIX}Punch ${entry.id} was linked elsewhere meanwhile, left pending`);
+      return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+    }
+    await this._unconfirmedCreates.clear(entry.id);
+    log(`${PREFIX}Punch ${entry.id} found on the server as ${serverId}, sent as an update`);
+    const linked = await this._localDb.getPunchById(entry.id);
+    return linked === null
+      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` }
+      : { success: true, entry: linked };
+  }
+
   /** Uploads every pending punch of the signed-in employee, oldest first, one pass at a time. */
   async syncPendingPunches(): Promise<void> {
     if (this._isSyncing) {
@@ -494,6 +796,7 @@ export class SyncService {
     }
     // Set before any wait: a second caller arriving during the connection check is turned away.
     this._isSyncing = true;
+    let summary = { completed: false, successCount: 0, errorCount: 0 };
     try {
       if (!(await this.hasInternetConnection())) {
         log(`${PREFIX}No connection, skipping sync`);
@@ -507,28 +810,66 @@ export class SyncService {
         user === null ? [] : await this._localDb.getUnsyncedPunchesForEmploye(user.id);
       let successCount = 0;
       let errorCount = 0;
-      for (const listed of pending) {
+      const serverList = this._newServerList();
+      for (const [index, listed] of pending.entries()) {
         // The row as it is now: the other context may have uploaded or changed it meanwhile.
         const current = listed.id === null ? listed : await this._localDb.getPunchById(listed.id);
         if (current === null || current.isSynced) {
           successCount++;
+          if (current !== null) {
+            this._settleWaiters(this._takeWaiters(current.id), {
+              success: true,
+              serverId: current.serverId,
+            });
+          }
           continue;
         }
         if ((await this._refusedCorrections.of(current)) !== null) {
           log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
           continue;
         }
-        const result = await this._syncSinglePunch(current);
-        await sleep(this._delayMs);
+        // One upload of a row at a time on the device: in this context the passes run one
+        // at a time; the other context's pass may be sending this row right now.
+        if (
+          current.id !== null &&
+          !(await this._localDb.claimUpload(current.id, this._uploadHolder, UPLOAD_CLAIM_MS))
+        ) {
+          log(`${PREFIX}Punch ${current.id} is being sent from the other context, left to it`);
+          continue;
+        }
+        // Whoever waits for this row now hears of this attempt; a change made during it
+        // waits for the next one.
+        const waiters = this._takeWaiters(current.id);
+        let result: SyncSingleResult;
+        try {
+          result = await this._syncSinglePunch(current, serverList);
+        } finally {
+          if (current.id !== null) {
+            await this._localDb.releaseUpload(current.id, this._uploadHolder);
+          }
+        }
+        this._settleWaiters(waiters, result);
+        // Spacing between uploads: none is due after the last one.
+        if (index < pending.length - 1) await sleep(this._delayMs);
         if (result.success) successCount++;
         else errorCount++;
+        if (
+          !result.success &&
+          (isNoAnswer(result.kind) || this.serverStatus.state === 'unreachable')
+        ) {
+          // The next rows would wait as long for nothing; the retries take them.
+          log(`${PREFIX}Server unreachable, the other punches wait for the next pass`);
+          break;
+        }
       }
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
+      summary = { completed: true, successCount, errorCount };
       this.onSyncComplete?.();
     } catch (error) {
       log(`${PREFIX}Sync failed: ${errorText(error)}`);
     } finally {
       this._isSyncing = false;
+      this._afterPass(summary);
     }
   }
 
@@ -629,6 +970,7 @@ export class SyncService {
           logSkipped(element, error);
         }
       }
+      await this._linkUnconfirmedCreates(entries, employeId);
       const merged = await this._localDb.upsertManyFromApi(
         await this._withoutPendingCreatesOf(entries, employeId),
       );
@@ -637,6 +979,36 @@ export class SyncService {
     } catch (error) {
       log(`${PREFIX}Error merging punches: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Links the rows whose create has an unknown outcome to their server punches in a list just
+   * read, before it is merged: stored as new rows, those punches would show twice, and a row
+   * accepted without an id would then be created anew at its next change.
+   */
+  private async _linkUnconfirmedCreates(entries: PunchEntry[], employeId: number): Promise<void> {
+    try {
+      const list = ServerPunchList.of(entries);
+      for (const row of await this._localDb.getPunchesWithoutServerId(employeId)) {
+        const record = await this._unconfirmedCreates.of(row.id);
+        if (record === null || row.id === null) continue;
+        const serverId = await findServerPunch(
+          record,
+          employeId,
+          list,
+          entries,
+          async (id) => (await this._localDb.getPunchByServerId(id)) !== null,
+        );
+        if (serverId === null) continue;
+        list.claimed.add(serverId);
+        if (await this._localDb.linkServerId(row.id, serverId)) {
+          await this._unconfirmedCreates.clear(row.id);
+          log(`${PREFIX}Punch ${row.id} found on the server as ${serverId}`);
+        }
+      }
+    } catch (error) {
+      log(`${PREFIX}Error linking unconfirmed creates: ${errorText(error)}`);
     }
   }
 
@@ -846,8 +1218,8 @@ export class SyncService {
       }
       for (const listener of [...this._autoStopListeners]) listener();
     }
-    // A failed upload leaves the row pending for the next pass.
-    if (await this.hasInternetConnection()) await this._syncSinglePunch(stopped);
+    // Uploaded by a pass, not waited for: a failed upload leaves the row pending.
+    this._startPass();
     return true;
   }
 

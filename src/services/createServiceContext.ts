@@ -15,7 +15,9 @@ import { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import { PunchForegroundService } from './PunchForegroundService';
 import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
+import { ServerStatus } from './ServerStatus';
 import { installSharedServicesFactory } from './sharedServices';
+import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
 
 /**
@@ -37,7 +39,11 @@ export interface ServiceContext {
   auth: AuthService;
   /** The connectivity check of the session checks. */
   reachability: ReachabilityCheck;
+  /** What this context's requests and probes learned of the backend's reachability. */
+  serverStatus: ServerStatus;
   syncService: SyncService;
+  /** Runs the sync pass again while punches wait; started by the app's entry point only. */
+  syncRetryScheduler: SyncRetryScheduler;
   notificationService: NotificationService;
   /** The forgotten-punch reminder's schedule, driven by the foreground service's tick. */
   punchReminder: PunchReminder;
@@ -77,7 +83,16 @@ export function createServiceContext(
 
   const environment = new EnvironmentConfigService({ http, preferences, settings });
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
-  const newApi = () => new ApiService({ http, getBaseUrl, timeoutMs: options.apiTimeoutMs });
+  // What this context's requests learn of the backend; the foreground service's keeps its own.
+  const serverStatus = new ServerStatus();
+  const newApi = () =>
+    new ApiService({
+      http,
+      getBaseUrl,
+      timeoutMs: options.apiTimeoutMs,
+      serverStatus,
+      acceptsIdempotencyKey: () => environment.idempotencyKeys,
+    });
 
   const config = new ConfigService({ api: newApi(), preferences });
   const localDb = new LocalDatabaseService({
@@ -89,6 +104,7 @@ export function createServiceContext(
     connectivity: platform.connectivity,
     http,
     settings,
+    serverStatus,
   });
   const newAuth = (internet: { hasInternetConnection(): Promise<boolean> }) =>
     new AuthService({
@@ -114,6 +130,7 @@ export function createServiceContext(
     preferences,
     settings,
     now: options.now,
+    serverStatus,
   });
 
   const notificationService = new NotificationService({
@@ -156,7 +173,12 @@ export function createServiceContext(
     config,
     auth,
     reachability,
+    serverStatus,
     syncService,
+    syncRetryScheduler: new SyncRetryScheduler({
+      sync: syncService,
+      connectivity: platform.connectivity,
+    }),
     notificationService,
     punchReminder,
     punchFixAccuracy,

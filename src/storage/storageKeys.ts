@@ -53,7 +53,23 @@ export const PREFERENCE_KEYS = {
   envEnvironment: 'env_environment',
   envMinAppVersion: 'env_min_app_version',
   envMaintenanceMessage: 'env_maintenance_message',
+  /** Present ("true") when the server said it honours the "Idempotency-Key" header. */
+  envIdempotencyKeys: 'env_idempotency_keys',
 } as const;
+
+/**
+ * Prefixes of the preferences keys kept per punch row: the local row id follows
+ * ("unconfirmed_create_12").
+ */
+export const PREFERENCE_KEY_PREFIXES = {
+  /** A create of the row whose outcome is not known (see UnconfirmedCreates.ts). */
+  unconfirmedCreate: 'unconfirmed_create_',
+} as const;
+
+/** The preferences key of the unknown-outcome create of local row `localId`. */
+export function unconfirmedCreateKey(localId: number): string {
+  return `${PREFERENCE_KEY_PREFIXES.unconfirmedCreate}${localId}`;
+}
 
 /** Keys of the encrypted store. */
 export const SECURE_KEYS = {

@@ -1,7 +1,15 @@
 import { divIcon } from 'leaflet';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Circle, MapContainer, Marker, Popup, TileLayer, ZoomControl } from 'react-leaflet';
+import {
+  AttributionControl,
+  Circle,
+  MapContainer,
+  Marker,
+  Popup,
+  TileLayer,
+  ZoomControl,
+} from 'react-leaflet';
 
 import { getSettings } from '../../config/settings';
 import { hueColor, type MapMarker, type MapViewProps } from './types';
@@ -12,6 +20,11 @@ const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALA
 
 /** Narrower than Leaflet's 300 px, so an info window fits in a phone-sized map and pans in. */
 const POPUP_MAX_WIDTH = 220;
+
+/** Leaflet writes an attribution as HTML: the setting is shown as the text it is. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
 
 /**
  * Room, in pixels, between a fitted box and the map's edges: a pin stands 40 px above its
@@ -37,7 +50,8 @@ function pinIcon(marker: MapMarker) {
 }
 
 /**
- * Browser map (Leaflet), loaded on demand by ./index.web.tsx. Tiles come from the build's tile URL; the box clips everything
+ * Browser map (Leaflet), loaded on demand by ./index.web.tsx. Tiles come from the build's tile
+ * URL, credited with the build's tile attribution in the corner; the box clips everything
  * (tiles included) and markers and circles are drawn whether or not tiles load.
  */
 export function LeafletMapView({
@@ -73,7 +87,12 @@ export function LeafletMapView({
         attributionControl={false}
       >
         <ZoomControl zoomInTitle="Zoom avant" zoomOutTitle="Zoom arrière" />
-        <TileLayer url={getSettings().mapTileUrl} errorTileUrl={EMPTY_TILE} />
+        <AttributionControl position="bottomright" prefix="Leaflet" />
+        <TileLayer
+          url={getSettings().mapTileUrl}
+          attribution={escapeHtml(getSettings().mapTileAttribution)}
+          errorTileUrl={EMPTY_TILE}
+        />
         {circles.map((circle) => (
           <Circle
             key={circle.id}
