@@ -17,7 +17,7 @@ export function ProjetCard(props: {
 }) {
   const { projet } = props;
   return (
-    <View style={styles.cardWrap}>
+    <View style={styles.cardWrap} testID="projet-card">
       <Card style={styles.projetCard} mode="elevated">
         <View style={styles.cardClip}>
           <View style={styles.band}>
