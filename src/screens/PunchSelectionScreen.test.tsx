@@ -108,18 +108,20 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.press(screen.getByRole('checkbox', { name: 'Facturable' }));
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await waitFor(() => expect(closed).toHaveLength(1));
+  // The page answers from the local write; the upload goes on behind it.
   expect(closed[0]).toEqual({
     success: true,
     projetNom: 'Rénovation Plateau',
     projetId: 201,
-    offline: false,
+    offline: true,
   });
-  expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
+  expect(screen.getByText('Punch enregistré localement (sync en attente)')).toBeTruthy();
   // A tap while the page is on its way out starts nothing more.
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(closed).toHaveLength(1);
 
+  await services.syncService.idle();
   const punches = await services.context.localDb.getPunchesByEmploye(MARIE.id);
   expect(punches).toHaveLength(1);
   const [punch] = punches;

@@ -220,6 +220,8 @@ test('"Enregistrer" in the dialog sends the correction to the server', async () 
   fireEvent.press(screen.getByText('Enregistrer'));
   expect(await screen.findByText(/^Punch terminé et enregistré - Durée: 00:30:0\d$/)).toBeTruthy();
 
+  // The correction answered from the device; its upload ends on its own.
+  await services.syncService.idle();
   const listed = await services.createAuthService().getPointages();
   expect(listed.success).toBe(true);
   const stored = (listed.pointages as { projet_id: unknown; finTravaux: string }[]).find(

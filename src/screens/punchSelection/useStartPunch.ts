@@ -66,7 +66,7 @@ export function useStartPunch(
           zone,
           details: { service, description, facturable },
         });
-        const result = await syncService.createPunch(entry);
+        const result = await syncService.createPunch(entry, { uploadInBackground: true });
         log(`Punch result: ${JSON.stringify(result)}`);
         if (result.success && location) {
           // Kept for the details dialog: how sure the fix was about the zone.

@@ -117,7 +117,7 @@ export function useTimesheetPunch(
         zone,
       });
       logPunchIn(projet, location, entry);
-      const result = await syncService.createPunch(entry);
+      const result = await syncService.createPunch(entry, { uploadInBackground: true });
       if (!mountedRef.current) return;
       if (!result.success) {
         setErrorMessage(result.message);
@@ -191,7 +191,7 @@ export function useTimesheetPunch(
 
   const saveEditedPunch = useCallback(
     async (updated: PunchEntry, duration: string) => {
-      const result = await syncService.updatePunch(updated);
+      const result = await syncService.updatePunch(updated, { uploadInBackground: true });
       if (!mountedRef.current) return;
       if (result.success) {
         setSuccessMessage(`Punch terminé et enregistré - Durée: ${duration}`);
