@@ -368,7 +368,7 @@ describe('on the device alone', () => {
 
     location.fix = { latitude: 45.52262, longitude: -73.58003 };
     fireEvent.press(refresh);
-    await eventually(() => expect(card()).toBe('4200 Rue Saint-Denis\nMontréal, H2J 2K8'));
+    await eventually(() => expect(card()).toBe('4200 Rue Saint-Denis\nMontréal, H2J\u00A02K8'));
   });
 });
 
