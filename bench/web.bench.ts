@@ -314,7 +314,7 @@ async function punchInOnce(browser: Browser, webUrl: string, steps: Steps, onlin
     await steps.openApp(page, webUrl);
     await steps.loginThroughUi(page, PUNCH_EMPLOYEE);
     await page.getByText('DÉBUTER', { exact: true }).first().click();
-    await page.getByText('Rechercher un projet...', { exact: true }).click();
+    await page.getByRole('button', { name: 'Choisir un projet', exact: true }).click();
     await page.getByText(PUNCH_PROJECT, { exact: true }).click();
     if (!online) await context.setOffline(true);
     const ms = await tapToSeen(page, 'timer', { selector: byTestId(['timer-card']) }, () =>
@@ -360,6 +360,86 @@ async function punchInRows(browser: Browser, webUrl: string, steps: Steps): Prom
       note,
     }),
     timedRow('punch-in → running timer, online', median(online), median(blank), { note }),
+  ];
+}
+
+type FrozenStack = { webUrl: string; freezeBackend: () => void; thawBackend: () => void };
+
+/**
+ * With the backend's process stopped (requests hang), on a profile whose project list is cached:
+ * the home screen's "DÉBUTER" to the selection page's cached list, the page's "DÉBUTER" to the
+ * running timer, and "TERMINER" to the idle screen (its snack bar).
+ */
+async function frozenOnce(browser: Browser, stack: FrozenStack, steps: Steps) {
+  const context = await coldContext(browser);
+  try {
+    const page = await context.newPage();
+    await steps.openApp(page, stack.webUrl);
+    await steps.loginThroughUi(page, PUNCH_EMPLOYEE);
+    // Online once: the page keeps the list on the device.
+    await page.getByText('DÉBUTER', { exact: true }).first().click();
+    await page.getByText('Rechercher un projet...', { exact: true }).waitFor();
+    await page.getByText('actualisation…', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await page.getByTestId('home-screen').waitFor();
+    stack.freezeBackend();
+    try {
+      const list = await tapToSeen(page, 'list', { text: 'Rechercher un projet...' }, () =>
+        page.getByText('DÉBUTER', { exact: true }).first().click(),
+      );
+      await page.getByRole('button', { name: 'Choisir un projet', exact: true }).click();
+      await page.getByText(PUNCH_PROJECT, { exact: true }).click();
+      const timer = await tapToSeen(page, 'timer', { selector: byTestId(['timer-card']) }, () =>
+        page.getByRole('button', { name: 'DÉBUTER', exact: true }).click(),
+      );
+      const idle = await tapToSeen(page, 'idle', { text: 'Punch terminé! Durée' }, () =>
+        page.getByText('TERMINER', { exact: true }).first().click(),
+      );
+      return { list, timer, idle };
+    } finally {
+      stack.thawBackend();
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function frozenRows(
+  browser: Browser,
+  stack: FrozenStack,
+  steps: Steps,
+  offline: number | undefined,
+): Promise<BenchRow[]> {
+  const runs = [];
+  const blank: number[] = [];
+  for (let i = 0; i < PUNCH_RUNS; i++) {
+    runs.push(await frozenOnce(browser, stack, steps));
+    blank.push(await blankTapOnce(browser, stack.webUrl));
+  }
+  const note = 'a tap on a blank page that adds one line';
+  const timer = median(runs.map((run) => run.timer));
+  return [
+    timedRow('punch-in → running timer, server hanging', timer, offline ?? median(blank), {
+      limit: PUNCH_IN_LIMIT_MS,
+      note:
+        offline === undefined
+          ? note
+          : 'the offline punch-in (its ratio); the geocoder hangs with the server',
+    }),
+    timedRow(
+      'punch-out → idle, server hanging',
+      median(runs.map((run) => run.idle)),
+      median(blank),
+      {
+        note,
+      },
+    ),
+    timedRow(
+      '"Nouveau Punch" → cached projects, server hanging',
+      median(runs.map((run) => run.list)),
+      median(blank),
+      { note },
+    ),
   ];
 }
 
@@ -554,14 +634,25 @@ export const webBench: Bench = {
           return names.map(([name, limit]) => notMeasured(name, why, limit));
         }
       };
+      const first = await part([['first screen, cold']], () => firstScreenRows(b, stack.webUrl));
+      const punchIn = await part(
+        [
+          ['punch-in → running timer, offline', PUNCH_IN_LIMIT_MS],
+          ['punch-in → running timer, online'],
+        ],
+        () => punchInRows(b, stack.webUrl, steps),
+      );
+      const offline = punchIn.find((row) => row.name.endsWith('offline') && row.measured !== false);
       return [
-        ...(await part([['first screen, cold']], () => firstScreenRows(b, stack.webUrl))),
+        ...first,
+        ...punchIn,
         ...(await part(
           [
-            ['punch-in → running timer, offline', PUNCH_IN_LIMIT_MS],
-            ['punch-in → running timer, online'],
+            ['punch-in → running timer, server hanging', PUNCH_IN_LIMIT_MS],
+            ['punch-out → idle, server hanging'],
+            ['"Nouveau Punch" → cached projects, server hanging'],
           ],
-          () => punchInRows(b, stack.webUrl, steps),
+          () => frozenRows(b, stack, steps, offline?.ms),
         )),
         ...(await part([['history of a week', HISTORY_LIMIT_MS]], () =>
           historyRows(b, stack, steps),
