@@ -136,6 +136,18 @@ function clockMinutes(text: string): number | null {
   return hours * 60 + minutes;
 }
 
+/** Names of the row fields in error messages, built once rather than for every row read. */
+const ROW_FIELD_NAMES = new Map<string, string>();
+
+function rowFieldName(column: string): string {
+  let name = ROW_FIELD_NAMES.get(column);
+  if (name === undefined) {
+    name = `punch_entries."${column}"`;
+    ROW_FIELD_NAMES.set(column, name);
+  }
+  return name;
+}
+
 /** One time entry ("pointage"). Immutable: changes are made with {@link PunchEntry.copyWith}. */
 export class PunchEntry {
   readonly id: number | null;
@@ -297,7 +309,7 @@ export class PunchEntry {
 
   /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */
   static fromMap(row: Readonly<Record<string, unknown>>): PunchEntry {
-    const where = (column: string) => `punch_entries."${column}"`;
+    const where = rowFieldName;
     const text = (column: string) => readField.optionalText(row[column], where(column));
     const double = (column: string) => readField.optionalDouble(row[column], where(column));
     const zone = (column: string) => (isPresent(row[column]) ? isOne(row[column]) : null);

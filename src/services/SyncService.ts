@@ -621,8 +621,10 @@ export class SyncService {
           logSkipped(element, error);
         }
       }
+      // Keyed by employee: the same list merged again is recognised without reading the store.
       const merged = await this._localDb.upsertManyFromApi(
         await this._withoutPendingCreatesOf(entries, employeId),
+        { listKey: `punches:${employeId}` },
       );
       for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
       return true;
