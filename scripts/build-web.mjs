@@ -7,6 +7,7 @@
 // http://localhost:8787.
 //
 // The page asks early for what the start-up fetches late (see addStartupHints).
+// The icon font is cut to the icons the app uses (scripts/icon-subset.mjs).
 //
 // Every text-like file of the export also gets a brotli (.br) and a gzip (.gz) sibling, made
 // once here so that scripts/serve-web.mjs sends compressed bytes without compressing per request.
@@ -16,6 +17,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+import { writeIconSubset } from './icon-subset.mjs';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -145,7 +148,25 @@ export async function buildWeb({
   return outputDir;
 }
 
-function exportWeb({ outputDir, env, quiet, sourceMaps }) {
+/** Where the build writes the cut icon font (see scripts/icon-subset.mjs). */
+const ICON_SUBSET_DIR = path.join(projectRoot, 'web-build', 'icon-subset');
+
+async function exportWeb({ outputDir, env, quiet, sourceMaps }) {
+  const icons = await writeIconSubset(projectRoot, ICON_SUBSET_DIR);
+  if (!quiet) {
+    console.log(
+      `Icon font cut to ${icons.names.length} icons: ${icons.bytes} bytes (of ${icons.fullBytes})`,
+    );
+  }
+  await runExpoExport({
+    outputDir,
+    env: { ORVANTA_ICON_SUBSET_DIR: ICON_SUBSET_DIR, ...env },
+    quiet,
+    sourceMaps,
+  });
+}
+
+function runExpoExport({ outputDir, env, quiet, sourceMaps }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
