@@ -14,7 +14,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Bench, BenchRow } from './bench';
+import { type Bench, type BenchRow, summarize } from './bench';
 import { bundleComposition, listBundles } from './webBundle';
 
 /** Cold runs per timed figure (the median is reported). */
@@ -104,12 +104,6 @@ const PROBE_SOURCE = `(() => {
   probe.watch('first', ${JSON.stringify('__FIRST__')});
 })();`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const byTestId = (ids: string[]) => ids.map((id) => `[data-testid="${id}"]`).join(', ');
 
 async function coldContext(
@@ -187,12 +181,14 @@ async function loadOnce(
   }
 }
 
+/** A timed figure from its runs and its baseline's (median, fastest and slowest of each). */
 function timedRow(
   name: string,
-  ms: number,
-  baselineMs: number,
+  runs: number[],
+  baseRuns: number[],
   { target = null, limit, note }: { target?: number | null; limit?: number; note: string },
 ): BenchRow {
+  const { ms, baselineMs, spread } = summarize(runs, baseRuns);
   const ratio = ms / baselineMs;
   const checks: boolean[] = [];
   if (target !== null) checks.push(ratio <= target);
@@ -201,6 +197,7 @@ function timedRow(
     name,
     ms,
     baselineMs,
+    spread,
     ratio,
     target,
     limit,
@@ -243,8 +240,8 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
   return [
     timedRow(
       'first screen, cold (navigation → first screen)',
-      median(app.map((r) => r.ms)),
-      median(blank.map((r) => r.ms)),
+      app.map((r) => r.ms),
+      blank.map((r) => r.ms),
       {
         target: FIRST_SCREEN_RATIO,
         limit: FIRST_SCREEN_LIMIT_MS,
@@ -253,15 +250,15 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
     ),
     timedRow(
       'first screen, uncompressed answers',
-      median(plain.map((r) => r.ms)),
-      median(blank.map((r) => r.ms)),
+      plain.map((r) => r.ms),
+      blank.map((r) => r.ms),
       { note: 'the blank page; the same load asking for no compression' },
     ),
     {
       ...timedRow(
         'bytes sent for the first load',
-        median(app.map((r) => r.bytes)),
-        median(plain.map((r) => r.bytes)),
+        app.map((r) => r.bytes),
+        plain.map((r) => r.bytes),
         { note: `the same load uncompressed (${plainEncodings}); sent as ${encodings}` },
       ),
       unit: 'bytes',
@@ -355,11 +352,11 @@ async function punchInRows(browser: Browser, webUrl: string, steps: Steps): Prom
   }
   const note = 'a tap on a blank page that adds one line';
   return [
-    timedRow('punch-in → running timer, offline', median(offline), median(blank), {
+    timedRow('punch-in → running timer, offline', offline, blank, {
       limit: PUNCH_IN_LIMIT_MS,
       note,
     }),
-    timedRow('punch-in → running timer, online', median(online), median(blank), { note }),
+    timedRow('punch-in → running timer, online', online, blank, { note }),
   ];
 }
 
@@ -487,12 +484,12 @@ async function historyRows(
     const note = `a tap on a blank page that adds ${WEEK_PUNCHES} lines`;
     const name = `history of a week (${WEEK_PUNCHES} of ${STORED_PUNCHES.toLocaleString('en')} punches)`;
     return [
-      timedRow(`${name}, offline`, median(offline), median(blank), {
+      timedRow(`${name}, offline`, offline, blank, {
         limit: HISTORY_LIMIT_MS,
         note,
       }),
-      timedRow(`${name}, online`, median(online), median(blank), { limit: HISTORY_LIMIT_MS, note }),
-      timedRow(`${name}, first opening (one run)`, first, median(blank), {
+      timedRow(`${name}, online`, online, blank, { limit: HISTORY_LIMIT_MS, note }),
+      timedRow(`${name}, first opening (one run)`, [first], blank, {
         note: `${note}; this opening stores the server's ${STORED_PUNCHES.toLocaleString('en')} punches`,
       }),
     ];
