@@ -21,6 +21,7 @@ import { PunchSelectionPage } from './screens/PunchSelectionScreen';
 import { type RootStackParamList, routes } from './screens/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { AppServicesProvider } from './screens/AppServices';
+import { AppUpdatePrompt } from './widgets/AppUpdatePrompt';
 import { SnackbarProvider } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Orvanta';
@@ -60,6 +61,7 @@ export function MyApp() {
         <RootErrorBoundary>
           <AppServicesProvider>
             <SnackbarProvider>
+              <AppUpdatePrompt />
               {blocked !== null ? (
                 <StartupErrorScreen title={APP_TITLE} message={blocked} />
               ) : (

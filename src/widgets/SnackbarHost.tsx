@@ -30,6 +30,8 @@ export interface SnackOptions {
   icon?: string;
   /** A small spinner before the message: work is under way. */
   busy?: boolean;
+  /** A button at the end of the bar ("Recharger"); a tap runs it and closes the bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
@@ -41,6 +43,7 @@ interface Snack {
   durationMs: number;
   icon?: string;
   busy?: boolean;
+  action?: { label: string; onPress: () => void };
 }
 
 const SnackbarContext = createContext<ShowSnack | null>(null);
@@ -58,6 +61,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
       durationMs: options?.durationMs ?? DEFAULT_SNACK_MS,
       icon: options?.icon,
       busy: options?.busy,
+      action: options?.action,
     }));
   }, []);
   const dismiss = useCallback(() => setSnack(null), []);
@@ -77,6 +81,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         style={[styles.snack, { backgroundColor: SNACK_COLORS[snack?.kind ?? 'info'] }]}
         wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
         accessibilityLiveRegion="polite"
+        action={
+          snack?.action
+            ? { label: snack.action.label, onPress: snack.action.onPress, textColor: SNACK_TEXT }
+            : undefined
+        }
       >
         {snack?.busy || snack?.icon ? (
           <View style={styles.row}>

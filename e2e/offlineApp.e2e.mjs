@@ -1,0 +1,88 @@
+// The web app kept by its service worker: loaded once, it opens again with the browser offline
+// and its static server stopped, shows the week stored on the device, keeps a punch made
+// offline and sends it up once the network and the servers are back.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
+import { startStack } from './helpers/stack.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { historyStat, MARIE, openTab, screenshot } from './helpers/weekSteps.mjs';
+
+let stack;
+let browser;
+
+before(async () => {
+  // A stack of its own: this file stops and starts the static server.
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function serverPunches() {
+  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=${MARIE.id}`);
+  assert.equal(response.status, 200);
+  return (await response.json()).data;
+}
+
+test('loaded once, the app opens offline with its static server stopped, and its punches go up later', async () => {
+  const context = await browser.newContext({
+    geolocation: { latitude: 45.5236, longitude: -73.5818 },
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    const { page, errors } = await newAppPage(context);
+    const first = await openApp(page, stack.webUrl);
+    if (first === 'login-screen') await loginThroughUi(page, MARIE);
+    // A punch of this week, made online (it also stores the project list on the device).
+    assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+    await punchOutThroughUi(page);
+    await openTab(page, 'Historique');
+    await page.getByText('Statistiques :', { exact: true }).waitFor();
+    const week = await historyStat(page, 'Semaine :');
+    assert.notEqual(week, 'S.O.');
+    // The worker has kept the export and controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30000,
+    });
+    const before = (await serverPunches()).length;
+
+    await context.setOffline(true);
+    await stack.stopWeb();
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 30000 });
+    assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'isolated offline');
+    await openTab(page, 'Historique');
+    await page.getByText('Statistiques :', { exact: true }).waitFor();
+    assert.equal(await historyStat(page, 'Semaine :'), week);
+    await screenshot(page, 'offline-app-history');
+
+    await openTab(page, 'Accueil');
+    assert.equal(await punchInThroughUi(page), 'Punch démarré (en attente de sync)');
+    await page.reload();
+    await page.getByTestId('timer-card').waitFor({ timeout: 30000 });
+
+    await stack.startWeb();
+    await context.setOffline(false);
+    await punchOutThroughUi(page);
+    const deadline = Date.now() + 30000;
+    let punches = await serverPunches();
+    while (punches.length === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      punches = await serverPunches();
+    }
+    assert.equal(punches.length, before + 1, 'the offline punch reached the server');
+    assert.deepEqual(
+      errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError/i.test(e)),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
+});
