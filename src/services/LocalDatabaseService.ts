@@ -252,9 +252,10 @@ const WRITE_CHUNK = 500;
 
 const INSERT_ROWS_PREFIX = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES `;
 const INSERT_ROW_PLACES = `(${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-const UPSERT_ROWS_PREFIX = `INSERT INTO ${TABLE} (id, ${WRITE_COLUMNS.join(', ')}) VALUES `;
-const UPSERT_ROW_PLACES = `(?, ${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-const UPSERT_ROWS_SUFFIX = ` ON CONFLICT(id) DO UPDATE SET ${WRITE_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}`;
+// An UPDATE joined to a list of rows (VALUES columns are named column1, column2, ...).
+const UPDATE_ROWS_PREFIX = `WITH rows AS (VALUES `;
+const UPDATE_ROW_PLACES = `(?, ${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_ROWS_SUFFIX = `) UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name, i) => `${name} = rows.column${i + 2}`).join(', ')} FROM rows WHERE ${TABLE}.id = rows.column1`;
 
 function rowsSql(prefix: string, places: string, count: number, suffix = ''): string {
   return prefix + Array.from({ length: count }, () => places).join(', ') + suffix;
@@ -331,7 +332,7 @@ class MergePlan {
       updates,
       fail,
       (chunk) => [
-        rowsSql(UPSERT_ROWS_PREFIX, UPSERT_ROW_PLACES, chunk.length, UPSERT_ROWS_SUFFIX),
+        rowsSql(UPDATE_ROWS_PREFIX, UPDATE_ROW_PLACES, chunk.length, UPDATE_ROWS_SUFFIX),
         chunk.flatMap((row) => [row.entry.id, ...row.values]),
       ],
       (row) => [UPDATE_SQL, [...row.values, row.entry.id]],
