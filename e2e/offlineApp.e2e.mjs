@@ -2,8 +2,11 @@
 // and its static server stopped, shows the week stored on the device, keeps a punch made
 // offline and sends it up once the network and the servers are back.
 import assert from 'node:assert/strict';
+import { appendFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { saveScreenshot } from './helpers/artifacts.mjs';
 import { launchBrowser, newAppPage } from './helpers/browser.mjs';
 import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
 import { startStack } from './helpers/stack.mjs';
@@ -82,6 +85,44 @@ test('loaded once, the app opens offline with its static server stopped, and its
       errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError/i.test(e)),
       [],
     );
+  } finally {
+    await context.close();
+  }
+});
+
+test('a newly served version is offered in a snack bar, and "Recharger" switches to it', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const { page } = await newAppPage(context);
+    await page.goto(stack.webUrl);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      timeout: 30000,
+    });
+    const firstWorker = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration()).active.scriptURL,
+    );
+    assert.match(firstWorker, /\/sw\.js$/);
+
+    // A new export: its worker differs from the running one (the compressed copies would be
+    // served in its place).
+    const worker = path.join(stack.outputDir, 'sw.js');
+    appendFileSync(worker, '\n// next version\n');
+    for (const copy of ['.br', '.gz']) rmSync(`${worker}${copy}`, { force: true });
+    await page.reload();
+    const prompt = page.getByText('Nouvelle version disponible', { exact: true });
+    await prompt.waitFor({ timeout: 30000 });
+    await saveScreenshot(page, 'app-update-prompt');
+    await page.getByRole('button', { name: 'Recharger', exact: true }).click();
+    await page.waitForEvent('load', { timeout: 30000 });
+    await page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration.waiting === null && navigator.serviceWorker.controller !== null;
+      },
+      null,
+      { timeout: 30000 },
+    );
+    assert.equal(await prompt.count(), 0);
   } finally {
     await context.close();
   }
