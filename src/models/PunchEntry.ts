@@ -310,8 +310,25 @@ export class PunchEntry {
   /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */
   static fromMap(row: Readonly<Record<string, unknown>>): PunchEntry {
     const where = rowFieldName;
-    const text = (column: string) => readField.optionalText(row[column], where(column));
-    const double = (column: string) => readField.optionalDouble(row[column], where(column));
+    // The usual kinds are taken at once; anything else goes through the checks, which name
+    // the field in their error.
+    const text = (column: string) => {
+      const value = row[column];
+      if (typeof value === 'string') return value;
+      if (value === null || value === undefined) return null;
+      return readField.optionalText(value, where(column));
+    };
+    const double = (column: string) => {
+      const value = row[column];
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (value === null || value === undefined) return null;
+      return readField.optionalDouble(value, where(column));
+    };
+    const integer = (column: string) => {
+      const value = row[column];
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+      return readField.optionalInteger(value, where(column));
+    };
     const zone = (column: string) => (isPresent(row[column]) ? isOne(row[column]) : null);
 
     let defaultWorkLocation: WorkLocation | null = null;
@@ -326,8 +343,8 @@ export class PunchEntry {
 
     const updatedAt = row.updated_at;
     return new PunchEntry({
-      id: readField.optionalInteger(row.id, where('id')),
-      serverId: readField.optionalInteger(row.server_id, where('server_id')),
+      id: integer('id'),
+      serverId: integer('server_id'),
       employeId: readField.integer(row.employe_id, where('employe_id')),
       dateProjet: readField.text(row.date_projet, where('date_projet')),
       departBureau: readField.text(row.depart_bureau, where('depart_bureau')),
@@ -340,7 +357,7 @@ export class PunchEntry {
       description: text('description'),
       projetId: readField.optionalId(row.projet_id, where('projet_id')),
       projetNom: text('projet_nom'),
-      serviceId: readField.optionalInteger(row.service_id, where('service_id')),
+      serviceId: integer('service_id'),
       serviceNom: text('service_nom'),
       latitudeIn: double('latitude_in'),
       longitudeIn: double('longitude_in'),
