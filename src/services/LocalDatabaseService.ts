@@ -184,19 +184,21 @@ export interface LocalDatabaseServiceOptions {
   now?: () => Date;
 }
 
-/** Whether the two punches store the same values in every column but `updated_at`. */
-function sameStoredValues(a: PunchEntry, b: PunchEntry): boolean {
-  const rowA = a.toMap();
-  const rowB = b.toMap();
+/** Whether the two rows hold the same values in every column but `updated_at`. */
+function sameStoredValues(rowA: SqlRow, rowB: SqlRow): boolean {
   return COLUMN_NAMES.every((name) => name === 'updated_at' || rowA[name] === rowB[name]);
 }
 
 /**
  * What the merge rules make of a server record given the stored row with its server id: the
- * row to write over the stored one, or null when the stored row stays as it is (it holds unsent
- * local changes, it changed after the server's version, or it already holds that version).
+ * row to write over the stored one (with its column values), or null when the stored row stays
+ * as it is (it holds unsent local changes, it changed after the server's version, or it already
+ * holds that version).
  */
-function replacementOf(entry: PunchEntry, local: PunchEntry): PunchEntry | null {
+function replacementOf(
+  entry: PunchEntry,
+  local: PunchEntry,
+): { replacement: PunchEntry; row: SqlRow } | null {
   // Unsent local changes win over the server.
   if (!local.isSynced) return null;
   if (
@@ -216,7 +218,8 @@ function replacementOf(entry: PunchEntry, local: PunchEntry): PunchEntry | null 
   });
   // The server's version is already the stored one: nothing to write. Left as it is, the
   // row keeps its update time, so a later server version still replaces it.
-  return sameStoredValues(replacement, local) ? null : replacement;
+  const row = replacement.toMap();
+  return sameStoredValues(row, local.toMap()) ? null : { replacement, row };
 }
 
 /**
@@ -263,10 +266,15 @@ function rowsSql(prefix: string, places: string, count: number, suffix = ''): st
 
 interface PlannedRow {
   index: number;
-  /** The row as it will be stored (the later entries of the list compare with it). */
+  /**
+   * The row as it will be stored (the later entries of the list compare with it), but for the
+   * update time of a replaced row, which is the merge's.
+   */
   entry: PunchEntry;
   values: SqlValue[];
   kind: 'insert' | 'update';
+  /** `entry` still carries the server's update time in place of the merge's. */
+  stamped: boolean;
   /** Later entries of the list folded into this row (the same server id again). */
   folded: number;
 }
@@ -280,14 +288,18 @@ class MergePlan {
   private readonly rows: PlannedRow[] = [];
   private readonly byServerId = new Map<number, PlannedRow>();
 
-  constructor(private readonly now: Date) {}
+  private readonly stamp: string;
+
+  constructor(private readonly now: Date) {
+    this.stamp = formatLocalDateTime(now);
+  }
 
   plannedFor(serverId: number): PlannedRow | undefined {
     return this.byServerId.get(serverId);
   }
 
   insert(index: number, entry: PunchEntry, values: SqlValue[]): void {
-    const row: PlannedRow = { index, entry, values, kind: 'insert', folded: 0 };
+    const row: PlannedRow = { index, entry, values, kind: 'insert', stamped: false, folded: 0 };
     this.rows.push(row);
     if (entry.serverId !== null) this.byServerId.set(entry.serverId, row);
   }
@@ -296,19 +308,40 @@ class MergePlan {
    * Plans `replacement` over its stored row, stamped now. Over a row this plan already writes
    * (the same server id twice in one list), the planned row takes the replacement's values.
    */
-  update(index: number, replacement: PunchEntry, planned: PlannedRow | undefined): void {
-    const entry = replacement.copyWith({ updatedAt: this.now });
-    const values = valuesOf(entry.toMap(), WRITE_COLUMNS);
+  update(
+    index: number,
+    replacement: PunchEntry,
+    row: SqlRow,
+    planned: PlannedRow | undefined,
+  ): void {
+    const values = valuesOf({ ...row, updated_at: this.stamp }, WRITE_COLUMNS);
     if (planned !== undefined) {
-      planned.entry = entry;
+      planned.entry = replacement;
       planned.values = values;
       planned.index = index;
+      planned.stamped = true;
       planned.folded++;
       return;
     }
-    const row: PlannedRow = { index, entry, values, kind: 'update', folded: 0 };
-    this.rows.push(row);
-    if (entry.serverId !== null) this.byServerId.set(entry.serverId, row);
+    const written: PlannedRow = {
+      index,
+      entry: replacement,
+      values,
+      kind: 'update',
+      stamped: true,
+      folded: 0,
+    };
+    this.rows.push(written);
+    if (replacement.serverId !== null) this.byServerId.set(replacement.serverId, written);
+  }
+
+  /** The planned row as the later entries of the list see it. */
+  entryOf(planned: PlannedRow): PunchEntry {
+    if (planned.stamped) {
+      planned.entry = planned.entry.copyWith({ updatedAt: this.now });
+      planned.stamped = false;
+    }
+    return planned.entry;
   }
 
   async write(
@@ -685,7 +718,7 @@ export class LocalDatabaseService {
           // Later entries with the same server id see the planned row as the stored one.
           const planned = plan.plannedFor(entry.serverId);
           const current =
-            planned?.entry ??
+            (planned && plan.entryOf(planned)) ??
             (found === undefined
               ? null
               : found instanceof PunchEntry
@@ -695,12 +728,12 @@ export class LocalDatabaseService {
             plan.insert(index, entry, row);
             continue;
           }
-          const replacement = replacementOf(entry, current);
-          if (replacement === null) {
+          const replacing = replacementOf(entry, current);
+          if (replacing === null) {
             result.skipped++;
             continue;
           }
-          plan.update(index, replacement, planned);
+          plan.update(index, replacing.replacement, replacing.row, planned);
         } catch (error) {
           fail(index, error);
         }
@@ -785,9 +818,9 @@ export class LocalDatabaseService {
       await this._insert(ex, entry);
       return 'inserted';
     }
-    const replacement = replacementOf(entry, local);
-    if (replacement === null) return 'skipped';
-    await this._update(ex, replacement);
+    const replacing = replacementOf(entry, local);
+    if (replacing === null) return 'skipped';
+    await this._update(ex, replacing.replacement);
     return 'updated';
   }
 
