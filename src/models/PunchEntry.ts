@@ -148,6 +148,18 @@ function rowFieldName(column: string): string {
   return name;
 }
 
+/** Names of the server JSON fields in error messages, built once. */
+const JSON_FIELD_NAMES = new Map<string, string>();
+
+function jsonFieldName(key: string): string {
+  let name = JSON_FIELD_NAMES.get(key);
+  if (name === undefined) {
+    name = `PunchEntry "${key}"`;
+    JSON_FIELD_NAMES.set(key, name);
+  }
+  return name;
+}
+
 /** One time entry ("pointage"). Immutable: changes are made with {@link PunchEntry.copyWith}. */
 export class PunchEntry {
   readonly id: number | null;
@@ -389,10 +401,24 @@ export class PunchEntry {
    */
   static fromJson(json: JsonObject): PunchEntry {
     if (!isJsonObject(json)) throw new TypeError('PunchEntry must be an object');
-    const where = (key: string) => `PunchEntry "${key}"`;
-    const text = (...keys: string[]) =>
-      readField.optionalText(firstPresent(...keys.map((k) => json[k])), where(keys.join('|')));
-    const double = (key: string) => readField.optionalDouble(json[key], where(key));
+    const where = jsonFieldName;
+    // The usual kinds are taken at once; anything else goes through the checks, which name
+    // the field in their error.
+    const text = (key: string, other?: string, third?: string) => {
+      let value = json[key];
+      if (value === undefined || value === null) value = other === undefined ? value : json[other];
+      if (value === undefined || value === null) value = third === undefined ? value : json[third];
+      if (typeof value === 'string') return value;
+      if (value === undefined || value === null) return null;
+      const keys = [key, other, third].filter((k) => k !== undefined).join('|');
+      return readField.optionalText(value, where(keys));
+    };
+    const double = (key: string) => {
+      const value = json[key];
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (value === undefined || value === null) return null;
+      return readField.optionalDouble(value, where(key));
+    };
     const inProjet = (key: string) => nested(json, 'projet', key, 'PunchEntry');
     const inService = (key: string) => nested(json, 'service', key, 'PunchEntry');
 
