@@ -76,6 +76,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens sit on top: nothing below them imports a screen.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [
+                './src/widgets',
+                './src/services',
+                './src/models',
+                './src/platform',
+                './src/utils',
+                './src/storage',
+                './src/theme',
+                './src/navigation',
+                './src/hooks',
+              ],
+              from: './src/screens',
+              message: 'Lower layers never import screens: move what they need out of src/screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: {
       'no-restricted-syntax': [

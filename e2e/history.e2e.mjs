@@ -3,35 +3,17 @@
 // the server refuses because the punch was approved meanwhile. The backend's test endpoints
 // only read punches and approve them.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
-import { useStack } from './helpers/stack.mjs';
-import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { MARIE, openSignedIn, setUpBrowserStack } from './helpers/fixtures.mjs';
 
-const MARIE = {
-  id: 101,
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
 const APPROVED_REFUSAL = 'Ce pointage est approuvé et ne peut plus être modifié.';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 async function backend(path, body) {
-  const response = await fetch(`${stack.backendUrl}${path}`, {
+  const response = await fetch(`${env.stack.backendUrl}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -90,15 +72,10 @@ const monthTitle = (date) => {
 
 /** Signs Marie in through the login screen and opens the history tab. */
 async function openHistory({ offline = false } = {}) {
-  const context = await browser.newContext({
-    geolocation: { latitude: 45.5236, longitude: -73.5818 },
-    permissions: ['geolocation'],
+  const { context, app, page } = await openSignedIn(env, {
+    account: MARIE,
     viewport: { width: 412, height: 915 },
   });
-  const app = await newAppPage(context);
-  const { page } = app;
-  const first = await openApp(page, stack.webUrl);
-  if (first === 'login-screen') await loginThroughUi(page, MARIE);
   await page.getByRole('tab', { name: 'Historique' }).click();
   await page.getByText('Statistiques :', { exact: true }).waitFor();
   if (offline) await context.setOffline(true);
@@ -148,7 +125,7 @@ async function stat(page, label) {
 }
 
 async function clearFaults() {
-  const response = await fetch(`${stack.backendUrl}/__test/faults`, { method: 'DELETE' });
+  const response = await fetch(`${env.stack.backendUrl}/__test/faults`, { method: 'DELETE' });
   assert.equal(response.status, 200);
 }
 
@@ -231,6 +208,34 @@ test('moving between days, the calendar and a punch with its map', async () => {
     assert.equal(await day.getAttribute('aria-disabled'), 'true');
   }
   await saveScreenshot(page, 'history-calendar');
+  // Months of five and six week rows: the chevrons stay where they are, so taps at one place
+  // go back a year month by month and forward again.
+  const centre = async (name) => {
+    const b = await calendar.getByRole('button', { name }).boundingBox();
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const previousAt = await centre('Mois précédent');
+  const nextAt = await centre('Mois suivant');
+  const monthAt = (back) => monthTitle(new Date(now.getFullYear(), now.getMonth() - back, 1));
+  for (let back = 1; back <= 12; back++) {
+    await page.mouse.click(previousAt.x, previousAt.y);
+    await calendar.getByText(monthAt(back), { exact: true }).waitFor();
+    for (const [name, at] of [
+      ['Mois précédent', previousAt],
+      ['Mois suivant', nextAt],
+    ]) {
+      const moved = await centre(name);
+      assert.ok(
+        Math.abs(moved.x - at.x) < 1 && Math.abs(moved.y - at.y) < 1,
+        `"${name}" moved in ${monthAt(back)}: ${JSON.stringify(moved)} instead of ${JSON.stringify(at)}`,
+      );
+    }
+    if (back === 1) await saveScreenshot(page, 'history-calendar-month-before');
+  }
+  for (let back = 11; back >= 0; back--) {
+    await page.mouse.click(nextAt.x, nextAt.y);
+    await calendar.getByText(monthAt(back), { exact: true }).waitFor();
+  }
   await calendar.getByRole('button', { name: 'Annuler', exact: true }).click();
 
   await goToDate(page, target.dateProjet);
@@ -260,9 +265,14 @@ test('moving between days, the calendar and a punch with its map', async () => {
     await clearFaults();
   }
 
-  // With its tiles, and a pin's info window.
+  // With its tiles (the demo grid, each tile labelled), their credit, and a pin's info window.
   const { details, map } = await openDetails(punchCard);
   await assertMapContained(page, map);
+  await map
+    .locator('.leaflet-control-attribution')
+    .getByText('Grille de démonstration Orvanta')
+    .waitFor();
+  await map.locator('img.leaflet-tile-loaded').first().waitFor();
   // The punch ended where it began: the punch-out pin lies on top.
   await map.locator('.orvanta-pin-punch_out').click();
   const popup = map.locator('.leaflet-popup');
@@ -318,6 +328,39 @@ test('a correction goes to the server', async () => {
   await context.close();
 });
 
+test('a pause and lunch longer than the corrected punch are said before saving', async () => {
+  const { context, page } = await openHistory();
+  const { target, punchCard } = await openSeededPunch(page);
+  const dialog = await openEditDialog(page, punchCard);
+  // The end moved to ten minutes after the start leaves no room for the punch's hour of breaks.
+  await dialog.getByRole('button', { name: 'Fin : 16:15' }).click();
+  await page.getByText("Fin : choisir l'heure", { exact: true }).waitFor();
+  const fields = page.locator('input');
+  await fields.nth(0).fill('07');
+  await fields.nth(1).fill('40');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Fin : 07:40' }).waitFor();
+  const problem = dialog.getByText(/dépassen?t? la durée du punch \(00:10\)\.$/);
+  await problem.waitFor();
+  const save = dialog.getByRole('button', { name: 'Enregistrer', exact: true });
+  assert.equal(await save.getAttribute('aria-disabled'), 'true');
+  await saveScreenshot(page, 'history-edit-breaks-refused');
+  await save.click({ force: true });
+  await dialog.waitFor({ timeout: 500 });
+
+  // Given back its end, the punch can be saved; nothing was sent meanwhile.
+  await dialog.getByRole('button', { name: 'Fin : 07:40' }).click();
+  await fields.nth(0).fill('16');
+  await fields.nth(1).fill('15');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await problem.waitFor({ state: 'detached' });
+  assert.notEqual(await save.getAttribute('aria-disabled'), 'true');
+  await dialog.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal((await serverPunch(target.id)).finTravaux.slice(0, 5), '16:15');
+  await context.close();
+});
+
 test('a correction made offline goes up when the connection returns', async () => {
   const { context, page } = await openHistory();
   const { target, punchCard } = await openSeededPunch(page);
@@ -363,4 +406,88 @@ test('a correction of a punch approved meanwhile is refused, shown, and can be g
   assert.equal(await punchCard.getByText(/^Modification refusée/).count(), 0);
   assert.equal((await serverPunch(target.id)).description, target.description);
   await context.close();
+});
+
+test('a first opening on a fresh device: totals wait for the server; a running punch and a far zone', async () => {
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const zone = {
+    id: 201,
+    nom: 'Chantier Rosemont',
+    latitude: 45.5371,
+    longitude: -73.5818,
+    rayon: 150,
+  };
+  const shared = {
+    idEmploye: MARIE.id,
+    dateProjet: today,
+    projet: zone,
+    latitude_in: 45.5236,
+    longitude_in: -73.5818,
+    in_zone_in: false,
+    updated_at: `${today}T07:00:00`,
+  };
+  // The device holds nothing yet, and the server's list (a closed punch and one running,
+  // stored with its end at its start) comes 4 s late. The project zone lies 1.5 km north of
+  // the pins.
+  await backend('/__test/faults', [
+    {
+      method: 'GET',
+      path: '/api/feuilles_de_temps/mesFeuilles',
+      fault: 'status',
+      status: 200,
+      delayMs: 4000,
+      body: {
+        success: true,
+        data: [
+          {
+            ...shared,
+            id: 9101,
+            departBureau: '07:00',
+            finTravaux: '15:00',
+            total: 8,
+            latitude_out: 45.5238,
+            longitude_out: -73.5812,
+            in_zone_out: false,
+          },
+          { ...shared, id: 9102, departBureau: '16:00', finTravaux: '16:00', total: 0 },
+        ],
+      },
+    },
+  ]);
+  try {
+    const { context, page } = await openHistory();
+    // Until the server answers, no figure: not "S.O.", which would be wrong.
+    assert.equal(await stat(page, 'Semaine :'), 'chargement');
+    assert.equal(await page.getByText('S.O.', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('... liste vide ...', { exact: true }).count(), 0);
+    await saveScreenshot(page, 'history-totals-loading');
+
+    await card(page, '07:00').waitFor({ timeout: 15000 });
+    assert.equal(await stat(page, 'Semaine :'), '8h');
+    assert.equal(await stat(page, 'Journée :'), '8h');
+    const running = card(page, '16:00');
+    await running.getByText('Fin: --:--', { exact: true }).waitFor();
+    await saveScreenshot(page, 'history-running-card');
+
+    await running.getByRole('button', { name: 'Détails 16:00' }).click();
+    const runningDetails = page.getByTestId('punch-details-dialog');
+    await runningDetails.getByTestId('details-Fin').getByText('--:--', { exact: true }).waitFor();
+    await saveScreenshot(page, 'history-details-running');
+    await closeDetails(runningDetails);
+
+    // The camera holds the pins and the whole zone, 1.5 km away.
+    await card(page, '07:00').getByRole('button', { name: 'Détails 07:00' }).click();
+    const details = page.getByTestId('punch-details-dialog');
+    await details.getByText('Zone projet', { exact: true }).waitFor();
+    const map = details.getByTestId('punch-details-map');
+    await map.locator('.orvanta-pin-punch_in').waitFor();
+    await map.locator('path.geofence_zone').waitFor();
+    await assertMapContained(page, map);
+    await saveScreenshot(page, 'history-details-map-far-zone');
+    await closeDetails(details);
+    await context.close();
+  } finally {
+    await clearFaults();
+  }
 });

@@ -2,19 +2,13 @@
 // punch in on a project from the selection page, watch the timer, punch out; the same without
 // a connection; a punch ended from the notification shade; a page reload during a punch.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { PROJECT_ROW, punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { useStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
-const EMPLOYEE = {
-  id: 101,
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
 /** Inside the 80 m zone of project 201 "Rénovation Plateau" (4200 Rue Saint-Denis). */
 const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 /** At the head office (1000 Rue De La Gauchetière Ouest), far from the project's zone. */
@@ -22,37 +16,28 @@ const AT_OFFICE = { latitude: 45.49895, longitude: -73.56638 };
 /** What the browser writes to its console for a request made while it is offline. */
 const OFFLINE_REQUEST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED /;
 
-let stack;
-let browser;
 let context;
 let app;
 /** Punch uploads the page sent ("/api/feuilles_de_temps/store", ".../update/12"). */
 const uploads = [];
 
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    geolocation: AT_PLATEAU,
-    permissions: ['geolocation'],
-    viewport: { width: 412, height: 860 },
-  });
-  app = await newAppPage(context);
-  app.page.on('request', (request) => {
-    if (request.method() === 'POST' && /\/feuilles_de_temps\/(store|update)/.test(request.url())) {
-      uploads.push(new URL(request.url()).pathname);
-    }
-  });
-});
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
+const env = setUpBrowserStack({
+  afterOpen: async () => {
+    ({ context, app } = await newPhone(env.browser, { geolocation: AT_PLATEAU }));
+    app.page.on('request', (request) => {
+      if (
+        request.method() === 'POST' &&
+        /\/feuilles_de_temps\/(store|update)/.test(request.url())
+      ) {
+        uploads.push(new URL(request.url()).pathname);
+      }
+    });
+  },
+  beforeClose: () => context?.close(),
 });
 
 async function serverPunches() {
-  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=${EMPLOYEE.id}`);
+  const response = await fetch(`${env.stack.backendUrl}/__test/punches?employe_id=${MARIE.id}`);
   return (await response.json()).data;
 }
 
@@ -115,8 +100,8 @@ async function punchInWithScreenshots() {
 
 describe('home screen', () => {
   test('punch in inside the zone, the timer runs, punch out with both positions', async () => {
-    assert.equal(await openApp(app.page, stack.webUrl), 'login-screen');
-    await loginThroughUi(app.page, EMPLOYEE);
+    assert.equal(await openApp(app.page, env.stack.webUrl), 'login-screen');
+    await loginThroughUi(app.page, MARIE);
     await home().waitFor();
     await home().getByText('Marie Tremblay', { exact: true }).waitFor();
     await home().getByText('Construction Boréal inc.', { exact: true }).waitFor();

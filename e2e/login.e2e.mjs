@@ -3,40 +3,22 @@
 // virtual platform authenticator (Chromium's WebAuthn domain), with "Pas vous? ..." leading
 // back to the classic view.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
-import { useStack } from './helpers/stack.mjs';
+import {
+  DEMO_PASSWORD,
+  JULIE,
+  MARIE,
+  newPhone,
+  SAMUEL,
+  setUpBrowserStack,
+} from './helpers/fixtures.mjs';
 import { loginThroughUi } from './helpers/steps.mjs';
 
-const PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!';
-const MARIE = { email: 'marie.tremblay@orvanta.demo', password: PASSWORD };
 const OFFLINE_MESSAGE = 'Mode hors ligne - Les données seront synchronisées à la reconnexion';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-/** A phone-sized page that has the geolocation permission (the permissions screen passes). */
-async function newPhone() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    geolocation: { latitude: 45.5236, longitude: -73.5818 },
-    permissions: ['geolocation'],
-  });
-  const app = await newAppPage(context);
-  return { context, app, page: app.page };
-}
+const env = setUpBrowserStack();
 
 /** A fingerprint reader for the page: a user-verifying platform authenticator that says yes. */
 async function addPlatformAuthenticator(context, page) {
@@ -56,7 +38,7 @@ async function addPlatformAuthenticator(context, page) {
 
 /** The login screen through its own page, "/login" (the first route's choice is tested apart). */
 async function openLogin(page) {
-  await page.goto(`${stack.webUrl}/login`);
+  await page.goto(`${env.stack.webUrl}/login`);
   await page.getByTestId('login-screen').waitFor();
 }
 
@@ -70,7 +52,7 @@ async function fill(page, { email, password }) {
 
 describe('login screen', () => {
   test('a password login opens the main shell, and back does not return to the login', async () => {
-    const { context, app, page } = await newPhone();
+    const { context, app, page } = await newPhone(env.browser);
     await openLogin(page);
     await page.getByText('Connectez-vous pour continuer').waitFor();
     // Without a platform authenticator the biometric switch is not offered.
@@ -88,7 +70,7 @@ describe('login screen', () => {
   });
 
   test('the keyboard moves from the e-mail to the password, and "done" logs in', async () => {
-    const { context, page } = await newPhone();
+    const { context, page } = await newPhone(env.browser);
     await openLogin(page);
     await field(page, 'Email').fill(MARIE.email);
     await field(page, 'Email').press('Enter');
@@ -100,14 +82,14 @@ describe('login screen', () => {
   });
 
   for (const [account, message] of [
-    ['julie.roy@orvanta.demo', /désactivé/],
-    ['samuel.cote@orvanta.demo', /Veuillez valider votre courriel\./],
-    ['marie.tremblay@orvanta.demo', /Courriel ou mot de passe incorrect\./],
+    [JULIE.email, /désactivé/],
+    [SAMUEL.email, /Veuillez valider votre courriel\./],
+    [MARIE.email, /Courriel ou mot de passe incorrect\./],
   ]) {
     test(`a refused login of ${account} shows the server's message`, async () => {
-      const { context, page } = await newPhone();
+      const { context, page } = await newPhone(env.browser);
       await openLogin(page);
-      const password = account.startsWith('marie') ? 'Mauvais!' : PASSWORD;
+      const password = account.startsWith('marie') ? 'Mauvais!' : DEMO_PASSWORD;
       await fill(page, { email: account, password });
       await loginButton(page).click();
       const error = page.getByTestId('login-error');
@@ -123,14 +105,14 @@ describe('login screen', () => {
   }
 
   test('with the backend out of reach the last online credentials log in offline', async () => {
-    const { context, page } = await newPhone();
+    const { context, page } = await newPhone(env.browser);
     await openLogin(page);
     await loginThroughUi(page, MARIE);
 
     // Every request to the backend now fails as if the network were gone.
-    await page.route(`${stack.backendUrl}/**`, (route) => route.abort('internetdisconnected'));
-    await page.goto(`${stack.webUrl}/login`);
-    await fill(page, { email: 'Marie.Tremblay@orvanta.demo', password: PASSWORD });
+    await page.route(`${env.stack.backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${env.stack.webUrl}/login`);
+    await fill(page, { email: 'Marie.Tremblay@orvanta.demo', password: DEMO_PASSWORD });
     await loginButton(page).click();
     await page.getByText(OFFLINE_MESSAGE).waitFor();
     await page.getByTestId('main-screen').waitFor();
@@ -139,8 +121,34 @@ describe('login screen', () => {
     await context.close();
   });
 
+  test('offline after a logout, the right password is told that the first login must be online', async () => {
+    const { context, page } = await newPhone(env.browser);
+    await openLogin(page);
+    await loginThroughUi(page, MARIE);
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('login-screen').waitFor();
+
+    await page.route(`${env.stack.backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await fill(page, MARIE);
+    await loginButton(page).click();
+    const error = page.getByTestId('login-error');
+    await error
+      .getByText(
+        'Connexion requise : après une déconnexion, la première connexion doit se faire en ligne.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.doesNotMatch(await error.innerText(), /Identifiants incorrects/);
+    assert.equal(await page.getByTestId('main-screen').count(), 0);
+    await page.waitForTimeout(400); // the field labels settle
+    await saveScreenshot(page, 'login-offline-after-logout');
+    await context.close();
+  });
+
   test('quick biometric login with a platform authenticator; "Pas vous?" returns to the classic view', async () => {
-    const { context, app, page } = await newPhone();
+    const { context, app, page } = await newPhone(env.browser);
     await addPlatformAuthenticator(context, page);
     await openLogin(page);
 
@@ -155,14 +163,14 @@ describe('login screen', () => {
     // The remembered password lives only in the encrypted store, never in plain storage.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(plain.includes('saved_email'), 'the remembered e-mail is in the preferences');
-    assert.ok(!plain.includes(PASSWORD), 'no password in the plain preferences');
+    assert.ok(!plain.includes(DEMO_PASSWORD), 'no password in the plain preferences');
 
     // Next visit: the quick view greets Marie.
     const loginRequests = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/auth/login')) loginRequests.push(request.url());
     });
-    await page.goto(`${stack.webUrl}/login`);
+    await page.goto(`${env.stack.webUrl}/login`);
     await page.getByText('Bonjour Marie!').waitFor();
     await page.getByText('mar***@orvanta.demo').waitFor();
     // The avatar image of the account has loaded (no initial instead).
@@ -175,7 +183,7 @@ describe('login screen', () => {
     assert.deepEqual(loginRequests, []);
 
     // "Pas vous? Utiliser un autre compte": the classic view with empty fields.
-    await page.goto(`${stack.webUrl}/login`);
+    await page.goto(`${env.stack.webUrl}/login`);
     await page.getByText('Bonjour Marie!').waitFor();
     await page.getByText('Pas vous? Utiliser un autre compte').click();
     await field(page, 'Email').waitFor();
@@ -184,7 +192,7 @@ describe('login screen', () => {
     assert.equal(await page.getByText('Bonjour Marie!').count(), 0);
 
     // "Utiliser le mot de passe" keeps the remembered e-mail.
-    await page.goto(`${stack.webUrl}/login`);
+    await page.goto(`${env.stack.webUrl}/login`);
     await page.getByText('Utiliser le mot de passe').click();
     assert.equal(await field(page, 'Email').inputValue(), MARIE.email);
     assert.equal(await field(page, 'Mot de passe').inputValue(), '');

@@ -4,44 +4,29 @@
 import assert from 'node:assert/strict';
 import { appendFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { startStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
-import { historyStat, MARIE, openTab, screenshot } from './helpers/weekSteps.mjs';
+import { historyStat, openTab, screenshot } from './helpers/weekSteps.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  // A stack of its own: this file stops and starts the static server.
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+// A stack of its own: this file stops and starts the static server.
+const env = setUpBrowserStack({ ownStack: true });
+const TALL_PHONE = { width: 412, height: 915 };
 
 async function serverPunches() {
-  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=${MARIE.id}`);
+  const response = await fetch(`${env.stack.backendUrl}/__test/punches?employe_id=${MARIE.id}`);
   assert.equal(response.status, 200);
   return (await response.json()).data;
 }
 
 test('loaded once, the app opens offline with its static server stopped, and its punches go up later', async () => {
-  const context = await browser.newContext({
-    geolocation: { latitude: 45.5236, longitude: -73.5818 },
-    permissions: ['geolocation'],
-    viewport: { width: 412, height: 915 },
-  });
+  const { context, app, page } = await newPhone(env.browser, { viewport: TALL_PHONE });
+  const { errors } = app;
   try {
-    const { page, errors } = await newAppPage(context);
-    const first = await openApp(page, stack.webUrl);
+    const first = await openApp(page, env.stack.webUrl);
     if (first === 'login-screen') await loginThroughUi(page, MARIE);
     // A punch of this week, made online (it also stores the project list on the device).
     assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
@@ -57,7 +42,7 @@ test('loaded once, the app opens offline with its static server stopped, and its
     const before = (await serverPunches()).length;
 
     await context.setOffline(true);
-    await stack.stopWeb();
+    await env.stack.stopWeb();
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 30000 });
     assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'isolated offline');
@@ -71,7 +56,7 @@ test('loaded once, the app opens offline with its static server stopped, and its
     await page.reload();
     await page.getByTestId('timer-card').waitFor({ timeout: 30000 });
 
-    await stack.startWeb();
+    await env.stack.startWeb();
     await context.setOffline(false);
     await punchOutThroughUi(page);
     const deadline = Date.now() + 30000;
@@ -91,10 +76,9 @@ test('loaded once, the app opens offline with its static server stopped, and its
 });
 
 test('a newly served version is offered in a snack bar, and "Recharger" switches to it', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const { context, page } = await newPhone(env.browser, { viewport: TALL_PHONE, permissions: [] });
   try {
-    const { page } = await newAppPage(context);
-    await page.goto(stack.webUrl);
+    await page.goto(env.stack.webUrl);
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
       timeout: 30000,
     });
@@ -105,7 +89,7 @@ test('a newly served version is offered in a snack bar, and "Recharger" switches
 
     // A new export: its worker differs from the running one (the compressed copies would be
     // served in its place).
-    const worker = path.join(stack.outputDir, 'sw.js');
+    const worker = path.join(env.stack.outputDir, 'sw.js');
     appendFileSync(worker, '\n// next version\n');
     for (const copy of ['.br', '.gz']) rmSync(`${worker}${copy}`, { force: true });
     await page.reload();

@@ -1,38 +1,23 @@
 // A punch ended from the notification's "TERMINER" button: the page's foreground service runs
 // the punch-out with its own services and database connection, then reports it in the shade.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
+import { saveScreenshot } from './helpers/artifacts.mjs';
+import { newAppPage, waitForLog } from './helpers/browser.mjs';
+import { MARIE, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { punchInThroughUi } from './helpers/punchSteps.mjs';
-import { useStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
-const EMPLOYEE = {
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
-
 async function serverPunches() {
-  const response = await fetch(`${stack.backendUrl}/__test/punches?employe_id=101`);
+  const response = await fetch(`${env.stack.backendUrl}/__test/punches?employe_id=101`);
   return (await response.json()).data;
 }
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 test('"TERMINER" in the shade ends the running punch and reports its duration', async () => {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     geolocation: { latitude: 45.5236, longitude: -73.5818 },
     permissions: ['geolocation'],
   });
@@ -45,17 +30,31 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
     if (typeof body?.token === 'string') tokens.push(body.token);
   });
   const known = new Set((await serverPunches()).map((punch) => punch.id));
-  assert.equal(await openApp(app.page, stack.webUrl), 'login-screen');
-  await loginThroughUi(app.page, EMPLOYEE);
+  assert.equal(await openApp(app.page, env.stack.webUrl), 'login-screen');
+  const handle = app.page.getByTestId('notification-shade-handle');
+  assert.equal(await handle.count(), 0, 'the shade takes no room on the login screen');
+  await loginThroughUi(app.page, MARIE);
   await app.page.getByTestId('home-screen').waitFor();
+  assert.equal(await handle.count(), 0, 'the shade shows without a notification');
+  await saveScreenshot(app.page, 'shade-none-home');
   assert.equal(await punchInThroughUi(app.page), 'Punch démarré avec succès!');
   const before = (await serverPunches()).find((punch) => !known.has(punch.id));
   assert.equal(before?.finTravaux, null, 'the started punch is not on the server');
   await waitForLog(app, /^PunchTimerHandler: Service started at /);
 
-  await app.page.getByTestId('notification-shade-handle').click();
+  // The strip sits above the page: the app bar is below it, not under it.
+  await handle.waitFor();
+  const strip = await handle.boundingBox();
+  const bar = await app.page.getByTestId('home-screen').boundingBox();
+  assert.ok(
+    bar.y >= strip.y + strip.height,
+    `page at ${bar.y}, strip ends ${strip.y + strip.height}`,
+  );
+  await saveScreenshot(app.page, 'shade-strip-home');
+  await handle.click();
   const punchNotification = app.page.getByTestId('notification-1001');
   await punchNotification.getByText(/^Début: \d{2}:\d{2}$/).waitFor();
+  await saveScreenshot(app.page, 'shade-open');
   await punchNotification.getByText('TERMINER').click();
 
   await waitForLog(app, 'PunchTimerHandler: Punch out completed');
@@ -70,6 +69,9 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   assert.equal(after.longitude_out, -73.5818);
   // The open home screen follows: back to idle.
   await app.page.getByTestId('timer-card').waitFor({ state: 'detached' });
+  // The result notification swiped away, the shade leaves with it.
+  await app.page.locator('[data-testid^="notification-dismiss-"]').click();
+  await handle.waitFor({ state: 'detached' });
 
   // The service ended the punch over a connection of its own, beside the UI's.
   assert.equal(
@@ -83,7 +85,7 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   assert.deepEqual(app.failedRequests, []);
   // No secret in any line the app wrote during the whole run.
   assert.equal(tokens.length, 1);
-  const secrets = [EMPLOYEE.password, tokens[0], tokens[0].slice(0, 16)];
+  const secrets = [MARIE.password, tokens[0], tokens[0].slice(0, 16)];
   assert.deepEqual(
     app.logs.filter((line) => secrets.some((secret) => line.includes(secret))),
     [],

@@ -26,12 +26,20 @@ try {
   code = await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
       stdio: 'inherit',
-      env: { ...process.env, E2E_WEB_URL: stack.webUrl, E2E_BACKEND_URL: stack.backendUrl },
+      env: {
+        ...process.env,
+        E2E_WEB_URL: stack.webUrl,
+        E2E_BACKEND_URL: stack.backendUrl,
+        // Whose process a file may freeze (SIGSTOP) and resume.
+        E2E_BACKEND_PID: String(stack.backendPid()),
+      },
     });
     child.on('error', reject);
     child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });
 } finally {
+  // A file that failed while the backend was frozen leaves it so.
+  stack.thawBackend();
   await stack.stop();
   const index = writeScreenshotIndex();
   if (index) console.log(`e2e: screenshots: ${path.relative(process.cwd(), index)}`);

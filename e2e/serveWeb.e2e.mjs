@@ -16,6 +16,8 @@ import { startWebServer } from '../scripts/serve-web.mjs';
 const BUNDLE = Array.from({ length: 400 }, (_, i) => `var v${i} = "Pointage ${i}";`).join('\n');
 const PAGE = `<html><body>${'<div>app</div>'.repeat(100)}</body></html>`;
 
+const HASH = '0123456789abcdef0123456789abcdef';
+
 let dir;
 let server;
 
@@ -32,6 +34,9 @@ before(async () => {
   writeFileSync(path.join(dir, 'assets', 'bundle.js'), BUNDLE);
   writeFileSync(path.join(dir, 'assets', 'stale.js'), BUNDLE);
   writeFileSync(path.join(dir, 'assets', 'tiny.js'), 'var a = 1;');
+  writeFileSync(path.join(dir, 'assets', `index-${HASH}.js`), 'var hashed = 1;');
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Orvanta"}');
   const compressed = await precompress(dir);
   assert.deepEqual(
     compressed.filter((entry) => entry.br !== null).map((entry) => entry.file),
@@ -147,5 +152,63 @@ test.describe('serve-web: precompressed copies', () => {
     assert.equal(response.headers['content-encoding'], undefined);
     assert.equal(response.headers.vary, undefined);
     assert.equal(response.body, 'var a = 1;');
+  });
+});
+
+test.describe('serve-web: security policy and caching', () => {
+  test('every answer carries the security policy and the isolation headers', async () => {
+    for (const rawPath of ['/', '/assets/bundle.js', '/assets/missing.js', '/%E0%A4%A']) {
+      const { headers } = await get(rawPath);
+      const policy = headers['content-security-policy'] ?? '';
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "worker-src 'self' blob:",
+        "manifest-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ]) {
+        assert.ok(policy.split('; ').includes(directive), `${rawPath}: ${directive} in ${policy}`);
+      }
+      assert.doesNotMatch(policy, /'unsafe-eval'/);
+      assert.equal(headers['cross-origin-opener-policy'], 'same-origin');
+      assert.equal(headers['cross-origin-embedder-policy'], 'credentialless');
+    }
+  });
+
+  for (const [rawPath, cacheControl] of [
+    [`/assets/index-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    ['/assets/tiny.js', 'public, max-age=3600'],
+    ['/', 'no-cache'],
+    ['/login', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ]) {
+    test(`GET ${rawPath} is cached as "${cacheControl}", revalidated by its ETag`, async () => {
+      const first = await get(rawPath);
+      assert.equal(first.status, 200);
+      assert.equal(first.headers['cache-control'], cacheControl);
+      const tag = first.headers.etag;
+      assert.match(tag ?? '', /^"[0-9a-z-]+"$/);
+      const again = await get(rawPath, { 'If-None-Match': `W/"other", ${tag}` });
+      assert.equal(again.status, 304);
+      assert.equal(again.raw.length, 0);
+      assert.equal(again.headers.etag, tag);
+      const changed = await get(rawPath, { 'If-None-Match': '"other"' });
+      assert.equal(changed.status, 200);
+    });
+  }
+
+  test('the compressed and plain answers of one file have different ETags', async () => {
+    const plain = await get('/assets/bundle.js');
+    const brotli = await get('/assets/bundle.js', { 'Accept-Encoding': 'br' });
+    assert.notEqual(plain.headers.etag, brotli.headers.etag);
+    const crossed = await get('/assets/bundle.js', { 'If-None-Match': brotli.headers.etag });
+    assert.equal(crossed.status, 200);
+  });
+
+  test('the manifest is served as a web manifest', async () => {
+    const { headers } = await get('/manifest.webmanifest');
+    assert.equal(headers['content-type'], 'application/manifest+json; charset=utf-8');
   });
 });

@@ -5,28 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
-import { useStack } from './helpers/stack.mjs';
+import { newAppPage } from './helpers/browser.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
-const EMPLOYEE = {
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
 const VIEWPORT = { width: 412, height: 860 };
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 /** Lets a dialog's or a message's fade-in end before a screenshot. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
@@ -36,12 +21,12 @@ const permissionItem = (page, title) => page.getByLabel(new RegExp(`^${title}: `
 
 describe('permissions onboarding', () => {
   test('a fresh profile grants the location and goes on to the login screen', async () => {
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       viewport: VIEWPORT,
       geolocation: { latitude: 45.5228, longitude: -73.5801 },
     });
     const app = await newAppPage(context);
-    await app.page.goto(stack.webUrl);
+    await app.page.goto(env.stack.webUrl);
     const page = app.page;
     await page.getByText('Permissions requises', { exact: true }).waitFor();
     await page
@@ -94,7 +79,7 @@ describe('permissions onboarding', () => {
     assert.equal(new URL(page.url()).pathname, '/login');
 
     // The onboarding is recorded: the next start skips it.
-    await page.goto(stack.webUrl);
+    await page.goto(env.stack.webUrl);
     await page.getByTestId('login-screen').waitFor();
     assert.equal(await page.getByTestId('permissions-screen').count(), 0);
     assert.deepEqual(app.errors, []);
@@ -108,17 +93,13 @@ describe('main shell', () => {
   let page;
 
   before(async () => {
-    context = await browser.newContext({
-      viewport: VIEWPORT,
+    ({ context, app, page } = await newPhone(env.browser, {
       geolocation: { latitude: 45.5228, longitude: -73.5801 },
-      permissions: ['geolocation'],
-    });
-    app = await newAppPage(context);
-    page = app.page;
-    assert.equal(await openApp(page, stack.webUrl), 'login-screen');
-    await loginThroughUi(page, EMPLOYEE);
+    }));
+    assert.equal(await openApp(page, env.stack.webUrl), 'login-screen');
+    await loginThroughUi(page, MARIE);
     // The stored session opens the shell at the next start.
-    await page.goto(stack.webUrl);
+    await page.goto(env.stack.webUrl);
     await page.getByTestId('main-screen').waitFor();
   });
 
@@ -187,7 +168,7 @@ describe('main shell', () => {
     await openDrawer();
     const drawer = page.getByTestId('app-drawer');
     await drawer.getByText('Marie Tremblay', { exact: true }).waitFor();
-    await drawer.getByText(EMPLOYEE.email, { exact: true }).waitFor();
+    await drawer.getByText(MARIE.email, { exact: true }).waitFor();
     for (const text of ['Paramètres', 'Sécurité biométrique', 'Notifications', 'À propos']) {
       await drawer.getByText(text, { exact: true }).waitFor();
     }
@@ -205,6 +186,13 @@ describe('main shell', () => {
     await biometric.click();
     await snack('Biométrie désactivée').waitFor();
     await drawer.getByText('Désactivée', { exact: true }).waitFor();
+    // The whole row is the toggle: a touch on its label switches it once.
+    await drawer.getByText('Sécurité biométrique', { exact: true }).click();
+    await drawer.getByText('Activée', { exact: true }).waitFor();
+    assert.ok(await biometric.isChecked());
+    await drawer.getByText('Sécurité biométrique', { exact: true }).click();
+    await drawer.getByText('Désactivée', { exact: true }).waitFor();
+    assert.ok(!(await biometric.isChecked()));
 
     // Notifications cannot be taken back from the app: the toggle stays on.
     const notifications = drawer.getByRole('switch', { name: 'Notifications' });
@@ -258,13 +246,13 @@ describe('main shell', () => {
     await saveScreenshot(page, 'shell-after-logout');
 
     // The session is gone: a new start opens the login screen.
-    await page.goto(stack.webUrl);
+    await page.goto(env.stack.webUrl);
     await page.getByTestId('login-screen').waitFor();
     assert.equal(await page.getByTestId('main-screen').count(), 0);
 
     // Signed in through the login screen, the shell has its own page ("/timesheet") in the
     // browser's history; after the logout, going back does not bring it back.
-    await loginThroughUi(page, EMPLOYEE);
+    await loginThroughUi(page, MARIE);
     assert.equal(new URL(page.url()).pathname, '/timesheet');
     await openDrawer();
     await page.getByRole('button', { name: 'Déconnexion' }).click();

@@ -1,30 +1,19 @@
 // Start-up of the web build: bootstrap configuration, first screen, named routes, start-up
 // errors and the one-tab rule of the browser database.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
-import { useStack } from './helpers/stack.mjs';
+import { newAppPage, waitForLog } from './helpers/browser.mjs';
+import { setUpBrowserStack } from './helpers/fixtures.mjs';
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 /**
  * A profile that has given the site its location: the permissions screen finds everything
  * granted and moves on to the login screen by itself.
  */
-const newContext = () => browser.newContext({ permissions: ['geolocation'] });
+const newContext = () => env.browser.newContext({ permissions: ['geolocation'] });
 
 /** Notes every text that was ever on screen, so a short-lived screen can be checked. */
 const recordScreenTexts = () => {
@@ -40,7 +29,7 @@ describe('start-up', () => {
     const context = await newContext();
     await context.addInitScript(recordScreenTexts);
     const app = await newAppPage(context);
-    const response = await app.page.goto(stack.webUrl);
+    const response = await app.page.goto(env.stack.webUrl);
     await app.page.getByTestId('login-screen').waitFor();
 
     assert.equal(response.headers()['cross-origin-opener-policy'], 'same-origin');
@@ -57,11 +46,11 @@ describe('start-up', () => {
       'API URL (from .env): http://localhost:8787/api',
       'Fetching dynamic environment config from server...',
       'EnvironmentConfigService: Initialisation...',
-      `EnvironmentConfigService: ${stack.bootstrapUrl}`,
+      `EnvironmentConfigService: ${env.stack.bootstrapUrl}`,
       'EnvironmentConfigService: Response status: 200',
       'EnvironmentConfigService: Configuration chargée:',
       'EnvironmentConfigService: Configuration sauvegardée en cache',
-      `Dynamic API URL: ${stack.apiUrl}`,
+      `Dynamic API URL: ${env.stack.apiUrl}`,
       'Environment: development',
     ];
     const positions = expected.map((line) => app.logs.indexOf(line));
@@ -79,12 +68,12 @@ describe('start-up', () => {
     // The bootstrap configuration is held back until the splash was seen.
     let release;
     const held = new Promise((resolve) => (release = resolve));
-    await context.route(stack.bootstrapUrl, async (route) => {
+    await context.route(env.stack.bootstrapUrl, async (route) => {
       await held;
       await route.continue();
     });
     const app = await newAppPage(context);
-    await app.page.goto(stack.webUrl, { waitUntil: 'commit' });
+    await app.page.goto(env.stack.webUrl, { waitUntil: 'commit' });
     const splash = app.page.locator('#orvanta-splash');
     await splash.getByText('Chargement...', { exact: true }).waitFor();
     await waitForLog(app, 'Fetching dynamic environment config from server...');
@@ -108,9 +97,9 @@ describe('start-up', () => {
   ]) {
     test(`the route ${path} is also the page ${path}`, async () => {
       // With every permission granted the permissions page would move on by itself.
-      const context = path === '/permissions' ? await browser.newContext() : await newContext();
+      const context = path === '/permissions' ? await env.browser.newContext() : await newContext();
       const app = await newAppPage(context);
-      await app.page.goto(`${stack.webUrl}${path}`);
+      await app.page.goto(`${env.stack.webUrl}${path}`);
       await app.page.getByTestId(testId).waitFor();
       assert.equal(new URL(app.page.url()).pathname, path);
       assert.deepEqual(app.errors, []);
@@ -124,7 +113,7 @@ describe('bootstrap configuration in the browser', () => {
     const context = await newContext();
     const configured = 'http://localhost:9/configured/api';
     // First start: the endpoint names another API base URL, which is cached.
-    await context.route(stack.bootstrapUrl, (route) =>
+    await context.route(env.stack.bootstrapUrl, (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/json',
@@ -133,15 +122,15 @@ describe('bootstrap configuration in the browser', () => {
       }),
     );
     const first = await newAppPage(context);
-    await first.page.goto(stack.webUrl);
+    await first.page.goto(env.stack.webUrl);
     await waitForLog(first, `Dynamic API URL: ${configured}`);
     await first.page.close();
 
     // Second start: the endpoint cannot be reached; the cached configuration applies.
     await context.unrouteAll();
-    await context.route(stack.bootstrapUrl, (route) => route.abort('connectionrefused'));
+    await context.route(env.stack.bootstrapUrl, (route) => route.abort('connectionrefused'));
     const second = await newAppPage(context);
-    await second.page.goto(stack.webUrl);
+    await second.page.goto(env.stack.webUrl);
     await second.page.getByTestId('login-screen').waitFor();
     assert.ok(second.logs.includes('EnvironmentConfigService: Chargement depuis le cache...'));
     assert.ok(
@@ -156,13 +145,13 @@ describe('bootstrap configuration in the browser', () => {
 
   test('a first start without the bootstrap endpoint uses the built-in defaults', async () => {
     const context = await newContext();
-    await context.route(stack.bootstrapUrl, (route) => route.abort('connectionrefused'));
+    await context.route(env.stack.bootstrapUrl, (route) => route.abort('connectionrefused'));
     const app = await newAppPage(context);
-    await app.page.goto(stack.webUrl);
+    await app.page.goto(env.stack.webUrl);
     await app.page.getByTestId('login-screen').waitFor();
     assert.ok(
       app.logs.includes(
-        `EnvironmentConfigService: Aucune configuration en cache, valeurs par défaut: development ${stack.apiUrl}`,
+        `EnvironmentConfigService: Aucune configuration en cache, valeurs par défaut: development ${env.stack.apiUrl}`,
       ),
       app.logs.join('\n'),
     );
@@ -180,7 +169,7 @@ describe('start-up errors', () => {
     test(`an uncaught ${kind} error shows the start-up error screen`, async () => {
       const context = await newContext();
       const app = await newAppPage(context);
-      await app.page.goto(`${stack.webUrl}/?__forceStartupError=${kind}`);
+      await app.page.goto(`${env.stack.webUrl}/?__forceStartupError=${kind}`);
       await app.page.getByTestId('startup-error-screen').waitFor();
       assert.equal(
         await app.page.getByTestId('startup-error-title').innerText(),
@@ -200,11 +189,11 @@ describe('one tab at a time', () => {
   test('a second tab says that the app is already open in another tab', async () => {
     const context = await newContext();
     const first = await newAppPage(context);
-    await first.page.goto(stack.webUrl);
+    await first.page.goto(env.stack.webUrl);
     await first.page.getByTestId('login-screen').waitFor();
 
     const second = await newAppPage(context);
-    await second.page.goto(stack.webUrl);
+    await second.page.goto(env.stack.webUrl);
     await second.page
       .getByText('Orvanta est déjà ouvert dans un autre onglet', { exact: false })
       .waitFor();
@@ -214,7 +203,7 @@ describe('one tab at a time', () => {
     await first.page.close();
     await second.page.close();
     const third = await newAppPage(context);
-    await third.page.goto(stack.webUrl);
+    await third.page.goto(env.stack.webUrl);
     await third.page.getByTestId('login-screen').waitFor();
     await context.close();
   });

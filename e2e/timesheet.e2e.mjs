@@ -3,44 +3,28 @@
 // punch-out (its change seen on the server), and the quick-punch home back at once when it is
 // chosen again from the drawer's settings.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
-import { useStack } from './helpers/stack.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
-const EMPLOYEE = {
-  email: 'marie.tremblay@orvanta.demo',
-  password: process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!',
-};
 const PLATEAU = 'Rénovation Plateau';
 const DESCRIPTION = 'Charpente du 2e étage';
 /** A few metres from the Plateau site's centre. */
 const AT_PLATEAU = { latitude: 45.5227, longitude: -73.5801 };
 
-let stack;
-let browser;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = setUpBrowserStack();
 
 /** The employee's punches as the backend holds them. */
 async function serverPunches() {
-  const login = await fetch(`${stack.apiUrl}/auth/login`, {
+  const login = await fetch(`${env.stack.apiUrl}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(EMPLOYEE),
+    body: JSON.stringify({ email: MARIE.email, password: MARIE.password }),
   });
   const { token } = await login.json();
-  const answer = await fetch(`${stack.apiUrl}/feuilles_de_temps/mesFeuilles`, {
+  const answer = await fetch(`${env.stack.apiUrl}/feuilles_de_temps/mesFeuilles`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   return (await answer.json()).data;
@@ -67,13 +51,10 @@ const punchButton = (page, action, nom) =>
   page.getByRole('button', { name: `Punch ${action} ${nom}`, exact: true });
 
 test('the project list punches one project at a time and hands the home tab back', async () => {
-  const context = await browser.newContext({
+  const { context, app, page } = await newPhone(env.browser, {
     geolocation: AT_PLATEAU,
-    permissions: ['geolocation'],
     viewport: { width: 412, height: 915 },
   });
-  const app = await newAppPage(context);
-  const { page } = app;
   // Other browser tests share this backend: only the punches made here count.
   const known = new Set((await serverPunches()).map((punch) => punch.id));
   const punchRequests = [];
@@ -83,8 +64,8 @@ test('the project list punches one project at a time and hands the home tab back
     }
   });
 
-  await openApp(page, stack.webUrl);
-  await loginThroughUi(page, EMPLOYEE);
+  await openApp(page, env.stack.webUrl);
+  await loginThroughUi(page, MARIE);
   await page.getByTestId('home-screen').waitFor();
 
   // The settings tab of the shell: the project list becomes the home tab.

@@ -5,21 +5,19 @@
 // minutes), change accounts on the backend and read its punches. No captured log line may hold
 // a token or a password.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
-  LUC,
-  MARIE,
   backendAdmin,
   localDateText,
   waitForLogCount,
   watchTokenOwners,
 } from './helpers/accountSteps.mjs';
 import { saveScreenshot } from './helpers/artifacts.mjs';
-import { launchBrowser, newAppPage } from './helpers/browser.mjs';
+import { newAppPage } from './helpers/browser.mjs';
+import { LUC, MARIE, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { watchLogs } from './helpers/logs.mjs';
 import { logoutThroughUi, punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { useStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 
 /** Inside the zone of project 201 "Rénovation Plateau". */
@@ -27,19 +25,11 @@ const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 /** A little more than the home screen's session-check period. */
 const PAST_SESSION_CHECK = 301_000;
 
-let stack;
-let browser;
 let admin;
-
-before(async () => {
-  stack = await useStack();
-  browser = await launchBrowser();
-  admin = backendAdmin(stack.backendUrl);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
+const env = setUpBrowserStack({
+  afterOpen: ({ stack }) => {
+    admin = backendAdmin(stack.backendUrl);
+  },
 });
 
 /**
@@ -47,7 +37,7 @@ after(async () => {
  * loads, so that the test can move it.
  */
 async function freshProfile({ clock = false, passwords = [MARIE.password] } = {}) {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     geolocation: AT_PLATEAU,
     permissions: ['geolocation'],
     viewport: { width: 412, height: 860 },
@@ -97,7 +87,7 @@ describe('accounts during a week', () => {
     const { context, watch, page } = await freshProfile({ clock: true });
     const before = await admin.punchesOf(MARIE.id);
     try {
-      await openApp(page, stack.webUrl);
+      await openApp(page, env.stack.webUrl);
       await loginThroughUi(page, MARIE);
       await punchInThroughUi(page);
 
@@ -153,7 +143,7 @@ describe('accounts during a week', () => {
     );
     const rejected = /AuthService\.validateSession: Token rejected by the server/;
     try {
-      await openApp(page, stack.webUrl);
+      await openApp(page, env.stack.webUrl);
       await loginThroughUi(page, MARIE);
       await punchInThroughUi(page);
       assert.ok((await admin.expireSessions(MARIE.email)) >= 1);
@@ -205,7 +195,7 @@ describe('accounts during a week', () => {
     const { context, watch, page } = await freshProfile();
     const before = await admin.punchesOf(MARIE.id);
     try {
-      await openApp(page, stack.webUrl);
+      await openApp(page, env.stack.webUrl);
       await loginThroughUi(page, MARIE);
       await punchInThroughUi(page);
       await page.waitForTimeout(2000);
@@ -239,12 +229,12 @@ describe('accounts during a week', () => {
     const { context, watch, page } = await freshProfile();
     const before = await admin.punchesOf(MARIE.id);
     try {
-      await openApp(page, stack.webUrl);
+      await openApp(page, env.stack.webUrl);
       await loginThroughUi(page, MARIE);
       await punchInThroughUi(page);
 
       const second = await newAppPage(context);
-      await second.page.goto(stack.webUrl);
+      await second.page.goto(env.stack.webUrl);
       await second.page
         .getByText(
           "Orvanta est déjà ouvert dans un autre onglet. Fermez cet onglet ou l'autre pour continuer.",
@@ -300,7 +290,7 @@ describe('accounts during a week', () => {
     }
 
     try {
-      await openApp(page, stack.webUrl);
+      await openApp(page, env.stack.webUrl);
       await loginThroughUi(page, MARIE);
       await punchInThroughUi(page);
       await punchOutThroughUi(page);

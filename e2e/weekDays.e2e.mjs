@@ -8,18 +8,17 @@
 // tests move only the page clock, the network (the browser offline, the backend stopped) and
 // one injected fault; everything else is done through the screens.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 
-import { launchBrowser, newAppPage, waitForLog } from './helpers/browser.mjs';
+import { newAppPage, waitForLog } from './helpers/browser.mjs';
+import { MARIE, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { watchLogs } from './helpers/logs.mjs';
 import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { startStack } from './helpers/stack.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
 import {
   AT_PLATEAU,
   AUTO_STOP_NOTE,
-  MARIE,
   historyStat,
   hoursText,
   localDateText,
@@ -34,19 +33,12 @@ import {
 
 const VIEWPORT = { width: 412, height: 860 };
 
-let stack;
-let browser;
 let server;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  server = await serverSession(stack.apiUrl, MARIE);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
+const env = setUpBrowserStack({
+  ownStack: true,
+  afterOpen: async ({ stack }) => {
+    server = await serverSession(stack.apiUrl, MARIE);
+  },
 });
 
 /**
@@ -54,7 +46,7 @@ after(async () => {
  * at that time before the app is opened; `located` grants the location permission up front.
  */
 async function freshProfile({ clockAt, located = true } = {}) {
-  const context = await browser.newContext({
+  const context = await env.browser.newContext({
     viewport: VIEWPORT,
     geolocation: AT_PLATEAU,
     permissions: located ? ['geolocation'] : [],
@@ -67,7 +59,7 @@ async function freshProfile({ clockAt, located = true } = {}) {
 
 /** Opens the app in the profile and signs Marie in; waits for the home screen. */
 async function signIn(page) {
-  assert.equal(await openApp(page, stack.webUrl), 'login-screen');
+  assert.equal(await openApp(page, env.stack.webUrl), 'login-screen');
   await loginThroughUi(page, MARIE);
   await page.getByTestId('home-screen').getByText('Marie Tremblay', { exact: true }).waitFor();
 }
@@ -108,7 +100,7 @@ async function figuresBecome(page, expected, timeoutMs = 15000) {
 
 /** A call to the backend's test endpoints: GET, or POST with `body`. */
 async function backendTest(path, body) {
-  const response = await fetch(`${stack.backendUrl}${path}`, {
+  const response = await fetch(`${env.stack.backendUrl}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -135,7 +127,7 @@ describe("an employee's days", () => {
   test('first start: the permissions, the login, then the main shell; a restart skips them', async () => {
     const { context, watch, page } = await freshProfile({ located: false });
     try {
-      await page.goto(stack.webUrl);
+      await page.goto(env.stack.webUrl);
       const onboarding = page.getByTestId('permissions-screen');
       await onboarding.getByText('Permissions requises', { exact: true }).waitFor();
       const continuer = onboarding.getByRole('button', { name: 'Continuer', exact: true });
@@ -235,7 +227,7 @@ describe("an employee's days", () => {
       // The first punch of the afternoon goes up, then the network and the server are gone.
       assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
       await context.setOffline(true);
-      await stack.stopBackend();
+      await env.stack.stopBackend();
       backendDown = true;
       await connection(page, 'Hors ligne').waitFor();
       await moveClock(page, '01:00:00');
@@ -286,7 +278,7 @@ describe("an employee's days", () => {
 
       // The server comes back; the answer to the first create is lost after the punch was
       // stored, so the app sends it again and the server must recognise it.
-      await stack.startBackend();
+      await env.stack.startBackend();
       backendDown = false;
       const dropFirstCreate = {
         method: 'POST',
@@ -325,7 +317,7 @@ describe("an employee's days", () => {
       await figuresBecome(page, serverFigures(await server.punches(), todayAt(12)));
       await watch.assertNoSecrets();
     } finally {
-      if (backendDown) await stack.startBackend();
+      if (backendDown) await env.stack.startBackend();
       await context.close();
     }
   });

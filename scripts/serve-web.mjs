@@ -33,6 +33,7 @@ const MIME_TYPES = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.dev': 'text/plain; charset=utf-8',
 };
 
@@ -106,20 +107,96 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+/** Where the app's backend may be by default: the reference backend on any loopback port. */
+export const DEFAULT_BACKEND_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+/**
+ * The Content-Security-Policy of the app. Scripts only from this server (the bundle, its
+ * chunks such as the map's, the database worker), which may compile WebAssembly (the SQLite
+ * wasm) but not eval; workers from this server or blob: URLs (the service worker, the
+ * database worker); styles inline as react-native-web writes them; requests, map tiles and
+ * images only to this server and the backend (`backendSources`), images also from data: and
+ * blob: URLs; no plugin, no frame around the app.
+ * @param {string[]} backendSources
+ */
+export function contentSecurityPolicy(backendSources = DEFAULT_BACKEND_SOURCES) {
+  const backend = backendSources.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${backend}`,
+    `img-src 'self' data: blob: ${backend}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * A file whose name carries its content hash, as the export names its bundles and assets
+ * ("index-3f9a…e1.js", "icon.5d41…2a.png"): it never changes under that name.
+ */
+export function isHashedFile(file) {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+/** Files that must be checked with the server at each use (the page, the service worker, the manifest). */
+function isRevalidated(file) {
+  const name = path.basename(file);
+  return name.endsWith('.html') || name === 'sw.js' || name === 'manifest.webmanifest';
+}
+
+function cacheControl(file) {
+  if (isRevalidated(file)) return 'no-cache';
+  if (isHashedFile(file)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** A validator of one answer: the file's size and time, and the encoding sent. */
+function entityTag(info, encoding) {
+  const parts = [info.size.toString(16), Math.floor(info.mtimeMs).toString(16)];
+  if (encoding) parts.push(encoding.token, encoding.size.toString(16));
+  return `"${parts.join('-')}"`;
+}
+
+/** Whether the client's If-None-Match names this validator (weak comparison, as for GET). */
+function matchesTag(header, tag) {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+}
+
 /**
  * Starts the server; resolves with its address once it listens. Port 0 picks a free port.
- * @param {{ dir: string, port?: number, host?: string }} options
+ * `backendSources` are the CSP sources of the backend the app talks to (default: any loopback
+ * port).
+ * @param {{ dir: string, port?: number, host?: string, backendSources?: string[] }} options
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function startWebServer({ dir, port = DEFAULT_WEB_PORT, host = 'localhost' }) {
+export async function startWebServer({
+  dir,
+  port = DEFAULT_WEB_PORT,
+  host = 'localhost',
+  backendSources = DEFAULT_BACKEND_SOURCES,
+}) {
   const root = path.resolve(dir);
+  const baseHeaders = {
+    ...ISOLATION_HEADERS,
+    'Content-Security-Policy': contentSecurityPolicy(backendSources),
+    'X-Content-Type-Options': 'nosniff',
+  };
   await stat(path.join(root, 'index.html')).catch(() => {
     throw new Error(`${root} holds no index.html: build the web export first`);
   });
 
   const server = createServer((req, res) => {
-    handle(root, req, res).catch((error) => {
-      if (!res.headersSent) res.writeHead(500, ISOLATION_HEADERS);
+    handle(root, baseHeaders, req, res).catch((error) => {
+      if (!res.headersSent) res.writeHead(500, baseHeaders);
       res.end(String(error));
     });
   });
@@ -139,9 +216,9 @@ export async function startWebServer({ dir, port = DEFAULT_WEB_PORT, host = 'loc
   };
 }
 
-async function handle(root, req, res) {
+async function handle(root, baseHeaders, req, res) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { ...ISOLATION_HEADERS, Allow: 'GET, HEAD' });
+    res.writeHead(405, { ...baseHeaders, Allow: 'GET, HEAD' });
     res.end();
     return;
   }
@@ -149,14 +226,14 @@ async function handle(root, req, res) {
   try {
     pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
   } catch {
-    res.writeHead(400, ISOLATION_HEADERS);
+    res.writeHead(400, baseHeaders);
     res.end('Bad request');
     return;
   }
   // Resolve inside the export folder only: no "..", no absolute escape, no NUL.
   const file = path.resolve(root, '.' + path.posix.normalize('/' + pathname));
   if (pathname.includes('\0') || (file !== root && !file.startsWith(root + path.sep))) {
-    res.writeHead(403, ISOLATION_HEADERS);
+    res.writeHead(403, baseHeaders);
     res.end('Forbidden');
     return;
   }
@@ -173,24 +250,29 @@ async function handle(root, req, res) {
     info = await stat(target).catch(() => null);
   }
   if (!info || !info.isFile()) {
-    res.writeHead(404, { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, { ...baseHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
     return;
   }
 
   const type = MIME_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-  const isPage = target.endsWith('.html');
   const encoding = await pickEncoding(target, info, req.headers['accept-encoding']);
+  const tag = entityTag(info, encoding);
   const headers = {
-    ...ISOLATION_HEADERS,
+    ...baseHeaders,
     'Content-Type': type,
-    'Content-Length': encoding ? encoding.size : info.size,
-    'Cache-Control': isPage ? 'no-cache' : 'public, max-age=3600',
-    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': cacheControl(target),
+    ETag: tag,
   };
-  if (encoding) headers['Content-Encoding'] = encoding.token;
   // Caches must keep the compressed and plain answers of one URL apart.
   if (encoding || (await hasVariants(target))) headers.Vary = 'Accept-Encoding';
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Length'] = encoding ? encoding.size : info.size;
+  if (encoding) headers['Content-Encoding'] = encoding.token;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

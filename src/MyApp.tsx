@@ -5,35 +5,38 @@ import {
 import type { LinkingOptions, Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from './appTheme';
+import { colors } from './theme/colors';
+import { PaperIcon } from './theme/paperIcon';
+import { paperTheme } from './theme/paperTheme';
 import { getStartupBlock } from './config/startupBlock';
 import { getStartupError } from './config/startupError';
 import { describeError, FRAMEWORK_ERROR_LABEL, reportFrameworkError } from './config/errorHooks';
 import { NotificationShade } from './platform/notifications/NotificationShade';
-import { BRAND_BLUE, HomeRouter } from './screens/HomeRouter';
+import { HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
 import { PunchSelectionPage } from './screens/PunchSelectionScreen';
-import { type RootStackParamList, routes } from './screens/routes';
+import { type RootStackParamList, routes } from './navigation/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
-import { AppServicesProvider } from './screens/AppServices';
+import { AppServicesProvider } from './services/AppServicesContext';
 import { AppUpdatePrompt } from './widgets/AppUpdatePrompt';
 import { SnackbarProvider } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Orvanta';
 export const APP_LOCALE = 'fr-FR';
-export const SUPPORTED_LOCALES = ['fr-FR', 'en-US'] as const;
-
-// In its own module so that screen tests get the theme without loading the whole app.
-export { appTheme };
 
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
-  colors: { ...NavigationDefaultTheme.colors, primary: BRAND_BLUE, background: '#F5F7FA' },
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.brand,
+    background: colors.screenBackground,
+  },
 };
 
 const linking: LinkingOptions<RootStackParamList> = {
@@ -50,6 +53,9 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The toolkit's icons are drawn by the app's renderer (see PaperIcon). */
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root of the app: theme, French locale, the named routes and the first-route screen. */
@@ -57,36 +63,41 @@ export function MyApp() {
   const blocked = getStartupBlock();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <RootErrorBoundary>
-          <AppServicesProvider>
-            <SnackbarProvider>
-              <AppUpdatePrompt />
-              {blocked !== null ? (
-                <StartupErrorScreen title={APP_TITLE} message={blocked} />
-              ) : (
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <Stack.Navigator
-                    initialRouteName={routes.home}
-                    screenOptions={{ headerShown: false, title: APP_TITLE }}
-                  >
-                    <Stack.Screen name={routes.home} component={HomeRouter} />
-                    <Stack.Screen name={routes.login} component={LoginScreen} />
-                    <Stack.Screen name={routes.main} component={MainScreen} />
-                    <Stack.Screen name={routes.timesheet} component={MainScreen} />
-                    <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
-                    <Stack.Screen name={routes.punchSelection} component={PunchSelectionPage} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              )}
-            </SnackbarProvider>
-          </AppServicesProvider>
-          {/* The browser build's notification shade; nothing on a device. */}
-          <NotificationShade />
+          <View style={styles.window}>
+            {/* The browser build's notification shade, a strip above the page while a
+                notification exists; nothing on a device. */}
+            <NotificationShade />
+            <View style={styles.page}>
+              <AppServicesProvider>
+                <SnackbarProvider>
+                  <AppUpdatePrompt />
+                  {blocked !== null ? (
+                    <StartupErrorScreen title={APP_TITLE} message={blocked} />
+                  ) : (
+                    <NavigationContainer
+                      theme={navigationTheme}
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                    >
+                      <Stack.Navigator
+                        initialRouteName={routes.home}
+                        screenOptions={{ headerShown: false, title: APP_TITLE }}
+                      >
+                        <Stack.Screen name={routes.home} component={HomeRouter} />
+                        <Stack.Screen name={routes.login} component={LoginScreen} />
+                        <Stack.Screen name={routes.main} component={MainScreen} />
+                        <Stack.Screen name={routes.timesheet} component={MainScreen} />
+                        <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
+                        <Stack.Screen name={routes.punchSelection} component={PunchSelectionPage} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  )}
+                </SnackbarProvider>
+              </AppServicesProvider>
+            </View>
+          </View>
         </RootErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
@@ -123,3 +134,8 @@ class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState
     );
   }
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1 },
+  page: { flex: 1 },
+});

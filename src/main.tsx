@@ -8,7 +8,6 @@ import { Platform } from 'react-native';
 import { Environment } from './config/Environment';
 import { installErrorHooks, reportPlatformError } from './config/errorHooks';
 import { raiseForcedStartupErrors } from './config/forcedStartupErrors';
-import { installTestHooks } from './config/installTestHooks';
 import { installSettings } from './config/settings';
 import { setStartupBlock } from './config/startupBlock';
 import { APP_LOCALE, MyApp } from './MyApp';
@@ -22,6 +21,7 @@ import { checkDatabaseOnce } from './platform/sqlite/startupCheck';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
+import { sharedServices } from './services/sharedServices';
 import { log } from './utils/log';
 
 /**
@@ -40,8 +40,9 @@ export async function main(): Promise<void> {
   try {
     installSettings(readBuildSettings());
     installPlatform(createDevicePlatform());
+    // For the app's lifetime: waiting punches go up on their own once the backend answers.
+    sharedServices().syncRetryScheduler.start();
     raiseForcedStartupErrors();
-    installTestHooks();
 
     await loadEnvironmentFile();
 

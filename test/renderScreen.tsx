@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../src/appTheme';
-import { type AppServices, AppServicesProvider } from '../src/screens/AppServices';
+import { paperTheme } from '../src/theme/paperTheme';
+import { type AppServices, AppServicesProvider } from '../src/services/AppServicesContext';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { createServiceContext, type ServiceContext } from '../src/services/createServiceContext';
@@ -81,6 +81,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     configService: context.config,
     notificationService: context.notificationService,
     punchForegroundService,
+    punchFixAccuracy: context.punchFixAccuracy,
     now,
     setNow: (date) => {
       fixed = date;
@@ -114,7 +115,7 @@ export function renderScreen(
   const routes = options.otherRoutes ?? ['/login', '/main', '/timesheet', '/permissions'];
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={paperTheme}>
         <AppServicesProvider services={options.services}>
           <SnackbarProvider>
             <NavigationContainer>

@@ -7,7 +7,9 @@ import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { ConfigService } from '../src/services/ConfigService';
 import { LocalDatabaseService } from '../src/services/LocalDatabaseService';
+import { ServerStatus } from '../src/services/ServerStatus';
 import { SyncService, type SyncServiceDeps } from '../src/services/SyncService';
+import { ContractStub } from './contractStub/ContractStub';
 import { createTestPlatform, type TestPlatform } from './fakePlatform';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
 import { InMemoryPreferences } from './fakes/InMemoryPreferences';
@@ -42,6 +44,79 @@ export interface ContextOptions {
   connectivity?: FakeConnectivity;
 }
 
+/** The backend a device talks to: the reference backend, or the strict stand-in of the API. */
+export interface SyncTestBackend {
+  apiBaseUrl: string;
+  /** Whether the backend announces that it accepts the "Idempotency-Key" header. */
+  acceptsIdempotencyKey: boolean;
+  setFaults(rules: FaultRule[]): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** How many fault rules are not used up yet. */
+  pendingFaults(): Promise<number>;
+  /** Every punch the backend holds (of one employee when given). */
+  allServerPunches(employeId?: number): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+function referenceBackend(server: TestServer): SyncTestBackend {
+  return {
+    apiBaseUrl: server.apiBaseUrl,
+    acceptsIdempotencyKey: true,
+    async setFaults(rules) {
+      const { status } = await server.request('/__test/faults', { body: { rules } });
+      if (status !== 200) throw new Error(`setting faults answered ${status}`);
+    },
+    async clearFaults() {
+      await server.request('/__test/faults', { method: 'DELETE' });
+    },
+    async pendingFaults() {
+      const { json } = await server.request('/__test/faults');
+      return (json.rules as unknown[]).length;
+    },
+    async allServerPunches(employeId) {
+      const query = employeId === undefined ? '' : `?employe_id=${employeId}`;
+      const { json } = await server.request(`/__test/punches${query}`);
+      return json.data as Record<string, unknown>[];
+    },
+    close: () => server.close(),
+  };
+}
+
+/** The strict stand-in of the API, with the demo accounts and the shared project. */
+export async function startContractStub(): Promise<ContractStub> {
+  const stub = new ContractStub(
+    [MARIE, LUC].map((account, index) => ({
+      id: account.id,
+      email: account.email,
+      password: account.password,
+      prenom: ['Marie', 'Luc'][index],
+      nom: ['Tremblay', 'Gagnon'][index],
+    })),
+    [
+      {
+        id: PROJECT_ID,
+        nom: 'Rénovation Plateau',
+        services: SERVICE_IDS.map((id) => ({ id, nom: `Service ${id}` })),
+      },
+    ],
+  );
+  await stub.start();
+  return stub;
+}
+
+function stubBackend(stub: ContractStub): SyncTestBackend {
+  return {
+    apiBaseUrl: stub.apiBaseUrl,
+    acceptsIdempotencyKey: false,
+    setFaults: async (rules) =>
+      stub.setFaults(rules.map((rule) => ({ ...rule, method: rule.method ?? '*' }))),
+    clearFaults: async () => stub.setFaults([]),
+    pendingFaults: async () => stub.pendingFaults().length,
+    allServerPunches: async (employeId) => stub.allPunches(employeId),
+    close: () => stub.close(),
+  };
+}
+
 /** A device (one database file, one preferences store, one secure store) and the backend. */
 export class SyncTestDevice {
   readonly platform: TestPlatform;
@@ -51,21 +126,49 @@ export class SyncTestDevice {
   /** Server ids of the demo punches seeded before the test. */
   private seeded = new Set<unknown>();
 
-  private constructor(readonly server: TestServer) {
+  private constructor(
+    readonly backend: SyncTestBackend,
+    private readonly reference: TestServer | null,
+    /** The stand-in of the API, when the device talks to it. */
+    readonly stub: ContractStub | null = null,
+  ) {
     this.platform = createTestPlatform();
   }
 
+  /** The reference backend (only for a device started on it). */
+  get server(): TestServer {
+    if (this.reference === null) throw new Error('this device talks to the contract stub');
+    return this.reference;
+  }
+
+  /** A device on the reference backend, with fault injection. */
   static async start(): Promise<SyncTestDevice> {
-    const device = new SyncTestDevice(await startTestServer({ faults: true }));
+    const server = await startTestServer({ faults: true });
+    const device = new SyncTestDevice(referenceBackend(server), server);
     device.seeded = new Set((await device.allServerPunches()).map((punch) => punch.id));
     return device;
+  }
+
+  /** A device on the strict stand-in of the API (no idempotency key, contract headers only). */
+  static async startOnContractStub(): Promise<SyncTestDevice> {
+    const stub = await startContractStub();
+    return new SyncTestDevice(stubBackend(stub), null, stub);
   }
 
   /** A new execution context on this device (its own database connection). */
   context(options: ContextOptions = {}): SyncContext {
     const http = options.http ?? this.platform.http;
+    const { apiBaseUrl, acceptsIdempotencyKey } = this.backend;
+    // What this context's requests learn of the backend, as in the app's composition root.
+    const serverStatus = new ServerStatus();
     const newApi = (timeoutMs?: number) =>
-      new ApiService({ http, getBaseUrl: () => this.server.apiBaseUrl, timeoutMs });
+      new ApiService({
+        http,
+        getBaseUrl: () => apiBaseUrl,
+        timeoutMs,
+        acceptsIdempotencyKey: () => acceptsIdempotencyKey,
+        serverStatus,
+      });
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
     const localDb = new LocalDatabaseService({
@@ -93,10 +196,11 @@ export class SyncTestDevice {
       connectivity,
       http,
       preferences,
-      settings: { defaultApiBaseUrl: this.server.apiBaseUrl },
+      settings: { defaultApiBaseUrl: apiBaseUrl },
       now: options.now,
       delayMs: options.delayMs ?? 0,
       probeTimeoutMs: options.probeTimeoutMs,
+      serverStatus,
     };
     sync = new SyncService(deps);
     return { sync, localDb, auth, config, api, connectivity, preferences };
@@ -108,13 +212,17 @@ export class SyncTestDevice {
     if (!result.success) throw new Error(`login of ${account.email} failed: ${result.message}`);
   }
 
-  async setFaults(rules: FaultRule[]): Promise<void> {
-    const { status } = await this.server.request('/__test/faults', { body: { rules } });
-    if (status !== 200) throw new Error(`setting faults answered ${status}`);
+  setFaults(rules: FaultRule[]): Promise<void> {
+    return this.backend.setFaults(rules);
   }
 
-  async clearFaults(): Promise<void> {
-    await this.server.request('/__test/faults', { method: 'DELETE' });
+  clearFaults(): Promise<void> {
+    return this.backend.clearFaults();
+  }
+
+  /** How many fault rules are not used up yet. */
+  pendingFaults(): Promise<number> {
+    return this.backend.pendingFaults();
   }
 
   /** Whether `serverId` is one of the demo punches seeded before the test. */
@@ -128,10 +236,8 @@ export class SyncTestDevice {
   }
 
   /** Every punch the server holds, the seeded ones included. */
-  async allServerPunches(employeId?: number): Promise<Record<string, unknown>[]> {
-    const query = employeId === undefined ? '' : `?employe_id=${employeId}`;
-    const { json } = await this.server.request(`/__test/punches${query}`);
-    return json.data as Record<string, unknown>[];
+  allServerPunches(employeId?: number): Promise<Record<string, unknown>[]> {
+    return this.backend.allServerPunches(employeId);
   }
 
   async close(): Promise<void> {
@@ -142,7 +248,7 @@ export class SyncTestDevice {
         // Never opened.
       }
     }
-    await this.server.close();
+    await this.backend.close();
     this.platform.cleanup();
   }
 }

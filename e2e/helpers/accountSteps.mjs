@@ -11,11 +11,6 @@
 //   Waits until `count` captured log lines (watchLogs) match `pattern`.
 import assert from 'node:assert/strict';
 
-export const DEMO_PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!';
-
-export const MARIE = { id: 101, email: 'marie.tremblay@orvanta.demo', password: DEMO_PASSWORD };
-export const LUC = { id: 102, email: 'luc.gagnon@orvanta.demo', password: DEMO_PASSWORD };
-
 /** The reference backend's test endpoints (enabled in the browser tests' stack). */
 export function backendAdmin(backendUrl) {
   async function call(path, body) {

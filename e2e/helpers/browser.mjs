@@ -1,7 +1,17 @@
 // Headless Debian Chromium driven by playwright-core (never a downloaded browser).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { after } from 'node:test';
 
 import { chromium } from 'playwright-core';
+
+/** Every Content-Security-Policy violation seen by the pages of this test file. */
+const policyViolations = [];
+// Under Node's test runner a violation fails the file even where a flow does not check its
+// page's errors (the bench imports these helpers too, outside the runner).
+if (process.env.NODE_TEST_CONTEXT) {
+  after(() => assert.deepEqual(policyViolations, [], 'Content-Security-Policy violations'));
+}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,6 +64,17 @@ export async function newAppPage(context) {
     }
   });
   page.on('pageerror', (error) => record.errors.push(`pageerror: ${error.message}`));
+  // Anything the Content-Security-Policy blocks is an error of the flow, and of its file.
+  await page.exposeFunction('__orvantaPolicyViolation', (text) => {
+    record.errors.push(`securitypolicyviolation: ${text}`);
+    policyViolations.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const text = `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile || event.documentURI}`;
+      window.__orvantaPolicyViolation(text);
+    });
+  });
   page.on('response', (response) => {
     if (response.status() >= 400) {
       record.failedRequests.push(`${response.status()} ${response.url()}`);

@@ -9,8 +9,6 @@
 //   "TERMINER" on the home screen; resolves with "Punch terminé! Durée: HH:MM:SS".
 // logoutThroughUi(page)
 //   The drawer's "Déconnexion"; waits for the login screen.
-// openTab(page, label)
-//   A tab of the bottom bar by its label ("Accueil", "Historique", ...).
 
 /** The project the flows punch on (id and name as the search sheet lists them). */
 export const PROJECT_ROW = '201 Rénovation Plateau';
@@ -23,7 +21,7 @@ export async function punchInThroughUi(page, { project = PROJECT_ROW, timeoutMs 
   const home = page.getByTestId('home-screen');
   await home.getByText('DÉBUTER', { exact: true }).click();
   await page.getByText('Nouveau Punch', { exact: true }).waitFor({ timeout: timeoutMs });
-  await page.getByText('Rechercher un projet...', { exact: true }).click();
+  await page.getByRole('button', { name: 'Choisir un projet', exact: true }).click();
   await page.getByText(project, { exact: true }).click();
   await page.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
   await page.getByTestId('timer-card').waitFor({ timeout: timeoutMs });
@@ -46,9 +44,4 @@ export async function logoutThroughUi(page, { timeoutMs = 30000 } = {}) {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Déconnexion' }).click();
   await page.getByTestId('login-screen').waitFor({ timeout: timeoutMs });
-}
-
-/** Selects a tab of the main shell's bottom bar by its label. */
-export async function openTab(page, label) {
-  await page.getByRole('tab', { name: label, exact: true }).click();
 }

@@ -2,7 +2,7 @@
 // both served on localhost. e2e/run.mjs starts one stack for every test file and hands its
 // addresses down through E2E_* variables; a test file run alone starts its own.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +33,46 @@ export function settingsFor(backendOrigin) {
   };
 }
 
+/** `pid` and every process under it (the backend runs as a child of its launcher). */
+function processTree(pid) {
+  const children = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (name) state ppid ...": the name may hold blanks and brackets.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const next = queue.shift();
+    tree.push(next);
+    queue.push(...(children.get(next) ?? []));
+  }
+  return tree;
+}
+
+/**
+ * Sends `signal` to the backend process `pid` and everything under it. SIGSTOP freezes it: its
+ * port still accepts connections but nothing answers, the way a hung server or a dead radio
+ * link looks to a phone; SIGCONT resumes it and it answers what waited.
+ */
+export function signalBackend(pid, signal) {
+  for (const each of processTree(pid)) {
+    try {
+      process.kill(each, signal);
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
 async function startBackend({ port, webOrigin, dataFile }) {
   const child = spawn(
     path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
@@ -44,6 +84,8 @@ async function startBackend({ port, webOrigin, dataFile }) {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_FILE: dataFile,
+        // A new data file is seeded with the demo data; a restart keeps its punches.
+        ORVANTA_SEED: '1',
         WEB_ORIGIN: webOrigin,
         ORVANTA_FAULTS: '1',
       },
@@ -67,6 +109,7 @@ async function startBackend({ port, webOrigin, dataFile }) {
     });
   });
   return {
+    pid: child.pid,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {
@@ -85,7 +128,8 @@ async function startBackend({ port, webOrigin, dataFile }) {
  * `stopBackend` and `startBackend` take the backend down and up again on the same port and data
  * file (a server outage while the web app stays served); `stopWeb` and `startWeb` do the same
  * with the static server (the app then has only what the browser kept).
- * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, stopBackend: () => Promise<void>, startBackend: () => Promise<void>, stopWeb: () => Promise<void>, startWeb: () => Promise<void>, stop: () => Promise<void> }>}
+ * `freezeBackend` and `thawBackend` stop and resume the backend's process (SIGSTOP, SIGCONT).
+ * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, backendPid: () => number, freezeBackend: () => void, thawBackend: () => void, stopBackend: () => Promise<void>, startBackend: () => Promise<void>, stopWeb: () => Promise<void>, startWeb: () => Promise<void>, stop: () => Promise<void> }>}
  */
 export async function startStack({
   log = () => {},
@@ -125,6 +169,10 @@ export async function startStack({
     bootstrapUrl: `${backendUrl}/api/mobile/config`,
     outputDir,
     dataFile,
+    backendPid: () => backend.pid,
+    /** Freezes the backend (SIGSTOP): requests to it hang until `thawBackend`. */
+    freezeBackend: () => signalBackend(backend.pid, 'SIGSTOP'),
+    thawBackend: () => signalBackend(backend.pid, 'SIGCONT'),
     /** Stops the backend process: its port refuses connections until `startBackend`. */
     stopBackend: () => backend.stop(),
     /** Starts the backend again on the same port and data file (its punches are kept). */
@@ -146,6 +194,8 @@ export async function startStack({
     },
     stop: async () => {
       if (webUp) await web.close();
+      // A frozen backend would never see its SIGTERM.
+      signalBackend(backend.pid, 'SIGCONT');
       await backend.stop();
       rmSync(workDir, { recursive: true, force: true });
     },
@@ -156,10 +206,14 @@ export async function startStack({
 export async function useStack() {
   const E2E_WEB_URL = process.env.E2E_WEB_URL;
   const E2E_BACKEND_URL = process.env.E2E_BACKEND_URL;
+  const backendPid = Number(process.env.E2E_BACKEND_PID);
   if (E2E_WEB_URL && E2E_BACKEND_URL) {
     return {
       webUrl: E2E_WEB_URL,
       backendUrl: E2E_BACKEND_URL,
+      backendPid: () => backendPid,
+      freezeBackend: () => signalBackend(backendPid, 'SIGSTOP'),
+      thawBackend: () => signalBackend(backendPid, 'SIGCONT'),
       apiUrl: `${E2E_BACKEND_URL}/api`,
       bootstrapUrl: `${E2E_BACKEND_URL}/api/mobile/config`,
       stop: async () => {},

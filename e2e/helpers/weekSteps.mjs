@@ -21,9 +21,6 @@ import assert from 'node:assert/strict';
 
 import { saveScreenshot } from './artifacts.mjs';
 
-export const DEMO_PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'Pointage2024!';
-export const MARIE = { id: 101, email: 'marie.tremblay@orvanta.demo', password: DEMO_PASSWORD };
-
 /** Inside the 80 m zone of project 201 "Rénovation Plateau" (4200 Rue Saint-Denis). */
 export const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { LOGIN_MESSAGES } from './authRoutes';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { MESSAGES } from './serverContext';
@@ -202,5 +204,69 @@ describe('failed-login limits', () => {
       expect((await login(email, 'devine')).status).toBe(401);
     }
     expect((await login(luc.email, DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+describe('failed-login limits with the default figures', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  /** A login sent from one loopback address (the whole of 127/8 reaches the server). */
+  const loginFrom = (from: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ email, password });
+      const url = new URL(`${server.apiBaseUrl}/auth/login`);
+      const outgoing = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+
+  test('200 concurrent correct logins from one address all succeed', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () => loginFrom('127.0.0.1', marie.email, DEMO_PASSWORD)),
+    );
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+
+  test('11 wrong passwords from one address: the 11th is refused there, not elsewhere', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 11 }, () => loginFrom('127.0.0.1', marie.email, 'devine')),
+    );
+    // Guesses sent together cannot slip past the limit while their passwords are checked.
+    expect(guesses.sort()).toEqual([...Array(10).fill(401), 429]);
+    expect(await loginFrom('127.0.0.1', marie.email, DEMO_PASSWORD)).toBe(429);
+    expect(await loginFrom('127.0.0.2', marie.email, DEMO_PASSWORD)).toBe(200);
+  });
+
+  test('guesses from many addresses do not lock the employee out of a clean one', async () => {
+    for (let host = 10; host < 16; host++) {
+      for (let i = 0; i < 10; i++) {
+        await loginFrom(`127.0.0.${host}`, marie.email, 'devine');
+      }
+    }
+    // Past the account's limit over all addresses, a fresh address's wrong guess waits too...
+    expect(await loginFrom('127.0.0.30', marie.email, 'devine')).toBe(429);
+    // ...but the right password from an address without failures is served.
+    expect(await loginFrom('127.0.0.31', marie.email, DEMO_PASSWORD)).toBe(200);
   });
 });

@@ -32,10 +32,8 @@ export async function authRoutes(app: FastifyInstance, context: ServerContext): 
         .send({ success: false, message: parsed.message, errors: parsed.errors });
     }
     const attempt = await throttle(request);
-    if (attempt.retryAfterSeconds !== null) {
-      await attempt.refund();
-      const seconds = attempt.retryAfterSeconds;
-      return reply
+    const throttled = (seconds: number) =>
+      reply
         .code(429)
         .header('Retry-After', String(seconds))
         .send({
@@ -43,11 +41,12 @@ export async function authRoutes(app: FastifyInstance, context: ServerContext): 
           message: `${LOGIN_MESSAGES.throttled} ${retryText(seconds)}`,
           retry_after: seconds,
         });
-    }
+    if (attempt.retryAfterSeconds !== null) return throttled(attempt.retryAfterSeconds);
     const { email, password } = parsed.value;
     const user = db.userByEmail(email);
     // An unknown e-mail costs one scrypt too, so timing does not tell which accounts exist.
     let passwordMatches = false;
+    let waitSeconds: number | null = null;
     try {
       passwordMatches = await verifyPassword(
         password,
@@ -55,8 +54,9 @@ export async function authRoutes(app: FastifyInstance, context: ServerContext): 
       );
     } finally {
       // Only a wrong e-mail or password counts against the limits.
-      if (user && passwordMatches) await attempt.refund();
+      waitSeconds = await attempt.settle(!(user && passwordMatches));
     }
+    if (waitSeconds !== null) return throttled(waitSeconds);
     if (!user || !passwordMatches) {
       return reply.code(401).send({ success: false, message: LOGIN_MESSAGES.refused });
     }
@@ -83,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, context: ServerContext): 
       token,
       token_type: 'Bearer',
       expires_at: localIso(new Date(expiresAt)),
-      user: userJson(user, company, publicOrigin(context, request)),
+      user: userJson(user, company, publicOrigin(context)),
       state: {
         server_time: localIso(now),
         active_punch: running ? punchJson(running) : null,

@@ -1,10 +1,10 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { authRoutes } from './authRoutes';
 import { configRoutes } from './configRoutes';
-import { ServerDatabase } from './db';
+import { DataFileError, ServerDatabase } from './db';
 import { FaultInjector, installFaults } from './faults';
 import { geocoderRoutes } from './geocoder';
 import { projectRoutes } from './projectRoutes';
@@ -41,11 +41,31 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   return { status: 500, message: 'Erreur interne du serveur.' };
 }
 
+function frameworkErrorMessage(error: FastifyError): { status: number; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, message: 'Adresse de la requête trop longue.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'Adresse de la requête invalide.' };
+    default:
+      return errorMessage(error);
+  }
+}
+
 /** Builds the reference backend: routes, CORS, database and (for tests) fault injection. */
 export async function buildServer(serverOptions: ServerOptions = {}): Promise<OrvantaServer> {
   const options = resolveOptions(serverOptions);
   const db = new ServerDatabase(options.dataFile);
-  if (options.seed && db.isEmpty()) seedDatabase(db, options.now());
+  if (db.isEmpty()) {
+    if (!options.seed) {
+      db.close();
+      throw new DataFileError(
+        `Le fichier de données ${options.dataFile} est vide : relancez avec ORVANTA_SEED=1 ` +
+          'pour y créer les données de démonstration.',
+      );
+    }
+    seedDatabase(db, options.now());
+  }
   const faults = options.faults ? new FaultInjector() : null;
 
   // No request logging: bodies and headers carry tokens and passwords.
@@ -53,20 +73,72 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     logger: false,
     bodyLimit: options.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
+    // The router's own refusals (a path segment over 100 characters, a malformed
+    // percent-encoding) answer like every other error: French, and quoting nothing sent.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = frameworkErrorMessage(error);
+      void (reply as FastifyReply).code(status).send({ success: false, message });
+    },
+    // A request Node's parser refuses (headers too large, a broken request line) never reaches
+    // the routes: it is answered here in the same shape, then the connection is closed.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code;
+      const [status, message] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'En-têtes de requête trop volumineux.']
+          : [400, 'Requête invalide.'];
+      const body = JSON.stringify({ success: false, message });
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      } else {
+        socket.destroy();
+      }
+    },
   });
 
-  await app.register(cors, {
+  const corsOptions = (allowedHeaders: string[]) => ({
     origin: [options.webOrigin, ...options.extraOrigins],
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders,
     maxAge: 600,
+  });
+  const contractCors = corsOptions(['Content-Type', 'Accept', 'Authorization']);
+  const fullCors = corsOptions(['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key']);
+  // Read at each request: tests switch the contract-only behaviour on and off.
+  await app.register(cors, {
+    delegator: (_request, callback) =>
+      callback(null, options.contractOnly ? contractCors : fullCors),
+  });
+  // A query string with a broken percent-encoding ("q=%ZZrue", "q=rue%") is refused, never
+  // read with its broken escapes kept or dropped.
+  app.addHook('onRequest', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    if (query >= 0 && /%(?![0-9A-Fa-f]{2})/.test(request.url.slice(query))) {
+      return reply.code(400).send({
+        success: false,
+        message: 'Paramètres invalides : encodage de caractères invalide.',
+      });
+    }
   });
   if (faults) installFaults(app, faults);
   // Limits are applied where a route asks for them (failed logins), not to every request.
   await app.register(rateLimit, { global: false });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorMessage(error);
+    if (status >= 500) {
+      // The cause is written with the request's id (also sent back in X-Request-Id) and its
+      // path only: headers, query and body may carry a token or a password.
+      const path = request.url.split('?')[0].slice(0, 200);
+      options.errorLog(
+        `[${request.id}] ${request.method} ${path} -> ${status}: ${error.stack ?? String(error)}`,
+      );
+      reply.header('X-Request-Id', request.id);
+    }
     return reply.code(status).send({ success: false, message });
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -78,7 +150,8 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     seedDatabase(db, options.now());
     faults?.clear();
   };
-  const context: ServerContext = { db, options, faults };
+  const listening: ServerContext['listening'] = { origin: null };
+  const context: ServerContext = { db, options, faults, listening };
   await app.register(async (scope) => {
     await configRoutes(scope, context);
     await authRoutes(scope, context);
@@ -100,7 +173,8 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
       const address = app.server.address();
       if (address === null || typeof address === 'string') return String(address);
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      return `http://${shownHost}:${address.port}`;
+      listening.origin = `http://${shownHost}:${address.port}`;
+      return listening.origin;
     },
     async close() {
       await app.close();

@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { type TestServer, startTestServer } from './testServer';
 
 let t: TestServer;
@@ -6,17 +9,67 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-test('the bootstrap configuration names the API base under the Host the client used', async () => {
-  const url = new URL('/api/mobile/config', t.origin.replace('127.0.0.1', 'localhost'));
-  const json = await (await fetch(url)).json();
-  expect(json).toEqual({
-    success: true,
-    api_base_url: `http://localhost:${url.port}/api`,
-    web_base_url: 'http://localhost:8081/',
-    environment: 'development',
-    min_app_version: '1.0.0',
-    maintenance_message: null,
+/** A request with a Host header of the client's choosing (fetch always sends the real one). */
+function requestWithHost(
+  path: string,
+  host: string,
+  body?: unknown,
+): Promise<{ status: number; json: any; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, t.origin);
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const outgoing = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          Host: host,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+      },
+      (response) => {
+        let answer = '';
+        response.on('data', (chunk) => (answer += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            json: JSON.parse(answer),
+            headers: response.headers,
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(text);
   });
+}
+
+test.each(['localhost', 'evil.example:443'])(
+  'the bootstrap configuration names the listened address, whatever the Host (%s)',
+  async (host) => {
+    const { status, json, headers } = await requestWithHost('/api/mobile/config', host);
+    expect(status).toBe(200);
+    expect(headers['cache-control']).toBe('no-store');
+    expect(json).toEqual({
+      success: true,
+      api_base_url: `${t.origin}/api`,
+      web_base_url: 'http://localhost:8081/',
+      environment: 'development',
+      min_app_version: '1.0.0',
+      maintenance_message: null,
+      idempotency_keys: true,
+    });
+  },
+);
+
+test('avatars are named under the listened address, whatever the Host', async () => {
+  const { json } = await requestWithHost('/api/auth/login', 'evil.example:443', {
+    email: DEMO_ACCOUNTS[0].email,
+    password: DEMO_PASSWORD,
+  });
+  expect(json.user.avatar).toMatch(new RegExp(`^${t.origin}/static/avatars/`));
 });
 
 test('a configured public URL wins over the Host', async () => {
@@ -59,6 +112,27 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'idempotency-key',
     );
+  });
+
+  test('contract-only: no idempotency announcement, CORS names only the contract headers', async () => {
+    const other = await startTestServer({ contractOnly: true });
+    try {
+      const { json } = await other.request('/api/mobile/config');
+      expect(json.idempotency_keys).toBeUndefined();
+      const response = await fetch(`${other.apiBaseUrl}/feuilles_de_temps/store`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+        },
+      });
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'Content-Type, Accept, Authorization',
+      );
+    } finally {
+      await other.close();
+    }
   });
 
   test('does not allow another origin', async () => {

@@ -9,14 +9,21 @@ export async function configRoutes(app: FastifyInstance, context: ServerContext)
   // Also answers HEAD: the app's reachability probe.
   app.get('/api', async () => ({ success: true, message: 'API Orvanta' }));
 
-  app.get('/api/mobile/config', async (request) => ({
-    success: true,
-    api_base_url: `${publicOrigin(context, request)}/api`,
-    web_base_url: options.webBaseUrl,
-    environment: options.environment,
-    min_app_version: options.minAppVersion,
-    maintenance_message: null,
-  }));
+  // Read at each start of the app: never kept by a cache in between.
+  app.get('/api/mobile/config', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return {
+      success: true,
+      api_base_url: `${publicOrigin(context)}/api`,
+      web_base_url: options.webBaseUrl,
+      environment: options.environment,
+      min_app_version: options.minAppVersion,
+      maintenance_message: null,
+      // This backend honours the "Idempotency-Key" header of punch creates; the app sends it
+      // only to a backend that says so.
+      ...(options.contractOnly ? {} : { idempotency_keys: true }),
+    };
+  });
 
   app.get(
     '/api/settings/modules/orvanta',

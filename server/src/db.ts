@@ -1,5 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 
+/** A data file the server refuses to start on; the message is French and names the file. */
+export class DataFileError extends Error {
+  override name = 'DataFileError';
+}
+
+const cut = (text: string) => (text.length > 300 ? `${text.slice(0, 300)}…` : text);
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
@@ -216,12 +223,37 @@ export class ServerDatabase {
   readonly connection: BetterSqlite3.Database;
   private readonly statements;
 
+  /**
+   * Opens (or creates) the data file. A file that cannot be opened, or whose pages are damaged
+   * (`PRAGMA quick_check`), is refused here with a French message naming it, rather than
+   * answering every request with an internal error later.
+   */
   constructor(file: string) {
-    this.connection = new BetterSqlite3(file);
-    if (file !== ':memory:') this.connection.pragma('journal_mode = WAL');
-    this.connection.pragma('busy_timeout = 5000');
-    this.connection.pragma('foreign_keys = ON');
-    this.connection.exec(SCHEMA);
+    let connection: BetterSqlite3.Database | null = null;
+    try {
+      connection = new BetterSqlite3(file);
+      const verdict = connection.pragma('quick_check', { simple: false }) as {
+        quick_check: string;
+      }[];
+      const problems = verdict.map((row) => row.quick_check).filter((text) => text !== 'ok');
+      if (problems.length > 0) {
+        throw new DataFileError(
+          `Le fichier de données ${file} est endommagé (${cut(problems.join(' ; '))}).`,
+        );
+      }
+      if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+      connection.pragma('busy_timeout = 5000');
+      connection.pragma('foreign_keys = ON');
+      connection.exec(SCHEMA);
+    } catch (error) {
+      connection?.close();
+      if (error instanceof DataFileError) throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new DataFileError(
+        `Le fichier de données ${file} est illisible ou endommagé (${cut(reason)}).`,
+      );
+    }
+    this.connection = connection;
     const db = this.connection;
     const fieldList = PUNCH_FIELD_NAMES.join(', ');
     const fieldParams = PUNCH_FIELD_NAMES.map((name) => `@${name}`).join(', ');
@@ -270,6 +302,14 @@ export class ServerDatabase {
       ),
       punch: db.prepare<[number], PunchRow>('SELECT * FROM punches WHERE id = ?'),
       listedPunch: db.prepare<[number], PunchListRow>(`${PUNCH_LIST_SELECT} WHERE p.id = ?`),
+      punchIdsOfEmployee: db
+        .prepare<[number], number>(
+          'SELECT id FROM punches WHERE employe_id = ? ORDER BY date_projet DESC, depart_bureau ASC, id',
+        )
+        .pluck(),
+      listedPunches: db.prepare<[string], PunchListRow>(
+        `${PUNCH_LIST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`,
+      ),
       punchesOfEmployee: db.prepare<[number], PunchListRow>(
         `${PUNCH_LIST_SELECT} WHERE p.employe_id = ? ORDER BY p.date_projet DESC, p.depart_bureau ASC`,
       ),
@@ -294,6 +334,7 @@ export class ServerDatabase {
 
   /** Deletes every row of every table (the schema stays). */
   clear(): void {
+    this.punchWritten(null);
     this.transaction(() => {
       for (const table of [
         'idempotency_keys',
@@ -368,7 +409,35 @@ export class ServerDatabase {
     return this.statements.service.get(id);
   }
 
+  /**
+   * Changes whenever the punches of `employeeId` may have changed through this server (or the
+   * file through another connection): what a cached answer of the list is checked against.
+   */
+  punchListVersion(employeeId: number): string {
+    const dataVersion = this.connection.pragma('data_version', { simple: true }) as number;
+    return `${dataVersion}:${this.punchEpoch}:${this.punchWrites.get(employeeId) ?? 0}`;
+  }
+
+  private punchEpoch = 0;
+  private readonly punchWrites = new Map<number, number>();
+
+  private punchWritten(employeeId: number | null): void {
+    if (employeeId === null) this.punchEpoch++;
+    else this.punchWrites.set(employeeId, (this.punchWrites.get(employeeId) ?? 0) + 1);
+  }
+
+  /** Ids of the employee's punches in the list's order (newest day first). */
+  punchIdsOfEmployee(employeeId: number): number[] {
+    return this.statements.punchIdsOfEmployee.all(employeeId);
+  }
+
+  /** The listed rows of these punches, in no particular order. */
+  listedPunches(ids: number[]): PunchListRow[] {
+    return this.statements.listedPunches.all(JSON.stringify(ids));
+  }
+
   insertPunch(fields: PunchFields, approved: boolean, createdAt: string): number {
+    this.punchWritten(fields.employe_id);
     const result = this.statements.insertPunch.run({
       ...fields,
       is_approved: approved ? 1 : 0,
@@ -379,10 +448,12 @@ export class ServerDatabase {
   }
 
   updatePunch(id: number, fields: PunchFields, updatedAt: string): void {
+    this.punchWritten(fields.employe_id);
     this.statements.updatePunch.run({ ...fields, id, updated_at: updatedAt });
   }
 
   setApproved(id: number, approved: boolean, updatedAt: string): boolean {
+    this.punchWritten(null);
     return this.statements.setApproved.run(approved ? 1 : 0, updatedAt, id).changes > 0;
   }
 

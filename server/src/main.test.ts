@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,6 +22,7 @@ async function banner(env: Record<string, string>): Promise<string> {
           ...env,
           PORT: '0',
           DATA_FILE: path.join(dir, 'db.sqlite'),
+          ORVANTA_SEED: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -52,4 +53,29 @@ test('the start-up banner shows the demo password only when it is the built-in o
   expect(overridden).toContain('marie.tremblay@orvanta.demo');
   expect(overridden).not.toContain(secret);
   expect(overridden).not.toContain(DEFAULT_DEMO_PASSWORD);
+});
+
+test('an empty data file is refused at start unless seeding is asked for, naming the file', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvanta-main-'));
+  const dataFile = path.join(dir, 'empty.sqlite');
+  writeFileSync(dataFile, '');
+  try {
+    const child = spawn(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(__dirname, 'main.ts')],
+      {
+        env: { ...process.env, PORT: '0', DATA_FILE: dataFile, ORVANTA_SEED: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let errors = '';
+    child.stderr?.on('data', (chunk) => (errors += chunk));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors).toContain(
+      `Le serveur Orvanta n'a pas pu démarrer : Le fichier de données ${dataFile} est vide`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -16,6 +16,10 @@ function loginThrottleFrom(env: NodeJS.ProcessEnv): LoginThrottleOptions {
   const defaults = DEFAULT_LOGIN_THROTTLE;
   return {
     perAccount: positiveInteger(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, defaults.perAccount),
+    perAccountAllAddresses: positiveInteger(
+      env.LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES,
+      defaults.perAccountAllAddresses,
+    ),
     perAddress: positiveInteger(env.LOGIN_MAX_FAILURES_PER_ADDRESS, defaults.perAddress),
     windowMs:
       positiveInteger(env.LOGIN_FAILURE_WINDOW_MINUTES, defaults.windowMs / 60_000) * 60_000,
@@ -23,12 +27,24 @@ function loginThrottleFrom(env: NodeJS.ProcessEnv): LoginThrottleOptions {
 }
 
 /**
+ * The public URL of a server on loopback, named as the app's development settings name it.
+ * Elsewhere PUBLIC_URL says it, or the listened address is given out: never the Host header.
+ */
+function loopbackUrl(host: string, port: number): string | undefined {
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  return loopback && port > 0 ? `http://localhost:${port}` : undefined;
+}
+
+/**
  * Entry point of `npm run server`. Settings (environment):
  * PORT (8787), HOST (127.0.0.1), DATA_FILE (a fresh server/data/orvanta.sqlite on each start),
- * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL,
+ * ORVANTA_SEED=1 (seeds the demo data into an empty DATA_FILE, which is refused otherwise),
+ * WEB_ORIGIN (http://localhost:8081; several origins separated by commas), PUBLIC_URL (the
+ * addresses given out; http://localhost:PORT on loopback, else the listened address),
  * TOKEN_TTL_HOURS (24), ORVANTA_FAULTS=1 (fault injection and /__test endpoints),
- * ORVANTA_DEMO_PASSWORD, LOGIN_MAX_FAILURES_PER_ACCOUNT (10), LOGIN_MAX_FAILURES_PER_ADDRESS
- * (100) and LOGIN_FAILURE_WINDOW_MINUTES (15).
+ * ORVANTA_DEMO_PASSWORD, LOGIN_MAX_FAILURES_PER_ACCOUNT (10, per account and address),
+ * LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES (50), LOGIN_MAX_FAILURES_PER_ADDRESS (100) and
+ * LOGIN_FAILURE_WINDOW_MINUTES (15).
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -51,7 +67,10 @@ async function main(): Promise<void> {
     dataFile,
     webOrigin,
     extraOrigins,
-    publicUrl: env.PUBLIC_URL || undefined,
+    publicUrl: env.PUBLIC_URL || loopbackUrl(host, port),
+    // The fresh default file is a demo database; a file given in DATA_FILE is seeded only
+    // when asked for, so that an emptied or truncated file is never silently replaced.
+    seed: !env.DATA_FILE || env.ORVANTA_SEED === '1',
     faults: env.ORVANTA_FAULTS === '1',
     tokenTtlMs: ttlHours > 0 ? ttlHours * 3600 * 1000 : DEFAULT_TOKEN_TTL_MS,
     loginThrottle: loginThrottleFrom(env),
@@ -81,6 +100,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Orvanta backend failed to start: ${String(error)}\n`);
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`Le serveur Orvanta n'a pas pu démarrer : ${message}\n`);
   process.exit(1);
 });

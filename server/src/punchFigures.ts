@@ -1,3 +1,5 @@
+import { breakThatDoesNotFit } from '../../src/models/punchBreaks';
+
 import { hoursToClock } from './time';
 
 /** What a punch's figures are checked on (the create and update bodies carry them so). */
@@ -35,15 +37,26 @@ const shown = (hours: number) => hoursToClock(hours).replace(':', ' h ');
  * total yet. A punch the app stopped after 24 hours keeps a total of 24 with an end at its
  * start's clock time (an hour off across a daylight-saving change).
  *
- * Pause and lunch, taken within the punch, cannot together be longer than its total.
+ * Pause and lunch, taken within the punch, cannot together be longer than its total: a running
+ * punch, and one whose end equals its start with a total of 0, have neither.
  */
 export function figureProblem(punch: PunchFigures): FigureProblem | null {
   const end = punch.finTravaux;
-  if (end === null || end === undefined || end === '') return null;
+  if (end === null || end === undefined || end === '') {
+    if (Math.abs(punch.total * 60) > TOLERANCE_MINUTES) {
+      return {
+        field: 'total',
+        message: `Le total (${shown(punch.total)}) d'un punch en cours doit être nul.`,
+      };
+    }
+    return breaksProblem({ ...punch, total: 0 });
+  }
   const start = clockMinutes(punch.departBureau);
   const stop = clockMinutes(end);
   const totalMinutes = punch.total * 60;
-  if (stop === start && Math.abs(totalMinutes) <= TOLERANCE_MINUTES) return null;
+  if (stop === start && Math.abs(totalMinutes) <= TOLERANCE_MINUTES) {
+    return breaksProblem({ ...punch, total: 0 });
+  }
   const totalProblem = totalAgainstTimes(start, stop, punch.total);
   return totalProblem ?? breaksProblem(punch);
 }
@@ -70,20 +83,20 @@ function totalAgainstTimes(start: number, stop: number, total: number): FigurePr
 function breaksProblem(punch: PunchFigures): FigureProblem | null {
   const pause = punch.pause ?? 0;
   const lunch = punch.diner ?? 0;
-  const limit = punch.total + TOLERANCE_MINUTES / 60;
-  if (pause > limit) {
-    return {
-      field: 'pause',
-      message: `La pause (${shown(pause)}) dépasse la durée du punch (${shown(punch.total)}).`,
-    };
+  switch (breakThatDoesNotFit(punch.total, pause, lunch)) {
+    case 'pause':
+      return {
+        field: 'pause',
+        message: `La pause (${shown(pause)}) dépasse la durée du punch (${shown(punch.total)}).`,
+      };
+    case 'diner':
+      return {
+        field: 'diner',
+        message:
+          `La pause et le dîner (${shown(pause + lunch)}) dépassent la durée du punch ` +
+          `(${shown(punch.total)}).`,
+      };
+    default:
+      return null;
   }
-  if (pause + lunch > limit) {
-    return {
-      field: 'diner',
-      message:
-        `La pause et le dîner (${shown(pause + lunch)}) dépassent la durée du punch ` +
-        `(${shown(punch.total)}).`,
-    };
-  }
-  return null;
 }

@@ -194,9 +194,19 @@ describe('create and update', () => {
       { finTravaux: '09:00', total: 1, pause: 0.5, diner: 0.75 },
       'diner',
     ],
-  ])('%s', async (_case, figures, refusedField) => {
+    ['a running punch with a total', { finTravaux: null, total: 17 }, 'total'],
+    ['a running punch with a pause', { finTravaux: null, total: 0, pause: 20 }, 'pause'],
+    ['a running punch with a lunch', { finTravaux: '', total: 0, diner: 20 }, 'diner'],
+    [
+      'a running punch with a return time and a total',
+      { retourBureau: '12:00', finTravaux: '', total: 4 },
+      'total',
+    ],
+    ['ended at its start with a pause', { finTravaux: '08:00', total: 0, pause: 0.5 }, 'pause'],
+    ['ended at its start with a lunch', { finTravaux: '08:00', total: 0, diner: 0.75 }, 'diner'],
+  ])('%s', async (_case, figures: Record<string, unknown>, refusedField) => {
     const status = refusedField === null ? 201 : 422;
-    const body = createBody({ ...figures, retourBureau: figures.finTravaux });
+    const body = createBody({ retourBureau: figures.finTravaux, ...figures });
     const created = await store(body);
     expect(created.status).toBe(status);
     const running = await store(createBody());
@@ -316,5 +326,113 @@ describe('GET /api/feuilles_de_temps/mesFeuilles', () => {
     const dates = punches.map((punch) => punch.dateProjet);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(punches.some((punch) => punch.is_approved === true)).toBe(true);
+  });
+});
+
+describe('a long list and many writes', () => {
+  let big: TestServer;
+  let bigToken: string;
+  beforeAll(async () => {
+    big = await startTestServer({ punchWriteLimit: { max: 5, windowMs: 60 * 60 * 1000 } });
+    bigToken = await big.login();
+    // 5,000 punches stored straight in the database, as years of a long-serving employee.
+    const now = '2025-03-12T10:00:00.000';
+    big.server.db.transaction(() => {
+      for (let i = 0; i < 5000; i++) {
+        const day = new Date(Date.UTC(2010, 0, 1 + i)).toISOString().slice(0, 10);
+        big.server.db.insertPunch(
+          {
+            employe_id: MARIE,
+            date_projet: day,
+            depart_bureau: '08:00',
+            retour_bureau: '16:00',
+            fin_travaux: '16:00',
+            total: 8,
+            pause: '00:00',
+            diner: '00:00',
+            facturable: 0,
+            description: `jour ${i}`,
+            projet_id: 201,
+            service_id: 302,
+            latitude_in: null,
+            longitude_in: null,
+            address_in: null,
+            latitude_out: null,
+            longitude_out: null,
+            address_out: null,
+            latitude: null,
+            longitude: null,
+            address: null,
+            in_zone_in: null,
+            in_zone_out: null,
+          },
+          false,
+          now,
+        );
+      }
+    });
+  });
+  afterAll(() => big.close());
+
+  const list = () => big.request('/api/feuilles_de_temps/mesFeuilles', { token: bigToken });
+
+  test('parallel reads of one list share one serialisation, and a write is seen at once', async () => {
+    const reads = jest.spyOn(big.server.db, 'punchIdsOfEmployee');
+    const answers = await Promise.all(Array.from({ length: 20 }, list));
+    expect(reads).toHaveBeenCalledTimes(1);
+    const first = answers[0].json;
+    expect(first.success).toBe(true);
+    expect(first.data.length).toBeGreaterThan(5000);
+    expect(first.data[0].dateProjet >= first.data.at(-1).dateProjet).toBe(true);
+    for (const { json } of answers) expect(json).toEqual(first);
+
+    const created = await big.request('/api/feuilles_de_temps/store', {
+      token: bigToken,
+      body: createBody({
+        dateProjet: '2031-01-01',
+        start_date: '2031-01-01',
+        end_date: '2031-01-01',
+      }),
+    });
+    expect(created.status).toBe(201);
+    const after = (await list()).json.data;
+    expect(after).toHaveLength(first.data.length + 1);
+    expect(after[0]).toMatchObject({ id: created.json.data.id, dateProjet: '2031-01-01' });
+    expect(reads).toHaveBeenCalledTimes(2);
+    reads.mockRestore();
+  });
+
+  test('writes past the per-employee limit answer 429 in French; other employees still write', async () => {
+    const statuses: number[] = [];
+    let last: any = null;
+    for (let i = 0; i < 6; i++) {
+      const answer = await big.request('/api/feuilles_de_temps/store', {
+        token: bigToken,
+        body: createBody(),
+      });
+      statuses.push(answer.status);
+      last = answer.json;
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(
+      statuses.length - statuses.indexOf(429),
+    );
+    expect(last).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Trop de pointages envoyés\. Réessayez dans \d+ minutes\.$/),
+      retry_after: expect.any(Number),
+    });
+    const luc = await big.request('/api/auth/login', {
+      body: { email: DEMO_ACCOUNTS[1].email, password: DEMO_PASSWORD },
+    });
+    const other = await big.request('/api/feuilles_de_temps/store', {
+      token: luc.json.token,
+      body: createBody({
+        idEmploye: DEMO_ACCOUNTS[1].id,
+        chaine_idProjet: '203',
+        chaine_idServices: null,
+      }),
+    });
+    expect(other.status).toBe(201);
   });
 });

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PunchFields, SiteRow, UserRow } from './db';
+import { retryText } from './loginThrottle';
 import { figureProblem } from './punchFigures';
 import { punchJson } from './presenters';
+import { PunchListCache } from './punchListCache';
 import {
   type CreatePunchBody,
   createPunchBody,
@@ -25,6 +27,7 @@ export const PUNCH_MESSAGES = {
   notAssigned: 'Ce projet ne vous est pas attribué : vous ne pouvez pas y pointer.',
   unknownService: 'Service introuvable pour ce projet.',
   idMismatch: "L'identifiant du pointage ne correspond pas à l'adresse.",
+  tooManyWrites: 'Trop de pointages envoyés.',
 };
 
 class ClientError extends Error {
@@ -63,6 +66,30 @@ function zoneVerdict(
 export async function punchRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { db, options } = context;
   const authenticated = { preHandler: requireEmployee(context) };
+  // Writes per employee: a working day sends a few dozen; a client stuck in a loop, thousands.
+  const writeLimit = app.createRateLimit({
+    max: options.punchWriteLimit.max,
+    timeWindow: options.punchWriteLimit.windowMs,
+    keyGenerator: (request) => `punch-writes:${employeeOf(request).id}`,
+  });
+  const writing = {
+    preHandler: [
+      requireEmployee(context),
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const count = await writeLimit(request);
+        if (count.isAllowed || !count.isExceeded) return;
+        const seconds = Math.max(count.ttlInSeconds, 1);
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({
+            success: false,
+            message: `${PUNCH_MESSAGES.tooManyWrites} ${retryText(seconds)}`,
+            retry_after: seconds,
+          });
+      },
+    ],
+  };
 
   /** Checks the project and service against the employee's company and builds the row. */
   function toFields(body: CreatePunchBody, employee: UserRow): PunchFields {
@@ -116,7 +143,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     throw error;
   }
 
-  app.post('/api/feuilles_de_temps/store', authenticated, async (request, reply) => {
+  app.post('/api/feuilles_de_temps/store', writing, async (request, reply) => {
     const employee = employeeOf(request);
     const parsed = parseBody(createPunchBody, request.body);
     if (!parsed.ok) {
@@ -127,7 +154,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     if (parsed.value.idEmploye !== employee.id) {
       return reply.code(403).send({ success: false, message: PUNCH_MESSAGES.otherSender });
     }
-    const header = request.headers['idempotency-key'];
+    const header = options.contractOnly ? undefined : request.headers['idempotency-key'];
     let key: string | null = null;
     if (header !== undefined) {
       const parsedKey = parseBody(idempotencyKey, header);
@@ -161,7 +188,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
 
   app.post<{ Params: { id: string } }>(
     '/api/feuilles_de_temps/update/:id',
-    authenticated,
+    writing,
     async (request, reply) => {
       const employee = employeeOf(request);
       const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : null;
@@ -204,8 +231,10 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     },
   );
 
-  app.get('/api/feuilles_de_temps/mesFeuilles', authenticated, async (request) => ({
-    success: true,
-    data: db.punchesOfEmployee(employeeOf(request).id).map(punchJson),
-  }));
+  // The whole list, as the app merges it; serialised once per change of the list and shared.
+  const lists = new PunchListCache(db);
+  app.get('/api/feuilles_de_temps/mesFeuilles', authenticated, async (request, reply) => {
+    const body = await lists.answer(employeeOf(request).id);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 }

@@ -96,23 +96,37 @@ export const approveBody = z.object({ approved: z.boolean().default(true) }).opt
 const singleText = () =>
   z.string({
     error: (issue) =>
-      issue.input === undefined ? 'Paramètre requis' : 'Une seule valeur texte attendue',
+      issue.code !== 'invalid_type'
+        ? undefined
+        : issue.input === undefined
+          ? 'Paramètre requis'
+          : 'Une seule valeur texte attendue',
   });
-const queryText = singleText().max(500);
+const QUERY_TEXT_MAX = 500;
+const queryText = singleText().max(
+  QUERY_TEXT_MAX,
+  `Texte de ${QUERY_TEXT_MAX} caractères au plus attendu`,
+);
 /**
  * A decimal number as text, as a client's String(number) writes it ("45.5", "-73", "1e-7");
- * no hexadecimal, no blank, nothing empty.
+ * no hexadecimal, no blank, nothing empty, nothing beyond the range (1e400 included).
  */
-const decimalQueryText = (min: number, max: number) =>
-  singleText()
-    .max(40)
+const decimalQueryText = (min: number, max: number) => {
+  const range = `Nombre de ${min} à ${max} attendu`;
+  return singleText()
+    .max(40, range)
     .regex(/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/, 'Nombre décimal attendu')
     .transform(Number)
-    .pipe(z.number().min(min).max(max));
+    .refine((n) => n >= min && n <= max, range);
+};
+/** The answers' format: only JSON is spoken. */
+const jsonFormat = singleText()
+  .refine((text) => text === 'json', 'Format « json » attendu')
+  .optional();
 
 export const geocoderSearchQuery = z.object({
   q: queryText.refine((text) => text.trim() !== '', 'Texte de recherche attendu'),
-  format: queryText.optional(),
+  format: jsonFormat,
   limit: singleText()
     .regex(/^\d{1,3}$/, 'Nombre entier attendu')
     .optional(),
@@ -121,7 +135,7 @@ export const geocoderSearchQuery = z.object({
 export const geocoderReverseQuery = z.object({
   lat: decimalQueryText(-90, 90),
   lon: decimalQueryText(-180, 180),
-  format: queryText.optional(),
+  format: jsonFormat,
 });
 
 export const testPunchesQuery = z.object({

@@ -10,6 +10,8 @@ export interface ServerContext {
   db: ServerDatabase;
   options: ResolvedOptions;
   faults: FaultInjector | null;
+  /** The origin the server listens on, once it does ("http://127.0.0.1:8787"). */
+  listening: { origin: string | null };
 }
 
 declare module 'fastify' {
@@ -25,15 +27,13 @@ export const MESSAGES = {
   accountDisabled: 'Compte désactivé. Contactez votre administrateur.',
 };
 
-const HOST_PATTERN = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
-
-/** Origin under which the client reached this server (the public URL when one is set). */
-export function publicOrigin(context: ServerContext, request: FastifyRequest): string {
-  if (context.options.publicUrl) return context.options.publicUrl;
-  const host = HOST_PATTERN.test(request.host)
-    ? request.host
-    : `127.0.0.1:${request.socket.localPort}`;
-  return `${request.protocol}://${host}`;
+/**
+ * Origin under which this server's addresses are given out (the API base, avatars): the public
+ * URL when one is set, else the address it listens on. Never the request's Host header, which
+ * any client can set to any host.
+ */
+export function publicOrigin(context: ServerContext): string {
+  return context.options.publicUrl ?? context.listening.origin ?? 'http://127.0.0.1';
 }
 
 /** preHandler: answers 401/403 unless the request carries a live token of an active account. */

@@ -4,7 +4,10 @@ import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleOptions } from './loginThrott
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default). */
   dataFile?: string;
-  /** Seeds the demo data when the database is empty (default true). */
+  /**
+   * Seeds the demo data when the database is empty (default true). When false, an empty
+   * database is refused at start.
+   */
   seed?: boolean;
   /** Enables fault injection and the /__test endpoints (never in normal runs). */
   faults?: boolean;
@@ -26,8 +29,21 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Failed logins allowed per account and per address (defaults in DEFAULT_LOGIN_THROTTLE). */
   loginThrottle?: Partial<LoginThrottleOptions>;
+  /**
+   * Behave as a backend that knows only the app's API contract (for tests): no announcement of
+   * the "Idempotency-Key" header in the bootstrap answer, the header ignored, and CORS allowing
+   * only Content-Type, Accept and Authorization. Switchable at run time through /__test.
+   */
+  contractOnly?: boolean;
+  /**
+   * Punch writes (creates and updates) one employee may send per window (default 600 per
+   * hour: far more than a working day holds, far fewer than a runaway or hostile client).
+   */
+  punchWriteLimit?: { max: number; windowMs: number };
   /** Clock, replaceable in tests. */
   now?: () => Date;
+  /** Where the cause of each internal error is written (default: standard error). */
+  errorLog?: (line: string) => void;
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl' | 'loginThrottle'>> & {
@@ -53,6 +69,9 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
+    contractOnly: options.contractOnly ?? false,
     now: options.now ?? (() => new Date()),
+    punchWriteLimit: options.punchWriteLimit ?? { max: 600, windowMs: 60 * 60 * 1000 },
+    errorLog: options.errorLog ?? ((line) => process.stderr.write(`${line}\n`)),
   };
 }

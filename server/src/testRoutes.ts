@@ -28,6 +28,13 @@ export async function testRoutes(
 
   app.get('/__test/faults', async () => ({ success: true, rules: faults.list() }));
 
+  // Behave as a backend that knows only the app's API contract, or as this one again.
+  app.post('/__test/contract-only', async (request) => {
+    const body = request.body as { enabled?: unknown } | null;
+    options.contractOnly = body?.enabled === true;
+    return { success: true, enabled: options.contractOnly };
+  });
+
   app.post('/__test/faults', async (request, reply) => {
     const parsed = parseBody(faultRules, request.body);
     if (!parsed.ok) return reply.code(422).send(invalid(parsed.message, parsed.errors));

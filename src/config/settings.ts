@@ -12,7 +12,10 @@ export function getSettings(): AppSettings {
   return current;
 }
 
-/** Installs the build's settings (called once at start, before any service is created). */
+/**
+ * Installs the build's settings (called once at start, before any service is created). A build
+ * whose settings do not say `debugLogs: true` writes no debug line.
+ */
 export function installSettings(values: Partial<AppSettings>): void {
-  current = { ...developmentSettings, ...values };
+  current = { ...developmentSettings, ...values, debugLogs: values.debugLogs === true };
 }

@@ -9,11 +9,24 @@ export interface AppSettings {
   offlinePasswordSalt: string;
   /** Base URL of the geocoder used by the browser build (search and reverse). */
   geocoderUrl: string;
+  /**
+   * URL template of the browser build's reverse geocoding ("{lat}", "{lon}"); empty: below
+   * `geocoderUrl` ("/reverse?format=json&lat={lat}&lon={lon}").
+   */
+  geocoderReverseUrl: string;
+  /**
+   * URL template of the browser build's address search ("{query}", "{limit}"); empty: below
+   * `geocoderUrl` ("/search?format=json&q={query}&limit={limit}").
+   */
+  geocoderSearchUrl: string;
   /** Map tile URL template ({z}/{x}/{y}) used by the browser build. */
   mapTileUrl: string;
+  /** Attribution of those tiles, shown on the browser map (plain text, e.g. "© ..."). */
+  mapTileAttribution: string;
   /**
-   * Whether debug lines are written (src/utils/log.ts). On in development and test builds, off
-   * in release builds; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
+   * Whether debug lines are written (src/utils/log.ts). On only in builds that ask for them
+   * (NODE_ENV development or test, the browser tests' builds), off in every other build, even
+   * one made without NODE_ENV; ORVANTA_DEBUG_LOGS=1 or 0 decides for any build.
    */
   debugLogs: boolean;
 }

@@ -14,7 +14,12 @@ const developmentSettings = Object.freeze({
   defaultWebBaseUrl: `${backendOrigin}/`,
   offlinePasswordSalt: ':kimbrelo_grit_8163',
   geocoderUrl: `${backendOrigin}/geocoder`,
+  // Empty: "<geocoderUrl>/reverse?format=json&lat={lat}&lon={lon}" and
+  // "<geocoderUrl>/search?format=json&q={query}&limit={limit}".
+  geocoderReverseUrl: '',
+  geocoderSearchUrl: '',
   mapTileUrl: `${backendOrigin}/tiles/{z}/{x}/{y}.png`,
+  mapTileAttribution: 'Grille de démonstration Orvanta',
   debugLogs: true,
 });
 
@@ -24,17 +29,26 @@ const settingsEnvironmentNames = Object.freeze({
   defaultWebBaseUrl: 'ORVANTA_WEB_BASE_URL',
   offlinePasswordSalt: 'ORVANTA_OFFLINE_SALT',
   geocoderUrl: 'ORVANTA_GEOCODER_URL',
+  geocoderReverseUrl: 'ORVANTA_GEOCODER_REVERSE_URL',
+  geocoderSearchUrl: 'ORVANTA_GEOCODER_SEARCH_URL',
   mapTileUrl: 'ORVANTA_MAP_TILE_URL',
+  mapTileAttribution: 'ORVANTA_MAP_TILE_ATTRIBUTION',
   debugLogs: 'ORVANTA_DEBUG_LOGS',
 });
 
 /**
- * A release build: bundled for production (Expo sets NODE_ENV so for `expo export` and for the
- * bundle of a release APK) and without the browser tests' hooks, whose builds are bundled for
- * production too but are read by the tests through their debug lines.
+ * Builds that write debug lines unless ORVANTA_DEBUG_LOGS decides: the ones Expo bundles for
+ * development (`expo start` sets NODE_ENV=development), jest (NODE_ENV=test) and the browser
+ * tests' builds, which are bundled for production but read by the tests through their debug
+ * lines. Anything else, including a native build that evaluates this file without NODE_ENV,
+ * writes none: debug lines carry positions, addresses and request bodies.
  */
-function isReleaseBuild(env) {
-  return env.NODE_ENV === 'production' && env.EXPO_PUBLIC_ORVANTA_TEST_HOOKS !== '1';
+function asksForDebugLines(env) {
+  return (
+    env.NODE_ENV === 'development' ||
+    env.NODE_ENV === 'test' ||
+    env.EXPO_PUBLIC_ORVANTA_TEST_HOOKS === '1'
+  );
 }
 
 /** "1", "true", "on" and "0", "false", "off" (any case); anything else is not a choice. */
@@ -54,7 +68,7 @@ function resolveSettings(env) {
   }
   // Debug lines (positions, addresses, request bodies) stay out of release builds' device log.
   const debugLogs = parseSwitch(env[settingsEnvironmentNames.debugLogs] ?? '');
-  resolved.debugLogs = debugLogs ?? !isReleaseBuild(env);
+  resolved.debugLogs = debugLogs ?? asksForDebugLines(env);
   return resolved;
 }
 

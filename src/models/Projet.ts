@@ -24,9 +24,6 @@ export interface ProjetFields {
   icon?: string | null;
 }
 
-/** Preferences key holding the last project list received from the server (raw JSON text). */
-export const CACHED_PROJECTS_KEY = 'cached_projects';
-
 const EARTH_RADIUS_M = 6371000;
 const PI = 3.141592653589793;
 

@@ -207,15 +207,25 @@ describe('PunchEntry.fromJson', () => {
     expect(entry.updatedAt).toEqual(new Date(Date.UTC(2024, 4, 2, 12)));
   });
 
-  test.each([undefined, 'pas une date', 12])(
-    'a created_at of %p gives the current time',
-    (createdAt) => {
-      const before = Date.now();
-      const entry = PunchEntry.fromJson({ created_at: createdAt });
-      expect(entry.createdAt.getTime()).toBeGreaterThanOrEqual(before);
-      expect(entry.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
-    },
-  );
+  test.each([
+    [undefined, 0],
+    ['pas une date', 1],
+    [12, 1],
+  ])('a created_at of %p gives the current time, said in %p log line', (createdAt, lines) => {
+    const before = Date.now();
+    const logs = captureLogs();
+    let entry: PunchEntry;
+    try {
+      entry = PunchEntry.fromJson({ created_at: createdAt });
+    } finally {
+      logs.stop();
+    }
+    expect(entry.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(entry.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
+    const said = logs.lines.filter((line) => line.includes('"created_at"'));
+    expect(said).toHaveLength(lines);
+    if (lines) expect(said[0]).toContain('the current time is used');
+  });
 });
 
 describe('PunchEntry value parsers', () => {

@@ -8,6 +8,7 @@ import { log } from '../utils/log';
 import { Projet, ProjetId } from './Projet';
 import {
   JsonObject,
+  describeValue,
   firstPresent,
   isJsonObject,
   isPresent,
@@ -426,11 +427,39 @@ export class PunchEntry {
       json.default_work_location,
       where('default_work_location'),
     );
-    const createdAt = parseLocalDateTimeLenient(json.created_at) ?? new Date();
+    let createdAt = parseLocalDateTimeLenient(json.created_at);
+    if (createdAt === null) {
+      // The record needs a creation time; one the server sent but that cannot be read is said.
+      if (isPresent(json.created_at)) {
+        log(
+          `PunchEntry.fromJson: unreadable "created_at" ${describeValue(json.created_at)}, the current time is used`,
+        );
+      }
+      createdAt = new Date();
+    }
+    // A figure no punch can hold (negative, 1e300, 1e400) is refused like a value of the wrong
+    // kind, and the caller skips the entry.
+    const total = PunchEntry._parseTotal(json.total);
+    readField.checkPunchHours(
+      json.total,
+      typeof json.total === 'number' ? json.total : total,
+      where('total'),
+    );
+    const duration = (key: 'pause' | 'diner') => {
+      const raw = json[key];
+      const hours =
+        typeof raw === 'number'
+          ? raw
+          : typeof raw === 'string'
+            ? PunchEntry._parseDurationToHours(raw)
+            : 0;
+      readField.checkPunchHours(raw, hours, where(key));
+      return PunchEntry._parseDuration(raw);
+    };
 
     return new PunchEntry({
       id: null,
-      serverId: readField.optionalInteger(json.id, where('id')),
+      serverId: readField.optionalServerId(json.id, where('id')),
       employeId:
         readField.optionalInteger(
           firstPresent(json.idEmploye, json.employe_id),
@@ -440,9 +469,9 @@ export class PunchEntry {
       departBureau: text('departBureau', 'depart_bureau', 'heureEntree') ?? '',
       retourBureau: text('retourBureau', 'retour_bureau'),
       finTravaux: text('finTravaux', 'fin_travaux', 'heureSortie'),
-      total: PunchEntry._parseTotal(json.total),
-      pause: PunchEntry._parseDuration(json.pause),
-      diner: PunchEntry._parseDuration(json.diner),
+      total,
+      pause: duration('pause'),
+      diner: duration('diner'),
       facturable: json.facturable === 1 || json.facturable === true || json.siFacturable === 1,
       description: text('description'),
       projetId: readField.optionalId(

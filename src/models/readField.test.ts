@@ -38,15 +38,32 @@ test.each([
   ['workLocation', '{"id": 1e308}', 'WorkLocation "id"'],
   ['workLocation', '{"id": 1, "geofence_radius": 1e400}', 'WorkLocation "geofence_radius"'],
   ['user', '{"id": 1e308}', 'User "id"'],
+  // Figures no punch can hold, and ids that name no record.
+  ['punch', '{"total": 1e400}', 'PunchEntry "total"'],
+  ['punch', '{"total": -1e400}', 'PunchEntry "total"'],
+  ['punch', '{"total": 1e300}', 'PunchEntry "total"'],
+  ['punch', '{"total": -5}', 'PunchEntry "total"'],
+  ['punch', '{"total": "-5"}', 'PunchEntry "total"'],
+  ['punch', '{"total": 10000.5}', 'PunchEntry "total"'],
+  ['punch', '{"pause": 1e300}', 'PunchEntry "pause"'],
+  ['punch', '{"pause": -0.5}', 'PunchEntry "pause"'],
+  ['punch', '{"diner": "1e300"}', 'PunchEntry "diner"'],
+  ['punch', '{"diner": "10001:00"}', 'PunchEntry "diner"'],
+  ['punch', '{"id": 0}', 'PunchEntry "id"'],
+  ['punch', '{"id": -5}', 'PunchEntry "id"'],
 ])('%s %s is refused', (reader, json, field) => {
   const error = failure(() => readers[reader](parsed(json)));
   expect(error).toBeInstanceOf(TypeError);
   expect(error?.message).toMatch(new RegExp(`^${field.replace(/[.|]/g, '\\$&')} must be `));
 });
 
-test('a total too large for a double reads as 0, as an unreadable one does', () => {
-  expect(PunchEntry.fromJson(parsed('{"total": 1e400}')).total).toBe(0);
-  expect(PunchEntry.fromJson(parsed('{"total": -1e400}')).total).toBe(0);
+test('figures a real entry can hold are kept, the long ones of the web system included', () => {
+  const entry = PunchEntry.fromJson(parsed('{"id": 1, "total": 10000, "pause": 0, "diner": 9.5}'));
+  expect(entry).toMatchObject({ serverId: 1, total: 10000, pause: '00:00', diner: '09:30' });
+  expect(PunchEntry.fromJson(parsed('{"total": "312:30", "pause": "48:00"}'))).toMatchObject({
+    total: 312.5,
+    pause: '48:00',
+  });
 });
 
 // An object whose own conversions throw or lie gives the readers' error, naming the field.

@@ -12,7 +12,7 @@ export type JsonObject = Record<string, unknown>;
  * What a value of the wrong kind is, for the message. An object is named by its kind only:
  * its own conversions are never called, so a hostile "toString" cannot replace the message.
  */
-function describe(value: unknown): string {
+export function describeValue(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   switch (typeof value) {
     case 'string':
@@ -29,8 +29,14 @@ function describe(value: unknown): string {
   }
 }
 
+/**
+ * Most hours a punch's total, pause or lunch can hold: far beyond any day, yet above the long
+ * entries the web management system may hold (a figure past it is no punch at all).
+ */
+export const MAX_PUNCH_HOURS = 10_000;
+
 function kindError(where: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`${where} must be ${expected}, got ${describe(value)}`);
+  return new TypeError(`${where} must be ${expected}, got ${describeValue(value)}`);
 }
 
 export function isPresent(value: unknown): boolean {
@@ -68,6 +74,23 @@ export const readField = {
     const n = readField.optionalInteger(value, where);
     if (n === null) throw new TypeError(`${where} must be present`);
     return n;
+  },
+
+  /** A server id: a safe integer above 0 (0 and negatives name no record). */
+  optionalServerId(value: unknown, where: string): number | null {
+    const n = readField.optionalInteger(value, where);
+    if (n === null || n > 0) return n;
+    throw kindError(where, 'an integer above 0', value);
+  },
+
+  /**
+   * Refuses hours no punch can hold (outside 0 to MAX_PUNCH_HOURS) like a value of the wrong
+   * kind: `hours` is what the reader made of `raw`, the value as sent (quoted in the error).
+   */
+  checkPunchHours(raw: unknown, hours: number, where: string): void {
+    if (!(hours >= 0 && hours <= MAX_PUNCH_HOURS)) {
+      throw kindError(where, `hours from 0 to ${MAX_PUNCH_HOURS}`, raw);
+    }
   },
 
   optionalText(value: unknown, where: string): string | null {

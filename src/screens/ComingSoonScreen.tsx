@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
-import { BRAND_BLUE, LIGHT_BLUE } from './shellColors';
+import { colors } from '../theme/colors';
 
-const ORANGE = '#E67E22';
+const ORANGE = colors.orange;
 
 export interface ComingSoonScreenProps {
   /** The bar's title and the heading. */
@@ -24,14 +24,14 @@ export function ComingSoonScreen({ title, icon, text, testID }: ComingSoonScreen
         <Appbar.Content title={title} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon="refresh"
-          color="#FFFFFF"
+          color={colors.white}
           accessibilityLabel="Actualiser"
           onPress={() => {}}
         />
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.iconCircle}>
-          <Icon source={icon} size={64} color="rgba(0, 159, 227, 0.5)" />
+          <Icon source={icon} size={64} color={`${colors.brand}80`} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           {title}
@@ -47,10 +47,10 @@ export function ComingSoonScreen({ title, icon, text, testID }: ComingSoonScreen
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F7FA' },
-  bar: { backgroundColor: BRAND_BLUE },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
+  bar: { backgroundColor: colors.brand },
   backSpace: { width: 48 },
-  barTitle: { color: '#FFFFFF', fontWeight: '600' },
+  barTitle: { color: colors.white, fontWeight: '600' },
   body: {
     flex: 1,
     alignItems: 'center',
@@ -62,13 +62,13 @@ const styles = StyleSheet.create({
     width: 128,
     height: 128,
     borderRadius: 64,
-    backgroundColor: LIGHT_BLUE,
+    backgroundColor: colors.brandLight,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  heading: { color: '#34495E', fontSize: 24, fontWeight: 'bold', marginBottom: 12 },
-  text: { color: '#7F8C8D', fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  heading: { color: colors.textSlate, fontSize: 24, fontWeight: 'bold', marginBottom: 12 },
+  text: { color: colors.textGrey, fontSize: 16, textAlign: 'center', lineHeight: 22 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -77,9 +77,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 20,
-    backgroundColor: 'rgba(230, 126, 34, 0.12)',
+    backgroundColor: `${colors.orange}1F`,
     borderWidth: 1,
-    borderColor: 'rgba(230, 126, 34, 0.35)',
+    borderColor: `${colors.orange}59`,
   },
   badgeText: { color: ORANGE, fontWeight: '600', fontSize: 14 },
 });

@@ -244,3 +244,69 @@ test('the local week shows before a slow server answers, then the merged week', 
     await backend.close();
   }
 });
+
+test.each<[string, boolean]>([
+  ['the server answers late', true],
+  ['the list request times out', false],
+])(
+  'a device that holds none of the week: the totals wait until %s, never showing zeros first',
+  async (_name, online) => {
+    const LUC = DEMO_ACCOUNTS[1];
+    const backend = await startTestServer({ faults: true });
+    try {
+      installSettings({ defaultApiBaseUrl: backend.apiBaseUrl });
+      services = createTestAppServices({
+        backendUrl: backend.origin,
+        platform: services.platform,
+        now: T0,
+        // Offline, the list request outlasts this limit.
+        apiTimeoutMs: online ? 5000 : 800,
+      });
+      expect((await services.createAuthService().login(LUC.email, LUC.password)).success).toBe(
+        true,
+      );
+      await backend.server.faults!.set([
+        {
+          method: 'GET',
+          path: '/api/feuilles_de_temps/mesFeuilles',
+          ...(online
+            ? {
+                fault: 'status',
+                status: 200,
+                delayMs: 1000,
+                body: {
+                  success: true,
+                  data: [
+                    {
+                      id: 9002,
+                      idEmploye: LUC.id,
+                      dateProjet: '2026-03-02',
+                      departBureau: '07:00',
+                      finTravaux: '19:00',
+                      total: 12,
+                      updated_at: '2026-03-02T19:00:00',
+                    },
+                  ],
+                },
+              }
+            : { fault: 'delay', delayMs: 1500 }),
+        },
+      ]);
+      await renderHistory({ mergeSettled: false });
+      expect(['Journée :', 'Semaine :', 'Payées :'].map(stat)).toEqual([
+        'chargement',
+        'chargement',
+        'chargement',
+      ]);
+      expect(screen.queryByText('... liste vide ...')).toBeNull();
+      expect(screen.getByLabelText('Chargement de la journée')).toBeOnTheScreen();
+
+      await eventually(() => expect(stat('Semaine :')).toBe(online ? '12h' : 'S.O.'), 5000);
+      expect(stat('Journée :')).toBe('S.O.');
+      expect(screen.getByText('... liste vide ...')).toBeOnTheScreen();
+      await eventually(() => expect(mergeBusy()).toBe(false));
+    } finally {
+      await backend.close();
+    }
+  },
+);

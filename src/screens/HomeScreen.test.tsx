@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { startTestServer, type TestServer } from '../../server/src/testServer';
@@ -7,15 +7,14 @@ import { closedPortOrigin } from '../../test/http/StubServer';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
 import { advance, eventually, realWait } from '../../test/screenTiming';
 import { installSettings } from '../config/settings';
-import { CACHED_PROJECTS_KEY } from '../models/Projet';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { PunchEntry } from '../models/PunchEntry';
 import { User } from '../models/User';
 import { LocationError } from '../platform/location/types';
-import { PUNCH_KEYS } from '../services/PunchForegroundService';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { captureLogs } from '../utils/log';
 import { PunchSelectionPage } from './PunchSelectionScreen';
-import { routes } from './routes';
+import { routes } from '../navigation/routes';
 import { HomeScreen } from './HomeScreen';
 
 const MARIE = DEMO_ACCOUNTS[0];
@@ -72,7 +71,8 @@ beforeEach(() => {
   tabs.length = 0;
   logs = captureLogs();
   // Nothing answers the reachability probe unless a test starts a backend.
-  installSettings({ defaultApiBaseUrl: closedApi });
+  // Some checks read the debug lines, which only builds that ask for them write.
+  installSettings({ defaultApiBaseUrl: closedApi, debugLogs: true });
 });
 
 afterEach(() => {
@@ -84,7 +84,7 @@ afterEach(() => {
 /** Services over a test platform with Marie's session stored on the device. */
 async function deviceWithMarie(backend?: TestServer): Promise<TestAppServices> {
   // The reachability probe asks the build's default API URL, read when the services are made.
-  if (backend) installSettings({ defaultApiBaseUrl: backend.apiBaseUrl });
+  if (backend) installSettings({ defaultApiBaseUrl: backend.apiBaseUrl, debugLogs: true });
   services = createTestAppServices({ backendUrl: backend?.origin, now: T0 });
   if (backend) {
     const login = await services.createAuthService().login(MARIE.email, MARIE.password);
@@ -118,9 +118,9 @@ async function storeRunningPunch(start: Date, nom = 'Rénovation Plateau'): Prom
     }),
   );
   const preferences = services.platform.preferences;
-  await preferences.setBool(PUNCH_KEYS.active, true);
-  await preferences.setString(PUNCH_KEYS.startTime, formatLocalDateTime(start));
-  await preferences.setString(PUNCH_KEYS.projetNom, nom);
+  await preferences.setBool(PREFERENCE_KEYS.punchActive, true);
+  await preferences.setString(PREFERENCE_KEYS.punchStartTime, formatLocalDateTime(start));
+  await preferences.setString(PREFERENCE_KEYS.punchProjetNom, nom);
   return id;
 }
 
@@ -175,7 +175,7 @@ describe('on the device alone', () => {
     const [ended] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
     expect(ended.finTravaux).toBe('08:01');
     expect([ended.latitudeOut, ended.longitudeOut, ended.addressOut]).toEqual([null, null, null]);
-    expect(await services.platform.preferences.getBool(PUNCH_KEYS.active)).toBeNull();
+    expect(await services.platform.preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull();
   });
 
   test('a running punch comes back for its own employee only, from the database if need be', async () => {
@@ -195,7 +195,9 @@ describe('on the device alone', () => {
     });
     await services.platform.secureStore.write('user_data', JSON.stringify(luc.toJson()));
     const lucView = await renderHome('Luc Gagnon');
-    await eventually(async () => expect(await preferences.getBool(PUNCH_KEYS.active)).toBeNull());
+    await eventually(async () =>
+      expect(await preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull(),
+    );
     expect(screen.queryByTestId('timer-card')).toBeNull();
     expect(isDisabled('DÉBUTER')).toBe(false);
     expect(services.punchForegroundService.isRunning).toBe(false);
@@ -206,7 +208,7 @@ describe('on the device alone', () => {
     await renderHome();
     await eventually(() => expect(timerText()).toBe('01:00:00'));
     expect(screen.getByText('Rénovation Plateau')).toBeTruthy();
-    expect(await preferences.getBool(PUNCH_KEYS.active)).toBe(true);
+    expect(await preferences.getBool(PREFERENCE_KEYS.punchActive)).toBe(true);
   });
 
   test('idle, TERMINER does nothing; HORAIRE and HISTORIQUE select tabs 1 and 2', async () => {
@@ -243,12 +245,27 @@ describe('on the device alone', () => {
     expect(screen.queryByTestId('timer-card')).toBeNull();
     const [stopped] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
     expect(stopped.total).toBe(24);
-    expect(await services.platform.preferences.getBool(PUNCH_KEYS.active)).toBeNull();
+    expect(await services.platform.preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull();
 
     // The ticker is gone: nothing more happens later.
     const lines = logs.lines.length;
     await advance(5_000);
     expect(logs.lines.slice(lines).filter((line) => line.includes('24h'))).toEqual([]);
+
+    // The notice offers the correction of its end once; only a save changes the punch.
+    const notice = within(screen.getByTestId('auto-stop-notice'));
+    expect(notice.getByText('Punch arrêté automatiquement')).toBeOnTheScreen();
+    expect(await services.platform.preferences.getInt('punch_auto_stopped')).toBeNull();
+    fireEvent.press(notice.getByText('Corriger la fin'));
+    await eventually(() => screen.getByText('Modifier le punch'));
+    expect((await services.context.localDb.getPunchById(stopped.id as number))?.updatedAt).toEqual(
+      stopped.updatedAt,
+    );
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await eventually(() => expect(screen.queryByTestId('auto-stop-notice')).toBeNull());
+    expect((await services.context.localDb.getPunchById(stopped.id as number))?.finTravaux).toBe(
+      stopped.finTravaux,
+    );
   });
 
   test('a punch ended from the notification takes the screen back to idle within a second', async () => {
@@ -259,8 +276,8 @@ describe('on the device alone', () => {
 
     // What the service's handler does after its punch-out.
     await services.syncService.punchOut(MARIE.id);
-    await services.platform.preferences.remove(PUNCH_KEYS.active);
-    await services.platform.preferences.remove(PUNCH_KEYS.startTime);
+    await services.platform.preferences.remove(PREFERENCE_KEYS.punchActive);
+    await services.platform.preferences.remove(PREFERENCE_KEYS.punchStartTime);
     await advance(1_000);
     await eventually(() => expect(screen.queryByTestId('timer-card')).toBeNull());
     expect(isDisabled('DÉBUTER')).toBe(false);
@@ -279,13 +296,13 @@ describe('on the device alone', () => {
       screen.getByText('Aucun punch actif trouvé : ce punch était déjà terminé.'),
     );
     expect(screen.queryByTestId('timer-card')).toBeNull();
-    expect(await services.platform.preferences.getBool(PUNCH_KEYS.active)).toBeNull();
+    expect(await services.platform.preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull();
   });
 
   test('a punch started offline: one page for two taps, one punch for two confirmations', async () => {
     await deviceWithMarie();
     await services.platform.preferences.setString(
-      CACHED_PROJECTS_KEY,
+      PREFERENCE_KEYS.cachedProjects,
       JSON.stringify([PROJECT_JSON]),
     );
     services.platform.connectivity.goOffline();
@@ -306,11 +323,14 @@ describe('on the device alone', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
 
-    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'));
+    // The selection page's own message holds the snack bar for its minimum time first.
+    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'), 5000, {
+      advanceMs: 250,
+    });
     expect(screen.queryByTestId('punch-selection-screen')).toBeNull();
     expect(timerText()).toBe('00:00:00');
     expect(await services.context.localDb.getPunchesByEmploye(MARIE.id)).toHaveLength(1);
-    expect(await services.platform.preferences.getString(PUNCH_KEYS.projetNom)).toBe(
+    expect(await services.platform.preferences.getString(PREFERENCE_KEYS.punchProjetNom)).toBe(
       'Rénovation Plateau',
     );
     await eventually(() => expect(screen.getByTestId('connection-badge')).toBeTruthy());
@@ -322,7 +342,9 @@ describe('on the device alone', () => {
 
     // Offline, the icon only says how many wait.
     fireEvent.press(screen.getByTestId('connection-status'));
-    expect(screen.getByText('Hors ligne - 1 en attente')).toBeTruthy();
+    await eventually(() => screen.getByText('Hors ligne - 1 en attente'), 5000, {
+      advanceMs: 250,
+    });
   });
 
   test('the location card: refusals, a lookup failure, an address on two lines', async () => {
@@ -448,7 +470,7 @@ describe('with the backend', () => {
       setClock(new Date(start.getTime() + 2 * HOUR));
       expect((await services.syncService.punchOut(MARIE.id)).success).toBe(true);
     }
-    await services.platform.preferences.remove(PUNCH_KEYS.active);
+    await services.platform.preferences.remove(PREFERENCE_KEYS.punchActive);
     setClock(T0);
 
     await renderHome();
@@ -477,7 +499,7 @@ describe('with the backend', () => {
     await storeRunningPunch(new Date(2026, 2, 1, 18, 0));
     setClock(new Date(2026, 2, 1, 19, 0));
     await services.syncService.punchOut(MARIE.id);
-    await services.platform.preferences.remove(PUNCH_KEYS.active);
+    await services.platform.preferences.remove(PREFERENCE_KEYS.punchActive);
     setClock(T0);
     // Online again, but the pass of that change is made to fail.
     backend.server.faults?.set([

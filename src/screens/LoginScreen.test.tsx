@@ -214,6 +214,29 @@ describe('password login', () => {
     expect(await screen.findByText('route:/timesheet')).toBeTruthy();
   });
 
+  test('offline after a logout, the right password is told to sign in online once', async () => {
+    const auth = services.createAuthService();
+    expect((await auth.login(MARIE.email, MARIE.password)).success).toBe(true);
+    await auth.logout();
+    const offlineServices = createTestAppServices({
+      backendUrl: await closedPortOrigin(),
+      platform: services.platform,
+    });
+    renderScreen(<LoginScreen />, { services: offlineServices });
+    await screen.findByTestId('login-screen');
+    await fillAndLogin(MARIE.email, MARIE.password);
+
+    expect(
+      await screen.findByText(
+        'Connexion requise : après une déconnexion, la première connexion doit se faire en ligne.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.queryByText('Identifiants incorrects ou jamais enregistrés hors ligne.'),
+    ).toBeNull();
+    expect(screen.queryByText('route:/timesheet')).toBeNull();
+  });
+
   test('the eye icon shows and hides the password', async () => {
     await renderLogin();
     expect(passwordField().props.secureTextEntry).toBe(true);
@@ -276,7 +299,10 @@ describe('biometric switch', () => {
     ).toMatchObject({ checked: true });
 
     fireEvent(biometricSwitch(), 'valueChange', false);
-    await waitFor(() => expect(screen.queryByText(/Ouvrir une session avec/)).toBeNull());
+    // Several store writes come first: on a busy machine they outlast waitFor's one second.
+    await waitFor(() => expect(screen.queryByText(/Ouvrir une session avec/)).toBeNull(), {
+      timeout: 5000,
+    });
     expect({
       biometric: await secure().read('biometric_enabled'),
       email: await prefs().getString('saved_email'),
@@ -312,6 +338,27 @@ describe('biometric switch', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(passwordField().props.value).toBe('');
+    expect(screen.queryByText('route:/timesheet')).toBeNull();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'the prompt fails',
+      async () => {
+        biometrics().answer = new BiometricError('failed', 'capteur');
+      },
+    ],
+    ['the password is no longer remembered', () => secure().delete('saved_password')],
+  ])("the classic view's biometric button stays quiet when %s", async (_name, arrange) => {
+    await store({ ...RETURNING, prenom: undefined });
+    await renderLogin();
+    await arrange();
+    fireEvent.press(screen.getByText(/Ouvrir une session avec/));
+    await waitFor(() => expect(biometrics().prompts).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('login-error')).toBeNull();
     expect(screen.queryByText('route:/timesheet')).toBeNull();
   });
 

@@ -1,21 +1,19 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { User } from '../models/User';
-import { log } from '../utils/log';
+import { useMainShell } from '../hooks/useMainShell';
+import { useAppServices } from '../services/AppServicesContext';
+import { colors } from '../theme/colors';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { BOTTOM_BAR_HEIGHT, type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
 import { useSnackbarBottomInset } from '../widgets/SnackbarHost';
-import { useAppServices } from './AppServices';
 import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
 import { MessagesScreen } from './MessagesScreen';
-import { routes } from './routes';
 import { ScheduleScreen } from './ScheduleScreen';
-import { readDefaultHomeScreen, SettingsScreen } from './SettingsScreen';
-import { BRAND_BLUE, SCREEN_GREY, STATUS_BAR_BLUE } from './shellColors';
+import { SettingsScreen } from './SettingsScreen';
 import { TimesheetScreen } from './TimesheetScreen';
 
 export const TAB_FADE_MS = 300;
@@ -39,16 +37,12 @@ const useNativeDriver = Platform.OS !== 'web';
 export function MainScreen() {
   const services = useAppServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const authService = useMemo(() => services.createAuthService(), [services]);
+  const shell = useMainShell(services, navigation);
+  const { user, showHomeScreen, preferencesLoaded, _loadUserAndPreferences, isShown } = shell;
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [user, setUser] = useState<User | null>(null);
-  const [showHomeScreen, setShowHomeScreen] = useState(true);
-  // Tab 0 waits for the stored choice, so the other home screen never starts for nothing.
-  const [preferencesLoaded, setPreferencesLoaded] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [fade] = useState(() => new Animated.Value(0));
   const selected = useRef(0);
-  const shown = useRef(true);
   const insets = useSafeAreaInsets();
   useSnackbarBottomInset(BOTTOM_BAR_HEIGHT + insets.bottom);
 
@@ -62,26 +56,7 @@ export function MainScreen() {
     }).start();
   }, [fade]);
 
-  // _loadUserAndPreferences
-  const loadUserAndPreferences = useCallback(async () => {
-    const [storedUser, homeScreen] = await Promise.all([
-      authService.getUser(),
-      readDefaultHomeScreen(services.platform.preferences),
-    ]);
-    if (!shown.current) return;
-    setUser(storedUser);
-    setShowHomeScreen(homeScreen === 'home');
-    setPreferencesLoaded(true);
-  }, [authService, services]);
-
-  useEffect(() => {
-    shown.current = true;
-    void loadUserAndPreferences();
-    return () => {
-      shown.current = false;
-      fade.stopAnimation();
-    };
-  }, [loadUserAndPreferences, fade]);
+  useEffect(() => () => fade.stopAnimation(), [fade]);
 
   // Each tab's view fades in once it is mounted: the previous tab's view, unmounted in the same
   // commit, lets go of the shared value and would stop a fade started before the switch at 0.
@@ -94,28 +69,20 @@ export function MainScreen() {
     async (index: number) => {
       if (index === selected.current) return;
       // A default home screen changed in the settings tab applies to tab 0 at once.
-      if (selected.current === SETTINGS_TAB) await loadUserAndPreferences();
-      if (!shown.current) return;
+      if (selected.current === SETTINGS_TAB) await _loadUserAndPreferences();
+      if (!isShown()) return;
       selected.current = index;
       setSelectedIndex(index);
     },
-    [loadUserAndPreferences],
+    [_loadUserAndPreferences, isShown],
   );
   const navigateToTab = useCallback((index: number) => void onItemTapped(index), [onItemTapped]);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const reloadPreferences = useCallback(
-    () => void loadUserAndPreferences(),
-    [loadUserAndPreferences],
+    () => void _loadUserAndPreferences(),
+    [_loadUserAndPreferences],
   );
-
-  // _logout: the login screen becomes the only page, so no back button returns here.
-  const logout = useCallback(async () => {
-    await authService.logout();
-    if (!shown.current) return;
-    log('MainScreen: logged out, opening the login screen');
-    navigation.reset({ index: 0, routes: [{ name: routes.login }] });
-  }, [authService, navigation]);
 
   let content: ReactNode;
   switch (selectedIndex) {
@@ -141,7 +108,7 @@ export function MainScreen() {
 
   return (
     <View style={styles.screen} testID="main-screen">
-      <StatusBar backgroundColor={STATUS_BAR_BLUE} barStyle="light-content" />
+      <StatusBar backgroundColor={colors.statusBar} barStyle="light-content" />
       {/* The body extends under the bar; the key makes each tab a new screen. */}
       <Animated.View key={selectedIndex} style={[styles.body, { opacity: fade }]}>
         {content}
@@ -150,20 +117,20 @@ export function MainScreen() {
         items={MAIN_TABS}
         selectedIndex={selectedIndex}
         onSelect={navigateToTab}
-        color={BRAND_BLUE}
+        color={colors.brand}
       />
       <AppDrawer
         open={drawerOpen}
         onClose={closeDrawer}
         user={user}
         onSettingsClosed={reloadPreferences}
-        onLogout={() => void logout()}
+        onLogout={() => void shell._logout()}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SCREEN_GREY },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
   body: { flex: 1 },
 });

@@ -124,6 +124,8 @@ test('location granted leads into the background explanation; "Annuler" asks not
     screen.getByText(/Veuillez sélectionner "Toujours autoriser" dans les paramètres\./),
   ).toBeTruthy();
   expect(itemState('Localisation')).toBe('accordée');
+  // The request that led to the explanation still runs: the other items wait for its answer.
+  expect(isDisabled(allowButton('Optimisation batterie'))).toBe(true);
 
   // The closing animation runs on the fake clock: under a loaded machine real frames come slowly.
   jest.useFakeTimers();
@@ -133,6 +135,7 @@ test('location granted leads into the background explanation; "Annuler" asks not
   expect(permissions.requests).toEqual(['location']);
   expect(itemState('Localisation en arrière-plan')).toBe('non accordée');
   expect(isDisabled(allowButton('Localisation en arrière-plan'))).toBe(false);
+  expect(isDisabled(allowButton('Optimisation batterie'))).toBe(false);
 });
 
 test('"Continuer" in the explanation requests background location; a last grant does not navigate', async () => {

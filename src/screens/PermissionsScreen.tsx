@@ -4,68 +4,17 @@ import {
   StackActions,
   useNavigation,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  type AppPermission,
-  isPermissionGranted,
-  type PermissionStatus,
-} from '../platform/permissions/types';
-import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
-import { useAppServices } from './AppServices';
-import { PERMISSIONS_GRANTED_KEY } from './initialRoute';
-import { routes } from './routes';
-import {
-  BRAND_BLUE,
-  DANGER_RED,
-  DARK_TEXT,
-  GREY_TEXT,
-  LIGHT_BLUE,
-  SCREEN_GREY,
-  SUCCESS_GREEN,
-} from './shellColors';
-
-const PREFIX = '🔐 PermissionsScreen: ';
-/** Each status read gives up after this long and counts as not granted. */
-export const PERMISSION_CHECK_TIMEOUT_MS = 5000;
-
-const LIGHT_GREEN = '#E8F6EE';
-const BORDER_GREY = '#E0E6ED';
-
-/** Names of the permissions in the log. */
-const LOG_NAMES: Record<AppPermission, string> = {
-  location: 'location',
-  locationAlways: 'background location',
-  batteryOptimizationExemption: 'battery optimization',
-};
-
-const TIMED_OUT = Symbol('timeout');
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-interface Granted {
-  location: boolean;
-  background: boolean;
-  battery: boolean;
-}
+import { usePermissionItems } from '../hooks/usePermissionItems';
+import { routes } from '../navigation/routes';
+import { useAppServices } from '../services/AppServicesContext';
+import { colors } from '../theme/colors';
+import { DialogFrame } from '../widgets/DialogFrame';
+import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
 
 /**
  * First-start onboarding: checks and asks for the location, background location and battery
@@ -77,200 +26,39 @@ export function PermissionsScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showSnack = useSnackbar();
   const insets = useSafeAreaInsets();
-  const [granted, setGranted] = useState<Granted>({
-    location: false,
-    background: false,
-    battery: false,
-  });
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [settingsDialogVisible, setSettingsDialogVisible] = useState(false);
-  const [explanationVisible, setExplanationVisible] = useState(false);
-  const explanationAnswer = useRef<((yes: boolean) => void) | null>(null);
-  /** The item whose request runs; the other buttons wait for it. */
-  const [busy, setBusy] = useState<AppPermission | null>(null);
-  const busyRef = useRef(false);
-  const shown = useRef(true);
-  const leaving = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      explanationAnswer.current?.(false);
-    };
-  }, []);
-
-  const goToLogin = useCallback(async () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
-      await platform.preferences.setBool(PERMISSIONS_GRANTED_KEY, true);
-      log(`${PREFIX}permissions_granted saved`);
-    } catch (error) {
-      // The next start asks again; the employee is not held here for it.
-      log(`${PREFIX}cannot save permissions_granted: ${String(error)}`);
-    }
-    if (shown.current) navigation.dispatch(StackActions.replace(routes.login));
-  }, [navigation, platform]);
-
-  /** One status read: a time-out or a failure counts as not granted. */
-  const readGranted = useCallback(
-    async (permission: AppPermission): Promise<boolean> => {
-      try {
-        const status = await withTimeout(
-          platform.permissions.status(permission),
-          PERMISSION_CHECK_TIMEOUT_MS,
-        );
-        if (status === TIMED_OUT) {
-          log(`${PREFIX}${LOG_NAMES[permission]} permission TIMEOUT`);
-          return false;
-        }
-        log(`${PREFIX}${LOG_NAMES[permission]} permission = ${status}`);
-        return isPermissionGranted(status);
-      } catch (error) {
-        log(`${PREFIX}${LOG_NAMES[permission]} permission check failed: ${String(error)}`);
-        return false;
-      }
-    },
-    [platform],
+  const snackSpace = useSnackbarInset();
+  const leave = useCallback(
+    () => navigation.dispatch(StackActions.replace(routes.login)),
+    [navigation],
   );
-
-  // _checkPermissions, once the screen shows the check running.
-  const runCheck = useCallback(() => {
-    const readAll = async (): Promise<Granted> => {
-      // One after the other: some systems refuse overlapping permission queries.
-      const location = await readGranted('location');
-      const background = await readGranted('locationAlways');
-      const battery = await readGranted('batteryOptimizationExemption');
-      return { location, background, battery };
-    };
-    return readAll().then(
-      (result) => {
-        if (!shown.current) return;
-        setGranted(result);
-        setIsLoading(false);
-        if (result.location && result.background && result.battery) void goToLogin();
-      },
-      (error: unknown) => {
-        log(`${PREFIX}check failed: ${String(error)}`);
-        if (!shown.current) return;
-        setErrorMessage(`Erreur lors de la vérification des permissions: ${String(error)}`);
-        setIsLoading(false);
-      },
-    );
-  }, [readGranted, goToLogin]);
-
-  useEffect(() => {
-    void runCheck();
-  }, [runCheck]);
-
-  const checkPermissions = useCallback(() => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    void runCheck();
-  }, [runCheck]);
-
-  /** A request that fails counts as refused (and may be asked again). */
-  const request = useCallback(
-    async (permission: AppPermission): Promise<PermissionStatus> => {
-      try {
-        const status = await platform.permissions.request(permission);
-        log(`${PREFIX}${LOG_NAMES[permission]} request -> ${status}`);
-        return status;
-      } catch (error) {
-        log(`${PREFIX}${LOG_NAMES[permission]} request failed: ${String(error)}`);
-        return 'denied';
-      }
-    },
-    [platform],
+  const warn = useCallback(
+    (message: string) => showSnack(message, { kind: 'warning' }),
+    [showSnack],
   );
-
-  const openAppSettings = useCallback(async () => {
-    if (!(await platform.permissions.openAppSettings()) && shown.current) {
-      showSnack("Ouvrez les réglages du site dans votre navigateur pour autoriser l'accès", {
-        kind: 'warning',
-      });
-    }
-  }, [platform, showSnack]);
-
-  const askExplanation = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        explanationAnswer.current = resolve;
-        setExplanationVisible(true);
-      }),
-    [],
-  );
-
-  const answerExplanation = useCallback((yes: boolean) => {
-    setExplanationVisible(false);
-    const answer = explanationAnswer.current;
-    explanationAnswer.current = null;
-    answer?.(yes);
-  }, []);
-
-  // _requestBackgroundLocationPermission
-  const requestBackgroundLocation = useCallback(async () => {
-    if (!(await askExplanation()) || !shown.current) return;
-    const status = await request('locationAlways');
-    if (!shown.current) return;
-    setGranted((previous) => ({ ...previous, background: isPermissionGranted(status) }));
-    if (status === 'permanentlyDenied') await openAppSettings();
-  }, [askExplanation, request, openAppSettings]);
-
-  // _requestLocationPermission
-  const requestLocation = useCallback(async () => {
-    const status = await request('location');
-    if (!shown.current) return;
-    const locationGranted = isPermissionGranted(status);
-    setGranted((previous) => ({ ...previous, location: locationGranted }));
-    if (locationGranted) await requestBackgroundLocation();
-    else if (status === 'permanentlyDenied') setSettingsDialogVisible(true);
-  }, [request, requestBackgroundLocation]);
-
-  // _requestBatteryOptimization
-  const requestBatteryOptimization = useCallback(async () => {
-    const status = await request('batteryOptimizationExemption');
-    if (shown.current) {
-      setGranted((previous) => ({ ...previous, battery: isPermissionGranted(status) }));
-    }
-  }, [request]);
-
-  /** Runs one item's request flow; a second tap while one runs is ignored. */
-  const runRequest = useCallback((item: AppPermission, flow: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(item);
-    void flow().finally(() => {
-      busyRef.current = false;
-      if (shown.current) setBusy(null);
-    });
-  }, []);
-
-  const allGranted = granted.location && granted.background && granted.battery;
+  const items = usePermissionItems({ platform, leave, warn });
+  const { granted, allGranted, busy } = items;
 
   let body;
-  if (errorMessage !== null) {
+  if (items.errorMessage !== null) {
     body = (
       <View style={styles.centre}>
-        <Icon source="alert-circle" size={64} color={DANGER_RED} />
+        <Icon source="alert-circle" size={64} color={colors.error} />
         <Text style={styles.errorTitle}>Erreur de permissions</Text>
-        <Text style={styles.errorText}>{errorMessage}</Text>
+        <Text style={styles.errorText}>{items.errorMessage}</Text>
         <Button
           mode="contained"
-          buttonColor={BRAND_BLUE}
-          onPress={checkPermissions}
+          buttonColor={colors.brand}
+          onPress={items._checkPermissions}
           style={styles.retry}
         >
           Réessayer
         </Button>
       </View>
     );
-  } else if (isLoading) {
+  } else if (items.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={BRAND_BLUE} size="large" />
+        <ActivityIndicator color={colors.brand} size="large" />
         <Text style={styles.loadingText}>Vérification des permissions...</Text>
       </View>
     );
@@ -278,7 +66,7 @@ export function PermissionsScreen() {
     body = (
       <View style={[styles.content, { paddingTop: insets.top + 32 }]}>
         <View style={styles.shield}>
-          <Icon source="shield-check" size={48} color={BRAND_BLUE} />
+          <Icon source="shield-check" size={48} color={colors.brand} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Permissions requises
@@ -292,7 +80,7 @@ export function PermissionsScreen() {
             description="Pour enregistrer votre position lors des pointages"
             icon="map-marker"
             granted={granted.location}
-            onPress={() => runRequest('location', requestLocation)}
+            onPress={items._requestLocationPermission}
             busy={busy === 'location'}
             enabled={busy === null}
           />
@@ -301,7 +89,7 @@ export function PermissionsScreen() {
             description="Pour continuer le suivi même quand l'app est fermée"
             icon="crosshairs"
             granted={granted.background}
-            onPress={() => runRequest('locationAlways', requestBackgroundLocation)}
+            onPress={items._requestBackgroundLocationPermission}
             busy={busy === 'locationAlways'}
             enabled={granted.location && busy === null}
           />
@@ -310,7 +98,7 @@ export function PermissionsScreen() {
             description="Pour que l'app ne soit pas arrêtée en arrière-plan"
             icon="battery-plus"
             granted={granted.battery}
-            onPress={() => runRequest('batteryOptimizationExemption', requestBatteryOptimization)}
+            onPress={items._requestBatteryOptimization}
             busy={busy === 'batteryOptimizationExemption'}
             enabled={busy === null}
           />
@@ -318,10 +106,11 @@ export function PermissionsScreen() {
         <Button
           mode="contained"
           disabled={!allGranted}
-          onPress={() => void goToLogin()}
-          buttonColor={allGranted ? BRAND_BLUE : '#E0E0E0'}
-          textColor={allGranted ? '#FFFFFF' : '#9E9E9E'}
-          style={[styles.continue, { marginBottom: insets.bottom + 24 }]}
+          onPress={() => void items._goToLogin()}
+          buttonColor={allGranted ? colors.brandStrong : colors.disabledFill}
+          textColor={allGranted ? colors.white : colors.disabledText}
+          // A snack bar would lie over the button: it rises above it.
+          style={[styles.continue, { marginBottom: insets.bottom + 24 + snackSpace }]}
           contentStyle={styles.continueContent}
           labelStyle={styles.continueLabel}
         >
@@ -336,53 +125,54 @@ export function PermissionsScreen() {
       {body}
       <Portal>
         <Dialog
-          visible={settingsDialogVisible}
-          onDismiss={() => setSettingsDialogVisible(false)}
+          visible={items.settingsDialogVisible}
+          onDismiss={items.closeSettingsDialog}
           style={styles.dialog}
         >
-          <Dialog.Title>Permission requise</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              La permission de localisation a été refusée. Veuillez l&apos;activer dans les
-              paramètres de l&apos;application.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setSettingsDialogVisible(false)} textColor={GREY_TEXT}>
-              Annuler
-            </Button>
-            <Button
-              onPress={() => {
-                setSettingsDialogVisible(false);
-                void openAppSettings();
-              }}
-              textColor={BRAND_BLUE}
-            >
-              Ouvrir paramètres
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame label="Permission requise" onEscape={items.closeSettingsDialog}>
+            <Dialog.Title>Permission requise</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                La permission de localisation a été refusée. Veuillez l&apos;activer dans les
+                paramètres de l&apos;application.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={items.closeSettingsDialog} textColor={colors.textGrey}>
+                Annuler
+              </Button>
+              <Button onPress={items.openSettingsFromDialog} textColor={colors.brandStrong}>
+                Ouvrir paramètres
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
         <Dialog
-          visible={explanationVisible}
-          onDismiss={() => answerExplanation(false)}
+          visible={items.explanationVisible}
+          onDismiss={() => items.answerExplanation(false)}
           style={styles.dialog}
         >
-          <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              {
-                'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
-              }
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerExplanation(false)} textColor={GREY_TEXT}>
-              Annuler
-            </Button>
-            <Button onPress={() => answerExplanation(true)} textColor={BRAND_BLUE}>
-              Continuer
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame
+            label="Localisation en arrière-plan"
+            onEscape={() => items.answerExplanation(false)}
+          >
+            <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                {
+                  'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
+                }
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => items.answerExplanation(false)} textColor={colors.textGrey}>
+                Annuler
+              </Button>
+              <Button onPress={() => items.answerExplanation(true)} textColor={colors.brandStrong}>
+                Continuer
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </View>
@@ -407,15 +197,20 @@ function PermissionItem(props: {
       accessibilityLabel={`${title}: ${granted ? 'accordée' : 'non accordée'}`}
       testID={`permission-${title}`}
     >
-      <View style={[styles.itemIcon, { backgroundColor: granted ? LIGHT_GREEN : LIGHT_BLUE }]}>
-        <Icon source={icon} size={26} color={granted ? SUCCESS_GREEN : BRAND_BLUE} />
+      <View
+        style={[
+          styles.itemIcon,
+          { backgroundColor: granted ? colors.successLight : colors.brandLight },
+        ]}
+      >
+        <Icon source={icon} size={26} color={granted ? colors.success : colors.brand} />
       </View>
       <View style={styles.itemText}>
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemDescription}>{description}</Text>
       </View>
       {granted ? (
-        <Icon source="check-circle" size={28} color={SUCCESS_GREEN} />
+        <Icon source="check-circle" size={28} color={colors.success} />
       ) : (
         <Button
           mode="contained"
@@ -423,8 +218,8 @@ function PermissionItem(props: {
           disabled={!enabled && !busy}
           loading={busy}
           onPress={busy ? undefined : onPress}
-          buttonColor={BRAND_BLUE}
-          textColor="#FFFFFF"
+          buttonColor={colors.brand}
+          textColor={colors.white}
           style={styles.allow}
           labelStyle={styles.allowLabel}
         >
@@ -436,19 +231,19 @@ function PermissionItem(props: {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SCREEN_GREY },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { marginTop: 16, fontSize: 20, fontWeight: 'bold', color: DARK_TEXT },
-  errorText: { marginTop: 12, color: DANGER_RED, textAlign: 'center' },
+  errorTitle: { marginTop: 16, fontSize: 20, fontWeight: 'bold', color: colors.textDark },
+  errorText: { marginTop: 12, color: colors.error, textAlign: 'center' },
   retry: { marginTop: 24 },
-  loadingText: { marginTop: 16, color: GREY_TEXT, fontSize: 16 },
+  loadingText: { marginTop: 16, color: colors.textGrey, fontSize: 16 },
   content: { flex: 1, paddingHorizontal: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
   shield: {
     alignSelf: 'center',
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: LIGHT_BLUE,
+    backgroundColor: colors.brandLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -456,10 +251,10 @@ const styles = StyleSheet.create({
     marginTop: 20,
     fontSize: 24,
     fontWeight: 'bold',
-    color: DARK_TEXT,
+    color: colors.textDark,
     textAlign: 'center',
   },
-  subtitle: { marginTop: 8, fontSize: 15, color: GREY_TEXT, textAlign: 'center' },
+  subtitle: { marginTop: 8, fontSize: 15, color: colors.textGrey, textAlign: 'center' },
   list: { flex: 1, marginTop: 24 },
   listContent: { gap: 12, paddingBottom: 12 },
   item: {
@@ -468,15 +263,15 @@ const styles = StyleSheet.create({
     gap: 14,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  itemGranted: { borderWidth: 2, borderColor: SUCCESS_GREEN },
-  itemPending: { borderWidth: 1, borderColor: BORDER_GREY },
+  itemGranted: { borderWidth: 2, borderColor: colors.success },
+  itemPending: { borderWidth: 1, borderColor: colors.border },
   itemIcon: {
     width: 48,
     height: 48,
@@ -485,12 +280,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   itemText: { flex: 1 },
-  itemTitle: { fontSize: 16, fontWeight: 'bold', color: DARK_TEXT },
-  itemDescription: { marginTop: 2, fontSize: 13, color: GREY_TEXT },
+  itemTitle: { fontSize: 16, fontWeight: 'bold', color: colors.textDark },
+  itemDescription: { marginTop: 2, fontSize: 13, color: colors.textGrey },
   allow: { borderRadius: 8 },
   allowLabel: { fontSize: 13, marginHorizontal: 10 },
   continue: { marginTop: 12, borderRadius: 12 },
-  dialog: { borderRadius: 20, backgroundColor: '#FFFFFF' },
+  dialog: { borderRadius: 20, backgroundColor: colors.white },
   continueContent: { height: 54 },
   continueLabel: { fontSize: 16, fontWeight: 'bold' },
 });

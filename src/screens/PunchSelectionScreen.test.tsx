@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { startTestServer, type TestServer } from '../../server/src/testServer';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
 import { installSettings } from '../config/settings';
-import { CACHED_PROJECTS_KEY } from '../models/Projet';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
@@ -54,7 +54,8 @@ async function renderSelection() {
   });
 }
 
-const selector = () => screen.getByRole('button', { name: 'Choisir un projet' });
+/** The box that shows the chosen entry (the button over it is named by what it does). */
+const selector = () => screen.getByTestId('project-selector');
 
 async function choose(title: string) {
   fireEvent.press(await screen.findByRole('button', { name: 'Choisir un projet' }));
@@ -72,8 +73,8 @@ test('a punch on a project inside its zone, with a service, billable, without de
   const sheet = await screen.findByTestId('project-search-sheet');
   // Default entries first, then work locations, then projects by name.
   const titles = within(sheet)
-    .getAllByTestId('project-row')
-    .map((row) => row.props.accessibilityLabel as string);
+    .getAllByTestId('project-row-title')
+    .map((title) => title.props.children as string);
   expect(titles).toEqual([
     'Bureau principal',
     'Entrepôt Saint-Laurent',
@@ -88,8 +89,8 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.changeText(within(sheet).getByLabelText('Entrez un terme de recherche'), 'SAINT-DENIS');
   expect(
     within(sheet)
-      .getAllByTestId('project-row')
-      .map((row) => row.props.accessibilityLabel),
+      .getAllByTestId('project-row-title')
+      .map((title) => title.props.children),
   ).toEqual(['201 Rénovation Plateau']);
   fireEvent.press(within(sheet).getByText('201 Rénovation Plateau'));
   await waitFor(() => expect(screen.queryByTestId('project-search-sheet')).toBeNull());
@@ -107,7 +108,12 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.press(screen.getByRole('checkbox', { name: 'Facturable' }));
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await waitFor(() => expect(closed).toHaveLength(1));
-  expect(closed[0]).toEqual({ success: true, projetNom: 'Rénovation Plateau', offline: false });
+  expect(closed[0]).toEqual({
+    success: true,
+    projetNom: 'Rénovation Plateau',
+    projetId: 201,
+    offline: false,
+  });
   expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
   // A tap while the page is on its way out starts nothing more.
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
@@ -135,7 +141,7 @@ test('a punch on a project inside its zone, with a service, billable, without de
   expect(sent).toMatchObject({ in_zone_in: true, address_in: '4200 Rue Saint-Denis, Montréal' });
 
   // The list just received is kept for the next load without a connection.
-  const cached = await services.platform.preferences.getString(CACHED_PROJECTS_KEY);
+  const cached = await services.platform.preferences.getString(PREFERENCE_KEYS.cachedProjects);
   expect(JSON.parse(cached ?? '[]')).toHaveLength(6);
 });
 
@@ -176,7 +182,7 @@ test.each([
   await signedIn();
   if (withCache) {
     await services.platform.preferences.setString(
-      CACHED_PROJECTS_KEY,
+      PREFERENCE_KEYS.cachedProjects,
       JSON.stringify([PLATEAU_JSON]),
     );
   }
@@ -204,7 +210,7 @@ test.each([
       break;
     case 'errorBanner':
       expect(await screen.findByText('Erreur simulée (500)', { exact: false })).toBeTruthy();
-      fireEvent.press(selector());
+      fireEvent.press(screen.getByRole('button', { name: 'Choisir un projet' }));
       expect(
         within(await screen.findByTestId('project-search-sheet')).queryAllByTestId('project-row'),
       ).toEqual([]);

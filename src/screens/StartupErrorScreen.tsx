@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
-export const ERROR_RED = '#F44336';
-export const SCREEN_BACKGROUND = '#F5F7FA';
+export const ERROR_RED = colors.errorStrong;
+export const SCREEN_BACKGROUND = colors.screenBackground;
 
 export interface StartupErrorScreenProps {
   /** "Erreur au démarrage" for an uncaught error of the run, "Erreur" for a failed check. */

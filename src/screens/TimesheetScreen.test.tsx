@@ -6,6 +6,7 @@ import { createTestAppServices, renderScreen, type TestAppServices } from '../..
 import { installSettings } from '../config/settings';
 import { PunchEntry } from '../models/PunchEntry';
 import { WorkLocation } from '../models/WorkLocation';
+import { PUNCH_NOTIFICATION_ID } from '../services/NotificationService';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
 
@@ -245,6 +246,14 @@ test.each([
 
   if (restored) {
     expect(await screen.findByText('23:59:00')).toBeTruthy();
+    // The reload ended the page's foreground service: its notification comes back with the
+    // restored start, as on the quick-punch home.
+    await waitFor(() => expect(services.platform.foregroundService.started).toHaveLength(1));
+    await waitFor(() =>
+      expect(services.platform.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe(
+        `Début: ${formatClock(start)}`,
+      ),
+    );
     expect(isDisabled(punchButton('Out', PLATEAU))).toBe(false);
     expect(isDisabled(punchButton('In', GRIFFINTOWN))).toBe(true);
     // The running project comes first.
@@ -304,6 +313,35 @@ test('a saved punch already ended elsewhere no longer holds the other projects',
     expect(Object.values(buttonStates()).some((disabled) => disabled)).toBe(false),
   );
   expect(screen.queryByRole('button', { name: /^Punch Out / })).toBeNull();
+});
+
+test.each([
+  ['ended from the notification', false],
+  ['reaching 24 hours', true],
+])('a running punch %s frees the other projects at the next tick', async (_case, dayLong) => {
+  await setUp({ now: new Date() });
+  const start = new Date(services.now().getTime() - (dayLong ? 24 * 60 - 1 : 10) * MINUTE);
+  await storeRunningPunch(201, PLATEAU, start);
+  const preferences = services.platform.preferences;
+  await preferences.setBool('punch_active', true);
+  await preferences.setString('punch_start_time', formatLocalDateTime(start));
+  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+  renderTimesheet();
+  expect(await screen.findByRole('button', { name: `Punch Out ${PLATEAU}` })).toBeTruthy();
+
+  if (dayLong) {
+    await elapse(MINUTE);
+    expect(await screen.findByText('Punch arrêté automatiquement (dépassement 24h)')).toBeTruthy();
+  } else {
+    // What the service's handler does after its punch-out.
+    await services.syncService.punchOut(MARIE.id);
+    await preferences.remove('punch_active');
+    await elapse(1000);
+  }
+  await waitFor(() => expect(screen.queryByRole('button', { name: /^Punch Out / })).toBeNull());
+  expect(Object.values(buttonStates()).some((disabled) => disabled)).toBe(false);
+  const [ended] = await services.syncService.getPunches(MARIE.id);
+  expect(ended.isRunning).toBe(false);
 });
 
 const tenMinutesAgo = () => new Date(services.now().getTime() - 10 * MINUTE);

@@ -24,11 +24,12 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 beforeEach(() => stub.reset());
 
-function stubApi(token: string | null = 'tok-abc'): ApiService {
+function stubApi(token: string | null = 'tok-abc', acceptsIdempotencyKey = true): ApiService {
   const api = new ApiService({
     http: new NodeHttpClient(),
     getBaseUrl: () => `${stub.origin}/api`,
     timeoutMs: SHORT_TIMEOUT_MS,
+    acceptsIdempotencyKey: () => acceptsIdempotencyKey,
   });
   api.token = token;
   return api;
@@ -227,56 +228,78 @@ describe('login', () => {
   });
 
   const networkMessage = 'Erreur réseau. Vérifiez votre connexion internet.';
-  test.each<[string, StubAnswer, string]>([
-    ['200 with "success" false', { status: 200, body: '{"success":false}' }, 'Erreur de connexion'],
+  test.each<[string, StubAnswer, string, string]>([
+    [
+      '200 with "success" false',
+      { status: 200, body: '{"success":false}' },
+      'Erreur de connexion',
+      'refused',
+    ],
     [
       '200 refused with a message',
       { status: 200, body: '{"success":false,"message":"Mot de passe invalide"}' },
       'Mot de passe invalide',
+      'refused',
     ],
     [
       '200 with "success" the text true',
       { status: 200, body: '{"success":"true"}' },
       'Erreur de connexion',
+      'refused',
     ],
-    ['401 with an empty object', { status: 401, body: '{}' }, 'Compte désactivé'],
+    ['401 with an empty object', { status: 401, body: '{}' }, 'Compte désactivé', 'unauthorized'],
     [
       '401 with a message',
       { status: 401, body: '{"message":"Identifiants invalides"}' },
       'Identifiants invalides',
+      'unauthorized',
     ],
-    ['418', { status: 418, body: '{"message":"x"}' }, 'Veuillez valider votre courriel.'],
-    ['404', { status: 404, body: html }, 'API non trouvée. Vérifiez la connexion.'],
-    ['500 with an HTML page', { status: 500, body: html }, 'Erreur de connexion au serveur'],
-    ['503 without body', { status: 503, body: '' }, 'Erreur de connexion au serveur'],
-    ['500 with a JSON message', { status: 500, body: '{"message":"Panne"}' }, 'Panne'],
+    [
+      '418',
+      { status: 418, body: '{"message":"x"}' },
+      'Veuillez valider votre courriel.',
+      'refused',
+    ],
+    ['404', { status: 404, body: html }, 'API non trouvée. Vérifiez la connexion.', 'notFound'],
+    [
+      '500 with an HTML page',
+      { status: 500, body: html },
+      'Erreur de connexion au serveur',
+      'server',
+    ],
+    ['503 without body', { status: 503, body: '' }, 'Erreur de connexion au serveur', 'server'],
+    ['500 with a JSON message', { status: 500, body: '{"message":"Panne"}' }, 'Panne', 'server'],
     [
       '422 with JSON without message',
       { status: 422, body: '{"errors":{}}' },
       'Erreur de connexion',
+      'refused',
     ],
-    ['200 with an HTML page', { status: 200, body: html }, networkMessage],
-    ['401 with an HTML page', { status: 401, body: html }, networkMessage],
+    ['200 with an HTML page', { status: 200, body: html }, networkMessage, 'invalid'],
+    ['401 with an HTML page', { status: 401, body: html }, networkMessage, 'invalid'],
     [
       '200 accepted with a "user" that is no object',
       { status: 200, body: '{"success":true,"token":"t","user":"marie"}' },
       networkMessage,
+      'invalid',
     ],
     [
       '200 accepted without "user"',
       { status: 200, body: '{"success":true,"token":"t"}' },
       networkMessage,
+      'invalid',
     ],
     [
       '200 accepted with a user member of the wrong kind',
       { status: 200, body: '{"success":true,"token":"t","user":{"id":"7"}}' },
       networkMessage,
+      'invalid',
     ],
-  ])('%s', async (_name, given, message) => {
+  ])('%s', async (_name, given, message, kind) => {
     stub.answer = given;
     const result = await stubApi().login('a@b.c', 'pw');
     // The server answered: no offline fallback for any of these.
-    expect(result).toEqual({ success: false, message });
+    expect(result).toEqual({ success: false, message, kind });
   });
 
   test('an accepted answer without a token passes the absence on', async () => {
@@ -287,11 +310,15 @@ describe('login', () => {
   });
 
   test.each([
-    ['the time limit passes', () => ((stub.answer = { status: 200, hang: true }), stubApi())],
-    ['the connection is refused', () => closedPortApi()],
-  ])('reports the server as unreachable when %s', async (_name, make) => {
+    [
+      'the time limit passes',
+      () => ((stub.answer = { status: 200, hang: true }), stubApi()),
+      'timeout',
+    ],
+    ['the connection is refused', () => closedPortApi(), 'unreachable'],
+  ])('reports the server as unreachable when %s', async (_name, make, kind) => {
     const result = await make().login('a@b.c', 'pw');
-    expect(result).toEqual({ success: false, message: networkMessage, unreachable: true });
+    expect(result).toEqual({ success: false, message: networkMessage, kind, unreachable: true });
   });
 });
 
@@ -315,32 +342,37 @@ describe('getMesProjets', () => {
     [
       '200 saying it failed',
       { status: 200, body: '{"success":false,"message":"Aucun projet"}' },
-      { success: false, message: 'Aucun projet', projects: [], user: null },
+      { success: false, kind: 'refused', message: 'Aucun projet', projects: [], user: null },
     ],
     [
       '401',
       { status: 401, body: '{"message":"Unauthenticated."}' },
-      { success: false, message: 'Session expirée. Reconnectez-vous.', projects: [] },
+      {
+        success: false,
+        kind: 'unauthorized',
+        message: 'Session expirée. Reconnectez-vous.',
+        projects: [],
+      },
     ],
     [
       '503 without body',
       { status: 503, body: '' },
-      { success: false, message: 'Erreur serveur (503)', projects: [] },
+      { success: false, kind: 'server', message: 'Erreur serveur (503)', projects: [] },
     ],
     [
       '500 with an HTML page',
       { status: 500, body: html },
-      { success: false, message: 'Erreur serveur (500)', projects: [] },
+      { success: false, kind: 'server', message: 'Erreur serveur (500)', projects: [] },
     ],
     [
       '500 with a JSON message',
       { status: 500, body: '{"message":"Base indisponible"}' },
-      { success: false, message: 'Base indisponible', projects: [] },
+      { success: false, kind: 'server', message: 'Base indisponible', projects: [] },
     ],
     [
       '403 with JSON without message',
       { status: 403, body: '{}' },
-      { success: false, message: 'Erreur serveur (403)', projects: [] },
+      { success: false, kind: 'refused', message: 'Erreur serveur (403)', projects: [] },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -381,7 +413,12 @@ describe('getOrvantaSettings', () => {
     [
       'status 500',
       { status: 500, body: '{"duree_diner":60}' },
-      { success: false, message: 'Erreur lors de la récupération', duree_diner: 30 },
+      {
+        success: false,
+        kind: 'server',
+        message: 'Erreur lors de la récupération',
+        duree_diner: 30,
+      },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -529,6 +566,12 @@ describe('punch request bodies', () => {
     ]);
     expect(stub.requests[1].headers['idempotency-key']).toBeUndefined();
   });
+
+  test('an API that has not announced the idempotency key gets only the usual headers', async () => {
+    await stubApi('tok-abc', false).punchInOut(finishedPunch, { idempotencyKey: 'punch-5f1c' });
+    expect(stub.requests[0].headerNames).not.toContain('idempotency-key');
+    expect(stub.requests[0].headers.authorization).toBe('Bearer tok-abc');
+  });
 });
 
 // --- Punch answers -----------------------------------------------------------------------
@@ -553,28 +596,34 @@ describe('punchInOut answers', () => {
     [
       '200 holding only data',
       { status: 200, body: '{"data":{"id":3}}' },
-      { success: false, message: 'Erreur lors du pointage (200)', status: 200 },
+      { success: false, kind: 'refused', message: 'Erreur lors du pointage (200)', status: 200 },
     ],
     [
       '200 refusing with "success" false and a message',
       { status: 200, body: '{"success":false,"message":"Projet fermé"}' },
-      { success: false, message: 'Projet fermé', status: 200 },
+      { success: false, kind: 'refused', message: 'Projet fermé', status: 200 },
     ],
     [
       '200 with an error code and a message',
       { status: 200, body: '{"code":422,"message":"Date invalide"}' },
-      { success: false, message: 'Date invalide', status: 200 },
+      { success: false, kind: 'refused', message: 'Date invalide', status: 200 },
     ],
     [
       '401 whatever its message',
       { status: 401, body: '{"message":"Token expired"}' },
-      { success: false, message: 'Session expirée. Reconnectez-vous.', status: 401 },
+      {
+        success: false,
+        kind: 'unauthorized',
+        message: 'Session expirée. Reconnectez-vous.',
+        status: 401,
+      },
     ],
     [
       '403',
       { status: 403, body: '' },
       {
         success: false,
+        kind: 'refused',
         message: 'Permission refusée. Contactez votre administrateur.',
         status: 403,
       },
@@ -582,27 +631,27 @@ describe('punchInOut answers', () => {
     [
       '422 with a message',
       { status: 422, body: '{"message":"Date invalide"}' },
-      { success: false, message: 'Date invalide', status: 422 },
+      { success: false, kind: 'refused', message: 'Date invalide', status: 422 },
     ],
     [
       '409 with an error',
       { status: 409, body: '{"error":"Doublon"}' },
-      { success: false, message: 'Doublon', status: 409 },
+      { success: false, kind: 'refused', message: 'Doublon', status: 409 },
     ],
     [
       '500 with an empty object',
       { status: 500, body: '{}' },
-      { success: false, message: 'Erreur lors du pointage (500)', status: 500 },
+      { success: false, kind: 'server', message: 'Erreur lors du pointage (500)', status: 500 },
     ],
     [
       '500 with an HTML page',
       { status: 500, body: html },
-      { success: false, message: 'Erreur serveur (500)', status: 500 },
+      { success: false, kind: 'server', message: 'Erreur serveur (500)', status: 500 },
     ],
     [
       '503 without body',
       { status: 503, body: '' },
-      { success: false, message: 'Erreur serveur (503)', status: 503 },
+      { success: false, kind: 'server', message: 'Erreur serveur (503)', status: 503 },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -646,32 +695,42 @@ describe('updatePunch answers', () => {
     [
       '200 holding only data',
       { status: 200, body: '{"data":{}}' },
-      { success: false, message: 'Erreur lors de la mise à jour (200)', status: 200 },
+      {
+        success: false,
+        kind: 'refused',
+        message: 'Erreur lors de la mise à jour (200)',
+        status: 200,
+      },
     ],
     [
       '201 refusing with "success" false and a message',
       { status: 201, body: '{"success":false,"message":"Pointage approuvé"}' },
-      { success: false, message: 'Pointage approuvé', status: 201 },
+      { success: false, kind: 'refused', message: 'Pointage approuvé', status: 201 },
     ],
     [
       '401 with a message',
       { status: 401, body: '{"message":"Token expiré"}' },
-      { success: false, message: 'Token expiré', status: 401 },
+      { success: false, kind: 'unauthorized', message: 'Token expiré', status: 401 },
     ],
     [
       '401 without one',
       { status: 401, body: '{}' },
-      { success: false, message: 'Erreur lors de la mise à jour (401)', status: 401 },
+      {
+        success: false,
+        kind: 'unauthorized',
+        message: 'Erreur lors de la mise à jour (401)',
+        status: 401,
+      },
     ],
     [
       '403 with an error',
       { status: 403, body: '{"error":"Pointage approuvé"}' },
-      { success: false, message: 'Pointage approuvé', status: 403 },
+      { success: false, kind: 'refused', message: 'Pointage approuvé', status: 403 },
     ],
     [
       '500 with an HTML page',
       { status: 500, body: html },
-      { success: false, message: 'Erreur serveur (500)', status: 500 },
+      { success: false, kind: 'server', message: 'Erreur serveur (500)', status: 500 },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -684,6 +743,7 @@ describe('updatePunch answers', () => {
     expect(result).toEqual({
       success: false,
       message: 'Erreur de connexion: No answer within 150 ms',
+      kind: 'timeout',
     });
   });
 });
@@ -706,7 +766,7 @@ describe('getTodayPointages', () => {
     [
       '500 without reason',
       { status: 500, body: html },
-      { success: false, message: 'Erreur lors de la récupération (500)' },
+      { success: false, kind: 'server', message: 'Erreur lors de la récupération (500)' },
     ],
   ])('%s', async (_name, given, expected) => {
     stub.answer = given;
@@ -828,7 +888,12 @@ describe('against the reference backend', () => {
   beforeEach(() => backend.reset());
 
   function backendApi(timeoutMs = 2000): ApiService {
-    return new ApiService({ http: new NodeHttpClient(), getBaseUrl: () => apiBase, timeoutMs });
+    return new ApiService({
+      http: new NodeHttpClient(),
+      getBaseUrl: () => apiBase,
+      timeoutMs,
+      acceptsIdempotencyKey: () => true,
+    });
   }
 
   async function loggedIn(): Promise<ApiService> {
@@ -889,13 +954,16 @@ describe('against the reference backend', () => {
     expect(await backendApi().getMesProjets()).toEqual({
       success: false,
       message: 'Session expirée. Reconnectez-vous.',
+      kind: 'unauthorized',
       projects: [],
     });
   });
 
   test('a punch is created open, closed by an update and listed', async () => {
     const api = await loggedIn();
-    const created = await api.punchInOut(marieValues({ finTravaux: null, total: 0 }));
+    const created = await api.punchInOut(
+      marieValues({ finTravaux: null, total: 0, pause: '00:00', diner: '00:00' }),
+    );
     expect(created).toMatchObject({ success: true, message: 'Pointage enregistré' });
     if (!created.success) return;
     expect(created.id).toEqual(expect.any(Number));
@@ -983,13 +1051,13 @@ describe('against the reference backend', () => {
       'login answered 500 with an HTML page',
       { method: 'POST', path: '/api/auth/login', fault: 'notJson', status: 500 },
       (api) => api.login(marie.email, marie.password),
-      { success: false, message: 'Erreur de connexion au serveur' },
+      { success: false, message: 'Erreur de connexion au serveur', kind: 'server' },
     ],
     [
       'login answered 401 with an empty object',
       { method: 'POST', path: '/api/auth/login', fault: 'status', status: 401, body: {} },
       (api) => api.login(marie.email, marie.password),
-      { success: false, message: 'Compte désactivé' },
+      { success: false, message: 'Compte désactivé', kind: 'unauthorized' },
     ],
     [
       'login whose connection is dropped',
@@ -998,6 +1066,7 @@ describe('against the reference backend', () => {
       {
         success: false,
         message: 'Erreur réseau. Vérifiez votre connexion internet.',
+        kind: 'unreachable',
         unreachable: true,
       },
     ],
@@ -1008,6 +1077,7 @@ describe('against the reference backend', () => {
       {
         success: false,
         message: 'Erreur réseau. Vérifiez votre connexion internet.',
+        kind: 'timeout',
         unreachable: true,
       },
     ],
@@ -1015,7 +1085,7 @@ describe('against the reference backend', () => {
       'projects answered 503',
       { method: 'GET', path: '/api/projets/mesProjets', fault: 'status', status: 503, body: '' },
       (api) => api.getMesProjets(),
-      { success: false, message: 'Erreur serveur (503)', projects: [] },
+      { success: false, message: 'Erreur serveur (503)', kind: 'server', projects: [] },
     ],
     [
       'a create answered 200 holding only data',
@@ -1027,13 +1097,13 @@ describe('against the reference backend', () => {
         body: { data: { id: 9 } },
       },
       (api) => api.punchInOut(marieValues()),
-      { success: false, message: 'Erreur lors du pointage (200)', status: 200 },
+      { success: false, message: 'Erreur lors du pointage (200)', kind: 'refused', status: 200 },
     ],
     [
       'an update answered 502 with an HTML page',
       { method: 'POST', path: '/api/feuilles_de_temps/update/:id', fault: 'notJson', status: 502 },
       (api) => api.updatePunch(1, marieValues()),
-      { success: false, message: 'Erreur serveur (502)', status: 502 },
+      { success: false, message: 'Erreur serveur (502)', kind: 'server', status: 502 },
     ],
   ])('fault: %s', async (_name, rule, call, expected) => {
     backend.faults!.set([rule]);

@@ -16,10 +16,12 @@ test('a login refused for too many failed ones says, in French, when to try agai
     expect(await api.login(email, 'devine')).toEqual({
       success: false,
       message: 'Courriel ou mot de passe incorrect.',
+      kind: 'unauthorized',
     });
   }
   expect(await api.login(email, DEMO_PASSWORD)).toEqual({
     success: false,
     message: 'Trop de tentatives de connexion. Réessayez dans 15 minutes.',
+    kind: 'throttled',
   });
 });

@@ -6,10 +6,11 @@ import {
   type JsonObject,
 } from '../models/readField';
 import { User } from '../models/User';
-import { getPlatform } from '../platform/Platform';
-import { HttpError, type HttpClient, type HttpResponse } from '../platform/http/types';
-import { log } from '../utils/log';
-import { EnvironmentConfigService } from './EnvironmentConfigService';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
+import { errorText } from '../utils/errorText';
+import { cutText, log, SHOWN_MESSAGE_MAX_CHARS } from '../utils/log';
+import { type FailureKind, isNoAnswer, kindOfError, kindOfStatus } from './failure';
+import { ServerStatus } from './ServerStatus';
 
 /** Time limit of every API request. */
 export const API_TIMEOUT_MS = 30_000;
@@ -26,17 +27,26 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Reconnectez-vous.';
 export const LOGIN_NETWORK_ERROR_MESSAGE = 'Erreur réseau. Vérifiez votre connexion internet.';
 
 export interface ApiServiceDeps {
-  http?: HttpClient;
+  http: HttpClient;
   /** The API base URL, read anew for every request. */
-  getBaseUrl?: () => string;
+  getBaseUrl: () => string;
   /** Time limit of each request in milliseconds (tests shorten it). */
   timeoutMs?: number;
+  /**
+   * Whether the API accepts the "Idempotency-Key" header, read anew for every create (the
+   * bootstrap answer tells it); without it the header is never sent.
+   */
+  acceptsIdempotencyKey?: () => boolean;
+  /** Told of every answer and of every request left without one (one of its own when absent). */
+  serverStatus?: ServerStatus;
 }
 
 /** A failure that every request can end in. */
 export interface ApiFailure {
   success: false;
   message: string;
+  /** Why, as read from the answer or its absence: callers branch on it, never on the message. */
+  kind: FailureKind;
 }
 
 export type LoginResult =
@@ -129,8 +139,9 @@ export interface PunchValues {
 
 export interface PunchInOutOptions {
   /**
-   * Sent as the "Idempotency-Key" header: the same key on every retry of one punch, so a
-   * create whose answer was lost is never recorded twice by the server.
+   * Sent as the "Idempotency-Key" header, to an API known to accept it only: the same key on
+   * every retry of one punch, so a create whose answer was lost is never recorded twice by
+   * the server. Other APIs get only the headers of every request.
    */
   idempotencyKey?: string;
 }
@@ -159,14 +170,25 @@ export class ApiService {
 
   private readonly _deps: ApiServiceDeps;
   private readonly _timeoutMs: number;
+  private readonly _serverStatus: ServerStatus;
 
-  constructor(deps: ApiServiceDeps = {}) {
+  constructor(deps: ApiServiceDeps) {
     this._deps = deps;
     this._timeoutMs = deps.timeoutMs ?? API_TIMEOUT_MS;
+    this._serverStatus = deps.serverStatus ?? new ServerStatus();
   }
 
   get baseUrl(): string {
-    return (this._deps.getBaseUrl ?? (() => EnvironmentConfigService._instance.apiBaseUrl))();
+    return this._deps.getBaseUrl();
+  }
+
+  /** What this client's requests learned of the backend's reachability. */
+  get serverStatus(): ServerStatus {
+    return this._serverStatus;
+  }
+
+  private _acceptsIdempotencyKey(): boolean {
+    return this._deps.acceptsIdempotencyKey?.() ?? false;
   }
 
   setToken(token: string | null): void {
@@ -176,11 +198,6 @@ export class ApiService {
   /** Whether a bearer token is set (what the log lines may say about it). */
   private get _hasBearer(): boolean {
     return this.token !== null;
-  }
-
-  // Looked up at each request: an instance may be created before the platform is installed.
-  private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
   }
 
   /** Headers of authenticated requests, in this order; "Authorization" only with a token. */
@@ -199,7 +216,18 @@ export class ApiService {
     headers: Record<string, string>,
     body?: string,
   ): Promise<HttpResponse> {
-    return this._http.send({ method, url, headers, body, timeoutMs: this._timeoutMs });
+    const status = this._serverStatus;
+    return this._deps.http.send({ method, url, headers, body, timeoutMs: this._timeoutMs }).then(
+      (response) => {
+        // A 5xx may come from a gateway in front of a backend that is down: it proves nothing.
+        if (response.status < 500) status.markReachable();
+        return response;
+      },
+      (error: unknown) => {
+        if (isNoAnswer(kindOfError(error))) status.markUnreachable();
+        throw error;
+      },
+    );
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
@@ -217,12 +245,11 @@ export class ApiService {
       log(`ApiService.login: Body length: ${response.body.length}`);
       return mapLoginResponse(response);
     } catch (error) {
-      log(`ApiService.login: Erreur: ${errorText(error)}`);
-      const unreachable =
-        error instanceof HttpError && (error.kind === 'timeout' || error.kind === 'unreachable');
-      return unreachable
-        ? { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, unreachable: true }
-        : { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE };
+      log(`ApiService.login: Erreur: ${shownErrorText(error)}`);
+      const kind = kindOfError(error);
+      return kind === 'timeout' || kind === 'unreachable'
+        ? { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind, unreachable: true }
+        : { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind };
     }
   }
 
@@ -248,22 +275,34 @@ export class ApiService {
         return {
           success: false,
           message: messageOf(body) ?? 'Erreur lors de la récupération des projets',
+          kind: 'refused',
           projects: [],
           user,
         };
       }
       if (response.status === 401) {
-        return { success: false, message: SESSION_EXPIRED_MESSAGE, projects: [] };
+        return {
+          success: false,
+          message: SESSION_EXPIRED_MESSAGE,
+          kind: 'unauthorized',
+          projects: [],
+        };
       }
       const serverError = `Erreur serveur (${response.status})`;
       return {
         success: false,
         message: messageOf(tryDecode(response.body)) ?? serverError,
+        kind: kindOfStatus(response.status),
         projects: [],
       };
     } catch (error) {
-      log(`Erreur getMesProjets: ${errorText(error)}`);
-      return { success: false, message: `Erreur réseau: ${errorText(error)}`, projects: [] };
+      log(`Erreur getMesProjets: ${shownErrorText(error)}`);
+      return {
+        success: false,
+        message: `Erreur réseau: ${shownErrorText(error)}`,
+        kind: kindOfError(error, 'invalid'),
+        projects: [],
+      };
     }
   }
 
@@ -279,16 +318,18 @@ export class ApiService {
         return {
           success: false,
           message: 'Erreur lors de la récupération',
+          kind: kindOfStatus(response.status),
           duree_diner: DEFAULT_DUREE_DINER,
         };
       }
       const body = decodeObject(response.body);
       return { success: true, duree_diner: body.duree_diner ?? DEFAULT_DUREE_DINER };
     } catch (error) {
-      log(`ApiService.getOrvantaSettings: Erreur: ${errorText(error)}`);
+      log(`ApiService.getOrvantaSettings: Erreur: ${shownErrorText(error)}`);
       return {
         success: false,
-        message: `Erreur: ${errorText(error)}`,
+        message: `Erreur: ${shownErrorText(error)}`,
+        kind: kindOfError(error, 'invalid'),
         duree_diner: DEFAULT_DUREE_DINER,
       };
     }
@@ -301,7 +342,9 @@ export class ApiService {
       const body = buildPunchBody(values, end);
       const url = `${this.baseUrl}/feuilles_de_temps/store`;
       const headers = this._getHeaders();
-      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+      if (options.idempotencyKey !== undefined && this._acceptsIdempotencyKey()) {
+        headers['Idempotency-Key'] = options.idempotencyKey;
+      }
       const bodyText = JSON.stringify(body);
 
       log(`Punch API URL: ${url}`);
@@ -313,20 +356,30 @@ export class ApiService {
 
       if (response.status === 401) {
         log('❌ ERREUR 401: Non authentifié - Token invalide ou expiré');
-        return { success: false, message: SESSION_EXPIRED_MESSAGE, status: 401 };
+        return {
+          success: false,
+          message: SESSION_EXPIRED_MESSAGE,
+          kind: 'unauthorized',
+          status: 401,
+        };
       }
       if (response.status === 403) {
         log('❌ ERREUR 403: Permission refusée');
         return {
           success: false,
           message: 'Permission refusée. Contactez votre administrateur.',
+          kind: 'refused',
           status: 403,
         };
       }
       return mapPunchResponse(response, 'Pointage enregistré', 'Erreur lors du pointage', null);
     } catch (error) {
-      log(`Punch API Exception: ${errorText(error)}`);
-      return { success: false, message: `Erreur de connexion: ${errorText(error)}` };
+      log(`Punch API Exception: ${shownErrorText(error)}`);
+      return {
+        success: false,
+        message: `Erreur de connexion: ${shownErrorText(error)}`,
+        kind: kindOfError(error, 'invalid'),
+      };
     }
   }
 
@@ -354,8 +407,12 @@ export class ApiService {
         serverId,
       );
     } catch (error) {
-      log(`Update Punch API Exception: ${errorText(error)}`);
-      return { success: false, message: `Erreur de connexion: ${errorText(error)}` };
+      log(`Update Punch API Exception: ${shownErrorText(error)}`);
+      return {
+        success: false,
+        message: `Erreur de connexion: ${shownErrorText(error)}`,
+        kind: kindOfError(error, 'invalid'),
+      };
     }
   }
 
@@ -377,42 +434,64 @@ export class ApiService {
           messageOf(tryDecode(response.body)) ??
           (response.status === 401 ? 'Unauthorized' : undefined);
         const prefix = `Erreur lors de la récupération (${response.status})`;
-        return { success: false, message: reason === undefined ? prefix : `${prefix}: ${reason}` };
+        return {
+          success: false,
+          message: reason === undefined ? prefix : `${prefix}: ${reason}`,
+          kind: kindOfStatus(response.status),
+        };
       }
       const body = decodeObject(response.body);
       const data = body.data ?? [];
       if (!Array.isArray(data)) throw new TypeError('"data" n\'est pas une liste');
       return { success: true, pointages: data };
     } catch (error) {
-      log(`ApiService.getTodayPointages: Erreur: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}` };
+      log(`ApiService.getTodayPointages: Erreur: ${shownErrorText(error)}`);
+      return {
+        success: false,
+        message: `Erreur: ${shownErrorText(error)}`,
+        kind: kindOfError(error, 'invalid'),
+      };
     }
   }
 }
 
 function mapLoginResponse(response: HttpResponse): LoginResult {
   const { status } = response;
-  if (status === 418) return { success: false, message: 'Veuillez valider votre courriel.' };
-  if (status === 404) return { success: false, message: 'API non trouvée. Vérifiez la connexion.' };
-  if (status === 429) return { success: false, message: tooManyLoginsMessage(response.body) };
+  if (status === 418) {
+    return { success: false, message: 'Veuillez valider votre courriel.', kind: 'refused' };
+  }
+  if (status === 404) {
+    return { success: false, message: 'API non trouvée. Vérifiez la connexion.', kind: 'notFound' };
+  }
+  if (status === 429) {
+    return { success: false, message: tooManyLoginsMessage(response.body), kind: 'throttled' };
+  }
   if (status === 200 || status === 401) {
     let body: JsonObject;
     try {
       body = decodeObject(response.body);
     } catch {
-      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE };
+      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind: 'invalid' };
     }
-    if (status === 401) return { success: false, message: messageOf(body) ?? 'Compte désactivé' };
+    if (status === 401) {
+      return {
+        success: false,
+        message: messageOf(body) ?? 'Compte désactivé',
+        kind: 'unauthorized',
+      };
+    }
     if (body.success !== true) {
-      return { success: false, message: messageOf(body) ?? 'Erreur de connexion' };
+      return { success: false, message: messageOf(body) ?? 'Erreur de connexion', kind: 'refused' };
     }
-    if (!isJsonObject(body.user)) return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE };
+    if (!isJsonObject(body.user)) {
+      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind: 'invalid' };
+    }
     let user: User;
     try {
       user = User.fromJson(body.user);
     } catch (error) {
-      log(`ApiService.login: Utilisateur illisible: ${errorText(error)}`);
-      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE };
+      log(`ApiService.login: Utilisateur illisible: ${shownErrorText(error)}`);
+      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind: 'invalid' };
     }
     return {
       success: true,
@@ -423,8 +502,11 @@ function mapLoginResponse(response: HttpResponse): LoginResult {
     };
   }
   const decoded = tryDecode(response.body);
-  if (decoded === NOT_JSON) return { success: false, message: 'Erreur de connexion au serveur' };
-  return { success: false, message: messageOf(decoded) ?? 'Erreur de connexion' };
+  const kind = kindOfStatus(status);
+  if (decoded === NOT_JSON) {
+    return { success: false, message: 'Erreur de connexion au serveur', kind };
+  }
+  return { success: false, message: messageOf(decoded) ?? 'Erreur de connexion', kind };
 }
 
 /** Shared answer handling of the create and update requests (from status 200/201 on). */
@@ -448,7 +530,10 @@ function mapPunchResponse(
       const innerId = isJsonObject(data) ? (data.id ?? null) : null;
       return {
         success: true,
-        message: typeof body.message === 'string' ? body.message : successDefault,
+        message:
+          typeof body.message === 'string'
+            ? cutText(body.message, SHOWN_MESSAGE_MAX_CHARS)
+            : successDefault,
         data: data ?? body,
         id: sentId ?? readServerId(innerId ?? body.id ?? null),
       };
@@ -457,11 +542,18 @@ function mapPunchResponse(
   const decoded = tryDecode(response.body);
   if (!isJsonObject(decoded)) {
     log('❌ Erreur API: Inconnu');
-    return { success: false, message: `Erreur serveur (${status})`, status };
+    return {
+      success: false,
+      message: `Erreur serveur (${status})`,
+      kind: kindOfStatus(status),
+      status,
+    };
   }
   const reason = messageOf(decoded);
   log(`❌ Erreur API: ${reason ?? 'Inconnu'}`);
-  return { success: false, message: reason ?? `${failurePrefix} (${status})`, status };
+  // A 2xx that refuses the punch ("success": false, an error "code") is a refusal too.
+  const kind = status < 300 ? 'refused' : kindOfStatus(status);
+  return { success: false, message: reason ?? `${failurePrefix} (${status})`, kind, status };
 }
 
 /** The create body (and the update body after its "id"): keys in the order the server expects. */
@@ -515,9 +607,14 @@ function tooManyLoginsMessage(body: string): string {
   const seconds = isJsonObject(decoded) ? decoded.retry_after : undefined;
   let when = 'dans quelques minutes';
   if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) {
-    const count = seconds < 60 ? Math.ceil(seconds) : Math.ceil(seconds / 60);
-    const unit = seconds < 60 ? 'seconde' : 'minute';
-    when = `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
+    // Past an hour it is said in hours; past a day, only "later".
+    const [count, unit] =
+      seconds < 60
+        ? [Math.ceil(seconds), 'seconde']
+        : seconds <= 3600
+          ? [Math.ceil(seconds / 60), 'minute']
+          : [Math.ceil(seconds / 3600), 'heure'];
+    when = seconds > 86_400 ? 'plus tard' : `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
   }
   return `Trop de tentatives de connexion. Réessayez ${when}.`;
 }
@@ -544,18 +641,22 @@ function messageOf(body: unknown): string | undefined {
   if (!isJsonObject(body)) return undefined;
   for (const key of ['message', 'error']) {
     const value = body[key];
-    if (typeof value === 'string' && value.trim() !== '') return value;
+    // A server's reason reaches the snack bar: a huge one is cut by the log lines' rule.
+    if (typeof value === 'string' && value.trim() !== '') {
+      return cutText(value, SHOWN_MESSAGE_MAX_CHARS);
+    }
   }
   return undefined;
 }
 
-/** A server id as an integer; a decimal text is read too, anything else gives null. */
+/** A server id: an integer above 0, a decimal text read too; anything else (0, -5) gives null. */
 function readServerId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string') return parseInteger(value);
-  return null;
+  const id =
+    typeof value === 'number' ? value : typeof value === 'string' ? parseInteger(value) : null;
+  return id !== null && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A caught value's text, cut as every text that reaches the screen. */
+function shownErrorText(error: unknown): string {
+  return cutText(errorText(error), SHOWN_MESSAGE_MAX_CHARS);
 }

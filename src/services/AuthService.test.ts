@@ -13,7 +13,7 @@ import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AuthService, OFFLINE_MESSAGES } from './AuthService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
-import { ReachabilityCheck } from './ReachabilityCheck';
+import type { FailureKind } from './failure';
 
 const SALT = ':kimbrelo_grit_8163';
 const active = DEMO_ACCOUNTS.find((account) => account.state === 'active')!;
@@ -180,12 +180,13 @@ describe('online login', () => {
 
   // After a good online login, the server refuses: the offline credentials would match, but a
   // refusal answered by the server must stand.
-  test.each<[string, () => Promise<void>, string, boolean]>([
+  test.each<[string, () => Promise<void>, string, boolean, FailureKind]>([
     [
       'wrong password',
       async () => undefined,
       'Courriel ou mot de passe incorrect.',
       true, // typed with the wrong password below
+      'unauthorized',
     ],
     [
       'password changed on the server (401)',
@@ -195,45 +196,53 @@ describe('online login', () => {
         ]),
       'Refusé',
       false,
+      'unauthorized',
     ],
     [
       'e-mail not validated (418)',
       () => setFaults([{ path: '/api/auth/login', fault: 'status', status: 418 }]),
       'Veuillez valider votre courriel.',
       false,
+      'refused',
     ],
     [
       'server error page (500)',
       () => setFaults([{ path: '/api/auth/login', fault: 'notJson', status: 500 }]),
       'Erreur de connexion au serveur',
       false,
+      'server',
     ],
     [
       'unreadable 200 answer',
       () => setFaults([{ path: '/api/auth/login', fault: 'notJson', status: 200 }]),
       'Erreur réseau. Vérifiez votre connexion internet.',
       false,
+      'invalid',
     ],
-  ])('%s: the refusal is returned, no offline login', async (_name, arrange, message, typo) => {
-    const device = makeDevice();
-    await loginOnline(device);
-    await arrange();
+  ])(
+    '%s: the refusal is returned, no offline login',
+    async (_name, arrange, message, typo, kind) => {
+      const device = makeDevice();
+      await loginOnline(device);
+      await arrange();
 
-    const result = await device.auth.login(active.email, typo ? 'Mauvais!' : DEMO_PASSWORD);
+      const result = await device.auth.login(active.email, typo ? 'Mauvais!' : DEMO_PASSWORD);
 
-    expect(result).toEqual({ success: false, message });
-    // Nothing was replaced or marked.
-    expect(await device.preferences.getBool('account_active')).toBe(true);
-    expect(await device.secureStore.read('password_hash')).toBe(
-      sha256(`${active.email}:${DEMO_PASSWORD}${SALT}`),
-    );
-  });
+      expect(result).toEqual({ success: false, message, kind });
+      // Nothing was replaced or marked.
+      expect(await device.preferences.getBool('account_active')).toBe(true);
+      expect(await device.secureStore.read('password_hash')).toBe(
+        sha256(`${active.email}:${DEMO_PASSWORD}${SALT}`),
+      );
+    },
+  );
 
   test('an unvalidated account is refused with its message', async () => {
     const device = makeDevice();
     expect(await device.auth.login(unvalidated.email, DEMO_PASSWORD)).toEqual({
       success: false,
       message: 'Veuillez valider votre courriel.',
+      kind: 'refused',
     });
     expect(await device.auth.isLoggedIn()).toBe(false);
   });
@@ -317,6 +326,29 @@ describe('server unreachable: offline login with the last credentials', () => {
     });
   });
 
+  test('after a logout the offline login asks for one online login, which makes it work again', async () => {
+    const device = makeDevice();
+    await loginOnline(device);
+    await device.auth.logout();
+    await makeUnreachable(device);
+    const needsOnline = { success: false, message: OFFLINE_MESSAGES.onlineAfterLogout };
+    expect(await device.auth.login(active.email, DEMO_PASSWORD)).toEqual(needsOnline);
+    // Nothing is left to check a password against: a wrong one gets the same answer.
+    expect(await device.auth.login(active.email, 'Mauvais!')).toEqual(needsOnline);
+
+    device.setBaseUrl(`${origin}/api`);
+    await loginOnline(device);
+    await makeUnreachable(device);
+    expect(await device.auth.login(active.email, DEMO_PASSWORD)).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    expect(await device.auth.login(active.email, 'Mauvais!')).toEqual({
+      success: false,
+      message: OFFLINE_MESSAGES.badCredentials,
+    });
+  });
+
   test('the e-mail enters the hash trimmed and lower-cased: any letter case works offline', async () => {
     const device = makeDevice();
     const typedOnline = 'Marie.Tremblay@orvanta.demo';
@@ -379,6 +411,7 @@ describe('account disabled, then enabled again', () => {
     expect(refused).toEqual({
       success: false,
       message: 'Votre compte a été désactivé. Contactez votre administrateur.',
+      kind: 'unauthorized',
     });
     expect(await device.auth.isAccountActive()).toBe(false);
     expect(await device.auth.canUseOfflineMode()).toBe(false);
@@ -580,16 +613,6 @@ describe('validateSession', () => {
   });
 });
 
-test('by default the session check asks the shared reachability check', async () => {
-  // Jest gives each test file its own modules: this shared instance stays in this file.
-  const hasInternetConnection = jest.fn(async () => false);
-  ReachabilityCheck._instance = { hasInternetConnection } as unknown as ReachabilityCheck;
-  const auth = new AuthService({ secureStore: new InMemorySecureStore() });
-
-  expect(await auth.validateSession()).toEqual({ valid: true, offline: true });
-  expect(hasInternetConnection).toHaveBeenCalledTimes(1);
-});
-
 describe('logouts', () => {
   const secureKeys = [
     'auth_token',
@@ -706,6 +729,7 @@ describe('getToken and the data requests', () => {
     expect(await device.auth.getMesProjets()).toEqual({
       success: false,
       message: 'Session expirée. Reconnectez-vous.',
+      kind: 'unauthorized',
       projects: [],
     });
   });

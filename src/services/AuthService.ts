@@ -1,35 +1,37 @@
 import { type AppSettings, getSettings } from '../config/settings';
 import { User } from '../models/User';
-import { getPlatform } from '../platform/Platform';
 import type { CryptoDigest } from '../platform/crypto/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
+import { PREFERENCE_KEYS, SECURE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import {
-  ApiService,
+  type ApiService,
   type LoginResult,
   type PointagesResult,
   type ProjectsResult,
 } from './ApiService';
-import { ConfigService } from './ConfigService';
-import { type InternetCheck, ReachabilityCheck } from './ReachabilityCheck';
+import { type FailureKind, isNoAnswer, kindOfError } from './failure';
+import type { ConfigService } from './ConfigService';
+import type { InternetCheck } from './ReachabilityCheck';
 
 /** Keys of the encrypted store owned by the authentication service. */
 export const AUTH_SECURE_KEYS = {
-  token: 'auth_token',
-  user: 'user_data',
-  passwordHash: 'password_hash',
-  biometricEnabled: 'biometric_enabled',
+  token: SECURE_KEYS.authToken,
+  user: SECURE_KEYS.userData,
+  passwordHash: SECURE_KEYS.passwordHash,
+  biometricEnabled: SECURE_KEYS.biometricEnabled,
 } as const;
 
 /** Keys of the preferences store owned by the authentication service. */
 export const AUTH_PREFERENCE_KEYS = {
-  lastOnlineValidation: 'last_online_validation',
-  accountActive: 'account_active',
-  userLoggedOut: 'user_logged_out',
+  lastOnlineValidation: PREFERENCE_KEYS.lastOnlineValidation,
+  accountActive: PREFERENCE_KEYS.accountActive,
+  userLoggedOut: PREFERENCE_KEYS.userLoggedOut,
   /** Legacy key: older builds kept a token here in the clear; it is only ever removed. */
-  legacyIosToken: 'ios_auth_token',
+  legacyIosToken: PREFERENCE_KEYS.legacyIosToken,
 } as const;
 
 /** A token is accepted without asking the server for this many whole hours. */
@@ -40,6 +42,8 @@ const HOUR_MS = 3_600_000;
 export const OFFLINE_MESSAGES = {
   accountDisabled: 'Votre compte a été désactivé. Connectez-vous en ligne pour vérifier.',
   badCredentials: 'Identifiants incorrects ou jamais enregistrés hors ligne.',
+  onlineAfterLogout:
+    'Connexion requise : après une déconnexion, la première connexion doit se faire en ligne.',
   noUser: "Aucune donnée utilisateur stockée. Connectez-vous en ligne d'abord.",
   emailMismatch: 'Email ne correspond pas au compte enregistré.',
   success: 'Connecté en mode hors ligne',
@@ -48,7 +52,8 @@ export const OFFLINE_MESSAGES = {
 export type AuthLoginResult =
   | { success: true; user: User; offline: false }
   | { success: true; user: User; offline: true; message: string }
-  | { success: false; message: string };
+  /** `kind`: why the server refused (absent for the offline check's own refusals). */
+  | { success: false; message: string; kind?: FailureKind };
 
 export type SessionCheckResult =
   | { valid: true; offline: boolean }
@@ -56,24 +61,29 @@ export type SessionCheckResult =
 
 /** The punches request's result, or the failure of the steps around it. */
 export type AuthPointagesResult =
-  PointagesResult | { success: false; message: string; pointages: unknown[] };
+  PointagesResult | { success: false; message: string; kind: FailureKind; pointages: unknown[] };
 
 export type { InternetCheck } from './ReachabilityCheck';
 
 export interface AuthServiceDeps {
+  /**
+   * The client of the login and data requests; absent for a check of the stored session only
+   * (no request is then sent).
+   */
   api?: ApiService;
-  preferences?: PreferencesStore;
-  secureStore?: SecureStore;
-  crypto?: CryptoDigest;
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  crypto: CryptoDigest;
+  /** Refreshes the company settings at each login and token read (absent: no refresh). */
   config?: ConfigService;
   settings?: Pick<AppSettings, 'offlinePasswordSalt'>;
   now?: () => Date;
-  /** The connectivity check asked by `validateSession`. */
+  /** The connectivity check asked by `validateSession` (needed by that check only). */
   internet?: InternetCheck;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function missingDependency(name: string): never {
+  throw new TypeError(`AuthService was built without ${name}`);
 }
 
 /** The e-mail as the offline check compares it: trimmed and in lower case. */
@@ -87,8 +97,10 @@ function containsAny(text: string, words: readonly string[]): boolean {
 
 const DISABLED_WORDS = ['désactivé', 'inactive'] as const;
 const REJECTED_TOKEN_WORDS = ['unauthorized', 'unauthenticated', 'token'] as const;
-/** Lower-case start of the punches request's message when no answer could be read. */
-const REQUEST_FAILURE_PREFIX = 'erreur: ';
+/** Whether a failed request was answered by the server (its words then tell why). */
+function isServerVerdict(kind: FailureKind): boolean {
+  return !isNoAnswer(kind) && kind !== 'invalid' && kind !== 'unknown';
+}
 
 /**
  * Everything the app knows about the signed-in employee: the bearer token, the stored user,
@@ -97,31 +109,32 @@ const REQUEST_FAILURE_PREFIX = 'erreur: ';
  * in the stores, except the token copied into each instance's own API client.
  */
 export class AuthService {
-  private readonly _apiService: ApiService;
   private readonly _deps: AuthServiceDeps;
   private readonly _now: () => Date;
 
-  constructor(deps: AuthServiceDeps = {}) {
+  constructor(deps: AuthServiceDeps) {
     this._deps = deps;
-    this._apiService = deps.api ?? new ApiService();
     this._now = deps.now ?? (() => new Date());
   }
 
-  // Shared facilities are looked up lazily so an instance can exist before the platform is set.
+  private get _apiService(): ApiService {
+    return this._deps.api ?? missingDependency('api');
+  }
+
   private get _storage(): SecureStore {
-    return this._deps.secureStore ?? getPlatform().secureStore;
+    return this._deps.secureStore;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   private get _configService(): ConfigService {
-    return this._deps.config ?? ConfigService._instance;
+    return this._deps.config ?? missingDependency('config');
   }
 
   private get _crypto(): CryptoDigest {
-    return this._deps.crypto ?? getPlatform().crypto;
+    return this._deps.crypto;
   }
 
   private get _salt(): string {
@@ -129,7 +142,7 @@ export class AuthService {
   }
 
   private async _internetCheck(): Promise<boolean> {
-    return (this._deps.internet ?? ReachabilityCheck._instance).hasInternetConnection();
+    return (this._deps.internet ?? missingDependency('internet')).hasInternetConnection();
   }
 
   // ---------------------------------------------------------------- login
@@ -155,7 +168,7 @@ export class AuthService {
       if (containsAny(result.message.toLowerCase(), DISABLED_WORDS)) {
         await this._markAccountInactiveSafely();
       }
-      return { success: false, message: result.message };
+      return { success: false, message: result.message, kind: result.kind };
     }
 
     try {
@@ -185,6 +198,12 @@ export class AuthService {
       return { success: false, message: OFFLINE_MESSAGES.accountDisabled };
     }
     if (!(await this._validateOfflineCredentials(email, password))) {
+      // A logout deletes the offline credentials: the password may well be right, but only
+      // the server can check it now.
+      if (await this._isLoggedOutWithoutCredentials()) {
+        log('AuthService.loginOffline: No offline credentials since the last logout');
+        return { success: false, message: OFFLINE_MESSAGES.onlineAfterLogout };
+      }
       log('AuthService.loginOffline: Offline credentials rejected');
       return { success: false, message: OFFLINE_MESSAGES.badCredentials };
     }
@@ -208,6 +227,13 @@ export class AuthService {
    * the company settings with it.
    */
   async getToken(): Promise<string | null> {
+    const stored = await this._loadToken();
+    if (stored !== null) await this._refreshSettings(stored);
+    return stored;
+  }
+
+  /** The stored token, or null, loaded into this instance's API client. */
+  private async _loadToken(): Promise<string | null> {
     let stored: string | null;
     try {
       stored = await this._storage.read(AUTH_SECURE_KEYS.token);
@@ -218,18 +244,23 @@ export class AuthService {
     const found = stored !== null && stored !== '';
     const storedLength = stored?.length ?? 0;
     log(`AuthService.getToken: Token found: ${found}${found ? ` (length ${storedLength})` : ''}`);
+    const api = this._deps.api;
     if (!found || stored === null) {
-      this._apiService.token = null;
+      if (api) api.token = null;
       return null;
     }
-    this._apiService.token = stored;
+    if (api) api.token = stored;
+    return stored;
+  }
+
+  private async _refreshSettings(token: string): Promise<void> {
     try {
-      await this._configService.loadSettings(stored);
+      // Without a settings service (a check of the stored session only) nothing is refreshed.
+      await this._deps.config?.loadSettings(token);
     } catch (error) {
       // The settings have their own cache; a failed refresh does not end the session.
       log(`AuthService.getToken: Error refreshing settings: ${errorText(error)}`);
     }
-    return stored;
   }
 
   /** The signed-in employee as last stored, or null (absent or unreadable). */
@@ -322,10 +353,10 @@ export class AuthService {
         return { valid: true, offline: false };
       }
       const message = (result.message ?? '').toLowerCase();
-      // "Erreur: ..." is the request's own failure (lost connection, time limit, an answer that
-      // is not JSON such as a portal page): no verdict of the server, so the words are not read
+      // The request's own failure (lost connection, time limit, an answer that is not JSON such
+      // as a portal page) is no verdict of the server, so the words are not read
       // ("Unexpected token '<'" must not end the session).
-      if (message.startsWith(REQUEST_FAILURE_PREFIX)) {
+      if (!isServerVerdict(result.kind)) {
         log(`AuthService.validateSession: Request failed, session kept: ${result.message}`);
         return { valid: true, offline: false };
       }
@@ -409,11 +440,21 @@ export class AuthService {
   /** The assigned projects, sent with the stored token. */
   async getMesProjets(): Promise<ProjectsResult> {
     try {
-      await this.getToken();
-      return await this._apiService.getMesProjets();
+      // The settings refresh and the list go out together: a slow server costs one wait, not two.
+      const token = await this._loadToken();
+      const [, result] = await Promise.all([
+        token === null ? undefined : this._refreshSettings(token),
+        this._apiService.getMesProjets(),
+      ]);
+      return result;
     } catch (error) {
       log(`AuthService.getMesProjets: Error: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}`, projects: [] };
+      return {
+        success: false,
+        message: `Erreur: ${errorText(error)}`,
+        kind: kindOfError(error),
+        projects: [],
+      };
     }
   }
 
@@ -424,7 +465,12 @@ export class AuthService {
       return await this._apiService.getTodayPointages();
     } catch (error) {
       log(`AuthService.getPointages: Error: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}`, pointages: [] };
+      return {
+        success: false,
+        message: `Erreur: ${errorText(error)}`,
+        kind: kindOfError(error),
+        pointages: [],
+      };
     }
   }
 
@@ -464,6 +510,19 @@ export class AuthService {
   /** The hash of earlier builds: the e-mail exactly as typed at the last online login. */
   private _hashPasswordAsTyped(password: string, email: string): Promise<string> {
     return this._crypto.sha256Hex(`${email}:${password}${this._salt}`);
+  }
+
+  /** Whether the last session ended in a logout and no offline credentials were stored since. */
+  private async _isLoggedOutWithoutCredentials(): Promise<boolean> {
+    try {
+      if ((await this._preferences.getBool(AUTH_PREFERENCE_KEYS.userLoggedOut)) !== true) {
+        return false;
+      }
+      return (await this._storage.read(AUTH_SECURE_KEYS.passwordHash)) === null;
+    } catch (error) {
+      log(`AuthService.loginOffline: Logout state unreadable: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _validateOfflineCredentials(email: string, password: string): Promise<boolean> {

@@ -1,9 +1,13 @@
+import { createTestPlatform } from '../../test/fakePlatform';
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
 import { type StubAnswer, StubServer } from '../../test/http/StubServer';
+import { installPlatform } from '../platform/Platform';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
+// The composition root the shared instances come from.
+import './createServiceContext';
 
 // A loopback settings endpoint whose answer each test chooses.
 const stub = new StubServer();
@@ -130,9 +134,15 @@ describe('loadSettings', () => {
 });
 
 test('the shared instance is created once and can be replaced', () => {
-  const first = ConfigService._instance;
-  expect(ConfigService._instance).toBe(first);
-  const mine = makeService().service;
-  ConfigService._instance = mine;
-  expect(ConfigService._instance).toBe(mine);
+  const platform = createTestPlatform();
+  installPlatform(platform);
+  try {
+    const first = ConfigService._instance;
+    expect(ConfigService._instance).toBe(first);
+    const mine = makeService().service;
+    ConfigService._instance = mine;
+    expect(ConfigService._instance).toBe(mine);
+  } finally {
+    platform.cleanup();
+  }
 });

@@ -1,15 +1,17 @@
-import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { ApiService, DEFAULT_DUREE_DINER } from './ApiService';
+import { type ApiService, DEFAULT_DUREE_DINER } from './ApiService';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Preferences key of the cached lunch duration (integer minutes). */
-export const CONFIG_DUREE_DINER_KEY = 'config_duree_diner';
+export const CONFIG_DUREE_DINER_KEY = PREFERENCE_KEYS.configDureeDiner;
 
 export interface ConfigServiceDeps {
   /** The client used for the settings request; its token is replaced at each load. */
-  api?: ApiService;
-  preferences?: PreferencesStore;
+  api: ApiService;
+  preferences: PreferencesStore;
 }
 
 /**
@@ -17,17 +19,14 @@ export interface ConfigServiceDeps {
  * whenever the stored token is read, and cached for starts without network.
  */
 export class ConfigService {
-  private static _shared: ConfigService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): ConfigService {
-    if (!ConfigService._shared) ConfigService._shared = new ConfigService();
-    return ConfigService._shared;
+    return sharedServices().config;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: ConfigService) {
-    ConfigService._shared = instance;
+    replaceSharedService('config', instance);
   }
 
   /** Minutes of the standard lunch break. */
@@ -36,13 +35,13 @@ export class ConfigService {
   private readonly _api: ApiService;
   private readonly _deps: ConfigServiceDeps;
 
-  constructor(deps: ConfigServiceDeps = {}) {
+  constructor(deps: ConfigServiceDeps) {
     this._deps = deps;
-    this._api = deps.api ?? new ApiService();
+    this._api = deps.api;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   /** The lunch duration as "HH:MM" (45 gives "00:45", 75 gives "01:15"). */
@@ -75,9 +74,7 @@ export class ConfigService {
     try {
       await this._saveLocally();
     } catch (error) {
-      log(
-        `ConfigService: Erreur lors du chargement des paramètres: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`ConfigService: Erreur lors du chargement des paramètres: ${errorText(error)}`);
     }
     log(`ConfigService: Paramètres Orvanta chargés - Durée dîner: ${this.dureeDiner} min`);
   }
@@ -87,9 +84,7 @@ export class ConfigService {
       this.dureeDiner =
         (await this._preferences.getInt(CONFIG_DUREE_DINER_KEY)) ?? DEFAULT_DUREE_DINER;
     } catch (error) {
-      log(
-        `ConfigService: Erreur lecture du cache: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`ConfigService: Erreur lecture du cache: ${errorText(error)}`);
       this.dureeDiner = DEFAULT_DUREE_DINER;
     }
     log(`ConfigService: Paramètres chargés localement - Durée dîner: ${this.dureeDiner} min`);

@@ -4,7 +4,11 @@ import { captureLogs } from '../utils/log';
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
 import { NodeHttpClient } from '../../test/http/NodeHttpClient';
 import { closedPortOrigin, type StubAnswer, StubServer } from '../../test/http/StubServer';
-import { ENV_CACHE_KEYS, EnvironmentConfigService } from './EnvironmentConfigService';
+import {
+  ENV_CACHE_KEYS,
+  EnvironmentConfigService,
+  IDEMPOTENCY_KEYS_CACHE_KEY,
+} from './EnvironmentConfigService';
 
 // --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
 
@@ -176,6 +180,36 @@ describe('EnvironmentConfigService.initialize', () => {
         ? {}
         : { [ENV_CACHE_KEYS.maintenanceMessage]: expected.maintenanceMessage }),
     });
+  });
+
+  // The "Idempotency-Key" header is sent only to an API whose bootstrap answer announces it;
+  // the announcement is cached with the API base URL it came with.
+  test.each([
+    ['announced', { ...FULL_ANSWER, idempotency_keys: true }, true],
+    ['not announced', FULL_ANSWER, false],
+    ['announced as a text', { ...FULL_ANSWER, idempotency_keys: 'true' }, false],
+  ])('idempotency keys %s', async (_name, body, expected) => {
+    stub.answer = { status: 200, body: json(body) };
+    const preferences = await FlakyPreferences.create({ [IDEMPOTENCY_KEYS_CACHE_KEY]: 'true' });
+    const service = makeService(preferences);
+    await service.initialize();
+    expect(service.idempotencyKeys).toBe(expected);
+
+    stub.answer = { status: 503 };
+    const offline = makeService(preferences);
+    await offline.initialize();
+    expect([offline.apiBaseUrl, offline.idempotencyKeys]).toEqual([
+      FULL_ANSWER.api_base_url,
+      expected,
+    ]);
+  });
+
+  test('the built-in defaults announce no idempotency keys', async () => {
+    stub.answer = { status: 503 };
+    const preferences = await FlakyPreferences.create({ [IDEMPOTENCY_KEYS_CACHE_KEY]: 'true' });
+    const service = makeService(preferences);
+    await service.initialize();
+    expect([service.apiBaseUrl, service.idempotencyKeys]).toEqual([DEFAULTS.apiBaseUrl, false]);
   });
 
   // Answers that are refused: the cache supplies all five values and stays untouched; with

@@ -1,8 +1,9 @@
 import { type AppSettings, getSettings } from '../config/settings';
-import { getPlatform } from '../platform/Platform';
 import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
+import { sharedServices } from './sharedServices';
 
 /** Time limit of the bootstrap request. */
 export const BOOTSTRAP_TIMEOUT_MS = 10_000;
@@ -12,16 +13,19 @@ export const DEFAULT_MIN_APP_VERSION = '1.0.0';
 
 /** Preferences keys of the cached bootstrap configuration. */
 export const ENV_CACHE_KEYS = {
-  apiBaseUrl: 'env_api_base_url',
-  webBaseUrl: 'env_web_base_url',
-  environment: 'env_environment',
-  minAppVersion: 'env_min_app_version',
-  maintenanceMessage: 'env_maintenance_message',
+  apiBaseUrl: PREFERENCE_KEYS.envApiBaseUrl,
+  webBaseUrl: PREFERENCE_KEYS.envWebBaseUrl,
+  environment: PREFERENCE_KEYS.envEnvironment,
+  minAppVersion: PREFERENCE_KEYS.envMinAppVersion,
+  maintenanceMessage: PREFERENCE_KEYS.envMaintenanceMessage,
 } as const;
 
+/** Preferences key of the cached announcement of the "Idempotency-Key" header (present: yes). */
+export const IDEMPOTENCY_KEYS_CACHE_KEY = PREFERENCE_KEYS.envIdempotencyKeys;
+
 export interface EnvironmentConfigDeps {
-  http?: HttpClient;
-  preferences?: PreferencesStore;
+  http: HttpClient;
+  preferences: PreferencesStore;
   settings?: AppSettings;
   /** Time limit of the bootstrap request in milliseconds (tests shorten it). */
   timeoutMs?: number;
@@ -33,6 +37,7 @@ interface BootstrapValues {
   environment: string;
   minAppVersion: string;
   maintenanceMessage: string | null;
+  idempotencyKeys: boolean;
 }
 
 /**
@@ -42,14 +47,9 @@ interface BootstrapValues {
  * defaults. Nothing here throws to the caller.
  */
 export class EnvironmentConfigService {
-  private static _shared: EnvironmentConfigService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): EnvironmentConfigService {
-    if (!EnvironmentConfigService._shared) {
-      EnvironmentConfigService._shared = new EnvironmentConfigService();
-    }
-    return EnvironmentConfigService._shared;
+    return sharedServices().environment;
   }
 
   apiBaseUrl: string;
@@ -57,6 +57,12 @@ export class EnvironmentConfigService {
   environment: string = DEFAULT_ENVIRONMENT;
   minAppVersion: string = DEFAULT_MIN_APP_VERSION;
   maintenanceMessage: string | null = null;
+  /**
+   * Whether the API accepts the "Idempotency-Key" header on creates: only when its bootstrap
+   * answer says so ("idempotency_keys": true). A backend that does not name the header may
+   * refuse it, and in a browser its CORS then blocks every create.
+   */
+  idempotencyKeys = false;
   isInitialized = false;
 
   private readonly _deps: EnvironmentConfigDeps;
@@ -64,7 +70,7 @@ export class EnvironmentConfigService {
   private readonly _timeoutMs: number;
   private _pending: Promise<void> | null = null;
 
-  constructor(deps: EnvironmentConfigDeps = {}) {
+  constructor(deps: EnvironmentConfigDeps) {
     this._deps = deps;
     this._settings = deps.settings ?? getSettings();
     this._timeoutMs = deps.timeoutMs ?? BOOTSTRAP_TIMEOUT_MS;
@@ -72,13 +78,12 @@ export class EnvironmentConfigService {
     this.webBaseUrl = this._settings.defaultWebBaseUrl;
   }
 
-  // The platform is looked up lazily: the shared instance may be created before it is installed.
   private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
+    return this._deps.http;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   async initialize(): Promise<void> {
@@ -125,6 +130,7 @@ export class EnvironmentConfigService {
       this.environment = values.environment;
       this.minAppVersion = values.minAppVersion;
       this.maintenanceMessage = values.maintenanceMessage;
+      this.idempotencyKeys = values.idempotencyKeys;
 
       log('EnvironmentConfigService: Configuration chargée:');
       log(`  - Environment: ${this.environment}`);
@@ -147,6 +153,7 @@ export class EnvironmentConfigService {
       environment: optionalString(body, 'environment') ?? DEFAULT_ENVIRONMENT,
       minAppVersion: optionalString(body, 'min_app_version') ?? DEFAULT_MIN_APP_VERSION,
       maintenanceMessage: optionalString(body, 'maintenance_message'),
+      idempotencyKeys: body.idempotency_keys === true,
     };
   }
 
@@ -158,11 +165,14 @@ export class EnvironmentConfigService {
       const environment = await preferences.getString(ENV_CACHE_KEYS.environment);
       const minAppVersion = await preferences.getString(ENV_CACHE_KEYS.minAppVersion);
       const maintenanceMessage = await preferences.getString(ENV_CACHE_KEYS.maintenanceMessage);
+      const idempotencyKeys = await preferences.getString(IDEMPOTENCY_KEYS_CACHE_KEY);
       this.apiBaseUrl = apiBaseUrl ?? this._settings.defaultApiBaseUrl;
       this.webBaseUrl = webBaseUrl ?? this._settings.defaultWebBaseUrl;
       this.environment = environment ?? DEFAULT_ENVIRONMENT;
       this.minAppVersion = minAppVersion ?? DEFAULT_MIN_APP_VERSION;
       this.maintenanceMessage = maintenanceMessage;
+      // Taken with the API base URL it was announced for; the defaults announce nothing.
+      this.idempotencyKeys = apiBaseUrl !== null && idempotencyKeys === 'true';
       const cached = [apiBaseUrl, webBaseUrl, environment, minAppVersion, maintenanceMessage];
       // Says which it was: a first start without network has no cache, only the defaults.
       log(
@@ -174,6 +184,7 @@ export class EnvironmentConfigService {
       log(`EnvironmentConfigService: Erreur chargement cache: ${describeError(error)}`);
       this.apiBaseUrl = this._settings.defaultApiBaseUrl;
       this.environment = DEFAULT_ENVIRONMENT;
+      this.idempotencyKeys = false;
     }
   }
 
@@ -184,6 +195,8 @@ export class EnvironmentConfigService {
       await preferences.setString(ENV_CACHE_KEYS.webBaseUrl, this.webBaseUrl);
       await preferences.setString(ENV_CACHE_KEYS.environment, this.environment);
       await preferences.setString(ENV_CACHE_KEYS.minAppVersion, this.minAppVersion);
+      if (this.idempotencyKeys) await preferences.setString(IDEMPOTENCY_KEYS_CACHE_KEY, 'true');
+      else await preferences.remove(IDEMPOTENCY_KEYS_CACHE_KEY);
       if (this.maintenanceMessage !== null) {
         await preferences.setString(ENV_CACHE_KEYS.maintenanceMessage, this.maintenanceMessage);
       } else {

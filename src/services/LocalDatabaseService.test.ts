@@ -946,6 +946,28 @@ describe('merging large and repeated server lists', () => {
 });
 
 describe('guarded writes of the sync service', () => {
+  test('an upload claim holds the other connection off until released or lapsed', async () => {
+    const fileName = newFileName();
+    const [first, second] = [service(fileName), service(fileName)];
+    const id = await first.insertPunch(punch());
+
+    const claims = await Promise.all([
+      first.claimUpload(id, 'ui', 60_000),
+      second.claimUpload(id, 'service', 60_000),
+    ]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    const [holder, other] = claims[0] ? [first, second] : [second, first];
+    const [holderName, otherName] = claims[0] ? ['ui', 'service'] : ['service', 'ui'];
+    expect(await holder.claimUpload(id, holderName, 60_000)).toBe(true);
+    await other.releaseUpload(id, otherName); // not its claim: nothing changes
+    expect(await other.claimUpload(id, otherName, 60_000)).toBe(false);
+    await holder.releaseUpload(id, holderName);
+    expect(await other.claimUpload(id, otherName, 1)).toBe(true);
+    // A claim left by a context that ended lapses.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await holder.claimUpload(id, holderName, 60_000)).toBe(true);
+  });
+
   test('endRunningPunch ends a running row once, even from two connections at the same time', async () => {
     const fileName = newFileName();
     const [first, second] = [service(fileName), service(fileName)];

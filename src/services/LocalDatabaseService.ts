@@ -8,7 +8,6 @@
  */
 import { PunchEntry, RUNNING_PUNCH_SQL } from '../models/PunchEntry';
 import { readField } from '../models/readField';
-import { getPlatform } from '../platform/Platform';
 import {
   DEFAULT_BUSY_TIMEOUT_MS,
   type SqlDatabase,
@@ -19,6 +18,7 @@ import {
 } from '../platform/sqlite/types';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { log } from '../utils/log';
+import { sharedServices } from './sharedServices';
 
 const PREFIX = 'LocalDatabaseService: ';
 
@@ -111,11 +111,23 @@ const SELECT_FINGERPRINT_SQL = 'SELECT fingerprint FROM merged_lists WHERE list_
 const SAVE_FINGERPRINT_SQL =
   'INSERT INTO merged_lists (list_key, fingerprint) VALUES (?, ?) ON CONFLICT(list_key) DO UPDATE SET fingerprint = excluded.fingerprint';
 
-/** Indexes of this service's own queries, created when missing on every opening. */
+/**
+ * The uploads under way, one claim per row, so that the two execution contexts never send one
+ * row at the same time; a claim left by a context that ended lapses at `expires_at`
+ * (milliseconds since the epoch). Not part of the file format.
+ */
+const ENSURE_UPLOAD_CLAIMS = `CREATE TABLE IF NOT EXISTS upload_claims (
+  punch_id INTEGER PRIMARY KEY,
+  holder TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+)`;
+
+/** Indexes of this service's own queries (and its upload claims), ensured on every opening. */
 const ENSURE_QUERY_INDEXES = [
   ENSURE_SERVER_ID_INDEX,
   ENSURE_EMPLOYE_DATE_INDEX,
   ENSURE_RUNNING_INDEX,
+  ENSURE_UPLOAD_CLAIMS,
   ...ENSURE_MERGED_LISTS,
 ];
 
@@ -155,7 +167,10 @@ const UPGRADE_STEPS: readonly (readonly string[])[] = [
 ];
 
 const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
+// A record read before its row learnt its server id (an edit dialog opened before the upload
+// came back, a row linked to its server punch meanwhile) never takes that id away: without
+// it, the row's next upload would create a second server punch.
+const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' ? 'server_id = COALESCE(?, server_id)' : `${name} = ?`)).join(', ')} WHERE id = ?`;
 const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
 const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
 
@@ -176,8 +191,8 @@ export interface UpsertManyResult {
 type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
 
 export interface LocalDatabaseServiceOptions {
-  /** Opens connections; defaults to the installed platform's. */
-  sqlite?: SqliteOpener;
+  /** Opens connections. */
+  sqlite: SqliteOpener;
   /** Database file; the platform's database directory applies to a bare name. */
   fileName?: string;
   /** Clock for the `updated_at` stamps; the current time by default. */
@@ -425,12 +440,9 @@ function isEmptyText(value: string | null | undefined): boolean {
 }
 
 export class LocalDatabaseService {
-  private static _shared: LocalDatabaseService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): LocalDatabaseService {
-    if (!LocalDatabaseService._shared) LocalDatabaseService._shared = new LocalDatabaseService();
-    return LocalDatabaseService._shared;
+    return sharedServices().localDb;
   }
 
   private readonly _sqlite: SqliteOpener;
@@ -439,8 +451,8 @@ export class LocalDatabaseService {
   private _database: SqlDatabase | null = null;
   private _opening: Promise<SqlDatabase> | null = null;
 
-  constructor(options: LocalDatabaseServiceOptions = {}) {
-    this._sqlite = options.sqlite ?? getPlatform().sqlite;
+  constructor(options: LocalDatabaseServiceOptions) {
+    this._sqlite = options.sqlite;
     this._fileName = options.fileName ?? DATABASE_FILE_NAME;
     this._now = options.now ?? (() => new Date());
   }
@@ -622,6 +634,28 @@ export class LocalDatabaseService {
       `SELECT * FROM ${TABLE} WHERE is_synced = 0 AND employe_id = ? ORDER BY created_at ASC`,
       [employeId],
     );
+  }
+
+  /** The employee's punches that hold no server id, oldest first. */
+  async getPunchesWithoutServerId(employeId: number): Promise<PunchEntry[]> {
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND server_id IS NULL ORDER BY created_at ASC`,
+      [employeId],
+    );
+  }
+
+  /**
+   * Gives row `id` the server id of the punch the server made of it. Only while the row has
+   * none and no other row holds that server id (either context may be linking at once): true
+   * when the row now holds it.
+   */
+  async linkServerId(id: number, serverId: number): Promise<boolean> {
+    const db = await this.database;
+    const linked = await db.run(
+      `UPDATE ${TABLE} SET server_id = ? WHERE id = ? AND server_id IS NULL AND NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE server_id = ?)`,
+      [serverId, id, serverId],
+    );
+    return linked.changes === 1;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -896,6 +930,29 @@ export class LocalDatabaseService {
    * older version: the row is kept (or put back) unsynced, with the server id stored if it had
    * none, so the next upload sends the newer values as an update; false is returned.
    */
+  /**
+   * Claims the upload of row `id` for `holder` for `ttlMs`: true when no other holder has an
+   * unexpired claim on it (a holder may renew its own). One statement, so two connections
+   * asking at once cannot both get it.
+   */
+  async claimUpload(id: number, holder: string, ttlMs: number): Promise<boolean> {
+    const now = Date.now();
+    const db = await this.database;
+    const result = await db.run(
+      `INSERT INTO upload_claims (punch_id, holder, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT(punch_id) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+       WHERE upload_claims.expires_at <= ? OR upload_claims.holder = excluded.holder`,
+      [id, holder, now + ttlMs, now],
+    );
+    return result.changes === 1;
+  }
+
+  /** Gives up `holder`'s claim on the upload of row `id`. */
+  async releaseUpload(id: number, holder: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM upload_claims WHERE punch_id = ? AND holder = ?', [id, holder]);
+  }
+
   async markAsSyncedIfUnchanged(sent: PunchEntry, serverId: number | null): Promise<boolean> {
     if (sent.id === null) return false;
     const id = sent.id;

@@ -12,6 +12,8 @@ import {
   PUNCH_NOTIFICATION_ID,
   PUNCH_TIMER_CHANNEL,
 } from './NotificationService';
+// The composition root the shared instances come from.
+import './createServiceContext';
 
 function setup(options: FakeNotificationsOptions = {}) {
   const notifications = new FakeNotifications(options);
@@ -290,6 +292,7 @@ describe('the shared instance', () => {
   test('the background context builds its own instance', () => {
     const own = new NotificationService({
       notifications: new FakeNotifications(),
+      preferences: new InMemoryPreferences(),
     });
     expect(own).not.toBe(NotificationService._instance);
   });

@@ -4,15 +4,21 @@ import type {
   NotificationChannel,
   NotificationEvent,
 } from '../platform/notifications/types';
-import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { requestPunchOut } from '../storage/runningPunchState';
+import { colors } from '../theme/colors';
 import { log } from '../utils/log';
+import { postponeReminder } from './PunchReminder';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Id of the punch notification, the same as the foreground service's own notification. */
 export const PUNCH_NOTIFICATION_ID = 1001;
 export const PUNCH_OUT_ACTION_ID = 'punch_out';
-/** Preferences key raised by the "TERMINER" action; the foreground service's tick acts on it. */
-export const PUNCH_OUT_REQUESTED_KEY = 'punch_out_requested';
+
+/** Id of the forgotten-punch reminder. */
+export const PUNCH_REMINDER_ID = 1002;
+/** The reminder's "Continuer": it goes, and comes back later. */
+export const REMINDER_CONTINUE_ACTION_ID = 'punch_reminder_continue';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -46,8 +52,8 @@ export interface NotificationResponse {
 }
 
 export interface NotificationServiceDeps {
-  notifications?: LocalNotifications;
-  preferences?: PreferencesStore;
+  notifications: LocalNotifications;
+  preferences: PreferencesStore;
 }
 
 /**
@@ -56,24 +62,21 @@ export interface NotificationServiceDeps {
  * instance per execution context; the foreground service's context builds its own.
  */
 export class NotificationService {
-  private static _shared: NotificationService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): NotificationService {
-    if (!NotificationService._shared) NotificationService._shared = new NotificationService();
-    return NotificationService._shared;
+    return sharedServices().notificationService;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: NotificationService) {
-    NotificationService._shared = instance;
+    replaceSharedService('notificationService', instance);
   }
 
   private readonly _deps: NotificationServiceDeps;
   private _isInitialized = false;
   private _initializing: Promise<void> | null = null;
 
-  constructor(deps: NotificationServiceDeps = {}) {
+  constructor(deps: NotificationServiceDeps) {
     this._deps = deps;
   }
 
@@ -82,11 +85,11 @@ export class NotificationService {
   }
 
   private get _notifications(): LocalNotifications {
-    return this._deps.notifications ?? getPlatform().notifications;
+    return this._deps.notifications;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   /** Once per context: the press receiver and the punch timer channel. Later calls do nothing. */
@@ -139,7 +142,7 @@ export class NotificationService {
       vibration: false,
       lights: false,
       onlyAlertOnce: false,
-      color: '#64B5F6',
+      color: colors.brandSoft,
       colorized: true,
       showTimestamp: true,
       category: 'status',
@@ -153,12 +156,49 @@ export class NotificationService {
     log('NotificationService: Punch notification cancelled');
   }
 
+  /**
+   * The forgotten-punch reminder, "Punch en cours depuis N h", with "TERMINER" (the punch
+   * notification's action) and "Continuer". It alerts, and replaces an earlier reminder.
+   */
+  async showReminderNotification(hours: number): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    const notifications = this._notifications;
+    if (notifications.supportsChannels) await notifications.createChannel(PUNCH_EVENTS_CHANNEL);
+    await notifications.show({
+      id: PUNCH_REMINDER_ID,
+      channelId: PUNCH_EVENTS_CHANNEL.id,
+      title: 'Orvanta',
+      body: `Punch en cours depuis ${hours} h`,
+      payload: 'punch_reminder',
+      smallIcon: DEFAULT_ICON,
+      priority: 'high',
+      sound: true,
+      vibration: true,
+      lights: false,
+      autoCancel: true,
+      ongoing: false,
+      showTimestamp: true,
+      color: colors.scheduleOrange,
+      colorized: false,
+      category: 'reminder',
+      visibility: 'public',
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false },
+        { id: REMINDER_CONTINUE_ACTION_ID, title: 'Continuer', opensApp: false },
+      ],
+    });
+  }
+
+  async cancelReminderNotification(): Promise<void> {
+    await this._notifications.cancel(PUNCH_REMINDER_ID);
+  }
+
   showSuccessNotification(message: string): Promise<void> {
-    return this._showEventNotification('Punch terminé avec succès', message, '#5CD6B3');
+    return this._showEventNotification('Punch terminé avec succès', message, colors.startGreen);
   }
 
   showErrorNotification(message: string): Promise<void> {
-    return this._showEventNotification('Erreur punch out', message, '#F28B8B');
+    return this._showEventNotification('Erreur punch out', message, colors.stopRed);
   }
 
   private async _showEventNotification(title: string, body: string, color: string) {
@@ -190,7 +230,11 @@ export class NotificationService {
     log(`NotificationService: Notification tapped - action: ${response.actionId}`);
     if (response.actionId === PUNCH_OUT_ACTION_ID) {
       log('NotificationService: Punch out action triggered');
-      await this._preferences.setBool(PUNCH_OUT_REQUESTED_KEY, true);
+      await requestPunchOut(this._preferences);
+    } else if (response.actionId === REMINDER_CONTINUE_ACTION_ID) {
+      log('NotificationService: Reminder postponed');
+      await postponeReminder(this._preferences, new Date());
+      await this._notifications.cancel(PUNCH_REMINDER_ID);
     } else {
       // Opening the app on a press of the body is the platform's own default.
       log('NotificationService: Open app triggered');

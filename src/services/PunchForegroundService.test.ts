@@ -9,13 +9,15 @@ import type { ForegroundTaskHandler } from '../platform/foregroundService/types'
 import type { Platform } from '../platform/Platform';
 import { captureLogs } from '../utils/log';
 import { createServiceContext, type ServiceContext } from './createServiceContext';
-import { PUNCH_NOTIFICATION_ID } from './NotificationService';
+import { PUNCH_NOTIFICATION_ID, PUNCH_REMINDER_ID } from './NotificationService';
+import { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import {
   _formatHours,
   PUNCH_KEYS,
   PUNCH_OUT_POSITION_LIMIT_MS,
   PunchForegroundService,
 } from './PunchForegroundService';
+import { PUNCH_REMINDER_HOURS_KEY, PUNCH_REMINDER_NEXT_KEY } from './PunchReminder';
 
 const MARIE = DEMO_ACCOUNTS[0];
 /** The punch-out clock of both contexts: 7.5 hours after the 08:00 start. */
@@ -191,6 +193,12 @@ describe('"TERMINER" in the notification ends the punch in the service context',
     expect((await uiRow(device, id)).fin_travaux).toBeNull();
     await jest.advanceTimersByTimeAsync(1000);
     await settle(punchOutDone);
+    // The upload goes on after the result notification.
+    const serviceSync = device.serviceContext().syncService;
+    for (let turn = 0; turn < 1000 && serviceSync.isSyncing; turn++) {
+      await realImmediate();
+      await jest.advanceTimersByTimeAsync(50);
+    }
 
     // The service context used its own connection, and the UI's connection sees the result.
     expect(device.serviceContext().localDb).not.toBe(device.uiServices.localDb);
@@ -269,6 +277,37 @@ describe('"TERMINER" in the notification ends the punch in the service context',
       latitude_out: null,
       longitude_out: null,
       address_out: null,
+    });
+  });
+
+  test('an end fix across the zone boundary is refined before the punch is closed', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    // An 80 m zone; the first fix, 75 m north at ±40 m, could lie on either side.
+    const result = await device.uiServices.syncService.createPunch(
+      newPunch(MARIE.id, { projetLatitude: 45.5, projetLongitude: -73.6, projetRayon: 80 }),
+    );
+    if (!result.success) throw new Error(result.message);
+    const metres = (m: number) => 45.5 + m / ((6371000 * Math.PI) / 180);
+    device.ui.location.fix = { latitude: metres(75), longitude: -73.6, accuracy: 40 };
+    device.ui.location.watchFixes = [
+      { afterMs: 2000, position: { latitude: metres(120), longitude: -73.6, accuracy: 6 } },
+    ];
+    useTickTimers();
+    await startService(device);
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle(punchOutDone);
+
+    expect(await uiRow(device, result.localId)).toMatchObject({
+      latitude_out: metres(120),
+      in_zone_out: 0,
+    });
+    expect(await new PunchFixAccuracyStore(device.ui.preferences).get(result.localId)).toEqual({
+      in: null,
+      out: { accuracy: 6, uncertain: false },
     });
   });
 
@@ -475,6 +514,7 @@ describe('starting and stopping from the UI', () => {
       'remove punch_start_time',
       'remove punch_projet_nom',
       'remove user_id',
+      'remove punch_reminder_next',
     ]);
     expect(await device.ui.foregroundService.isRunning()).toBe(false);
     expect(device.ui.notifications.shown.has(PUNCH_NOTIFICATION_ID)).toBe(false);
@@ -534,6 +574,154 @@ describe('starting and stopping from the UI', () => {
     );
     expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe('Début: 08:00');
     expect(await device.ui.preferences.getBool(PUNCH_KEYS.active)).toBe(true);
+  });
+});
+
+describe('the forgotten-punch reminder, driven by the service with the app closed', () => {
+  const HOUR = 3_600_000;
+  const at = (hours: number) => new Date(START.getTime() + hours * HOUR);
+
+  /** The service's clock jumps to `hours` after the start, then one tick runs. */
+  async function tickAt(hours: number): Promise<void> {
+    jest.setSystemTime(new Date(at(hours).getTime() - 1000));
+    await jest.advanceTimersByTimeAsync(1000);
+  }
+
+  const reminder = (device: Device) => device.ui.notifications.shown.get(PUNCH_REMINDER_ID);
+  const reminderPosts = (device: Device) =>
+    device.ui.notifications
+      .callsOf('show')
+      .filter((call) => call.notification.id === PUNCH_REMINDER_ID)
+      .map((call) => call.notification.body);
+
+  async function runningService(options: { hours?: number } = {}): Promise<Device> {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    await createRunningPunch(device);
+    if (options.hours !== undefined) {
+      await device.ui.preferences.setInt(PUNCH_REMINDER_HOURS_KEY, options.hours);
+    }
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(START);
+    await startService(device);
+    return device;
+  }
+
+  test('after 10 hours by default, again 2 hours after it came, or 2 hours after "Continuer"', async () => {
+    const device = await runningService();
+    await tickAt(9.99);
+    expect(reminder(device)).toBeUndefined();
+
+    await tickAt(10);
+    expect(reminder(device)).toMatchObject({
+      title: 'Orvanta',
+      body: 'Punch en cours depuis 10 h',
+      channelId: 'punch_events_channel',
+      sound: true,
+      actions: [
+        { id: 'punch_out', title: 'TERMINER', opensApp: false },
+        { id: 'punch_reminder_continue', title: 'Continuer', opensApp: false },
+      ],
+    });
+    // Once per due time, not at every tick.
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reminderPosts(device)).toEqual(['Punch en cours depuis 10 h']);
+
+    // Left unanswered, it comes again 2 hours later.
+    await tickAt(11.99);
+    await tickAt(12);
+    expect(reminderPosts(device)).toEqual([
+      'Punch en cours depuis 10 h',
+      'Punch en cours depuis 12 h',
+    ]);
+
+    // "Continuer" at 12:30 into the punch: it goes, and comes back at 14:30.
+    jest.setSystemTime(at(12.5));
+    await device.ui.notifications.pressAction(PUNCH_REMINDER_ID, 'punch_reminder_continue');
+    expect(reminder(device)).toBeUndefined();
+    await tickAt(14.49);
+    expect(reminder(device)).toBeUndefined();
+    await tickAt(14.5);
+    expect(reminder(device)?.body).toBe('Punch en cours depuis 14 h');
+    // The punch itself never changed.
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBeNull();
+  });
+
+  test('the chosen hours, none when turned off, and none from 24 hours on', async () => {
+    const threeHours = await runningService({ hours: 3 });
+    await tickAt(2.99);
+    expect(reminder(threeHours)).toBeUndefined();
+    await tickAt(3);
+    expect(reminder(threeHours)?.body).toBe('Punch en cours depuis 3 h');
+    await threeHours.close();
+    devices.splice(devices.indexOf(threeHours), 1);
+
+    const off = await runningService({ hours: 0 });
+    for (const hours of [10, 12, 23.99]) await tickAt(hours);
+    expect(reminderPosts(off)).toEqual([]);
+    await off.close();
+    devices.splice(devices.indexOf(off), 1);
+
+    const late = await runningService();
+    await tickAt(22);
+    expect(reminderPosts(late)).toEqual(['Punch en cours depuis 22 h']);
+    await tickAt(24);
+    await tickAt(26);
+    expect(reminderPosts(late)).toEqual(['Punch en cours depuis 22 h']);
+  });
+
+  test('"TERMINER" on the reminder ends the punch in the service; the reminder goes with it', async () => {
+    const device = await runningService();
+    const id = (await device.uiServices.syncService.getRunningPunch(MARIE.id))?.entry.id;
+    await tickAt(10);
+    await device.ui.notifications.pressAction(PUNCH_REMINDER_ID, 'punch_out');
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+
+    expect(id).toBeDefined();
+    expect((await uiRow(device, id as number)).fin_travaux).toBe('15:30');
+    expect(reminder(device)).toBeUndefined();
+    expect(await device.ui.preferences.getString(PUNCH_REMINDER_NEXT_KEY)).toBeNull();
+  });
+
+  test('a punch ended in the app takes its reminder and schedule away', async () => {
+    const device = await runningService();
+    await tickAt(10);
+    expect(reminder(device)).toBeDefined();
+    expect(await device.service.stopPunchService()).toBe(true);
+    expect(reminder(device)).toBeUndefined();
+    expect(await device.ui.preferences.getString(PUNCH_REMINDER_NEXT_KEY)).toBeNull();
+  });
+
+  test('an app and service started again mid-punch keep the schedule', async () => {
+    const device = await runningService();
+    await tickAt(10);
+    jest.setSystemTime(at(10.25));
+    await device.ui.notifications.pressAction(PUNCH_REMINDER_ID, 'punch_reminder_continue');
+
+    // The app is closed and its service with it; the stores keep the punch.
+    await device.ui.foregroundService.stop();
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.active)).toBe(true);
+
+    // An hour later the app opens again and restores the punch (a new process: a new service).
+    jest.setSystemTime(at(11.25));
+    const restarted = new PunchForegroundService({
+      runner: device.ui.foregroundService,
+      preferences: device.ui.preferences,
+      notificationService: device.uiServices.notificationService,
+      createServiceContext: () => device.serviceContext(),
+    });
+    await restarted.initialize();
+    expect(await restarted.startPunchService(MARIE.id, 'Rénovation Plateau', START)).toBe(true);
+
+    await tickAt(12.24);
+    expect(reminderPosts(device)).toEqual(['Punch en cours depuis 10 h']);
+    await tickAt(12.25);
+    expect(reminderPosts(device)).toEqual([
+      'Punch en cours depuis 10 h',
+      'Punch en cours depuis 12 h',
+    ]);
   });
 });
 

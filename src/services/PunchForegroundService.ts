@@ -5,25 +5,41 @@ import type {
   ForegroundTaskHandler,
 } from '../platform/foregroundService/types';
 import type { Position } from '../platform/location/types';
-import { getPlatform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
-import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
-import { log } from '../utils/log';
-import { createServiceContext, type ServiceContext } from './createServiceContext';
+import { bestFixForZone } from '../punch/bestFixForZone';
+import { zoneOf } from '../punch/zoneCertainty';
 import {
-  NotificationService,
+  clearPunchOutRequest,
+  clearRunningPunchEmployee,
+  clearRunningPunchState,
+  isPunchActive,
+  isPunchOutRequested,
+  readRunningPunchEmployee,
+  readRunningPunchStartText,
+  requestPunchOut,
+  saveRunningPunchEmployee,
+  saveRunningPunchState,
+} from '../storage/runningPunchState';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+import type { ServiceContext } from './createServiceContext';
+import {
+  type NotificationService,
   PUNCH_NOTIFICATION_ID,
   PUNCH_OUT_ACTION_ID,
-  PUNCH_OUT_REQUESTED_KEY,
 } from './NotificationService';
+import { PUNCH_REMINDER_NEXT_KEY } from './PunchReminder';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
 export const PUNCH_KEYS = {
-  active: 'punch_active',
-  startTime: 'punch_start_time',
-  projetNom: 'punch_projet_nom',
-  userId: 'user_id',
-  outRequested: PUNCH_OUT_REQUESTED_KEY,
+  active: PREFERENCE_KEYS.punchActive,
+  startTime: PREFERENCE_KEYS.punchStartTime,
+  projetNom: PREFERENCE_KEYS.punchProjetNom,
+  userId: PREFERENCE_KEYS.punchUserId,
+  outRequested: PREFERENCE_KEYS.punchOutRequested,
 } as const;
 
 /** How long a punch-out from the notification waits for a position before going on without. */
@@ -60,10 +76,6 @@ export const PUNCH_SERVICE_NOTIFICATION: ForegroundServiceNotification = {
   title: 'Orvanta',
   text: 'Service actif',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "HH:MM" of a local date-time. */
 function clockOf(date: Date): string {
@@ -124,21 +136,21 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   }
 
   /** The tick: every key is read afresh, as the UI may have changed any of them meanwhile. */
-  async onRepeatEvent(): Promise<void> {
+  async onRepeatEvent(at: Date = new Date()): Promise<void> {
     if (this._isProcessing) return;
     const preferences = this._preferences;
-    if ((await preferences.getBool(PUNCH_KEYS.active)) !== true) {
+    if (!(await isPunchActive(preferences))) {
       // The punch was ended elsewhere: the service goes away.
       void this._runner.stop();
       return;
     }
-    if ((await preferences.getBool(PUNCH_KEYS.outRequested)) === true) {
+    if (await isPunchOutRequested(preferences)) {
       if (this._isProcessing) return;
       log('PunchTimerHandler: Punch out requested - processing...');
       await this._processPunchOut();
       return;
     }
-    const startTime = await preferences.getString(PUNCH_KEYS.startTime);
+    const startTime = await readRunningPunchStartText(preferences);
     if (startTime === null || this._destroyed) return;
     try {
       const start = parseLocalDateTimeStrict(startTime);
@@ -147,19 +159,27 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       if (this._destroyed) await this.notificationService.cancelPunchNotification();
     } catch (error) {
       log(`PunchTimerHandler: Error updating notification: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await this._context.punchReminder.tick(parseLocalDateTimeStrict(startTime), at);
+      if (this._destroyed) await this.notificationService.cancelReminderNotification();
+    } catch (error) {
+      log(`PunchTimerHandler: Error with the reminder: ${errorText(error)}`);
     }
   }
 
   async onDestroy(stoppedAt: Date): Promise<void> {
     this._destroyed = true;
     await this.notificationService.cancelPunchNotification();
+    await this.notificationService.cancelReminderNotification();
     log(`PunchTimerHandler: Service stopped at ${formatLocalDateTime(stoppedAt)}`);
   }
 
   async onNotificationButtonPressed(buttonId: string): Promise<void> {
     if (buttonId !== PUNCH_OUT_ACTION_ID || this._isProcessing) return;
     log('PunchTimerHandler: Punch out button pressed - processing...');
-    await this._preferences.setBool(PUNCH_KEYS.outRequested, true);
+    await requestPunchOut(this._preferences);
     await this._processPunchOut();
   }
 
@@ -174,7 +194,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
     this._isProcessing = true;
     try {
       const preferences = this._preferences;
-      const employeId = await preferences.getInt(PUNCH_KEYS.userId);
+      const employeId = await readRunningPunchEmployee(preferences);
       if (employeId === null) {
         // The request stays raised: the next tick tries again.
         log('PunchTimerHandler: No employee ID found');
@@ -190,16 +210,40 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         log(`PunchTimerHandler: GPS timeout or error: ${errorText(error)}`);
       }
 
+      // A fix that cannot tell inside the punch's zone from outside is refined a little.
+      const running = await this._context.syncService.getRunningPunch(employeId).catch(() => null);
+      const zone = running
+        ? zoneOf(
+            running.entry.projetLatitude,
+            running.entry.projetLongitude,
+            running.entry.projetRayon,
+          )
+        : null;
+      const best = await bestFixForZone({
+        location: this._context.location,
+        firstFix: position,
+        zone,
+      });
+      position = best.fix;
+
+      // Answered from the local write: the notification never waits for the server, and the
+      // upload goes on (a row it cannot send goes up with the app's next pass).
       const result = await this._context.syncService.punchOut(
         employeId,
         position?.latitude,
         position?.longitude,
+        undefined,
+        { uploadInBackground: true },
       );
+      if (result.success && running?.entry.id != null) {
+        await this._context.punchFixAccuracy
+          .record(running.entry.id, 'out', best)
+          .catch((error: unknown) => log(`PunchTimerHandler: ${errorText(error)}`));
+      }
 
-      await preferences.remove(PUNCH_KEYS.active);
-      await preferences.remove(PUNCH_KEYS.startTime);
-      await preferences.remove(PUNCH_KEYS.projetNom);
-      await preferences.remove(PUNCH_KEYS.outRequested);
+      await clearRunningPunchState(preferences);
+      await clearPunchOutRequest(preferences);
+      await preferences.remove(PUNCH_REMINDER_NEXT_KEY);
 
       // Its destroy event removes the punch notification.
       await this._runner.stop();
@@ -225,15 +269,15 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
 }
 
 export interface PunchForegroundServiceDeps {
-  runner?: ForegroundServiceRunner;
-  preferences?: PreferencesStore;
+  runner: ForegroundServiceRunner;
+  preferences: PreferencesStore;
   /** The UI context's notification service. */
-  notificationService?: NotificationService;
+  notificationService: NotificationService;
   /**
    * Builds the services of the foreground service's own execution context, once, when the
-   * service first starts. By default a fresh set over the installed platform.
+   * service first starts (a fresh set over the same platform).
    */
-  createServiceContext?: () => ServiceContext;
+  createServiceContext: () => ServiceContext;
   /** The position wait of a punch-out from the notification, in milliseconds. */
   positionTimeLimitMs?: number;
 }
@@ -244,19 +288,14 @@ export interface PunchForegroundServiceDeps {
  * service's task handler reads.
  */
 export class PunchForegroundService {
-  private static _shared: PunchForegroundService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): PunchForegroundService {
-    if (!PunchForegroundService._shared) {
-      PunchForegroundService._shared = new PunchForegroundService();
-    }
-    return PunchForegroundService._shared;
+    return sharedServices().punchForegroundService;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: PunchForegroundService) {
-    PunchForegroundService._shared = instance;
+    replaceSharedService('punchForegroundService', instance);
   }
 
   /** This process started the service and has not stopped it since (memory only). */
@@ -265,7 +304,7 @@ export class PunchForegroundService {
   /** The foreground service's own services; built by the entry point, never used by the UI. */
   private _serviceContext: ServiceContext | null = null;
 
-  constructor(deps: PunchForegroundServiceDeps = {}) {
+  constructor(deps: PunchForegroundServiceDeps) {
     this._deps = deps;
   }
 
@@ -273,17 +312,16 @@ export class PunchForegroundService {
     return this._isRunning;
   }
 
-  // Facilities are looked up lazily so the shared instance can exist before the platform.
   private get _runner(): ForegroundServiceRunner {
-    return this._deps.runner ?? getPlatform().foregroundService;
+    return this._deps.runner;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   private get _notificationService(): NotificationService {
-    return this._deps.notificationService ?? NotificationService._instance;
+    return this._deps.notificationService;
   }
 
   /** Configures the runner; runs before the first start. */
@@ -305,11 +343,9 @@ export class PunchForegroundService {
     const preferences = this._preferences;
     // A "TERMINER" press that no service acted on (its punch was ended in the app) must not end
     // this new punch at the service's first tick.
-    await preferences.remove(PUNCH_KEYS.outRequested);
-    await preferences.setBool(PUNCH_KEYS.active, true);
-    await preferences.setString(PUNCH_KEYS.startTime, formatLocalDateTime(start));
-    await preferences.setString(PUNCH_KEYS.projetNom, projetNom);
-    await preferences.setInt(PUNCH_KEYS.userId, employeId);
+    await clearPunchOutRequest(preferences);
+    await saveRunningPunchState(preferences, { start, projetNom });
+    await saveRunningPunchEmployee(preferences, employeId);
 
     try {
       const started = await this._runner.start(PUNCH_SERVICE_NOTIFICATION, () =>
@@ -332,11 +368,11 @@ export class PunchForegroundService {
   async stopPunchService(): Promise<boolean> {
     if (!this._isRunning) return false;
     const preferences = this._preferences;
-    await preferences.remove(PUNCH_KEYS.active);
-    await preferences.remove(PUNCH_KEYS.startTime);
-    await preferences.remove(PUNCH_KEYS.projetNom);
-    await preferences.remove(PUNCH_KEYS.userId);
+    await clearRunningPunchState(preferences);
+    await clearRunningPunchEmployee(preferences);
+    await preferences.remove(PUNCH_REMINDER_NEXT_KEY);
     await this._notificationService.cancelPunchNotification();
+    await this._notificationService.cancelReminderNotification();
     await this._runner.stop();
     this._isRunning = false;
     return true;
@@ -347,9 +383,7 @@ export class PunchForegroundService {
    * handler over that context's own services.
    */
   _punchTimerCallback(): void {
-    const context = (this._serviceContext ??= (
-      this._deps.createServiceContext ?? (() => createServiceContext(getPlatform()))
-    )());
+    const context = (this._serviceContext ??= this._deps.createServiceContext());
     this._runner.setTaskHandler(
       new _PunchTimerHandler(context, this._runner, {
         positionTimeLimitMs: this._deps.positionTimeLimitMs,

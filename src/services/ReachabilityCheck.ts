@@ -1,8 +1,10 @@
 import { type AppSettings, getSettings } from '../config/settings';
-import { getPlatform } from '../platform/Platform';
 import { type Connectivity, isConnected } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { ServerStatus } from './ServerStatus';
+import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Tells whether the backend can be reached right now. */
 export interface InternetCheck {
@@ -13,13 +15,15 @@ export interface InternetCheck {
 export const PROBE_TIMEOUT_MS = 5000;
 
 export interface ReachabilityCheckDeps {
-  connectivity?: Connectivity;
+  connectivity: Connectivity;
   /** The client of the probe. */
-  http?: HttpClient;
+  http: HttpClient;
   /** Gives the probe URL (the default API base URL). */
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   /** Time limit of the probe, in milliseconds. */
   probeTimeoutMs?: number;
+  /** Told of each verdict (one of this check's own when absent). */
+  serverStatus?: ServerStatus;
 }
 
 // The sync service owns this check for its callers; its log lines keep the sync service's name.
@@ -30,38 +34,40 @@ const PREFIX = 'SyncService: ';
  * exist, and a HEAD request to the default API base URL must answer below 500 in time.
  */
 export class ReachabilityCheck implements InternetCheck {
-  private static _shared: ReachabilityCheck | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): ReachabilityCheck {
-    if (!ReachabilityCheck._shared) ReachabilityCheck._shared = new ReachabilityCheck();
-    return ReachabilityCheck._shared;
+    return sharedServices().reachability;
   }
 
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: ReachabilityCheck) {
-    ReachabilityCheck._shared = instance;
+    replaceSharedService('reachability', instance);
   }
 
   private readonly _deps: ReachabilityCheckDeps;
+  private readonly _serverStatus: ServerStatus;
 
-  constructor(deps: ReachabilityCheckDeps = {}) {
+  constructor(deps: ReachabilityCheckDeps) {
     this._deps = deps;
+    this._serverStatus = deps.serverStatus ?? new ServerStatus();
   }
 
-  // Facilities are looked up lazily so an instance can exist before the platform is installed.
   private get _connectivity(): Connectivity {
-    return this._deps.connectivity ?? getPlatform().connectivity;
+    return this._deps.connectivity;
   }
 
   private get _http(): HttpClient {
-    return this._deps.http ?? getPlatform().http;
+    return this._deps.http;
   }
 
   /** Never raises: any failure counts as unreachable. */
   async hasInternetConnection(): Promise<boolean> {
     try {
       const kinds = await this._connectivity.current();
-      if (!isConnected(kinds)) return false;
+      if (!isConnected(kinds)) {
+        this._serverStatus.markUnknown();
+        return false;
+      }
       const url = (this._deps.settings ?? getSettings()).defaultApiBaseUrl;
       const response = await this._http.send({
         method: 'HEAD',
@@ -70,11 +76,12 @@ export class ReachabilityCheck implements InternetCheck {
       });
       const reachable = response.status < 500;
       log(`${PREFIX}HTTP connectivity test: ${response.status} -> ${reachable}`);
+      if (reachable) this._serverStatus.markReachable();
+      else this._serverStatus.markUnreachable();
       return reachable;
     } catch (error) {
-      log(
-        `${PREFIX}HTTP connectivity test failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`${PREFIX}HTTP connectivity test failed: ${errorText(error)}`);
+      this._serverStatus.markUnreachable();
       return false;
     }
   }

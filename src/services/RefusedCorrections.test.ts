@@ -64,7 +64,7 @@ describe('a correction the server refuses', () => {
     await approveOnServer(punch.serverId);
 
     const result = await ui.sync.updatePunch(punch.copyWith({ description: 'Correction' }));
-    expect(result).toEqual({ success: false, message: APPROVED, refused: true });
+    expect(result).toEqual({ success: false, message: APPROVED, kind: 'refused', refused: true });
     const stored = (await ui.localDb.getPunchById(punch.id!))!;
     expect([stored.isSynced, stored.description]).toEqual([false, 'Correction']);
     expect(await ui.sync.getUnsyncedCount()).toBe(0);

@@ -123,7 +123,7 @@ function carriedOfLocal(entry: PunchEntry) {
   };
 }
 
-const counts = {
+const newCounts = () => ({
   punchIns: 0,
   punchOuts: 0,
   edits: 0,
@@ -137,18 +137,30 @@ const counts = {
   concurrentRounds: 0,
   lockedErrors: 0,
   doubleEnds: 0,
-};
+});
+const counts = newCounts();
+const dayCounts: Record<string, ReturnType<typeof newCounts>> = {};
 
 afterAll(() => {
-  // For the issue: the figures of this run.
+  // The figures of this run.
+  for (const [backend, figures] of Object.entries(dayCounts)) {
+    console.log(`SyncService reliability (${backend}): ${JSON.stringify(figures)}`);
+  }
   console.log(`SyncService reliability: ${JSON.stringify(counts)}`);
 });
 
-describe('a scripted day with faults', () => {
+// The same day against the reference backend (which honours an idempotency key) and against
+// a strict stand-in of the API that knows no such key: no create may count twice on either.
+describe.each([
+  ['the reference backend', () => SyncTestDevice.start()],
+  ['a backend that speaks only the API contract', () => SyncTestDevice.startOnContractStub()],
+])('a scripted day with faults, on %s', (backend, startDevice) => {
   let device: SyncTestDevice;
+  const counts = newCounts();
+  dayCounts[backend] = counts;
 
   beforeAll(async () => {
-    device = await SyncTestDevice.start();
+    device = await startDevice();
   });
 
   afterAll(async () => {
@@ -264,8 +276,7 @@ describe('a scripted day with faults', () => {
       }
 
       if (rule !== null) {
-        const { json } = await device.server.request('/__test/faults');
-        if ((json.rules as unknown[]).length === 0) {
+        if ((await device.pendingFaults()) === 0) {
           counts.faultsHit++;
           // Let a request that the client gave up on finish on the server before going on.
           if (rule.fault === 'delay') await new Promise((r) => setTimeout(r, SLOW_ANSWER_MS));
@@ -325,7 +336,8 @@ describe('a scripted day with faults', () => {
     expect(counts.punchIns + counts.punchOuts + counts.edits).toBeGreaterThan(300);
     expect(counts.faultsHit).toBeGreaterThan(50);
     expect(counts).toMatchObject({ lost: 0, duplicates: 0, mismatches: 0, unsynced: 0 });
-  });
+    // A whole day of hundreds of changes and uploads: far longer than one ordinary test.
+  }, 120_000);
 });
 
 describe('two execution contexts at once', () => {

@@ -76,7 +76,7 @@ describe('createPunch', () => {
     expect([row.isSynced, row.serverId]).toEqual([true, serverId]);
 
     const edited = await ui.sync.updatePunch(
-      row.copyWith({ description: 'Plancher', pause: '00:15' }),
+      row.copyWith({ description: 'Plancher', finTravaux: '12:00', total: 4, pause: '00:15' }),
     );
     logs.stop();
     expect(edited).toEqual({ success: true, message: 'Punch modifié et synchronisé' });
@@ -244,6 +244,7 @@ describe('idempotent creates', () => {
       { method: 'POST', path: STORE, fault: 'status', status: 503, times: 2 },
     ]);
     const { localId } = (await context.sync.createPunch(newPunch(MARIE.id))) as { localId: number };
+    await context.sync.idle();
     await context.sync.syncPendingPunches();
     await context.sync.syncPendingPunches();
 
@@ -279,6 +280,8 @@ describe('a row changed while its upload is in flight', () => {
     expect(await upload).toMatchObject({ message: SYNC_MESSAGES.updatedLocally, offline: true });
     expect((await storedRow(localId)).isSynced).toBe(false);
 
+    // The answer comes with the attempt; its pass ends after the spacing.
+    await ui.sync.idle();
     await ui.sync.syncPendingPunches();
     expect((await storedRow(localId)).isSynced).toBe(true);
     expect(await device.serverPunches()).toEqual([
@@ -362,6 +365,7 @@ describe('syncPendingPunches', () => {
     expect(await ui.sync._syncSinglePunch(await storedRow(localId))).toEqual({
       success: false,
       message: 'Non authentifié',
+      kind: 'unauthorized',
     });
     expect((await storedRow(localId)).isSynced).toBe(false);
   });
@@ -381,11 +385,17 @@ describe('24-hour auto-stop', () => {
     const context = device.context({ now: () => new Date(now) });
     const { localId } = (await context.sync.createPunch(started)) as { localId: number };
     expect(await context.sync.checkAndAutoStopExpiredPunch(MARIE.id)).toBe(stopped);
+    // Its upload goes on after the answer.
+    await context.sync.idle();
     const row = await storedRow(localId);
     if (!stopped) {
       expect(row.isRunning).toBe(true);
+      expect(await context.sync.takeAutoStoppedPunch()).toBeNull();
       return;
     }
+    // The stopped punch is offered for correction once.
+    expect((await context.sync.takeAutoStoppedPunch())?.id).toBe(localId);
+    expect(await context.sync.takeAutoStoppedPunch()).toBeNull();
     expect(row).toMatchObject({
       finTravaux: '08:00',
       retourBureau: '08:00',
@@ -645,6 +655,7 @@ describe('initialize and dispose', () => {
     const connectivity = new RawConnectivity();
     const sync = new SyncService({
       localDb: ui.localDb,
+      api: ui.api,
       auth: ui.auth,
       config: ui.config,
       connectivity,

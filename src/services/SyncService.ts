@@ -9,9 +9,9 @@
  * guarded statement of the local database.
  */
 import type { AppSettings } from '../config/settings';
+import { AUTO_STOP_HOURS, hasReachedAutoStop, wholeHoursSince } from '../models/autoStop';
 import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
-import { getPlatform } from '../platform/Platform';
 import {
   type ConnectionKind,
   type Connectivity,
@@ -19,7 +19,9 @@ import {
 } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatClock, formatLocalDateTime } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import {
   ApiService,
@@ -27,26 +29,41 @@ import {
   type PunchResult,
   type PunchValues,
 } from './ApiService';
-import { AuthService } from './AuthService';
-import { ConfigService } from './ConfigService';
-import { LocalDatabaseService } from './LocalDatabaseService';
+import { type FailureKind, isNoAnswer } from './failure';
+import type { AuthService } from './AuthService';
+import type { ConfigService } from './ConfigService';
+import type { LocalDatabaseService } from './LocalDatabaseService';
 import { isPermanentRefusal, RefusedCorrections } from './RefusedCorrections';
 import { ReachabilityCheck } from './ReachabilityCheck';
+import type { ServerStatus } from './ServerStatus';
+import { findServerPunch, ServerPunchList } from './ServerPunchList';
+import { replaceSharedService, sharedServices } from './sharedServices';
+import { type UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';
 
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
-/** A punch running this many whole hours is stopped. */
-export const AUTO_STOP_HOURS = 24;
+/**
+ * How long a claim on a row's upload holds the other context off: longer than one upload can
+ * last (the list read, the create and an update, 30 s each); a claim left by a context that
+ * ended lapses then.
+ */
+export const UPLOAD_CLAIM_MS = 120_000;
 /** Gross hours from which a punch-out records the company lunch. */
 const LUNCH_FROM_HOURS = 5.0;
 
 /** Preferences key of this installation's random id (part of every idempotency key). */
-export const INSTALL_ID_KEY = 'install_id';
+export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
 
 export const AUTO_STOP_NOTE = '[Arrêté automatiquement par le système - dépassement 24h]';
+
+/**
+ * Preferences key: the local id of the last punch stopped at 24 hours, until the employee has
+ * been told (the home screen offers to correct its end).
+ */
+export const AUTO_STOPPED_PUNCH_KEY = PREFERENCE_KEYS.punchAutoStopped;
 
 export const SYNC_MESSAGES = {
   created: 'Punch enregistré et synchronisé',
@@ -82,26 +99,64 @@ export type UpdatePunchResult =
   | { success: true; message: string; offline: true }
   | { success: false; message: string }
   /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
-  | { success: false; message: string; refused: true };
+  | { success: false; message: string; kind?: FailureKind; refused: true };
 
 export type SyncSingleResult =
   | { success: true; serverId: number | null }
-  /** `permanent`: the server refused a correction for good; sending it again cannot succeed. */
-  | { success: false; message: string; permanent?: true };
+  /**
+   * `permanent`: the server refused a correction for good; sending it again cannot succeed.
+   * `kind`: why the upload failed ('unauthorized' also when no session is stored).
+   */
+  | { success: false; message: string; kind?: FailureKind; permanent?: true };
+
+/** The local change whose upload an outcome reports. */
+export type UploadKind = 'create' | 'punchOut' | 'update';
+
+/**
+ * How the upload of one local change ended: the result map its operation gives when it waits
+ * for the upload ("… et synchronisé" when it went up, "… localement (sync en attente)" when the
+ * row still waits, or an update's refusal for good).
+ */
+export type UploadOutcome =
+  | { localId: number; kind: 'create'; result: CreatePunchResult }
+  | { localId: number; kind: 'punchOut'; result: PunchOutResult }
+  | { localId: number; kind: 'update'; result: UpdatePunchResult };
+
+/** The end of one pass of {@link SyncService.syncPendingPunches}. */
+export interface SyncPassSummary {
+  /** False when the pass was skipped (no connection) or failed. */
+  completed: boolean;
+  successCount: number;
+  errorCount: number;
+  /** The signed-in employee's rows still waiting for an upload after the pass. */
+  waitingCount: number;
+}
+
+export interface LocalChangeOptions {
+  /**
+   * Answer right after the local write, saying the change waits; the upload goes on and its
+   * outcome reaches the {@link SyncService.onUploadOutcome} listeners. Without it, the answer
+   * waits for the upload attempt.
+   */
+  uploadInBackground?: boolean;
+}
+
+/** One caller waiting for the next upload attempt of a row; null: the row was not sent. */
+type UploadWaiter = (upload: SyncSingleResult | null) => void;
 
 export interface SyncServiceDeps {
-  localDb?: LocalDatabaseService;
+  localDb: LocalDatabaseService;
   /** The client of the uploads; its token is set before each one. */
-  api?: ApiService;
+  api: ApiService;
   /** Gives the session token, the signed-in employee and the server's punch list. */
-  auth?: AuthService;
+  auth: AuthService;
   /** Gives the company lunch duration of a punch-out. */
-  config?: ConfigService;
-  connectivity?: Connectivity;
-  /** The client of the reachability probe. */
+  config: ConfigService;
+  connectivity: Connectivity;
+  /** The client of the reachability probe (unless `reachability` is given). */
   http?: HttpClient;
   /** Keeps the installation id. */
-  preferences?: PreferencesStore;
+  preferences: PreferencesStore;
   /** Gives the probe URL (the default API base URL). */
   settings?: Pick<AppSettings, 'defaultApiBaseUrl'>;
   now?: () => Date;
@@ -111,10 +166,24 @@ export interface SyncServiceDeps {
   probeTimeoutMs?: number;
   /** The reachability check (by default one over the facilities above). */
   reachability?: ReachabilityCheck;
+  /**
+   * Told of the probe's verdicts; a time-out seen in a pass ends it (by default the upload
+   * client's).
+   */
+  serverStatus?: ServerStatus;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * Whether a create's answer says the server did not store it: a readable client error (a
+ * refused token, a forbidden project, invalid values). No answer, a server error (a gateway
+ * may answer so after the backend stored it) or an unreadable answer say nothing.
+ */
+function isDefiniteRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500;
+}
+
+function missingDependency(name: string): never {
+  throw new TypeError(`SyncService needs ${name}`);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -241,17 +310,14 @@ function pendingCreateKey(entry: PunchEntry): string {
 }
 
 export class SyncService {
-  private static _shared: SyncService | null = null;
-
-  /** The shared instance of this execution context, created on first use. */
+  /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): SyncService {
-    if (!SyncService._shared) SyncService._shared = new SyncService();
-    return SyncService._shared;
+    return sharedServices().syncService;
   }
 
-  /** Installs the shared instance (the app's assembly point and tests). */
+  /** Replaces the shared instance (the app's assembly point and tests). */
   static set _instance(instance: SyncService) {
-    SyncService._shared = instance;
+    replaceSharedService('syncService', instance);
   }
 
   /** Run at the end of each completed pass of {@link syncPendingPunches}. */
@@ -266,40 +332,49 @@ export class SyncService {
   private readonly _reachability: ReachabilityCheck;
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
+  /** A local change asked for a pass while one ran: another one follows it. */
+  private _passRequested = false;
+  /** Per local row id, the callers waiting for its next upload attempt. */
+  private readonly _uploadWaiters = new Map<number, UploadWaiter[]>();
+  private readonly _outcomeListeners = new Set<(outcome: UploadOutcome) => void>();
+  private readonly _passEndListeners = new Set<(summary: SyncPassSummary) => void>();
+  private _idleWaiters: (() => void)[] = [];
+  /** This instance's name on the upload claims of the database. */
+  private readonly _uploadHolder = randomUuid();
   private _installId: string | null = null;
+  private readonly _autoStopListeners = new Set<() => void>();
   private _refusals: RefusedCorrections | null = null;
+  private _unconfirmed: UnconfirmedCreates | null = null;
   /** Per employee, the merge of the server's list under way and the one asked for meanwhile. */
   private readonly _merges = new Map<
     number,
     { current: Promise<boolean> | null; next: Promise<boolean> | null }
   >();
 
-  constructor(deps: SyncServiceDeps = {}) {
+  constructor(deps: SyncServiceDeps) {
     this._deps = deps;
-    this._localDb = deps.localDb ?? LocalDatabaseService._instance;
-    this._apiService = deps.api ?? new ApiService();
-    this._authService =
-      deps.auth ??
-      new AuthService({ config: deps.config, preferences: deps.preferences, internet: this });
+    this._localDb = deps.localDb;
+    this._apiService = deps.api;
+    this._authService = deps.auth;
     this._now = deps.now ?? (() => new Date());
     this._delayMs = deps.delayMs ?? SYNC_SPACING_MS;
     this._reachability =
       deps.reachability ??
       new ReachabilityCheck({
         connectivity: deps.connectivity,
-        http: deps.http,
+        http: deps.http ?? missingDependency('http or reachability'),
         settings: deps.settings,
         probeTimeoutMs: deps.probeTimeoutMs,
+        serverStatus: deps.serverStatus ?? deps.api.serverStatus,
       });
   }
 
-  // Facilities are looked up lazily so an instance can exist before the platform is installed.
   private get _connectivity(): Connectivity {
-    return this._deps.connectivity ?? getPlatform().connectivity;
+    return this._deps.connectivity;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   /** The corrections the server refused for good (kept in the preferences store). */
@@ -308,8 +383,14 @@ export class SyncService {
     return this._refusals;
   }
 
+  /** The creates whose outcome is not known (kept in the preferences store). */
+  private get _unconfirmedCreates(): UnconfirmedCreates {
+    if (this._unconfirmed === null) this._unconfirmed = new UnconfirmedCreates(this._preferences);
+    return this._unconfirmed;
+  }
+
   private get _configService(): ConfigService {
-    return this._deps.config ?? ConfigService._instance;
+    return this._deps.config;
   }
 
   /** Whether a pass is under way. */
@@ -317,38 +398,81 @@ export class SyncService {
     return this._isSyncing;
   }
 
+  /** What the requests of this context last learned of the backend. */
+  get serverStatus(): ServerStatus {
+    return this._deps.serverStatus ?? this._apiService.serverStatus;
+  }
+
+  /**
+   * Runs `listener` each time the upload of a change made with `createPunch`, `punchOut` or
+   * `updatePunch` ends, whether it went up or the row still waits. Returns its removal.
+   */
+  onUploadOutcome(listener: (outcome: UploadOutcome) => void): () => void {
+    this._outcomeListeners.add(listener);
+    return () => {
+      this._outcomeListeners.delete(listener);
+    };
+  }
+
+  /** Runs `listener` at the end of every pass, skipped ones included. Returns its removal. */
+  onPassEnd(listener: (summary: SyncPassSummary) => void): () => void {
+    this._passEndListeners.add(listener);
+    return () => {
+      this._passEndListeners.delete(listener);
+    };
+  }
+
+  /** Resolves once no pass runs and none is due for a change made meanwhile. */
+  idle(): Promise<void> {
+    if (!this._isSyncing) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Local changes
 
-  /** Stores a new punch, then uploads it when the backend can be reached. */
-  async createPunch(entry: PunchEntry): Promise<CreatePunchResult> {
+  /**
+   * Stores a new punch; the next pass uploads it (see {@link LocalChangeOptions} for when the
+   * answer comes).
+   */
+  async createPunch(
+    entry: PunchEntry,
+    options: LocalChangeOptions = {},
+  ): Promise<CreatePunchResult> {
+    let localId: number;
     try {
-      const localId = await this._localDb.insertPunch(entry);
-      if (await this.hasInternetConnection()) {
-        const upload = await this._syncSinglePunch(entry.copyWith({ id: localId }));
-        if (upload.success) {
-          return {
-            success: true,
-            message: SYNC_MESSAGES.created,
-            localId,
-            serverId: upload.serverId,
-          };
-        }
-      }
-      return { success: true, message: SYNC_MESSAGES.createdLocally, localId, offline: true };
+      localId = await this._localDb.insertPunch(entry);
     } catch (error) {
       log(`${PREFIX}Error creating punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    const stored: CreatePunchResult = {
+      success: true,
+      message: SYNC_MESSAGES.createdLocally,
+      localId,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      const result: CreatePunchResult = upload?.success
+        ? { success: true, message: SYNC_MESSAGES.created, localId, serverId: upload.serverId }
+        : stored;
+      return { localId, kind: 'create' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
   }
 
-  /** Ends the employee's running punch now, then uploads it when the backend can be reached. */
+  /**
+   * Ends the employee's running punch now; the next pass uploads it (see
+   * {@link LocalChangeOptions} for when the answer comes).
+   */
   async punchOut(
     employeId: number,
     latitude?: number | null,
     longitude?: number | null,
     address?: string | null,
+    options: LocalChangeOptions = {},
   ): Promise<PunchOutResult> {
+    let written: { localId: number; total: number };
     try {
       const active = await this._localDb.getActivePunch(employeId);
       if (!active) return { success: false, message: SYNC_MESSAGES.noActivePunch };
@@ -376,36 +500,144 @@ export class SyncService {
         log(`${PREFIX}Punch ${active.id} was already ended elsewhere`);
         return { success: false, message: SYNC_MESSAGES.noActivePunch };
       }
-      if ((await this.hasInternetConnection()) && (await this._syncSinglePunch(ended)).success) {
-        return { success: true, message: SYNC_MESSAGES.ended, total };
-      }
-      return { success: true, message: SYNC_MESSAGES.endedLocally, total, offline: true };
+      written = { localId: active.id!, total };
     } catch (error) {
       log(`${PREFIX}Error ending punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
     }
+    const { localId, total } = written;
+    const stored: PunchOutResult = {
+      success: true,
+      message: SYNC_MESSAGES.endedLocally,
+      total,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      const result: PunchOutResult = upload?.success
+        ? { success: true, message: SYNC_MESSAGES.ended, total }
+        : stored;
+      return { localId, kind: 'punchOut' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
   }
 
   /**
    * Stores an edited punch (selected by its `id`), then uploads it when possible. A new save
    * is a new attempt: an earlier refusal of the punch no longer holds it back.
    */
-  async updatePunch(entry: PunchEntry): Promise<UpdatePunchResult> {
+  async updatePunch(
+    entry: PunchEntry,
+    options: LocalChangeOptions = {},
+  ): Promise<UpdatePunchResult> {
+    let localId: number;
     try {
       const edited = entry.copyWith({ isSynced: false, updatedAt: this._now() });
-      if ((await this._localDb.updatePunch(edited)) === 0) {
+      if (edited.id === null || (await this._localDb.updatePunch(edited)) === 0) {
         return { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` };
       }
       await this._refusedCorrections.clear(edited.id);
-      if (await this.hasInternetConnection()) {
-        const upload = await this._syncSinglePunch(edited);
-        if (upload.success) return { success: true, message: SYNC_MESSAGES.updated };
-        if (upload.permanent) return { success: false, message: upload.message, refused: true };
-      }
-      return { success: true, message: SYNC_MESSAGES.updatedLocally, offline: true };
+      localId = edited.id;
     } catch (error) {
       log(`${PREFIX}Error updating punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}` };
+    }
+    const stored: UpdatePunchResult = {
+      success: true,
+      message: SYNC_MESSAGES.updatedLocally,
+      offline: true,
+    };
+    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+      let result: UpdatePunchResult = stored;
+      if (upload?.success) result = { success: true, message: SYNC_MESSAGES.updated };
+      else if (upload?.permanent) {
+        result = { success: false, message: upload.message, kind: upload.kind, refused: true };
+      }
+      return { localId, kind: 'update' as const, result };
+    });
+    return options.uploadInBackground ? stored : this._resultOnceIdle(uploaded);
+  }
+
+  /**
+   * Asks the next pass to upload row `localId` and resolves with the outcome that `toOutcome`
+   * makes of its attempt (null: the pass did not send it). Every upload goes through a pass:
+   * with passes one at a time, no row is ever sent twice at once, and rows go up oldest first.
+   */
+  private _uploadWithNextPass<O extends UploadOutcome>(
+    localId: number,
+    toOutcome: (upload: SyncSingleResult | null) => O,
+  ): Promise<O> {
+    return new Promise<O>((resolve) => {
+      const waiters = this._uploadWaiters.get(localId) ?? [];
+      waiters.push((upload) => {
+        const outcome = toOutcome(upload);
+        resolve(outcome);
+        for (const listener of [...this._outcomeListeners]) {
+          try {
+            listener(outcome);
+          } catch (error) {
+            log(`${PREFIX}Upload outcome listener failed: ${errorText(error)}`);
+          }
+        }
+      });
+      this._uploadWaiters.set(localId, waiters);
+      this._startPass();
+    });
+  }
+
+  /** The result of an upload, once its pass (and any pass due after it) is over. */
+  private async _resultOnceIdle<O extends UploadOutcome>(
+    uploaded: Promise<O>,
+  ): Promise<O['result']> {
+    const { result } = await uploaded;
+    await this.idle();
+    return result;
+  }
+
+  /** Starts a pass now, or right after the one under way (which may have read its rows). */
+  private _startPass(): void {
+    if (this._isSyncing) this._passRequested = true;
+    else void this.syncPendingPunches();
+  }
+
+  /** Settles the callers waiting for row `localId` with the outcome of its upload attempt. */
+  private _settleWaiters(waiters: UploadWaiter[] | undefined, upload: SyncSingleResult | null) {
+    for (const settle of waiters ?? []) settle(upload);
+  }
+
+  /** Takes the callers waiting for row `id`: an attempt that starts now answers them. */
+  private _takeWaiters(id: number | null): UploadWaiter[] | undefined {
+    if (id === null) return undefined;
+    const waiters = this._uploadWaiters.get(id);
+    this._uploadWaiters.delete(id);
+    return waiters;
+  }
+
+  /**
+   * After a pass: another one when a change asked for it meanwhile; else the callers still
+   * waiting learn that their row was not sent, and {@link idle} resolves.
+   */
+  private _afterPass(summary: Omit<SyncPassSummary, 'waitingCount'>): void {
+    if (this._passEndListeners.size > 0) void this._reportPassEnd(summary);
+    if (this._passRequested) {
+      this._passRequested = false;
+      void this.syncPendingPunches();
+      return;
+    }
+    const waiting = [...this._uploadWaiters.values()];
+    this._uploadWaiters.clear();
+    for (const waiters of waiting) this._settleWaiters(waiters, null);
+    const idle = this._idleWaiters;
+    this._idleWaiters = [];
+    for (const resolve of idle) resolve();
+  }
+
+  private async _reportPassEnd(summary: Omit<SyncPassSummary, 'waitingCount'>): Promise<void> {
+    try {
+      const user = await this._authService.getUser();
+      const waitingCount = user === null ? 0 : await this.getUnsyncedCount(user.id);
+      for (const listener of [...this._passEndListeners]) listener({ ...summary, waitingCount });
+    } catch (error) {
+      log(`${PREFIX}Pass end listener failed: ${errorText(error)}`);
     }
   }
 
@@ -415,18 +647,25 @@ export class SyncService {
   /**
    * Uploads one punch: a create when the server has no id for it yet, else an update. Only the
    * signed-in employee's punches are sent, with that employee's token.
+   *
+   * A row whose earlier create has an unknown outcome (no answer read, or accepted without an
+   * id) is first looked for in the employee's server list, `serverList`: read once per pass,
+   * shared by every row of it. Found, the row takes that server id and goes as an update.
    */
-  async _syncSinglePunch(entry: PunchEntry): Promise<SyncSingleResult> {
+  async _syncSinglePunch(
+    entry: PunchEntry,
+    serverList: ServerPunchList = this._newServerList(),
+  ): Promise<SyncSingleResult> {
     try {
       const token = await this._authService.getToken();
       if (token === null) {
         log(`${PREFIX}❌ No auth token available`);
-        return { success: false, message: SYNC_MESSAGES.notAuthenticated };
+        return { success: false, message: SYNC_MESSAGES.notAuthenticated, kind: 'unauthorized' };
       }
       const user = await this._authService.getUser();
       if (user === null) {
         log(`${PREFIX}❌ No signed-in user, punch left pending`);
-        return { success: false, message: SYNC_MESSAGES.notAuthenticated };
+        return { success: false, message: SYNC_MESSAGES.notAuthenticated, kind: 'unauthorized' };
       }
       if (user.id !== entry.employeId) {
         log(`${PREFIX}Punch ${entry.id} belongs to another employee, left pending`);
@@ -434,11 +673,24 @@ export class SyncService {
       }
       this._apiService.token = token;
 
+      if (entry.serverId === null) {
+        const found = await this._findUnconfirmedCreate(entry, serverList);
+        if (!found.success) return found;
+        entry = found.entry;
+      }
       const values = punchValues(entry);
       let result: PunchResult;
+      let unconfirmedBefore: UnconfirmedCreate | null = null;
       if (entry.serverId === null) {
         const idempotencyKey = entry.id === null ? undefined : await this._idempotencyKey(entry);
+        // Written before the request leaves: should no answer be read (or the app end while
+        // it waits), the row is known to have been sent.
+        unconfirmedBefore = await this._unconfirmedCreates.sending(entry);
         result = await this._apiService.punchInOut(values, { idempotencyKey });
+        if (result.success !== true && isDefiniteRefusal(result.status) && entry.id !== null) {
+          // The server answered that it did not store this one.
+          await this._unconfirmedCreates.restore(entry.id, unconfirmedBefore);
+        }
       } else {
         result = await this._apiService.updatePunch(entry.serverId, values);
       }
@@ -448,12 +700,16 @@ export class SyncService {
           // Sending it again would be refused again: it waits for the employee instead.
           log(`${PREFIX}Correction of punch ${entry.id} refused for good (${result.status})`);
           await this._refusedCorrections.record(entry, result.message, result.status);
-          return { success: false, message: result.message, permanent: true };
+          return { success: false, message: result.message, kind: result.kind, permanent: true };
         }
-        return { success: false, message: result.message };
+        return { success: false, message: result.message, kind: result.kind };
       }
 
       const serverId = serverIdOf(result, entry.serverId);
+      if (entry.serverId === null && entry.id !== null) {
+        if (serverId === null) await this._unconfirmedCreates.acceptedWithoutId(entry.id);
+        else await this._unconfirmedCreates.clear(entry.id);
+      }
       if (entry.serverId === null && serverId !== null && serverCopyDiffers(entry, result.data)) {
         // The server answered with the version it stored on an earlier attempt.
         log(`${PREFIX}Server holds an earlier version of punch ${entry.id}, sending the update`);
@@ -462,7 +718,7 @@ export class SyncService {
           // The row stays pending without a server id: its next create is answered the same
           // way (same key) and the update is tried again.
           log(`${PREFIX}❌ Sync failed: ${update.message}`);
-          return { success: false, message: update.message };
+          return { success: false, message: update.message, kind: update.kind };
         }
       }
 
@@ -478,6 +734,60 @@ export class SyncService {
     }
   }
 
+  /** The signed-in employee's server list, read on first use only. */
+  private _newServerList(): ServerPunchList {
+    return new ServerPunchList(() => this._authService.getPointages());
+  }
+
+  /**
+   * `entry` as it is to be sent: unchanged when no create of it has an unknown outcome or its
+   * server punch is not in the list (it is then created again); with the server id of that
+   * punch when it is there. A list that cannot be read holds the row back: created blindly,
+   * it could be a second punch.
+   */
+  private async _findUnconfirmedCreate(
+    entry: PunchEntry,
+    serverList: ServerPunchList,
+  ): Promise<
+    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
+  > {
+    const record = await this._unconfirmedCreates.of(entry.id);
+    if (record === null || entry.id === null) return { success: true, entry };
+    const listed = await serverList.read();
+    if (!listed.ok) {
+      log(
+        `${PREFIX}Punch ${entry.id} waits: its earlier create cannot be checked (${listed.message})`,
+      );
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${listed.message}`,
+        kind: listed.kind,
+      };
+    }
+    const serverId = await findServerPunch(
+      record,
+      entry.employeId,
+      serverList,
+      listed.punches,
+      async (id) => (await this._localDb.getPunchByServerId(id)) !== null,
+    );
+    if (serverId === null) {
+      log(`${PREFIX}Punch ${entry.id} is not on the server, created again`);
+      return { success: true, entry };
+    }
+    serverList.claimed.add(serverId);
+    if (!(await this._localDb.linkServerId(entry.id, serverId))) {
+      log(`${PREFIX}Punch ${entry.id} was linked elsewhere meanwhile, left pending`);
+      return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+    }
+    await this._unconfirmedCreates.clear(entry.id);
+    log(`${PREFIX}Punch ${entry.id} found on the server as ${serverId}, sent as an update`);
+    const linked = await this._localDb.getPunchById(entry.id);
+    return linked === null
+      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` }
+      : { success: true, entry: linked };
+  }
+
   /** Uploads every pending punch of the signed-in employee, oldest first, one pass at a time. */
   async syncPendingPunches(): Promise<void> {
     if (this._isSyncing) {
@@ -486,6 +796,7 @@ export class SyncService {
     }
     // Set before any wait: a second caller arriving during the connection check is turned away.
     this._isSyncing = true;
+    let summary = { completed: false, successCount: 0, errorCount: 0 };
     try {
       if (!(await this.hasInternetConnection())) {
         log(`${PREFIX}No connection, skipping sync`);
@@ -499,28 +810,66 @@ export class SyncService {
         user === null ? [] : await this._localDb.getUnsyncedPunchesForEmploye(user.id);
       let successCount = 0;
       let errorCount = 0;
-      for (const listed of pending) {
+      const serverList = this._newServerList();
+      for (const [index, listed] of pending.entries()) {
         // The row as it is now: the other context may have uploaded or changed it meanwhile.
         const current = listed.id === null ? listed : await this._localDb.getPunchById(listed.id);
         if (current === null || current.isSynced) {
           successCount++;
+          if (current !== null) {
+            this._settleWaiters(this._takeWaiters(current.id), {
+              success: true,
+              serverId: current.serverId,
+            });
+          }
           continue;
         }
         if ((await this._refusedCorrections.of(current)) !== null) {
           log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
           continue;
         }
-        const result = await this._syncSinglePunch(current);
-        await sleep(this._delayMs);
+        // One upload of a row at a time on the device: in this context the passes run one
+        // at a time; the other context's pass may be sending this row right now.
+        if (
+          current.id !== null &&
+          !(await this._localDb.claimUpload(current.id, this._uploadHolder, UPLOAD_CLAIM_MS))
+        ) {
+          log(`${PREFIX}Punch ${current.id} is being sent from the other context, left to it`);
+          continue;
+        }
+        // Whoever waits for this row now hears of this attempt; a change made during it
+        // waits for the next one.
+        const waiters = this._takeWaiters(current.id);
+        let result: SyncSingleResult;
+        try {
+          result = await this._syncSinglePunch(current, serverList);
+        } finally {
+          if (current.id !== null) {
+            await this._localDb.releaseUpload(current.id, this._uploadHolder);
+          }
+        }
+        this._settleWaiters(waiters, result);
+        // Spacing between uploads: none is due after the last one.
+        if (index < pending.length - 1) await sleep(this._delayMs);
         if (result.success) successCount++;
         else errorCount++;
+        if (
+          !result.success &&
+          (isNoAnswer(result.kind) || this.serverStatus.state === 'unreachable')
+        ) {
+          // The next rows would wait as long for nothing; the retries take them.
+          log(`${PREFIX}Server unreachable, the other punches wait for the next pass`);
+          break;
+        }
       }
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
+      summary = { completed: true, successCount, errorCount };
       this.onSyncComplete?.();
     } catch (error) {
       log(`${PREFIX}Sync failed: ${errorText(error)}`);
     } finally {
       this._isSyncing = false;
+      this._afterPass(summary);
     }
   }
 
@@ -621,6 +970,9 @@ export class SyncService {
           logSkipped(element, error);
         }
       }
+      // Before the merge, and whether or not the merge finds the list unchanged: the links it
+      // makes change the store, which the next merge then writes against.
+      await this._linkUnconfirmedCreates(entries, employeId);
       // Keyed by employee: the same list merged again is recognised without reading the store.
       const merged = await this._localDb.upsertManyFromApi(
         await this._withoutPendingCreatesOf(entries, employeId),
@@ -631,6 +983,36 @@ export class SyncService {
     } catch (error) {
       log(`${PREFIX}Error merging punches: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Links the rows whose create has an unknown outcome to their server punches in a list just
+   * read, before it is merged: stored as new rows, those punches would show twice, and a row
+   * accepted without an id would then be created anew at its next change.
+   */
+  private async _linkUnconfirmedCreates(entries: PunchEntry[], employeId: number): Promise<void> {
+    try {
+      const list = ServerPunchList.of(entries);
+      for (const row of await this._localDb.getPunchesWithoutServerId(employeId)) {
+        const record = await this._unconfirmedCreates.of(row.id);
+        if (record === null || row.id === null) continue;
+        const serverId = await findServerPunch(
+          record,
+          employeId,
+          list,
+          entries,
+          async (id) => (await this._localDb.getPunchByServerId(id)) !== null,
+        );
+        if (serverId === null) continue;
+        list.claimed.add(serverId);
+        if (await this._localDb.linkServerId(row.id, serverId)) {
+          await this._unconfirmedCreates.clear(row.id);
+          log(`${PREFIX}Punch ${row.id} found on the server as ${serverId}`);
+        }
+      }
+    } catch (error) {
+      log(`${PREFIX}Error linking unconfirmed creates: ${errorText(error)}`);
     }
   }
 
@@ -734,6 +1116,33 @@ export class SyncService {
     this._connectivitySubscription = null;
   }
 
+  /**
+   * Calls `listener` after each punch this instance stops at 24 hours (once its mark for
+   * `takeAutoStoppedPunch` is stored). Returns the function that unsubscribes.
+   */
+  onAutoStop(listener: () => void): () => void {
+    this._autoStopListeners.add(listener);
+    return () => {
+      this._autoStopListeners.delete(listener);
+    };
+  }
+
+  /** The stored punch with this local id, or null when there is none. */
+  async getPunchByLocalId(id: number): Promise<PunchEntry | null> {
+    return this._localDb.getPunchById(id);
+  }
+
+  /**
+   * The punch last stopped at 24 hours that the employee was not yet told of, or null. The
+   * mark is cleared by this call: the punch is offered once.
+   */
+  async takeAutoStoppedPunch(): Promise<PunchEntry | null> {
+    const id = await this._preferences.getInt(AUTO_STOPPED_PUNCH_KEY);
+    if (id === null) return null;
+    await this._preferences.remove(AUTO_STOPPED_PUNCH_KEY);
+    return this._localDb.getPunchById(id);
+  }
+
   /** The employee's running punch on this device with its local start, or null when none. */
   async getRunningPunch(employeId: number): Promise<{ entry: PunchEntry; start: Date } | null> {
     const entry = await this._localDb.getActivePunch(employeId);
@@ -752,8 +1161,9 @@ export class SyncService {
       if (!active) return false;
       const start = this._getPunchStartDateTime(active);
       if (start === null) return false;
-      const hours = Math.trunc((this._now().getTime() - start.getTime()) / HOUR_MS);
-      if (hours < AUTO_STOP_HOURS) return false;
+      const now = this._now();
+      if (!hasReachedAutoStop(start, now)) return false;
+      const hours = wholeHoursSince(start, now);
       log(`${PREFIX}Auto-stopping punch - duration: ${hours}h`);
       return await this._autoStopPunch(active, start);
     } catch (error) {
@@ -803,8 +1213,17 @@ export class SyncService {
       return false;
     }
     log(`${PREFIX}Punch auto-stopped at ${end} (24h max reached)`);
-    // A failed upload leaves the row pending for the next pass.
-    if (await this.hasInternetConnection()) await this._syncSinglePunch(stopped);
+    if (entry.id !== null) {
+      try {
+        await this._preferences.setInt(AUTO_STOPPED_PUNCH_KEY, entry.id);
+      } catch (error) {
+        // Only the offer to correct it is lost; the punch is stopped.
+        log(`${PREFIX}Could not keep the auto-stopped punch: ${errorText(error)}`);
+      }
+      for (const listener of [...this._autoStopListeners]) listener();
+    }
+    // Uploaded by a pass, not waited for: a failed upload leaves the row pending.
+    this._startPass();
     return true;
   }
 

@@ -1,32 +1,58 @@
 import { type AppSettings, getSettings } from '../config/settings';
 import type { LocationService } from '../platform/location/types';
-import type { Platform } from '../platform/Platform';
+import { getPlatform, type Platform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AuthService } from './AuthService';
-import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
+import { ConfigService } from './ConfigService';
 import { EnvironmentConfigService } from './EnvironmentConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { NotificationService } from './NotificationService';
+import { PunchFixAccuracyStore } from './PunchFixAccuracy';
+import { PunchForegroundService } from './PunchForegroundService';
+import { PunchReminder } from './PunchReminder';
+import { ReachabilityCheck } from './ReachabilityCheck';
+import { ServerStatus } from './ServerStatus';
+import { installSharedServicesFactory } from './sharedServices';
+import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
 
 /**
- * The services of the foreground service's execution context: its own sync service over its
- * own connection to the punch database, its own notification service, and the clients under
- * them. Nothing is shared with the UI's instances; the two contexts meet only through the
- * database file and the preferences store.
+ * The services of one execution context, all built here over one platform: the UI's (the
+ * shared instances each service's `_instance` gives) and the foreground service's own (its own
+ * sync service over its own connection to the punch database, its own notification service,
+ * and the clients under them). Nothing is shared between two contexts; they meet only through
+ * the database file and the preferences store.
  */
 export interface ServiceContext {
   preferences: PreferencesStore;
   location: LocationService;
+  /** The bootstrap configuration: the API base URL every request of this context is built on. */
+  environment: EnvironmentConfigService;
   localDb: LocalDatabaseService;
   /** The company settings (lunch duration) of the punch-outs made here. */
   config: ConfigService;
   /** The session of the signed-in employee (token, user), as the stores hold it. */
   auth: AuthService;
+  /** The connectivity check of the session checks. */
+  reachability: ReachabilityCheck;
+  /** What this context's requests and probes learned of the backend's reachability. */
+  serverStatus: ServerStatus;
   syncService: SyncService;
+  /** Runs the sync pass again while punches wait; started by the app's entry point only. */
+  syncRetryScheduler: SyncRetryScheduler;
   notificationService: NotificationService;
+  /** The forgotten-punch reminder's schedule, driven by the foreground service's tick. */
+  punchReminder: PunchReminder;
+  /** The accuracy of each punch's fixes, kept on this device for the details dialog. */
+  punchFixAccuracy: PunchFixAccuracyStore;
+  /** The UI side of the background punch timer (unused inside the foreground service). */
+  punchForegroundService: PunchForegroundService;
+  /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
+  createAuthService(): AuthService;
   /**
    * Takes over what the UI context left in the stores: the API base URL of the last bootstrap
    * configuration and the company's lunch duration, as they are now: the UI context may have
@@ -47,10 +73,6 @@ export interface ServiceContextOptions {
   now?: () => Date;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Builds a fresh set of services over `platform`, for an execution context of its own. */
 export function createServiceContext(
   platform: Platform,
@@ -61,29 +83,46 @@ export function createServiceContext(
 
   const environment = new EnvironmentConfigService({ http, preferences, settings });
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
-  const apiOptions = { http, getBaseUrl, timeoutMs: options.apiTimeoutMs };
+  // What this context's requests learn of the backend; the foreground service's keeps its own.
+  const serverStatus = new ServerStatus();
+  const newApi = () =>
+    new ApiService({
+      http,
+      getBaseUrl,
+      timeoutMs: options.apiTimeoutMs,
+      serverStatus,
+      acceptsIdempotencyKey: () => environment.idempotencyKeys,
+    });
 
-  const config = new ConfigService({ api: new ApiService(apiOptions), preferences });
+  const config = new ConfigService({ api: newApi(), preferences });
   const localDb = new LocalDatabaseService({
     sqlite: platform.sqlite,
     fileName: options.fileName,
     now: options.now,
   });
-  // The session check of the auth service asks the sync service's reachability probe.
-  const auth: AuthService = new AuthService({
-    api: new ApiService(apiOptions),
-    preferences,
-    secureStore: platform.secureStore,
-    crypto: platform.crypto,
-    config,
+  const reachability = new ReachabilityCheck({
+    connectivity: platform.connectivity,
+    http,
     settings,
-    internet: {
-      hasInternetConnection: (): Promise<boolean> => syncService.hasInternetConnection(),
-    },
+    serverStatus,
+  });
+  const newAuth = (internet: { hasInternetConnection(): Promise<boolean> }) =>
+    new AuthService({
+      api: newApi(),
+      preferences,
+      secureStore: platform.secureStore,
+      crypto: platform.crypto,
+      config,
+      settings,
+      internet,
+    });
+  // The session check of the sync service's auth asks the sync service's reachability probe.
+  const auth: AuthService = newAuth({
+    hasInternetConnection: (): Promise<boolean> => syncService.hasInternetConnection(),
   });
   const syncService: SyncService = new SyncService({
     localDb,
-    api: new ApiService(apiOptions),
+    api: newApi(),
     auth,
     config,
     connectivity: platform.connectivity,
@@ -91,35 +130,68 @@ export function createServiceContext(
     preferences,
     settings,
     now: options.now,
+    serverStatus,
   });
 
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     preferences,
   });
+  const punchReminder = new PunchReminder(preferences, notificationService);
+  const punchFixAccuracy = new PunchFixAccuracyStore(preferences);
+  const punchForegroundService = new PunchForegroundService({
+    runner: platform.foregroundService,
+    preferences,
+    notificationService,
+    // The foreground service's context: its own services, with the API base URL it reads
+    // from the cache the UI context keeps.
+    createServiceContext: () =>
+      createServiceContext(platform, {
+        fileName: options.fileName,
+        apiTimeoutMs: options.apiTimeoutMs,
+        settings: options.settings,
+        now: options.now,
+      }),
+  });
 
   let preparing: Promise<void> | null = null;
   const prepare = async (): Promise<void> => {
     if (!options.getApiBaseUrl) await environment._loadFromCache();
     try {
-      const minutes = await preferences.getInt(CONFIG_DUREE_DINER_KEY);
+      const minutes = await preferences.getInt(PREFERENCE_KEYS.configDureeDiner);
       if (minutes !== null) config.dureeDiner = minutes;
     } catch (error) {
       log(`ServiceContext: Could not read the cached lunch duration: ${errorText(error)}`);
     }
   };
 
-  return {
+  const context: ServiceContext = {
     preferences,
     location: platform.location,
+    environment,
     localDb,
     config,
     auth,
+    reachability,
+    serverStatus,
     syncService,
+    syncRetryScheduler: new SyncRetryScheduler({
+      sync: syncService,
+      connectivity: platform.connectivity,
+    }),
     notificationService,
+    punchReminder,
+    punchFixAccuracy,
+    punchForegroundService,
+    // The context's check as it is now (a test may have replaced it).
+    createAuthService: () => newAuth(context.reachability),
     prepare: () =>
       (preparing ??= prepare().finally(() => {
         preparing = null;
       })),
   };
+  return context;
 }
+
+// The UI context: the installed platform's services, built at the first `_instance` read.
+installSharedServicesFactory(() => createServiceContext(getPlatform()));

@@ -18,6 +18,20 @@ const consoleSink: LogSink = (line) => {
 
 const sinks = new Set<LogSink>([consoleSink]);
 
+/** Longest message shown to the user (a server's reason in a snack bar); a longer one is cut. */
+export const SHOWN_MESSAGE_MAX_CHARS = 300;
+
+/**
+ * The one cut rule of log lines and shown messages: a text longer than `maxChars` keeps its
+ * first `maxChars` characters (never half of a surrogate pair) followed by "…".
+ */
+export function cutText(text: string, maxChars: number): string {
+  if (text.length <= maxChars) return text;
+  const code = text.charCodeAt(maxChars - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? maxChars - 1 : maxChars;
+  return `${text.slice(0, end)}…`;
+}
+
 /** Longest part of a value quoted in a message; a longer one is cut and its length given. */
 export const QUOTED_VALUE_MAX_CHARS = 40;
 
@@ -28,7 +42,7 @@ export const QUOTED_VALUE_MAX_CHARS = 40;
  */
 export function quoteText(text: string, maxChars: number = QUOTED_VALUE_MAX_CHARS): string {
   if (text.length <= maxChars) return `"${text}"`;
-  return `"${text.slice(0, maxChars)}…" (${text.length} characters)`;
+  return `"${cutText(text, maxChars)}" (${text.length} characters)`;
 }
 
 /** Writes one debug line. Values are joined with a space, like console.log. */
@@ -37,7 +51,7 @@ export function log(...parts: unknown[]): void {
   let line = parts.map(formatPart).join(' ');
   // One huge value (a whole answer, a 1 MB id) must not make a 1 MB line.
   if (line.length > LOG_LINE_MAX_CHARS) {
-    line = `${line.slice(0, LOG_LINE_MAX_CHARS)}… (${line.length} characters)`;
+    line = `${cutText(line, LOG_LINE_MAX_CHARS)} (${line.length} characters)`;
   }
   for (const sink of sinks) {
     try {

@@ -71,6 +71,17 @@ test('the biometric toggle stores the choice and says so', async () => {
   expect(await services.createAuthService().isBiometricEnabled()).toBe(false);
 });
 
+test('a touch anywhere on a toggle row switches it, once', async () => {
+  renderScreen(<Host />, { services });
+  await waitFor(() => expect(screen.getByText('Désactivée')).toBeTruthy());
+
+  await act(async () => fireEvent.press(screen.getByText('Sécurité biométrique')));
+  expect(await screen.findByText('Biométrie activée')).toBeTruthy();
+  expect(screen.getByText('Activée')).toBeTruthy();
+  expect(toggle('Sécurité biométrique')).toHaveProp('value', true);
+  expect(await services.createAuthService().isBiometricEnabled()).toBe(true);
+});
+
 test.each([
   { answer: true, subtitle: 'Activées' },
   { answer: false, subtitle: 'Désactivées' },

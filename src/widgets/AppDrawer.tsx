@@ -15,19 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { User } from '../models/User';
-import { AppServicesProvider, useAppServices } from '../screens/AppServices';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import {
-  APP_VERSION,
-  BRAND_BLUE,
-  DANGER_RED,
-  DARK_TEXT,
-  GREY_TEXT,
-  LIGHT_BLUE,
-  SUCCESS_GREEN,
-} from '../screens/shellColors';
+import { APP_VERSION } from '../config/appVersion';
+import { AppServicesProvider, useAppServices } from '../services/AppServicesContext';
+import { colors } from '../theme/colors';
 import { log } from '../utils/log';
-import { SnackbarProvider, useSnackbar } from './SnackbarHost';
+import { SettingsPage } from './SettingsPage';
+import { SnackbarProvider, useSnackbar, useSnackbarInset } from './SnackbarHost';
 
 /**
  * The side drawer of the main shell and of the project-list screen: the header with the
@@ -47,7 +40,9 @@ export interface AppDrawerProps {
 }
 
 const SLIDE_MS = 250;
-const HEADER_GRADIENT_END = '#5A9BD5';
+/** The drawer's toggles answer a touch at once: a newer answer replaces the one shown. */
+const DRAWER_SNACK_KEY = 'drawer';
+const HEADER_GRADIENT_END = colors.brandDeep;
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
@@ -144,6 +139,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
       showSnack(value ? 'Biométrie activée' : 'Biométrie désactivée', {
         kind: 'success',
         durationMs: 1000,
+        key: DRAWER_SNACK_KEY,
       });
     },
     [authService, showSnack],
@@ -156,6 +152,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
         showSnack("Pour désactiver, allez dans les paramètres de l'appareil", {
           kind: 'warning',
           durationMs: 3000,
+          key: DRAWER_SNACK_KEY,
         });
         return;
       }
@@ -186,7 +183,7 @@ function DrawerOverlays({ open, onClose, user, onSettingsClosed, onLogout }: App
     <>
       {settingsOpen ? (
         <View style={styles.page}>
-          <SettingsScreen onBack={closeSettings} />
+          <SettingsPage onBack={closeSettings} />
         </View>
       ) : null}
       <DrawerPanel
@@ -272,6 +269,8 @@ function DrawerPanel(props: DrawerPanelProps) {
 function DrawerContent(props: DrawerPanelProps) {
   const { user, biometricEnabled, notificationsEnabled } = props;
   const insets = useSafeAreaInsets();
+  // A message of the drawer rises "Déconnexion" above it instead of covering it.
+  const snackSpace = useSnackbarInset();
   const gradientId = `drawerHeader${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View style={styles.panelContent}>
@@ -279,14 +278,14 @@ function DrawerContent(props: DrawerPanelProps) {
         <View style={StyleSheet.absoluteFill}>
           <Svg width="100%" height="100%" preserveAspectRatio="none">
             <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor={BRAND_BLUE} />
+              <Stop offset="0" stopColor={colors.brand} />
               <Stop offset="1" stopColor={HEADER_GRADIENT_END} />
             </LinearGradient>
             <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
           </Svg>
         </View>
         <View style={styles.avatar}>
-          <Icon source="account" size={36} color="#FFFFFF" />
+          <Icon source="account" size={36} color={colors.white} />
         </View>
         <Text style={styles.userName} numberOfLines={1}>
           {user?.fullName ?? 'Utilisateur'}
@@ -314,11 +313,11 @@ function DrawerContent(props: DrawerPanelProps) {
         <Divider style={styles.divider} />
         <DrawerItem icon="information" label="À propos" onPress={props.onAbout} />
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 16 + snackSpace }]}>
         <Button
           mode="outlined"
           icon="logout"
-          textColor={DANGER_RED}
+          textColor={colors.error}
           style={styles.logout}
           onPress={props.onLogout}
         >
@@ -346,9 +345,9 @@ function DrawerItem({
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Icon source={icon} size={24} color={BRAND_BLUE} />
+      <Icon source={icon} size={24} color={colors.brand} />
       <Text style={styles.itemLabel}>{label}</Text>
-      <Icon source="chevron-right" size={22} color={GREY_TEXT} />
+      <Icon source="chevron-right" size={22} color={colors.textGrey} />
     </Pressable>
   );
 }
@@ -361,22 +360,31 @@ function DrawerToggle(props: {
   onValueChange: (value: boolean) => void;
 }) {
   const { icon, label, subtitle, value, onValueChange } = props;
+  // The whole row toggles; the switch inside answers its own touch only (its press stops here,
+  // so the row does not toggle it back).
   return (
-    <View style={styles.item}>
-      <Icon source={icon} size={24} color={BRAND_BLUE} />
+    <Pressable
+      style={({ pressed }) => [styles.item, pressed ? styles.itemPressed : null]}
+      onPress={() => onValueChange(!value)}
+      accessible={false}
+      testID={`drawer-toggle-${icon}`}
+    >
+      <Icon source={icon} size={24} color={colors.brand} />
       <View style={styles.toggleText}>
         <Text style={styles.toggleLabel}>{label}</Text>
-        <Text style={[styles.toggleSubtitle, { color: value ? SUCCESS_GREEN : GREY_TEXT }]}>
+        <Text style={[styles.toggleSubtitle, { color: value ? colors.success : colors.textGrey }]}>
           {subtitle}
         </Text>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        color={SUCCESS_GREEN}
-        accessibilityLabel={label}
-      />
-    </View>
+      <Pressable onPress={() => undefined} accessible={false}>
+        <Switch
+          value={value}
+          onValueChange={onValueChange}
+          color={colors.success}
+          accessibilityLabel={label}
+        />
+      </Pressable>
+    </Pressable>
   );
 }
 
@@ -393,7 +401,7 @@ function AboutDialog({
     <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
       <View style={styles.dialogTitle}>
         <View style={styles.dialogIcon}>
-          <Icon source="clock-outline" size={28} color={BRAND_BLUE} />
+          <Icon source="clock-outline" size={28} color={colors.brand} />
         </View>
         <Text style={styles.dialogName} accessibilityRole="header">
           Orvanta
@@ -404,7 +412,7 @@ function AboutDialog({
         <Text style={styles.dialogPublisher}>© {year} Kelbrin</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss} textColor={BRAND_BLUE}>
+        <Button onPress={onDismiss} textColor={colors.brand}>
           Fermer
         </Button>
       </Dialog.Actions>
@@ -413,15 +421,22 @@ function AboutDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#F5F7FA' },
+  page: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.screenBackground,
+  },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   panel: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 2, height: 0 },
@@ -438,7 +453,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 14,
   },
-  userName: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  userName: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   userEmail: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 14, marginTop: 2, minHeight: 18 },
   items: { flex: 1 },
   itemsContent: { paddingVertical: 8 },
@@ -449,16 +464,16 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     gap: 16,
   },
-  itemPressed: { backgroundColor: LIGHT_BLUE },
-  itemLabel: { flex: 1, color: DARK_TEXT, fontSize: 16 },
+  itemPressed: { backgroundColor: colors.brandLight },
+  itemLabel: { flex: 1, color: colors.textDark, fontSize: 16 },
   toggleText: { flex: 1 },
-  toggleLabel: { color: DARK_TEXT, fontSize: 16 },
+  toggleLabel: { color: colors.textDark, fontSize: 16 },
   toggleSubtitle: { fontSize: 13, marginTop: 2 },
   divider: { marginVertical: 8, marginHorizontal: 16 },
   footer: { paddingHorizontal: 20, paddingTop: 12 },
-  logout: { borderColor: DANGER_RED, borderRadius: 10 },
-  version: { color: GREY_TEXT, textAlign: 'center', marginTop: 12, fontSize: 13 },
-  dialog: { borderRadius: 20, backgroundColor: '#FFFFFF' },
+  logout: { borderColor: colors.error, borderRadius: 10 },
+  version: { color: colors.textGrey, textAlign: 'center', marginTop: 12, fontSize: 13 },
+  dialog: { borderRadius: 20, backgroundColor: colors.white },
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -470,11 +485,11 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: LIGHT_BLUE,
+    backgroundColor: colors.brandLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialogName: { color: DARK_TEXT, fontSize: 22, fontWeight: 'bold' },
-  dialogText: { color: DARK_TEXT, fontSize: 16 },
-  dialogPublisher: { color: GREY_TEXT, fontSize: 14, marginTop: 8 },
+  dialogName: { color: colors.textDark, fontSize: 22, fontWeight: 'bold' },
+  dialogText: { color: colors.textDark, fontSize: 16 },
+  dialogPublisher: { color: colors.textGrey, fontSize: 14, marginTop: 8 },
 });

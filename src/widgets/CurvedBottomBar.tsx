@@ -12,6 +12,7 @@ import {
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
+import { colors } from '../theme/colors';
 
 /** Height of the bar, curve and raised button included (without the device's bottom inset). */
 export const BOTTOM_BAR_HEIGHT = 65;
@@ -72,7 +73,7 @@ export function CurvedBottomBar({
   selectedIndex,
   onSelect,
   color,
-  buttonColor = '#FFFFFF',
+  buttonColor = colors.white,
 }: CurvedBottomBarProps) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
@@ -180,7 +181,7 @@ const styles = StyleSheet.create({
     borderRadius: BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

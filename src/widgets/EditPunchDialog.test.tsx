@@ -2,8 +2,38 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderScreen } from '../../test/renderScreen';
 import { PunchEntry } from '../models/PunchEntry';
 import { EditPunchDialog, type EditPunchDialogProps } from './EditPunchDialog';
+
+// The picker library does not load under jest: a stand-in with the same props, where the
+// employee types the time ("00:15") and confirms with "OK".
+jest.mock('react-native-paper-dates', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const { Modal, TextInput, Text, Pressable } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  function TimePickerModal(props: {
+    visible: boolean;
+    label: string;
+    hours: number;
+    minutes: number;
+    onConfirm: (time: { hours: number; minutes: number }) => void;
+  }) {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const [text, setText] = useState(`${pad(props.hours)}:${pad(props.minutes)}`);
+    if (!props.visible) return null;
+    const [hours, minutes] = text.split(':').map(Number);
+    return (
+      <Modal visible transparent>
+        <TextInput accessibilityLabel={props.label} value={text} onChangeText={setText} />
+        <Pressable accessibilityRole="button" onPress={() => props.onConfirm({ hours, minutes })}>
+          <Text>OK</Text>
+        </Pressable>
+      </Modal>
+    );
+  }
+  return { fr: {}, registerTranslation: () => undefined, TimePickerModal };
+});
 
 const running = new PunchEntry({
   id: 3,
@@ -82,5 +112,77 @@ describe('EditPunchDialog', () => {
     expect(screen.queryByText('Géolocalisation')).toBeNull();
     fireEvent.press(screen.getByText('Enregistrer'));
     expect(onCancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('EditPunchDialog: a pause or lunch the backend would refuse', () => {
+  const oneMinute = running.copyWith({ finTravaux: '08:01', retourBureau: '08:01', total: 1 / 60 });
+
+  function openOn(punch: PunchEntry) {
+    const handlers = { onSave: jest.fn(), onCancel: jest.fn(), onClose: jest.fn() };
+    renderScreen(<EditPunchDialog variant="history" punch={punch} {...handlers} />);
+    return handlers;
+  }
+
+  /** Picks a duration for a field through the time picker, the way the employee does. */
+  async function pick(field: 'Fin' | 'Pause' | 'Repas', time: string) {
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${field} : `)));
+    // The stand-in sits in its own window, which the queries take as hidden behind the dialog;
+    // the picker's library is loaded with the dialog, so it may take a moment to show.
+    const inPicker = { includeHiddenElements: true };
+    fireEvent.changeText(
+      await screen.findByLabelText(`${field} : choisir l'heure`, inPicker),
+      time,
+    );
+    fireEvent.press(screen.getByText('OK', inPicker));
+  }
+
+  test.each([
+    [
+      'a pause on a 1-minute punch',
+      oneMinute,
+      'Pause',
+      'La pause (00:15) dépasse la durée du punch (00:01).',
+    ],
+    [
+      'a pause on a running punch',
+      running,
+      'Pause',
+      "Un punch en cours ne peut pas avoir de pause : indiquez d'abord la fin.",
+    ],
+    [
+      'a lunch on a 1-minute punch',
+      oneMinute,
+      'Repas',
+      'Le repas (00:15) dépasse la durée du punch (00:01).',
+    ],
+  ] as const)(
+    '%s is said under the field and cannot be saved',
+    async (_case, punch, field, message) => {
+      const { onSave, onClose } = openOn(punch);
+      expect(screen.queryByText(message)).toBeNull();
+      await pick(field, '00:15');
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+      fireEvent.press(screen.getByText('Enregistrer'));
+      expect(onSave).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+    },
+  );
+
+  test('ending the running punch makes room for its pause, which is then saved', async () => {
+    const { onSave } = openOn(running.copyWith({ pause: '00:15' }));
+    expect(
+      screen.getByText("Un punch en cours ne peut pas avoir de pause : indiquez d'abord la fin."),
+    ).toBeOnTheScreen();
+    await pick('Fin', '12:00');
+    expect(screen.queryByText(/ne peut pas avoir de pause/)).toBeNull();
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      finTravaux: '12:00',
+      pause: '00:15',
+      total: 4,
+    });
   });
 });

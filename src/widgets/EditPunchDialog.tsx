@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -13,6 +13,7 @@ import {
 
 import type { PunchEntry } from '../models/PunchEntry';
 import {
+  breakProblem,
   buildEditedPunch,
   type EditPunchValues,
   formatTimeOfDay,
@@ -20,6 +21,7 @@ import {
   locationText,
   parseTime,
 } from './editPunchValues';
+import { colors } from '../theme/colors';
 
 /**
  * The time picker's library is fetched when a correction dialog opens, not with the first
@@ -32,12 +34,12 @@ const loadTimePicker = () =>
   });
 const TimePickerModal = lazy(loadTimePicker);
 
-const GREEN = '#27AE60';
-const RED = '#E74C3C';
-const ORANGE = '#F39C12';
-const BRAND_BLUE = '#009FE3';
-const GREY_TEXT = '#7F8C8D';
-const DARK_TEXT = '#2C3E50';
+const GREEN = colors.success;
+const RED = colors.error;
+const ORANGE = colors.warning;
+const BRAND_BLUE = colors.brand;
+const GREY_TEXT = colors.textGrey;
+const DARK_TEXT = colors.textDark;
 
 /**
  * The punch correction dialog, in its two variants: 'history' ("Modifier le punch", opened
@@ -87,7 +89,11 @@ export function EditPunchDialog({
     onClose();
   };
 
+  // A pause or lunch the backend would refuse is said under its field, and cannot be saved.
+  const problem = useMemo(() => breakProblem(punch, values), [punch, values]);
+
   const save = () => {
+    if (problem !== null) return;
     onSave(buildEditedPunch(punch, values));
     onClose();
   };
@@ -106,7 +112,7 @@ export function EditPunchDialog({
       >
         <View style={styles.header}>
           <View style={styles.headerIcon}>
-            <Icon source="pencil" size={20} color="#FFFFFF" />
+            <Icon source="pencil" size={20} color={colors.white} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -137,15 +143,25 @@ export function EditPunchDialog({
                 label={TIME_LABELS.pause}
                 value={values.pause}
                 color={ORANGE}
+                invalid={problem?.field === 'pause'}
                 onPress={() => setPicking('pause')}
               />
               <TimeField
                 label={TIME_LABELS.diner}
                 value={values.diner}
                 color={ORANGE}
+                invalid={problem?.field === 'diner'}
                 onPress={() => setPicking('diner')}
               />
             </View>
+            {problem !== null ? (
+              <View style={styles.problem} testID={`edit-punch-problem-${problem.field}`}>
+                <Icon source="alert-circle" size={18} color={RED} />
+                <Text style={styles.problemText} accessibilityLiveRegion="polite">
+                  {problem.message}
+                </Text>
+              </View>
+            ) : null}
             <Text style={styles.label}>Description</Text>
             <TextInput
               mode="outlined"
@@ -156,7 +172,7 @@ export function EditPunchDialog({
               placeholder="Entrez une description..."
               accessibilityLabel="Description"
               style={styles.description}
-              outlineColor="#DDE3EA"
+              outlineColor={colors.inputOutline}
               activeOutlineColor={GREEN}
               dense
             />
@@ -185,7 +201,14 @@ export function EditPunchDialog({
           <Button mode="outlined" onPress={cancel} style={styles.button} textColor={DARK_TEXT}>
             Annuler
           </Button>
-          <Button mode="contained" onPress={save} style={styles.button} buttonColor={GREEN}>
+          <Button
+            mode="contained"
+            onPress={save}
+            disabled={problem !== null}
+            style={styles.button}
+            buttonColor={problem === null ? GREEN : colors.disabledFill}
+            textColor={problem === null ? colors.white : colors.disabledText}
+          >
             Enregistrer
           </Button>
         </View>
@@ -229,11 +252,14 @@ function TimeField({
   label,
   value,
   color,
+  invalid = false,
   onPress,
 }: {
   label: string;
   value: string;
   color: string;
+  /** Its value cannot be saved: drawn with a red border. */
+  invalid?: boolean;
   onPress: () => void;
 }) {
   const empty = value === '';
@@ -244,7 +270,7 @@ function TimeField({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${label} : ${empty ? '--:--' : value}`}
-        style={[styles.timeBox, { borderColor: `${color}66` }]}
+        style={[styles.timeBox, invalid ? styles.timeBoxInvalid : { borderColor: `${color}66` }]}
       >
         <Icon source="clock-outline" size={18} color={color} />
         <Text style={[styles.timeText, empty ? styles.timeEmpty : { color: DARK_TEXT }]}>
@@ -259,7 +285,7 @@ function TimeField({
 const styles = StyleSheet.create({
   dialog: {
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     maxWidth: 480,
     width: '92%',
     alignSelf: 'center',
@@ -281,7 +307,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
-  divider: { height: 1, backgroundColor: '#E5E8EC', marginTop: 4 },
+  divider: { height: 1, backgroundColor: colors.fillGrey, marginTop: 4 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   body: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
   row: { flexDirection: 'row', gap: 12 },
@@ -289,7 +315,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   label: { fontSize: 13, color: GREY_TEXT, fontWeight: '600' },
   readOnlyBox: {
-    backgroundColor: '#F1F3F5',
+    backgroundColor: colors.fillLight,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -303,18 +329,21 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
+  timeBoxInvalid: { borderColor: RED, borderWidth: 2 },
+  problem: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: -4 },
+  problemText: { flex: 1, color: RED, fontSize: 13 },
   timeText: { flex: 1, fontSize: 16, fontWeight: '600' },
-  timeEmpty: { color: '#B0B7BF' },
-  description: { backgroundColor: '#FFFFFF', maxHeight: 96 },
+  timeEmpty: { color: colors.textMuted },
+  description: { backgroundColor: colors.white, maxHeight: 96 },
   checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
   checkboxLabel: { color: DARK_TEXT, textAlign: 'left' },
   locationBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
-    backgroundColor: '#E8F6FD',
+    backgroundColor: colors.brandPaler,
     borderRadius: 8,
     padding: 12,
     marginTop: 4,

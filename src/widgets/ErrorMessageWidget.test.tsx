@@ -35,3 +35,15 @@ test('another error shows its message without the reconnect button', async () =>
   expect(await screen.findByText('Erreur serveur (500)')).toBeTruthy();
   expect(screen.queryByText('Se reconnecter')).toBeNull();
 });
+
+test.each([
+  { message: 'Accès refusé', kind: 'unauthorized', reconnect: true },
+  { message: 'Unauthorized', kind: 'server', reconnect: false },
+] as const)(
+  'the result kind $kind decides over the words of "$message"',
+  async ({ message, kind, reconnect }) => {
+    renderScreen(<ErrorMessageWidget message={message} kind={kind} onDismiss={() => {}} />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Se reconnecter') !== null).toBe(reconnect);
+  },
+);

@@ -1,19 +1,26 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { routes } from '../screens/routes';
+import { resetToLogin } from '../navigation/resetRoot';
+import type { FailureKind } from '../services/failure';
+import { colors } from '../theme/colors';
 
 /** The error banner of the punch selection and timesheet screens. */
 export interface ErrorMessageWidgetProps {
   message: string;
+  /**
+   * Why the request failed, as its result map says: 'unauthorized' shows the expired-session
+   * form. Without it the message's words decide (messages that come from no request result).
+   */
+  kind?: FailureKind;
   /** Action of the close icon. */
   onDismiss: () => void;
 }
 
-const ERROR_RED = '#E74C3C';
-const SESSION_ORANGE = '#F39C12';
-const SESSION_TEXT = '#D35400';
+const ERROR_RED = colors.error;
+const SESSION_ORANGE = colors.warning;
+const SESSION_TEXT = colors.warningDark;
 
 /** Fragments, in lower case, of the messages that mean the session is no longer accepted. */
 const SESSION_ERROR_MARKERS = [
@@ -35,13 +42,13 @@ export function isSessionError(message: string): boolean {
  * orange with a "Se reconnecter" button that opens the login screen as the only page left
  * (it does not log out: the stored credentials still serve the login screen).
  */
-export function ErrorMessageWidget({ message, onDismiss }: ErrorMessageWidgetProps) {
-  const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
-  const session = isSessionError(message);
+export function ErrorMessageWidget({ message, kind, onDismiss }: ErrorMessageWidgetProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const session = kind !== undefined ? kind === 'unauthorized' : isSessionError(message);
   const color = session ? SESSION_ORANGE : ERROR_RED;
 
   const reconnect = () => {
-    navigation.reset({ index: 0, routes: [{ name: routes.login }] });
+    resetToLogin(navigation);
   };
 
   return (
@@ -75,7 +82,7 @@ export function ErrorMessageWidget({ message, onDismiss }: ErrorMessageWidgetPro
           mode="contained"
           icon="login"
           buttonColor={SESSION_ORANGE}
-          textColor="#FFFFFF"
+          textColor={colors.white}
           onPress={reconnect}
           style={styles.reconnect}
         >

@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
-const BRAND_BLUE = '#009FE3';
-const LIGHT_BLUE = '#E6F6FD';
-const DARK_TEXT = '#2C3E50';
-const GREY_TEXT = '#7F8C8D';
+const BRAND_BLUE = colors.brand;
+/** Brand-blue text, dark enough to be read on the light fills (4.5:1). */
+const BRAND_TEXT = colors.brandStrong;
+const LIGHT_BLUE = colors.brandPale;
+const DARK_TEXT = colors.textDark;
+const GREY_TEXT = colors.textGrey;
 
 export interface QuickLoginWidgetProps {
   prenom: string;
@@ -96,7 +99,7 @@ export function QuickLoginWidget({
         <Text style={styles.touchText}>{isAuthenticating ? 'Authentification...' : 'Touchez'}</Text>
       </Pressable>
 
-      <Button mode="text" textColor={BRAND_BLUE} onPress={onSwitchAccount} style={styles.link}>
+      <Button mode="text" textColor={BRAND_TEXT} onPress={onSwitchAccount} style={styles.link}>
         Pas vous? Utiliser un autre compte
       </Button>
       <Button mode="text" textColor={GREY_TEXT} onPress={onUsePassword}>
@@ -126,7 +129,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: BRAND_BLUE, fontSize: 32, fontWeight: 'bold' },
+  initials: { color: BRAND_TEXT, fontSize: 32, fontWeight: 'bold' },
   greeting: { fontSize: 26, fontWeight: 'bold', color: DARK_TEXT, textAlign: 'center' },
   email: { fontSize: 15, color: GREY_TEXT, marginTop: 6, marginBottom: 32 },
   touchCircle: {
@@ -141,6 +144,6 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   touchPressed: { opacity: 0.7 },
-  touchText: { color: BRAND_BLUE, fontSize: 13, fontWeight: '600', marginTop: 4 },
+  touchText: { color: BRAND_TEXT, fontSize: 13, fontWeight: '600', marginTop: 4 },
   link: { marginBottom: 4 },
 });

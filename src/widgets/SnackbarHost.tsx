@@ -4,20 +4,21 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
+  useReducer,
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
+import { colors } from '../theme/colors';
 
 /** Green for success, orange for a warning or work stored locally, red for an error. */
 export type SnackKind = 'success' | 'warning' | 'error' | 'info';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  success: '#27AE60',
-  warning: '#F39C12',
-  error: '#E74C3C',
-  info: '#34495E',
+  success: colors.success,
+  warning: colors.warning,
+  error: colors.error,
+  info: colors.textSlate,
 };
 
 /** Snack bars stay 4 seconds unless the caller says otherwise. */
@@ -32,9 +33,23 @@ export interface SnackOptions {
   busy?: boolean;
   /** A button at the end of the bar ("Recharger"); a tap runs it and closes the bar. */
   action?: { label: string; onPress: () => void };
+  /**
+   * Who speaks ("sync", "location"...): a message with the key of the one on screen, or of one
+   * waiting, takes its place at once instead of waiting behind it.
+   */
+  key?: string;
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
+
+/**
+ * How long a message stays at least before a waiting one replaces it, so that one raised just
+ * before a page change is still read.
+ */
+export const MIN_SNACK_MS = 1500;
+
+/** The margin around a snack bar (the toolkit's), counted in the inset it leaves. */
+const SNACK_MARGIN = 8;
 
 interface Snack {
   id: number;
@@ -44,42 +59,119 @@ interface Snack {
   icon?: string;
   busy?: boolean;
   action?: { label: string; onPress: () => void };
+  key?: string;
+}
+
+interface SnackQueue {
+  lastId: number;
+  current: Snack | null;
+  /** When the current message appeared (ms since the epoch). */
+  shownAt: number;
+  waiting: Snack[];
+}
+
+type SnackAction =
+  | { type: 'show'; message: string; options: SnackOptions | undefined; now: number }
+  | { type: 'next'; now: number }
+  | { type: 'dismissed'; id: number; now: number };
+
+function nextOf(state: SnackQueue, now: number): SnackQueue {
+  const [current = null, ...waiting] = state.waiting;
+  return { ...state, current, waiting, shownAt: now };
+}
+
+function snackQueue(state: SnackQueue, action: SnackAction): SnackQueue {
+  switch (action.type) {
+    case 'show': {
+      const { options } = action;
+      const snack: Snack = {
+        id: state.lastId + 1,
+        message: action.message,
+        kind: options?.kind ?? 'info',
+        durationMs: options?.durationMs ?? DEFAULT_SNACK_MS,
+        icon: options?.icon,
+        busy: options?.busy,
+        action: options?.action,
+        key: options?.key,
+      };
+      const base = { ...state, lastId: snack.id };
+      const sameKey = (other: Snack | null) =>
+        snack.key !== undefined && other !== null && other.key === snack.key;
+      // Nothing on screen, the same speaker, or a message read long enough with none waiting.
+      const readEnough = state.waiting.length === 0 && action.now - state.shownAt >= MIN_SNACK_MS;
+      if (state.current === null || sameKey(state.current) || readEnough) {
+        return { ...base, current: snack, shownAt: action.now };
+      }
+      const index = state.waiting.findIndex(sameKey);
+      const waiting =
+        index < 0
+          ? [...state.waiting, snack]
+          : state.waiting.map((other, at) => (at === index ? snack : other));
+      return { ...base, waiting };
+    }
+    case 'next':
+      return state.waiting.length === 0 ? state : nextOf(state, action.now);
+    case 'dismissed':
+      return state.current?.id === action.id ? nextOf(state, action.now) : state;
+  }
 }
 
 const SnackbarContext = createContext<ShowSnack | null>(null);
 /** Sets how far above the window's bottom the snack bars sit (a bottom bar's height). */
 const SnackbarInsetContext = createContext<((bottom: number) => void) | null>(null);
+/** The height the snack bar on screen takes above the bottom, 0 when none shows. */
+const SnackbarSpaceContext = createContext(0);
 
-/** The app's one snack-bar host: a new message replaces the one on screen. */
+/**
+ * The app's one snack-bar host. Messages are shown one at a time, in the order they come: a new
+ * one waits until the one on screen has been there `MIN_SNACK_MS`, then replaces it; one with
+ * the key of a message on screen or waiting replaces that message at once.
+ */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
-  const [snack, setSnack] = useState<Snack | null>(null);
+  const [queue, dispatch] = useReducer(snackQueue, {
+    lastId: 0,
+    current: null,
+    shownAt: 0,
+    waiting: [],
+  });
   const show = useCallback<ShowSnack>((message, options) => {
-    setSnack((previous) => ({
-      id: (previous?.id ?? 0) + 1,
-      message,
-      kind: options?.kind ?? 'info',
-      durationMs: options?.durationMs ?? DEFAULT_SNACK_MS,
-      icon: options?.icon,
-      busy: options?.busy,
-      action: options?.action,
-    }));
+    dispatch({ type: 'show', message, options, now: Date.now() });
   }, []);
-  const dismiss = useCallback(() => setSnack(null), []);
-  const value = useMemo(() => show, [show]);
+  const { current: snack, shownAt, waiting } = queue;
+  const snackId = snack?.id ?? 0;
+  const dismiss = useCallback(
+    () => dispatch({ type: 'dismissed', id: snackId, now: Date.now() }),
+    [snackId],
+  );
   const [bottomInset, setBottomInset] = useState(0);
+  const [snackHeight, setSnackHeight] = useState(0);
+
+  // A waiting message replaces the one on screen once that one has been read a moment.
+  const someoneWaits = waiting.length > 0;
+  useEffect(() => {
+    if (snack === null || !someoneWaits) return;
+    const timer = setTimeout(
+      () => dispatch({ type: 'next', now: Date.now() }),
+      Math.max(0, shownAt + MIN_SNACK_MS - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [snack, shownAt, someoneWaits]);
+
+  const space = snack === null ? 0 : snackHeight + 2 * SNACK_MARGIN;
 
   return (
-    <SnackbarContext.Provider value={value}>
+    <SnackbarContext.Provider value={show}>
       <SnackbarInsetContext.Provider value={setBottomInset}>
-        {children}
+        <SnackbarSpaceContext.Provider value={space}>{children}</SnackbarSpaceContext.Provider>
       </SnackbarInsetContext.Provider>
       <Snackbar
-        key={snack?.id ?? 0}
+        key={snackId}
         visible={snack !== null}
         onDismiss={dismiss}
         duration={snack?.durationMs ?? DEFAULT_SNACK_MS}
         style={[styles.snack, { backgroundColor: SNACK_COLORS[snack?.kind ?? 'info'] }]}
         wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
+        onLayout={(event) => setSnackHeight(event.nativeEvent.layout.height)}
         accessibilityLiveRegion="polite"
         action={
           snack?.action
@@ -124,7 +216,17 @@ export function useSnackbarBottomInset(bottom: number): void {
   }, [setInset, bottom]);
 }
 
-const SNACK_TEXT = '#FFFFFF';
+/**
+ * The room the snack bar on screen takes at the bottom of the page (0 when none shows): a page
+ * whose last control sits at the bottom adds it as bottom padding, so the message never covers
+ * that control. `const snackSpace = useSnackbarInset();` then
+ * `contentContainerStyle={{ paddingBottom: 16 + snackSpace }}`.
+ */
+export function useSnackbarInset(): number {
+  return useContext(SnackbarSpaceContext);
+}
+
+const SNACK_TEXT = colors.white;
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },

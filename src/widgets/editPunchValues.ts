@@ -1,4 +1,7 @@
+import { breakThatDoesNotFit } from '../models/punchBreaks';
 import { PunchEntry } from '../models/PunchEntry';
+import { durationToHours } from '../services/ApiService';
+import { keepPostalCodesWhole } from '../utils/keepPostalCodesWhole';
 
 /** The texts of the dialog's fields. */
 export interface EditPunchValues {
@@ -70,9 +73,71 @@ export function buildEditedPunch(punch: PunchEntry, values: EditPunchValues): Pu
   });
 }
 
-/** The text of the "Géolocalisation" box: the address, then "GPS: lat, lon" (6 decimals). */
+/** A pause or lunch the backend would refuse, with the reason shown under its field. */
+export interface BreakProblem {
+  field: 'pause' | 'diner';
+  message: string;
+}
+
+/** Decimal hours of a duration text as the request carries it; NaN when unreadable. */
+function sentHours(text: string): number {
+  try {
+    return durationToHours(text);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** "HH:MM" of decimal hours, to the minute. */
+function clock(hours: number): string {
+  const minutes = Math.round(hours * 60);
+  return formatTimeOfDay({ hours: Math.floor(minutes / 60), minutes: minutes % 60 });
+}
+
+/**
+ * Why the corrected punch's pause or lunch would be refused by the backend, or null: together
+ * they fit in the punch's total, and a running punch (no end) or one ended at or before its
+ * start has neither. The same rule the backend applies to the body it receives.
+ */
+export function breakProblem(punch: PunchEntry, values: EditPunchValues): BreakProblem | null {
+  const edited = buildEditedPunch(punch, values);
+  const pause = sentHours(values.pause);
+  const lunch = sentHours(values.diner);
+  const field = breakThatDoesNotFit(edited.total, pause, lunch);
+  if (field === null) return null;
+  const name = field === 'pause' ? 'pause' : 'repas';
+  if (!Number.isFinite(field === 'pause' ? pause : lunch)) {
+    const which = field === 'pause' ? 'de la pause' : 'du repas';
+    return { field, message: `Durée ${which} illisible : choisissez-la de nouveau.` };
+  }
+  if (edited.finTravaux === null || edited.finTravaux === '') {
+    return {
+      field,
+      message: `Un punch en cours ne peut pas avoir de ${name} : indiquez d'abord la fin.`,
+    };
+  }
+  const duration = clock(edited.total);
+  if (field === 'pause') {
+    return {
+      field,
+      message: `La pause (${clock(pause)}) dépasse la durée du punch (${duration}).`,
+    };
+  }
+  return pause > 0
+    ? {
+        field,
+        message: `La pause et le repas (${clock(pause + lunch)}) dépassent la durée du punch (${duration}).`,
+      }
+    : { field, message: `Le repas (${clock(lunch)}) dépasse la durée du punch (${duration}).` };
+}
+
+/**
+ * The text of the "Géolocalisation" box: the address (its postal code kept on one line), then
+ * "GPS: lat, lon" (6 decimals).
+ */
 export function locationText(punch: PunchEntry): string {
-  let text = punch.address !== null && punch.address !== '' ? punch.address : '';
+  let text =
+    punch.address !== null && punch.address !== '' ? keepPostalCodesWhole(punch.address) : '';
   if (punch.latitude !== null && punch.longitude !== null) {
     if (text !== '') text += '\n';
     text += `GPS: ${punch.latitude.toFixed(6)}, ${punch.longitude.toFixed(6)}`;

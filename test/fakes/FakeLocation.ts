@@ -4,8 +4,10 @@ import {
   type LocationService,
   type Position,
   type PositionOptions,
+  type StopWatching,
+  type WatchOptions,
 } from '../../src/platform/location/types';
-import { withTimeLimit } from '../../src/platform/location/withTimeLimit';
+import { withPositionTimeLimit } from '../../src/platform/location/positionTimeLimit';
 
 /**
  * A location service in memory. `fix` decides what a position request gives: a position, a
@@ -18,6 +20,11 @@ export class FakeLocation implements LocationService {
   requestAnswer: LocationPermission = 'whileInUse';
   fix: Position | LocationError | 'never' = { latitude: 45.5017, longitude: -73.5673, accuracy: 5 };
   readonly positionRequests: PositionOptions[] = [];
+  /** What a watch reports: each fix `afterMs` after the watch begins (use fake timers). */
+  watchFixes: { afterMs: number; position: Position }[] = [];
+  readonly watchRequests: WatchOptions[] = [];
+  /** Watches begun and not yet ended. */
+  activeWatches = 0;
   permissionRequests = 0;
 
   async isServiceEnabled(): Promise<boolean> {
@@ -43,6 +50,28 @@ export class FakeLocation implements LocationService {
         : fix instanceof LocationError
           ? Promise.reject(fix)
           : Promise.resolve({ ...fix });
-    return withTimeLimit(answer, options.timeLimitMs);
+    return withPositionTimeLimit(answer, options.timeLimitMs);
+  }
+
+  watchPositions(onPosition: (position: Position) => void, options: WatchOptions): StopWatching {
+    this.watchRequests.push(options);
+    this.activeWatches += 1;
+    let running = true;
+    const timers = this.watchFixes
+      .filter(({ afterMs }) => afterMs < options.durationMs)
+      .map(({ afterMs, position }) =>
+        setTimeout(() => {
+          if (running) onPosition({ ...position });
+        }, afterMs),
+      );
+    const stop = () => {
+      if (!running) return;
+      running = false;
+      this.activeWatches -= 1;
+      timers.forEach(clearTimeout);
+      clearTimeout(end);
+    };
+    const end = setTimeout(stop, options.durationMs);
+    return stop;
   }
 }

@@ -1,9 +1,11 @@
 import type { SecureStore } from '../secureStore/types';
 import { BiometricError, type Biometrics, type BiometricPromptOptions } from './types';
 import { checkAssertion, fromBase64Url, randomBytes, toBase64Url } from './webAuthnAssertion';
+import { errorText } from '../../utils/errorText';
+import { SECURE_KEYS } from '../../storage/storageKeys';
 
 /** Encrypted-store key of the credential registered when biometric sign-in was turned on. */
-export const BIOMETRIC_CREDENTIAL_KEY = 'biometric_credential';
+export const BIOMETRIC_CREDENTIAL_KEY = SECURE_KEYS.biometricCredential;
 
 /** ES256 first (every platform authenticator has it), RS256 for those that prefer it. */
 const ES256 = -7;
@@ -49,7 +51,7 @@ function isRefusal(error: unknown): boolean {
 
 function asBiometricError(error: unknown): BiometricError {
   if (error instanceof BiometricError) return error;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   if (errorName(error) === 'SecurityError' || errorName(error) === 'NotSupportedError') {
     return new BiometricError('notAvailable', text);
   }

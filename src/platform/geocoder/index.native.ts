@@ -2,14 +2,11 @@ import * as Location from 'expo-location';
 
 import { log } from '../../utils/log';
 import type { Position } from '../location/types';
-import { withTimeLimit } from '../location/withTimeLimit';
+import { withPositionTimeLimit } from '../location/positionTimeLimit';
 import { DEFAULT_GEOCODER_TIME_LIMIT_MS, type Geocoder, type Place } from './types';
+import { errorText } from '../../utils/errorText';
 
 const PREFIX = 'Geocoder: ';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function part(value: string | null | undefined): string {
   return (value ?? '').trim();
@@ -31,7 +28,7 @@ function toPlace(address: Location.LocationGeocodedAddress): Place {
 export const geocoder: Geocoder = {
   async placesAt(latitude, longitude) {
     try {
-      const addresses = await withTimeLimit(
+      const addresses = await withPositionTimeLimit(
         Location.reverseGeocodeAsync({ latitude, longitude }),
         DEFAULT_GEOCODER_TIME_LIMIT_MS,
       );
@@ -45,7 +42,7 @@ export const geocoder: Geocoder = {
   async positionsOf(address) {
     if (address.trim() === '') return [];
     try {
-      const found = await withTimeLimit(
+      const found = await withPositionTimeLimit(
         Location.geocodeAsync(address.trim()),
         DEFAULT_GEOCODER_TIME_LIMIT_MS,
       );

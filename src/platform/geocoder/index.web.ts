@@ -7,4 +7,6 @@ import type { Geocoder } from './types';
 export const geocoder: Geocoder = createHttpGeocoder({
   http,
   getBaseUrl: () => getSettings().geocoderUrl,
+  getReverseUrl: () => getSettings().geocoderReverseUrl,
+  getSearchUrl: () => getSettings().geocoderSearchUrl,
 });

@@ -1,4 +1,5 @@
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { errorText } from '../../utils/errorText';
 
 /** The part of fetch the client needs (React Native's, the browser's, Node's). */
 export type FetchFunction = (
@@ -39,7 +40,7 @@ export function createFetchHttpClient(fetchFn: FetchFunction): HttpClient {
         if (timedOut) {
           throw new HttpError('timeout', `No answer within ${request.timeoutMs} ms`);
         }
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         throw new HttpError('unreachable', `Network error: ${message}`);
       } finally {
         clearTimeout(timer);

@@ -6,7 +6,9 @@ import {
   type LocationService,
   type Position,
 } from './types';
-import { withTimeLimit } from './withTimeLimit';
+import { boundedWatch } from './boundedWatch';
+import { withPositionTimeLimit } from './positionTimeLimit';
+import { errorText } from '../../utils/errorText';
 
 async function backgroundGranted(): Promise<boolean> {
   try {
@@ -27,7 +29,7 @@ async function toPermission(
 function toLocationError(error: unknown): LocationError {
   if (error instanceof LocationError) return error;
   const code = String((error as { code?: unknown } | null)?.code ?? '');
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (code.includes('UNAUTHORIZED')) return new LocationError('permissionDenied', message);
   if (code.includes('SETTINGS_UNSATISFIED')) return new LocationError('serviceDisabled', message);
   return new LocationError('unavailable', message);
@@ -62,6 +64,37 @@ export const location: LocationService = {
         throw toLocationError(error);
       }
     };
-    return withTimeLimit(fix(), options.timeLimitMs);
+    return withPositionTimeLimit(fix(), options.timeLimitMs);
+  },
+
+  watchPositions(onPosition, { durationMs }) {
+    return boundedWatch(
+      durationMs,
+      (report) => {
+        let subscription: Location.LocationSubscription | null = null;
+        let stopped = false;
+        Location.watchPositionAsync(
+          { accuracy: Location.Accuracy.High, timeInterval: 500, distanceInterval: 0 },
+          ({ coords }) =>
+            report({
+              latitude: coords.latitude,
+              longitude: coords.longitude,
+              accuracy: coords.accuracy ?? undefined,
+            }),
+        ).then(
+          (started) => {
+            if (stopped) started.remove();
+            else subscription = started;
+          },
+          // No watch (no permission, services off): the caller keeps the fix it has.
+          () => undefined,
+        );
+        return () => {
+          stopped = true;
+          subscription?.remove();
+        };
+      },
+      onPosition,
+    );
   },
 };

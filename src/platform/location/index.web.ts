@@ -4,7 +4,8 @@ import {
   type LocationService,
   type Position,
 } from './types';
-import { withTimeLimit } from './withTimeLimit';
+import { boundedWatch } from './boundedWatch';
+import { withPositionTimeLimit } from './positionTimeLimit';
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -81,6 +82,29 @@ export const location: LocationService = {
 
   getCurrentPosition(options = {}) {
     // The browser's own timeout, and ours for a browser that never answers at all.
-    return withTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
+    return withPositionTimeLimit(readPosition(options.timeLimitMs), options.timeLimitMs);
+  },
+
+  watchPositions(onPosition, { durationMs }) {
+    return boundedWatch(
+      durationMs,
+      (report) => {
+        const api = geolocation();
+        if (!api) return () => {};
+        const id = api.watchPosition(
+          ({ coords }) =>
+            report({
+              latitude: coords.latitude,
+              longitude: coords.longitude,
+              accuracy: coords.accuracy,
+            }),
+          // A failed fix ends nothing: the caller keeps what it has.
+          () => undefined,
+          { enableHighAccuracy: true, maximumAge: 0 },
+        );
+        return () => api.clearWatch(id);
+      },
+      onPosition,
+    );
   },
 };

@@ -1,6 +1,7 @@
 /**
- * The device's position: whether location services are on, the app's permission, and one
- * high-accuracy fix. (Address lookups belong to a geocoder of their own.)
+ * The device's position: whether location services are on, the app's permission, one
+ * high-accuracy fix, and the fixes that follow it for a bounded time. (Address lookups belong
+ * to a geocoder of their own.)
  */
 
 export type LocationPermission =
@@ -37,6 +38,14 @@ export interface PositionOptions {
   timeLimitMs?: number;
 }
 
+export interface WatchOptions {
+  /** The watch ends by itself after this many milliseconds. */
+  durationMs: number;
+}
+
+/** Ends a watch; calling it again does nothing. */
+export type StopWatching = () => void;
+
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
@@ -44,6 +53,12 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /** One high-accuracy fix. Rejects with a LocationError. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
+  /**
+   * Reports each new high-accuracy fix (with its accuracy in metres) until the returned function
+   * is called or `durationMs` passes. Failures end nothing and are not reported: the caller
+   * keeps the fixes it already has.
+   */
+  watchPositions(onPosition: (position: Position) => void, options: WatchOptions): StopWatching;
 }
 
 export function isLocationGranted(permission: LocationPermission): boolean {

@@ -1,11 +1,16 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView, { Circle, Marker } from 'react-native-maps';
 
+import { cameraRegion } from './cameraRegion';
 import type { MapViewProps } from './types';
 
 export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './types';
 
-/** Device map (react-native-maps) with its usual controls: compass, zoom buttons, gestures. */
+/**
+ * Device map (react-native-maps) with its usual controls: compass, zoom buttons, gestures.
+ * A camera that must fit a box opens on a region, worked out once the map's size is known.
+ */
 export function AppMapView({
   markers,
   circles,
@@ -14,45 +19,60 @@ export function AppMapView({
   testID,
   onReady,
 }: MapViewProps) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const fits = initialCamera.fit !== undefined;
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      <MapView
-        style={StyleSheet.absoluteFill}
-        initialCamera={{
-          center: initialCamera.center,
-          zoom: initialCamera.zoom,
-          heading: initialCamera.bearing ?? 0,
-          pitch: initialCamera.tilt ?? 0,
-        }}
-        showsCompass
-        zoomControlEnabled
-        zoomEnabled
-        scrollEnabled
-        rotateEnabled
-        pitchEnabled
-        onMapReady={onReady}
-      >
-        {markers.map((marker) => (
-          <Marker
-            key={marker.id}
-            identifier={marker.id}
-            coordinate={marker.position}
-            title={marker.title}
-            description={marker.description}
-            pinColor={`hsl(${marker.pinHue}, 100%, 50%)`}
-          />
-        ))}
-        {circles.map((circle) => (
-          <Circle
-            key={circle.id}
-            center={circle.center}
-            radius={circle.radiusMetres}
-            fillColor={circle.fillColor}
-            strokeColor={circle.strokeColor}
-            strokeWidth={circle.strokeWidth}
-          />
-        ))}
-      </MapView>
+    <View
+      style={[styles.box, style]}
+      testID={testID}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize((known) => known ?? { width, height });
+      }}
+    >
+      {fits && size === null ? null : (
+        <MapView
+          style={StyleSheet.absoluteFill}
+          {...(fits && size !== null
+            ? { initialRegion: cameraRegion(initialCamera, size.width, size.height) }
+            : {
+                initialCamera: {
+                  center: initialCamera.center,
+                  zoom: initialCamera.zoom,
+                  heading: initialCamera.bearing ?? 0,
+                  pitch: initialCamera.tilt ?? 0,
+                },
+              })}
+          showsCompass
+          zoomControlEnabled
+          zoomEnabled
+          scrollEnabled
+          rotateEnabled
+          pitchEnabled
+          onMapReady={onReady}
+        >
+          {markers.map((marker) => (
+            <Marker
+              key={marker.id}
+              identifier={marker.id}
+              coordinate={marker.position}
+              title={marker.title}
+              description={marker.description}
+              pinColor={`hsl(${marker.pinHue}, 100%, 50%)`}
+            />
+          ))}
+          {circles.map((circle) => (
+            <Circle
+              key={circle.id}
+              center={circle.center}
+              radius={circle.radiusMetres}
+              fillColor={circle.fillColor}
+              strokeColor={circle.strokeColor}
+              strokeWidth={circle.strokeWidth}
+            />
+          ))}
+        </MapView>
+      )}
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../utils/log';
 import type { MapViewProps } from './types';
+import { colors } from '../../theme/colors';
 
 export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './types';
 
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     position: 'relative',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#E8EEF2',
+    backgroundColor: colors.mapBackground,
   },
-  failed: { color: '#555555' },
+  failed: { color: colors.mapLabel },
 });

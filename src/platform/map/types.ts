@@ -32,9 +32,23 @@ export interface MapCircle {
   strokeWidth: number;
 }
 
+/** A box of latitudes and longitudes (no crossing of the 180th meridian). */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 export interface MapCamera {
   center: LatLng;
+  /** The closest zoom the map opens at. */
   zoom: number;
+  /**
+   * What the first view must hold: the map zooms out from `zoom` (never in) until this box
+   * fits, centred on it.
+   */
+  fit?: MapBounds;
   /** Degrees clockwise from north; 0 when absent. */
   bearing?: number;
   /** Degrees; 0 when absent. */

@@ -7,6 +7,7 @@ import {
   type ShadeEntry,
   type ShadeStore,
 } from './shadeStore';
+import { colors } from '../../theme/colors';
 
 function clockTime(ms: number): string {
   const date = new Date(ms);
@@ -14,13 +15,21 @@ function clockTime(ms: number): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
+function ShadeCard({
+  entry,
+  store,
+  onDismiss,
+}: {
+  entry: ShadeEntry;
+  store: ShadeStore;
+  onDismiss: () => void;
+}) {
   const { notification } = entry;
   const actions = notification.actions ?? [];
   return (
     <View
       testID={`notification-${notification.id}`}
-      style={[styles.card, { borderLeftColor: notification.color ?? '#009FE3' }]}
+      style={[styles.card, { borderLeftColor: notification.color ?? colors.brand }]}
     >
       <View style={styles.cardHeader}>
         <Pressable
@@ -46,7 +55,7 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
             accessibilityRole="button"
             accessibilityLabel="Fermer"
             style={styles.dismiss}
-            onPress={() => store.dismiss(notification.id)}
+            onPress={onDismiss}
           >
             <Text style={styles.dismissText}>×</Text>
           </Pressable>
@@ -62,7 +71,7 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
               style={styles.action}
               onPress={() => void store.pressAction(notification.id, action.id)}
             >
-              <Text style={[styles.actionText, { color: notification.color ?? '#009FE3' }]}>
+              <Text style={[styles.actionText, { color: notification.color ?? colors.brand }]}>
                 {action.title}
               </Text>
             </Pressable>
@@ -73,90 +82,99 @@ function ShadeCard({ entry, store }: { entry: ShadeEntry; store: ShadeStore }) {
   );
 }
 
+/** Height of the strip the shade takes at the top of the page while a notification exists. */
+export const SHADE_STRIP_HEIGHT = 28;
+
 /**
- * The browser build's notification shade: a handle on the top edge of the page opens the list of
- * the notifications posted in this page, with their buttons.
+ * The browser build's notification shade, in the place of the phone's status bar: while a
+ * notification exists, a strip at the top of the page (the page is laid out below it, so it
+ * covers no title or control) counts them, in the newest one's colour, and opens the list of
+ * the notifications posted in this page, with their buttons, over the page. With none it takes
+ * no room at all.
  */
 export function NotificationShade({ store = shadeStore }: NotificationShadeProps) {
   const entries = useSyncExternalStore(store.subscribe, store.entries, store.entries);
   const [open, setOpen] = useState(false);
+  if (entries.length === 0) return null;
 
+  const newest = entries[0].notification;
   return (
-    <View style={styles.root} pointerEvents="box-none">
-      {open ? (
-        <View style={styles.panel} testID="notification-shade">
-          <ScrollView contentContainerStyle={styles.list}>
-            {entries.length === 0 ? (
-              <Text style={styles.empty}>Aucune notification</Text>
-            ) : (
-              entries.map((entry) => (
-                <ShadeCard key={entry.notification.id} entry={entry} store={store} />
-              ))
-            )}
-          </ScrollView>
-        </View>
-      ) : null}
+    <View style={styles.root}>
       <Pressable
         testID="notification-shade-handle"
         accessibilityRole="button"
         accessibilityLabel={open ? 'Fermer les notifications' : 'Ouvrir les notifications'}
-        style={styles.handle}
+        accessibilityState={{ expanded: open }}
+        style={styles.strip}
         onPress={() => setOpen((value) => !value)}
       >
-        <View style={styles.handleBar} />
-        {entries.length > 0 ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{entries.length}</Text>
-          </View>
-        ) : null}
+        <View style={[styles.dot, { backgroundColor: newest.color ?? colors.brand }]} />
+        {/* Its own words only, never a notification's: those are read in the list. */}
+        <Text style={styles.stripText} numberOfLines={1}>
+          {entries.length === 1 ? '1 notification' : `${entries.length} notifications`}
+        </Text>
+        <Text style={styles.chevron}>{open ? '▴' : '▾'}</Text>
       </Pressable>
+      {open ? (
+        <View style={styles.panel} testID="notification-shade">
+          <ScrollView contentContainerStyle={styles.list}>
+            {entries.map((entry) => (
+              <ShadeCard
+                key={entry.notification.id}
+                entry={entry}
+                store={store}
+                onDismiss={() => {
+                  // Swiping the last one away closes the list; one the app replaces (the
+                  // punch's notification by its result) keeps it open, as on a phone.
+                  if (entries.length === 1) setOpen(false);
+                  store.dismiss(entry.notification.id);
+                }}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000, alignItems: 'center' },
+  root: { height: SHADE_STRIP_HEIGHT, zIndex: 1000 },
+  strip: {
+    height: SHADE_STRIP_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.shadeBackground,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  stripText: { flex: 1, color: colors.shadeTextLight, fontSize: 12 },
+  chevron: { color: colors.shadeHandle, fontSize: 14 },
   panel: {
-    alignSelf: 'stretch',
+    position: 'absolute',
+    top: SHADE_STRIP_HEIGHT,
+    left: 0,
+    right: 0,
     maxHeight: 420,
-    backgroundColor: '#263238',
+    backgroundColor: colors.shadeBackground,
     paddingTop: 8,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
   },
   list: { padding: 8, gap: 8 },
-  empty: { color: '#CFD8DC', textAlign: 'center', padding: 16 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, borderLeftWidth: 6, overflow: 'hidden' },
+  card: { backgroundColor: colors.white, borderRadius: 12, borderLeftWidth: 6, overflow: 'hidden' },
   cardHeader: { flexDirection: 'row' },
   cardBody: { flex: 1, padding: 12 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  title: { fontWeight: 'bold', fontSize: 15, color: '#212121', flexShrink: 1 },
-  time: { fontSize: 12, color: '#757575' },
-  body: { fontSize: 14, color: '#424242', marginTop: 2 },
-  subText: { fontSize: 12, color: '#757575', marginTop: 2 },
+  title: { fontWeight: 'bold', fontSize: 15, color: colors.shadeText, flexShrink: 1 },
+  time: { fontSize: 12, color: colors.shadeTextMuted },
+  body: { fontSize: 14, color: colors.shadeTextSecondary, marginTop: 2 },
+  subText: { fontSize: 12, color: colors.shadeTextMuted, marginTop: 2 },
   dismiss: { paddingHorizontal: 12, paddingVertical: 8 },
-  dismissText: { fontSize: 20, color: '#9E9E9E' },
+  dismissText: { fontSize: 20, color: colors.shadeTextFaint },
   actions: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontWeight: 'bold', fontSize: 14 },
-  handle: {
-    width: 96,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    gap: 6,
-  },
-  handleBar: { width: 48, height: 5, borderRadius: 3, backgroundColor: '#90A4AE' },
-  badge: {
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    backgroundColor: '#009FE3',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
 });

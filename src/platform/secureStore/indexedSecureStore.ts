@@ -1,3 +1,4 @@
+import { SECURE_KEYS } from '../../storage/storageKeys';
 import { AsyncMutex } from '../sqlite/connection';
 import { checkSecureKey } from './secureKeys';
 import type { SecureStore } from './types';
@@ -13,12 +14,12 @@ export interface SecureItemStorage {
 export const SECURE_KEY_INDEX = 'orvanta_secure_keys';
 
 /** The keys the app writes; always deleted by deleteAll, even if the index was lost. */
-export const APP_SECURE_KEYS = [
-  'auth_token',
-  'user_data',
-  'password_hash',
-  'biometric_enabled',
-  'saved_password',
+export const APP_SECURE_KEYS: string[] = [
+  SECURE_KEYS.authToken,
+  SECURE_KEYS.userData,
+  SECURE_KEYS.passwordHash,
+  SECURE_KEYS.biometricEnabled,
+  SECURE_KEYS.savedPassword,
 ];
 
 /**

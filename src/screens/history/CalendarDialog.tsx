@@ -2,21 +2,24 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
+import { colors } from '../../theme/colors';
 import {
   addMonths,
+  CALENDAR_CELL as CELL,
+  CALENDAR_GAP as GAP,
   calendarCells,
+  calendarGridHeight,
   canShowNextMonth,
   firstOfMonth,
+  gridColumns,
   monthTitle,
   WEEKDAY_LABELS,
 } from './calendarModel';
 
-const BRAND_BLUE = '#009FE3';
-const BRAND_BLUE_LIGHT = 'rgba(0, 159, 227, 0.2)';
-const DARK_TEXT = '#2C3E50';
-const FUTURE_GREY = '#C8CDD2';
-const CELL = 36;
-const GAP = 4;
+const BRAND_BLUE_LIGHT = `${colors.brand}33`;
+const GRID_PADDING = 20;
+/** Seven columns: the dialog's own width when the screen leaves room for it. */
+const FULL_WEEK = WEEKDAY_LABELS.length;
 
 export interface CalendarDialogProps {
   /** The day the history shows. */
@@ -41,6 +44,7 @@ export function CalendarDialog({
 }: CalendarDialogProps) {
   const [displayedMonth, setDisplayedMonth] = useState(() => firstOfMonth(initialDate));
   const [selectedDate, setSelectedDate] = useState(initialDate);
+  const [columns, setColumns] = useState<number>(FULL_WEEK);
   const current = now();
   const cells = calendarCells(displayedMonth, selectedDate, datesWithPunches, current);
   const nextAllowed = canShowNextMonth(displayedMonth, current);
@@ -61,7 +65,7 @@ export function CalendarDialog({
         <View style={styles.header}>
           <IconButton
             icon="chevron-left"
-            iconColor={BRAND_BLUE}
+            iconColor={colors.brand}
             onPress={previousMonth}
             accessibilityLabel="Mois précédent"
           />
@@ -70,12 +74,18 @@ export function CalendarDialog({
           </Text>
           <IconButton
             icon="chevron-right"
-            iconColor={nextAllowed ? BRAND_BLUE : FUTURE_GREY}
+            iconColor={nextAllowed ? colors.brand : colors.greyFuture}
             onPress={nextMonth}
             accessibilityLabel="Mois suivant"
           />
         </View>
-        <View style={styles.grid}>
+        <View
+          style={[styles.grid, { height: calendarGridHeight(columns) }]}
+          onLayout={(event) =>
+            setColumns(gridColumns(event.nativeEvent.layout.width - 2 * GRID_PADDING))
+          }
+          testID="calendar-grid"
+        >
           {WEEKDAY_LABELS.map((label) => (
             <View key={label} style={styles.cell}>
               <Text style={styles.weekday}>{label}</Text>
@@ -84,17 +94,17 @@ export function CalendarDialog({
           {cells.map((cell) => {
             if (cell.kind === 'empty') return <View key={cell.key} style={styles.cell} />;
             const fill = cell.selected
-              ? BRAND_BLUE
+              ? colors.brand
               : cell.withPunches
                 ? BRAND_BLUE_LIGHT
                 : 'transparent';
             const color = cell.future
-              ? FUTURE_GREY
+              ? colors.greyFuture
               : cell.selected
-                ? '#FFFFFF'
+                ? colors.white
                 : cell.withPunches
-                  ? BRAND_BLUE
-                  : DARK_TEXT;
+                  ? colors.brand
+                  : colors.textDark;
             return (
               <Pressable
                 key={cell.key}
@@ -124,14 +134,18 @@ export function CalendarDialog({
           })}
         </View>
         <View style={styles.buttons}>
-          <Button onPress={today} textColor={BRAND_BLUE}>
+          <Button onPress={today} textColor={colors.brand}>
             Aujourd&apos;hui
           </Button>
           <View style={styles.spacer} />
-          <Button onPress={onCancel} textColor={DARK_TEXT}>
+          <Button onPress={onCancel} textColor={colors.textDark}>
             Annuler
           </Button>
-          <Button mode="contained" buttonColor={BRAND_BLUE} onPress={() => onConfirm(selectedDate)}>
+          <Button
+            mode="contained"
+            buttonColor={colors.brand}
+            onPress={() => onConfirm(selectedDate)}
+          >
             OK
           </Button>
         </View>
@@ -143,24 +157,25 @@ export function CalendarDialog({
 const styles = StyleSheet.create({
   dialog: {
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignSelf: 'center',
-    width: 7 * CELL + 6 * GAP + 40,
+    width: FULL_WEEK * CELL + (FULL_WEEK - 1) * GAP + 2 * GRID_PADDING,
     maxWidth: '94%',
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, marginTop: 8 },
-  month: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: DARK_TEXT },
+  month: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: colors.textDark },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: GAP,
-    paddingHorizontal: 20,
+    paddingHorizontal: GRID_PADDING,
     justifyContent: 'flex-start',
+    alignContent: 'flex-start',
   },
   cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
-  weekday: { fontSize: 12, color: '#7F8C8D', fontWeight: '600' },
+  weekday: { fontSize: 12, color: colors.textGrey, fontWeight: '600' },
   day: { borderRadius: CELL / 2 },
-  todayRing: { borderWidth: 2, borderColor: BRAND_BLUE },
+  todayRing: { borderWidth: 2, borderColor: colors.brand },
   dayText: { fontSize: 14 },
   bold: { fontWeight: 'bold' },
   buttons: {

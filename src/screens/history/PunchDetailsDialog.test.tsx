@@ -4,12 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { historyPunch } from '../../../test/historyPunch';
 import type { PunchEntryFields } from '../../models/PunchEntry';
+import type { PunchFixAccuracies } from '../../services/PunchFixAccuracy';
 import { PunchDetailsDialog } from './PunchDetailsDialog';
 
 // The device map has no native module under jest.
 jest.mock('../../platform/map', () => jest.requireActual('../../../test/mapStandIn'));
 
-function show(fields: Partial<PunchEntryFields>) {
+function show(fields: Partial<PunchEntryFields>, fixAccuracy?: PunchFixAccuracies) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -18,7 +19,11 @@ function show(fields: Partial<PunchEntryFields>) {
       }}
     >
       <PaperProvider>
-        <PunchDetailsDialog punch={historyPunch(fields)} onClose={() => undefined} />
+        <PunchDetailsDialog
+          punch={historyPunch(fields)}
+          onClose={() => undefined}
+          fixAccuracy={fixAccuracy}
+        />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -57,6 +62,16 @@ describe('PunchDetailsDialog', () => {
     expect(screen.queryByText('Zone projet') !== null).toBe(legendZone);
   });
 
+  test.each<[string, Partial<PunchEntryFields>, string]>([
+    ['no end yet', { finTravaux: null, total: 0 }, '--:--'],
+    ['an end stored equal to its start while it runs', { finTravaux: '08:00', total: 0 }, '--:--'],
+    ['stopped after 24 hours at its start time', { finTravaux: '08:00', total: 24 }, '08:00'],
+  ])('the end of a punch with %s', (_name, fields, end) => {
+    show(fields);
+    expect(card('Fin').getByText(end)).toBeOnTheScreen();
+    expect(screen.queryByText('Fin: 08:00')).toBeNull();
+  });
+
   test('a running punch of under 5 hours without positions', () => {
     show({ finTravaux: null, total: 0, diner: '00:45', pause: '00:15', description: 'Coffrage' });
     expect(card('Fin').getByText('--:--')).toBeOnTheScreen();
@@ -89,5 +104,28 @@ describe('PunchDetailsDialog', () => {
     expect(screen.getByTestId('map')).toHaveTextContent(
       'punch_in:120 punch_out:0 geofence_zone camera:45.5,-73.625@15',
     );
+  });
+
+  test('a verdict decided on a fix that still crossed the boundary says so and shows its circle', () => {
+    show(
+      {
+        ...zone,
+        latitudeIn: 45.5009,
+        longitudeIn: -73.6,
+        inZoneIn: true,
+        latitudeOut: 45.5,
+        longitudeOut: -73.6,
+        inZoneOut: true,
+      },
+      { in: { accuracy: 37.6, uncertain: true }, out: { accuracy: 5, uncertain: false } },
+    );
+    expect(card('Début').getByText('Dans la zone')).toBeOnTheScreen();
+    expect(card('Début').getByText('Zone incertaine (±38 m)')).toBeOnTheScreen();
+    expect(card('Fin').queryByText(/Zone incertaine/)).toBeNull();
+    // The camera holds the pins, the zone and the accuracy circle.
+    expect(screen.getByTestId('map')).toHaveTextContent(
+      /^punch_in:120 punch_out:120 geofence_zone accuracy_in camera:45\.500\d+,-73\.6@15$/,
+    );
+    expect(screen.getByText('Précision GPS')).toBeOnTheScreen();
   });
 });

@@ -1,27 +1,34 @@
 import { ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 
+import { colors } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
-import { formatHoursClock, hasProjectZone, mealText, zoneVerdicts } from './historyModel';
+import {
+  endTimeText,
+  formatHoursClock,
+  hasProjectZone,
+  mealText,
+  zoneVerdicts,
+} from '../../history/historyModel';
+import {
+  type FixAccuracy,
+  NO_FIX_ACCURACY,
+  type PunchFixAccuracies,
+  uncertainZoneText,
+} from '../../services/PunchFixAccuracy';
 import { punchMapContent } from './punchDetailsModel';
-
-const BRAND_BLUE = '#009FE3';
-const GREEN = '#27AE60';
-const RED = '#E74C3C';
-const ORANGE = '#F39C12';
-const BROWN = '#8D6E63';
-const GREY_TEXT = '#7F8C8D';
-const DARK_TEXT = '#2C3E50';
 
 export interface PunchDetailsDialogProps {
   punch: PunchEntry;
   onClose: () => void;
+  /** The accuracy kept on this device for the punch's fixes (usePunchFixAccuracy). */
+  fixAccuracy?: PunchFixAccuracies;
 }
 
 /** Colour of a zone verdict: green when inside or unknown, red when outside. */
 export function verdictColor(verdict: boolean | null): string {
-  return verdict === false ? RED : GREEN;
+  return verdict === false ? colors.error : colors.success;
 }
 
 export function verdictText(verdict: boolean | null): string {
@@ -30,15 +37,20 @@ export function verdictText(verdict: boolean | null): string {
 }
 
 /** A punch in full, read-only: times with their zone verdicts, hours, notes and the map. */
-export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) {
+export function PunchDetailsDialog({
+  punch,
+  onClose,
+  fixAccuracy = NO_FIX_ACCURACY,
+}: PunchDetailsDialogProps) {
   const { width, height } = useWindowDimensions();
   const verdicts = zoneVerdicts(punch);
-  const map = punchMapContent(punch);
+  const map = punchMapContent(punch, fixAccuracy);
+  const uncertainShown = map.circles.some((circle) => circle.id.startsWith('accuracy_'));
   const withZone = hasProjectZone(punch);
 
   return (
     <Portal>
-      <StatusBar backgroundColor={BRAND_BLUE} barStyle="light-content" />
+      <StatusBar backgroundColor={colors.brand} barStyle="light-content" />
       <Dialog
         visible
         onDismiss={onClose}
@@ -47,7 +59,7 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
       >
         <View style={styles.header}>
           <View style={styles.headerIcon}>
-            <Icon source="eye" size={20} color="#FFFFFF" />
+            <Icon source="eye" size={20} color={colors.white} />
           </View>
           <View style={styles.headerText}>
             <Text style={styles.title} accessibilityRole="header">
@@ -62,21 +74,23 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
         <View style={styles.divider} />
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.body}>
-            <DetailRow icon="calendar" label="Date" value={punch.dateProjet} color={BRAND_BLUE} />
+            <DetailRow icon="calendar" label="Date" value={punch.dateProjet} color={colors.brand} />
             <View style={styles.row}>
               <TimeDetailCard
                 label="Début"
                 time={punch.departBureau}
                 address={punch.addressIn || punch.address}
-                color={GREEN}
+                color={colors.success}
                 verdict={verdicts.entry}
+                fix={fixAccuracy.in}
               />
               <TimeDetailCard
                 label="Fin"
-                time={punch.finTravaux || '--:--'}
+                time={endTimeText(punch)}
                 address={punch.addressOut}
-                color={RED}
+                color={colors.error}
                 verdict={verdicts.exit}
+                fix={fixAccuracy.out}
               />
             </View>
             <View style={styles.row}>
@@ -84,27 +98,27 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                 label="Repas"
                 value={mealText(punch)}
                 icon="silverware-fork-knife"
-                color={ORANGE}
+                color={colors.warning}
               />
               <InfoCard
                 label="Total"
                 value={formatHoursClock(punch.netTotal)}
                 icon="timer-outline"
-                color={BRAND_BLUE}
+                color={colors.brand}
               />
-              <InfoCard label="Pause" value={punch.pause} icon="coffee" color={BROWN} />
+              <InfoCard label="Pause" value={punch.pause} icon="coffee" color={colors.brown} />
             </View>
             {punch.description ? (
               <DetailRow
                 icon="note-text-outline"
                 label="Description"
                 value={punch.description}
-                color={GREY_TEXT}
+                color={colors.textGrey}
               />
             ) : null}
             {punch.facturable ? (
               <View style={styles.billable}>
-                <Icon source="currency-usd" size={16} color={GREEN} />
+                <Icon source="currency-usd" size={16} color={colors.success} />
                 <Text style={styles.billableText}>Facturable</Text>
               </View>
             ) : null}
@@ -119,21 +133,29 @@ export function PunchDetailsDialog({ punch, onClose }: PunchDetailsDialogProps) 
                   testID="punch-details-map"
                 />
                 <View style={styles.legend}>
-                  <LegendItem color={GREEN} label="Dans la zone" />
-                  <LegendItem color={RED} label="Hors zone" />
-                  {withZone ? <LegendItem color={BRAND_BLUE} label="Zone projet" /> : null}
+                  <LegendItem color={colors.success} label="Dans la zone" />
+                  <LegendItem color={colors.error} label="Hors zone" />
+                  {withZone ? <LegendItem color={colors.brand} label="Zone projet" /> : null}
+                  {uncertainShown ? (
+                    <LegendItem color={colors.warning} label="Précision GPS" />
+                  ) : null}
                 </View>
               </View>
             ) : (
               <View style={styles.noGps}>
-                <Icon source="map-marker-off" size={28} color={GREY_TEXT} />
+                <Icon source="map-marker-off" size={28} color={colors.textGrey} />
                 <Text style={styles.noGpsText}>Aucune donnée GPS disponible</Text>
               </View>
             )}
           </ScrollView>
         </Dialog.ScrollArea>
         <View style={styles.footer}>
-          <Button mode="contained" buttonColor={BRAND_BLUE} onPress={onClose} style={styles.close}>
+          <Button
+            mode="contained"
+            buttonColor={colors.brand}
+            onPress={onClose}
+            style={styles.close}
+          >
             Fermer
           </Button>
         </View>
@@ -148,14 +170,17 @@ function TimeDetailCard({
   address,
   color,
   verdict,
+  fix,
 }: {
   label: string;
   time: string;
   address: string | null;
   color: string;
   verdict: boolean | null;
+  fix: FixAccuracy | null;
 }) {
   const zoneColor = verdictColor(verdict);
+  const uncertain = uncertainZoneText(fix);
   return (
     <View
       style={[styles.timeCard, { backgroundColor: `${color}1A`, borderColor: `${color}4D` }]}
@@ -169,6 +194,11 @@ function TimeDetailCard({
       <View style={styles.verdictRow}>
         <View style={[styles.dot, { backgroundColor: zoneColor }]} />
         <Text style={[styles.small, { color: zoneColor }]}>{verdictText(verdict)}</Text>
+        {uncertain ? (
+          <Text style={[styles.small, styles.uncertain]} testID={`details-${label}-uncertain`}>
+            {uncertain}
+          </Text>
+        ) : null}
       </View>
       {address ? (
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
@@ -231,7 +261,7 @@ function LegendItem({ color, label }: { color: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: '#FFFFFF', alignSelf: 'center', maxWidth: 640 },
+  dialog: { borderRadius: 16, backgroundColor: colors.white, alignSelf: 'center', maxWidth: 640 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -243,43 +273,44 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 8,
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   headerText: { flex: 1, marginLeft: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
-  subtitle: { fontSize: 13, color: GREY_TEXT },
-  divider: { height: 1, backgroundColor: '#E5E8EC', marginTop: 4 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.textDark },
+  subtitle: { fontSize: 13, color: colors.textGrey },
+  divider: { height: 1, backgroundColor: colors.fillGrey, marginTop: 4 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   body: { paddingHorizontal: 20, paddingVertical: 12, gap: 12 },
   row: { flexDirection: 'row', gap: 8 },
   timeCard: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 10, gap: 4 },
   timeCardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { fontSize: 22, fontWeight: 'bold' },
-  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  uncertain: { color: colors.warning },
   dot: { width: 8, height: 8, borderRadius: 4 },
   small: { fontSize: 12, fontWeight: '600' },
-  address: { fontSize: 11, color: GREY_TEXT },
+  address: { fontSize: 11, color: colors.textGrey },
   infoCard: { flex: 1, borderRadius: 12, paddingVertical: 10, alignItems: 'center', gap: 2 },
   infoValue: { fontSize: 15, fontWeight: 'bold' },
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   detailText: { flex: 1 },
-  detailLabel: { fontSize: 12, color: GREY_TEXT },
-  detailValue: { fontSize: 15, color: DARK_TEXT, fontWeight: '500' },
+  detailLabel: { fontSize: 12, color: colors.textGrey },
+  detailValue: { fontSize: 15, color: colors.textDark, fontWeight: '500' },
   billable: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 4,
-    backgroundColor: '#E8F8EF',
+    backgroundColor: colors.successPale,
     borderRadius: 16,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  billableText: { color: GREEN, fontWeight: '600', fontSize: 13 },
-  section: { fontSize: 15, fontWeight: 'bold', color: DARK_TEXT, marginBottom: 8 },
-  map: { height: 250, borderRadius: 12, borderWidth: 1, borderColor: '#E0E4E8' },
+  billableText: { color: colors.success, fontWeight: '600', fontSize: 13 },
+  section: { fontSize: 15, fontWeight: 'bold', color: colors.textDark, marginBottom: 8 },
+  map: { height: 250, borderRadius: 12, borderWidth: 1, borderColor: colors.borderLight },
   legend: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -289,15 +320,15 @@ const styles = StyleSheet.create({
   },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendDot: { width: 12, height: 12, borderRadius: 6 },
-  legendText: { fontSize: 12, color: GREY_TEXT },
+  legendText: { fontSize: 12, color: colors.textGrey },
   noGps: {
-    backgroundColor: '#F1F3F5',
+    backgroundColor: colors.fillLight,
     borderRadius: 12,
     padding: 20,
     alignItems: 'center',
     gap: 8,
   },
-  noGpsText: { color: GREY_TEXT, fontSize: 14 },
+  noGpsText: { color: colors.textGrey, fontSize: 14 },
   footer: { paddingHorizontal: 20, paddingVertical: 16 },
   close: { borderRadius: 8 },
 });

@@ -1,9 +1,13 @@
 import { formatDate } from '../../utils/dateTime';
 import {
   addMonths,
+  CALENDAR_CELL,
+  CALENDAR_GAP,
   type CalendarCell,
   calendarCells,
+  calendarGridHeight,
   canShowNextMonth,
+  gridColumns,
   monthTitle,
 } from './calendarModel';
 
@@ -58,4 +62,19 @@ test('month titles in French, across a year end', () => {
   expect(monthTitle(new Date(2024, 1, 1))).toBe('Février 2024');
   expect(monthTitle(addMonths(new Date(2024, 11, 1), 1))).toBe('Janvier 2025');
   expect(monthTitle(new Date(2024, 7, 1))).toBe('Août 2024');
+});
+
+test.each([
+  [276, 7],
+  [270, 6],
+  [36, 1],
+])("every month of ten years fits the grid's fixed height, %d px wide", (width, columns) => {
+  expect(gridColumns(width)).toBe(columns);
+  const height = calendarGridHeight(columns);
+  for (let month = 0; month < 120; month++) {
+    const cells =
+      7 + calendarCells(new Date(2020, month, 1), new Date(), new Set(), new Date()).length;
+    const rows = Math.ceil(cells / columns);
+    expect(rows * CALENDAR_CELL + (rows - 1) * CALENDAR_GAP).toBeLessThanOrEqual(height);
+  }
 });

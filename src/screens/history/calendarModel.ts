@@ -3,9 +3,31 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 
 import { formatDate } from '../../utils/dateTime';
-import { isoWeekday } from './historyModel';
+import { isoWeekday } from '../../history/historyModel';
 
 export const WEEKDAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
+
+/** Side of a day cell and the gap between cells, both ways. */
+export const CALENDAR_CELL = 36;
+export const CALENDAR_GAP = 4;
+
+/** The weekday labels, six empty cells (a month starting on a Sunday) and 31 days. */
+const MOST_GRID_CELLS = WEEKDAY_LABELS.length + 6 + 31;
+
+/** How many cells fit on one row of a grid `width` wide (at least one). */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor((width + CALENDAR_GAP) / (CALENDAR_CELL + CALENDAR_GAP)));
+}
+
+/**
+ * Height of the grid for its longest month (six week rows under the weekday labels with seven
+ * columns), whatever month is shown: the dialog keeps its size from month to month, so its
+ * chevrons stay under the finger.
+ */
+export function calendarGridHeight(columns: number): number {
+  const rows = Math.ceil(MOST_GRID_CELLS / Math.max(1, columns));
+  return rows * CALENDAR_CELL + (rows - 1) * CALENDAR_GAP;
+}
 
 export type CalendarCell =
   | { kind: 'empty'; key: string }

@@ -1,6 +1,9 @@
 import { historyPunch } from '../../../test/historyPunch';
 import { normalisePosition, PIN_GREEN, PIN_RED, punchMapContent } from './punchDetailsModel';
 
+/** Metres in one degree of latitude on a sphere of radius 6371 km. */
+const METRES_PER_DEGREE = (Math.PI * 6_371_000) / 180;
+
 const zone = { projetLatitude: 45.5, projetLongitude: -73.6, projetRayon: 80 };
 
 describe('punchMapContent', () => {
@@ -39,9 +42,43 @@ describe('punchMapContent', () => {
         strokeWidth: 2,
       }),
     ]);
+    // At zoom 15 at most, on the middle of the box holding both pins and the whole zone.
     expect(content.camera?.zoom).toBe(15);
-    expect(content.camera?.center.latitude).toBeCloseTo(45.51, 10);
-    expect(content.camera?.center.longitude).toBeCloseTo(-73.61, 10);
+    const zoneSouth = 45.5 - 80 / METRES_PER_DEGREE;
+    expect(content.camera?.fit).toEqual({
+      south: expect.closeTo(zoneSouth, 10),
+      west: expect.closeTo(-73.62, 10),
+      north: expect.closeTo(45.52, 10),
+      east: expect.closeTo(-73.6 + 80 / METRES_PER_DEGREE / Math.cos((45.5 * Math.PI) / 180), 10),
+    });
+    expect(content.camera?.center.latitude).toBeCloseTo((zoneSouth + 45.52) / 2, 10);
+  });
+
+  test.each<[string, object, object]>([
+    [
+      'a zone 1.5 km north of both pins: the box reaches past its far edge',
+      { projetLatitude: 45.5135, projetLongitude: -73.6, projetRayon: 150 },
+      { south: 45.5, north: 45.5135 + 150 / METRES_PER_DEGREE },
+    ],
+    ['no zone: the box of the pins, centred on their midpoint', {}, { south: 45.5, north: 45.5 }],
+  ])('%s', (_name, zoneFields, expected) => {
+    const { camera } = punchMapContent(
+      historyPunch({
+        ...zoneFields,
+        latitudeIn: 45.5,
+        longitudeIn: -73.6,
+        latitudeOut: 45.5,
+        longitudeOut: -73.599,
+      }),
+    );
+    expect(camera?.fit).toMatchObject(
+      Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, expect.closeTo(v, 10)])),
+    );
+    expect(camera?.fit?.west).toBeLessThanOrEqual(-73.6);
+    expect(camera?.fit?.east).toBeGreaterThanOrEqual(-73.599);
+    if (camera?.fit) {
+      expect(camera.center.latitude).toBeCloseTo((camera.fit.south + camera.fit.north) / 2, 10);
+    }
   });
 
   test.each([

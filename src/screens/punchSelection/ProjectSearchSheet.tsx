@@ -3,9 +3,10 @@ import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { Divider, Icon, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Projet } from '../../models/Projet';
+import { colors } from '../../theme/colors';
+import { DialogFrame } from '../../widgets/DialogFrame';
+import { DECORATIVE } from '../../widgets/decorative';
 import { filterProjets, rowIcon, sameProjet } from './punchSelectionLogic';
-
-const BRAND_BLUE = '#009FE3';
 
 export interface ProjectSearchSheetProps {
   visible: boolean;
@@ -36,43 +37,45 @@ export function ProjectSearchSheet(props: ProjectSearchSheetProps) {
   );
 }
 
-function SheetContent({ projets, selectedProjet, onSelect }: ProjectSearchSheetProps) {
+function SheetContent({ projets, selectedProjet, onSelect, onDismiss }: ProjectSearchSheetProps) {
   const [search, setSearch] = useState('');
   const filteredProjets = useMemo(() => filterProjets(projets, search), [projets, search]);
 
   return (
-    <View style={styles.content} testID="project-search-sheet">
-      <View style={styles.handle} />
-      <Text style={styles.title}>Sélectionner un projet</Text>
-      <TextInput
-        mode="outlined"
-        dense
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Entrez un terme de recherche"
-        placeholderTextColor="#95A5A6"
-        accessibilityLabel="Entrez un terme de recherche"
-        left={<TextInput.Icon icon="magnify" />}
-        style={styles.search}
-        autoCorrect={false}
-      />
-      <View style={styles.band}>
-        <Text style={styles.bandText}>Autre(s) projet(s) :</Text>
+    <DialogFrame label="Sélectionner un projet" onEscape={onDismiss} style={styles.content}>
+      <View style={styles.content} testID="project-search-sheet">
+        <View style={styles.handle} />
+        <Text style={styles.title}>Sélectionner un projet</Text>
+        <TextInput
+          mode="outlined"
+          dense
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Entrez un terme de recherche"
+          placeholderTextColor={colors.textHint}
+          accessibilityLabel="Entrez un terme de recherche"
+          left={<TextInput.Icon icon="magnify" {...DECORATIVE} />}
+          style={styles.search}
+          autoCorrect={false}
+        />
+        <View style={styles.band}>
+          <Text style={styles.bandText}>Autre(s) projet(s) :</Text>
+        </View>
+        <FlatList
+          data={filteredProjets}
+          keyExtractor={(projet, index) => `${String(projet.id)}-${index}`}
+          ItemSeparatorComponent={Divider}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <ProjetRow
+              projet={item}
+              selected={sameProjet(item, selectedProjet)}
+              onPress={() => onSelect(item)}
+            />
+          )}
+        />
       </View>
-      <FlatList
-        data={filteredProjets}
-        keyExtractor={(projet, index) => `${String(projet.id)}-${index}`}
-        ItemSeparatorComponent={Divider}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <ProjetRow
-            projet={item}
-            selected={sameProjet(item, selectedProjet)}
-            onPress={() => onSelect(item)}
-          />
-        )}
-      />
-    </View>
+    </DialogFrame>
   );
 }
 
@@ -92,7 +95,6 @@ function ProjetRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="project-row"
       accessibilityState={{ selected }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -101,7 +103,11 @@ function ProjetRow({
         <Icon source={badge.icon} size={20} color={badge.color} />
       </View>
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, selected && styles.rowTitleSelected]} numberOfLines={1}>
+        <Text
+          style={[styles.rowTitle, selected && styles.rowTitleSelected]}
+          numberOfLines={2}
+          testID="project-row-title"
+        >
           {title}
         </Text>
         <Text style={styles.rowSubtitle} numberOfLines={1}>
@@ -113,7 +119,7 @@ function ProjetRow({
           <Text style={styles.defaultChipText}>Défaut</Text>
         </View>
       ) : null}
-      {selected ? <Icon source="check" size={22} color={BRAND_BLUE} /> : null}
+      {selected ? <Icon source="check" size={22} color={colors.brand} /> : null}
     </Pressable>
   );
 }
@@ -121,7 +127,7 @@ function ProjetRow({
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     width: '100%',
@@ -135,14 +141,14 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.disabled,
     marginTop: 10,
     marginBottom: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#2C3E50', paddingHorizontal: 16 },
-  search: { marginHorizontal: 16, marginTop: 12, marginBottom: 12, backgroundColor: '#FFFFFF' },
-  band: { backgroundColor: BRAND_BLUE, paddingHorizontal: 16, paddingVertical: 8 },
-  bandText: { color: '#FFFFFF', fontWeight: 'bold' },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.textDark, paddingHorizontal: 16 },
+  search: { marginHorizontal: 16, marginTop: 12, marginBottom: 12, backgroundColor: colors.white },
+  band: { backgroundColor: colors.brandStrong, paddingHorizontal: 16, paddingVertical: 8 },
+  bandText: { color: colors.white, fontWeight: 'bold' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -151,7 +157,7 @@ const styles = StyleSheet.create({
     gap: 12,
     minHeight: 60,
   },
-  rowPressed: { backgroundColor: '#F0F4F8' },
+  rowPressed: { backgroundColor: colors.fillBlueGrey },
   badge: {
     width: 40,
     height: 40,
@@ -160,14 +166,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowText: { flex: 1 },
-  rowTitle: { fontSize: 15, color: '#2C3E50' },
+  rowTitle: { fontSize: 15, color: colors.textDark },
   rowTitleSelected: { fontWeight: 'bold' },
-  rowSubtitle: { fontSize: 13, color: '#7F8C8D', marginTop: 2 },
+  rowSubtitle: { fontSize: 13, color: colors.textGrey, marginTop: 2 },
   defaultChip: {
-    backgroundColor: '#FFECB3',
+    backgroundColor: colors.amberPale,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  defaultChipText: { fontSize: 11, color: '#FF8F00', fontWeight: 'bold' },
+  defaultChipText: { fontSize: 11, color: colors.amberText, fontWeight: 'bold' },
 });

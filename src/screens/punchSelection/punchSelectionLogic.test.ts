@@ -1,7 +1,6 @@
 import { Projet, type ProjetFields } from '../../models/Projet';
 import {
   filterProjets,
-  isAuthFailureMessage,
   rowIcon,
   selectedProjetLabel,
   serviceLabel,
@@ -72,16 +71,4 @@ test('labels and badges of projects and work locations', () => {
   expect(rowIcon(projet({ id: 3, nom: 'x', type: 'work_location', icon: 'location' })).icon).toBe(
     'factory',
   );
-});
-
-test.each([
-  ['Token invalide ou expiré.', true],
-  ['Unauthenticated.', true],
-  ['Erreur 401', true],
-  ['Session expirée. Reconnectez-vous.', true],
-  ['Erreur: HTTP request timed out', false],
-  ['Erreur serveur (500)', false],
-  [undefined, false],
-])('"%s" is an authentication failure: %s', (message, expected) => {
-  expect(isAuthFailureMessage(message)).toBe(expected);
 });

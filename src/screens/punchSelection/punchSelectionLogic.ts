@@ -1,5 +1,5 @@
 import { Projet, type ProjetService } from '../../models/Projet';
-import { SESSION_EXPIRED_MESSAGE } from '../../services/ApiService';
+import { colors } from '../../theme/colors';
 
 /** Default entries first, then work locations, then by name in plain character-code order. */
 export function compareProjets(a: Projet, b: Projet): number {
@@ -49,16 +49,6 @@ export function selectedProjetLabel(projet: Projet): string {
   return projet.isWorkLocation ? projet.nom : `${String(projet.id)} - ${projet.nom}`;
 }
 
-/**
- * A failed project load that means the session is not accepted: the server's own words, or
- * the API client's message for a 401 answer.
- */
-export function isAuthFailureMessage(message: string | null | undefined): boolean {
-  if (message === SESSION_EXPIRED_MESSAGE) return true;
-  const lower = (message ?? '').toLowerCase();
-  return ['unauthorized', 'unauthenticated', 'token', '401'].some((word) => lower.includes(word));
-}
-
 export interface RowIcon {
   icon: string;
   color: string;
@@ -66,13 +56,21 @@ export interface RowIcon {
 }
 
 const WORK_LOCATION_ICONS: Record<string, RowIcon> = {
-  office: { icon: 'office-building', color: '#2196F3', background: '#BBDEFB' },
-  warehouse: { icon: 'warehouse', color: '#9C27B0', background: '#E1BEE7' },
-  garage: { icon: 'garage', color: '#FF9800', background: '#FFE0B2' },
-  home: { icon: 'home', color: '#009688', background: '#B2DFDB' },
+  office: { icon: 'office-building', color: colors.blue, background: colors.blueLight },
+  warehouse: { icon: 'warehouse', color: colors.purple, background: colors.purpleLight },
+  garage: { icon: 'garage', color: colors.amber, background: colors.peach },
+  home: { icon: 'home', color: colors.teal, background: colors.tealLight },
 };
-const OTHER_WORK_LOCATION: RowIcon = { icon: 'factory', color: '#3F51B5', background: '#C5CAE9' };
-const PROJECT_ICON: RowIcon = { icon: 'hammer-wrench', color: '#4CAF50', background: '#C8E6C9' };
+const OTHER_WORK_LOCATION: RowIcon = {
+  icon: 'factory',
+  color: colors.indigo,
+  background: colors.indigoLight,
+};
+const PROJECT_ICON: RowIcon = {
+  icon: 'hammer-wrench',
+  color: colors.green,
+  background: colors.greenLight,
+};
 
 /** Badge of a row of the search sheet. */
 export function rowIcon(projet: Projet): RowIcon {

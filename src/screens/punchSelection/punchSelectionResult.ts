@@ -4,9 +4,13 @@
  * (back navigation, or the page went away any other way).
  */
 
+import type { ProjetId } from '../../models/Projet';
+
 export interface PunchSelectionResult {
   success: true;
   projetNom: string;
+  /** The project the punch runs on. */
+  projetId?: ProjetId;
   /** The punch is only stored on the device and waits for its upload. */
   offline: boolean;
 }

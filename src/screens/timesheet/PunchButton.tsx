@@ -10,20 +10,21 @@ import {
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Circle, LinearGradient, Stop } from 'react-native-svg';
 
-import { formatElapsed } from './timesheetLogic';
+import { formatDuration } from '../../punch/formatDuration';
+import { colors } from '../../theme/colors';
 
 const SIZE = 44;
 const FADE_MS = 150;
 
 const GRADIENTS = {
-  start: ['#4CAF50', '#45A049'],
-  stop: ['#E53935', '#D32F2F'],
-  disabled: ['#BDBDBD', '#9E9E9E'],
+  start: [colors.green, colors.punchGreenDark],
+  stop: [colors.punchRed, colors.errorDark],
+  disabled: [colors.disabled, colors.greyMid],
 } as const;
 
 type Look = keyof typeof GRADIENTS;
 
-export const ELAPSED_RED = '#D32F2F';
+export const ELAPSED_RED = colors.errorDark;
 
 function GradientDisc({ look }: { look: Look }) {
   // Gradient ids are global in a browser page: one per disc.
@@ -100,14 +101,14 @@ export function PunchButton({
           <GradientDisc look={look} />
         </Animated.View>
         {busy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" testID="punch-button-spinner" />
+          <ActivityIndicator size="small" color={colors.white} testID="punch-button-spinner" />
         ) : (
-          <Icon source={running ? 'stop' : 'play'} size={24} color="#FFFFFF" />
+          <Icon source={running ? 'stop' : 'play'} size={24} color={colors.white} />
         )}
       </Pressable>
       {running ? (
         <View style={styles.chip} accessibilityLabel="Temps écoulé">
-          <Text style={styles.chipText}>{formatElapsed(elapsedMs)}</Text>
+          <Text style={styles.chipText}>{formatDuration(elapsedMs)}</Text>
         </View>
       ) : null}
     </View>
@@ -129,9 +130,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: '#FDECEA',
+    backgroundColor: colors.errorPale,
     borderWidth: 1,
-    borderColor: '#F5C6C3',
+    borderColor: colors.errorBorder,
   },
   chipText: {
     color: ELAPSED_RED,

@@ -1,17 +1,8 @@
 import { Projet } from '../../models/Projet';
-import { WorkLocation } from '../../models/WorkLocation';
 import {
-  buildPunchInEntry,
-  companyNameOf,
   filterProjets,
-  formatElapsed,
-  formatPlaceAddress,
   getProjetIcon,
-  isAuthFailureMessage,
-  isSavedPunchExpired,
-  parseSavedProjetId,
   projectCountText,
-  resolvePunchZone,
   sameProjetId,
   sortProjets,
 } from './timesheetLogic';
@@ -51,16 +42,6 @@ test.each([
   [null, 12, false],
 ])('project ids %p and %p match: %p', (a, b, expected) => {
   expect(sameProjetId(a, b)).toBe(expected);
-});
-
-test.each([
-  ['12', 12],
-  ['-3', -3],
-  ['chantier-a', 'chantier-a'],
-  ['12.5', '12.5'],
-  ['99999999999999999999', '99999999999999999999'],
-])('saved project id %p reads back as %p', (text, expected) => {
-  expect(parseSavedProjetId(text)).toStrictEqual(expected);
 });
 
 describe('filter and order', () => {
@@ -109,155 +90,4 @@ test.each([
   ['toString', null, 'briefcase'],
 ])('icon %p of type %p shows %p', (icon, type, expected) => {
   expect(getProjetIcon(projet({ id: 1, icon, type }))).toBe(expected);
-});
-
-test.each([
-  [0, '00:00:00'],
-  [999, '00:00:00'],
-  [61_000, '00:01:01'],
-  [(23 * 3600 + 59 * 60 + 59) * 1000, '23:59:59'],
-  [(24 * 3600 + 1) * 1000, '24:00:01'],
-  [(125 * 3600 + 7) * 1000, '125:00:07'],
-  [-5000, '00:00:00'],
-])('%p ms reads %p', (ms, text) => {
-  expect(formatElapsed(ms)).toBe(text);
-});
-
-test.each([
-  [23 * 60 + 59, false],
-  [24 * 60 - 1, false],
-  [24 * 60, true],
-  [30 * 60, true],
-  [0, false],
-])('a punch saved %p minutes ago is expired: %p', (minutes, expected) => {
-  const now = new Date(2026, 11, 20, 9, 0, 0);
-  const start = new Date(now.getTime() - minutes * 60_000);
-  expect(isSavedPunchExpired(start, now)).toBe(expected);
-});
-
-test.each([
-  ['Session expirée. Reconnectez-vous.', true],
-  ['Non authentifié', true],
-  ['Unauthorized', true],
-  ['Token invalide ou expiré.', true],
-  ['Erreur serveur (401)', true],
-  ['Erreur réseau: connect ECONNREFUSED', false],
-  ['Erreur serveur (500)', false],
-  [undefined, false],
-])('project failure %p is a session refusal: %p', (message, expected) => {
-  expect(isAuthFailureMessage(message)).toBe(expected);
-});
-
-test.each([
-  [
-    { street: '4200 Rue Saint-Denis', locality: 'Montréal', postalCode: 'H2J 2K8' },
-    '4200 Rue Saint-Denis, Montréal, H2J 2K8',
-  ],
-  [{ street: '', locality: 'Montréal', postalCode: 'H2J 2K8' }, 'Montréal, H2J 2K8'],
-  [{ street: ' ', locality: '', postalCode: '' }, null],
-])('place %p reads %p', (place, text) => {
-  expect(formatPlaceAddress(place)).toBe(text);
-});
-
-test.each([
-  [{ entreprise: { id: 7, nom: 'Construction Boréal inc.' } }, 'Construction Boréal inc.'],
-  [{ entreprise: 'Boréal' }, 'Boréal'],
-  [{ entreprise: null }, null],
-  ['text', null],
-])('company of %p is %p', (user, name) => {
-  expect(companyNameOf(user)).toBe(name);
-});
-
-describe('punch-in zone', () => {
-  const BUREAU = new WorkLocation({
-    id: 901,
-    name: 'Bureau principal',
-    latitude: 45.5,
-    longitude: -73.56,
-    geofenceRadius: 100,
-  });
-  const centre = { latitude: 45.5236, longitude: -73.5818 };
-  // 150 metres north of the centre.
-  const north150 = { latitude: centre.latitude + 150 / 111_195, longitude: centre.longitude };
-  const at = new Date(2026, 11, 20, 7, 5, 30);
-
-  test.each([
-    [
-      'a centre without radius gets 100 m, 150 m away is outside',
-      { rayon: null },
-      centre,
-      north150,
-      100,
-      false,
-    ],
-    ['a 200 m radius holds a point 150 m away', { rayon: 200 }, centre, north150, 200, true],
-    ['the centre itself is inside', { rayon: null }, centre, centre, 100, true],
-  ])('%s', (_name, fields, zoneCentre, position, radius, inZone) => {
-    const p = projet({
-      id: 202,
-      ...fields,
-      latitude: zoneCentre.latitude,
-      longitude: zoneCentre.longitude,
-    });
-    const zone = resolvePunchZone(p, zoneCentre, BUREAU);
-    expect(zone).toEqual({ ...zoneCentre, radius, workLocation: null });
-    const entry = buildPunchInEntry({
-      employeId: 101,
-      projet: p,
-      now: at,
-      location: { ...position, address: 'ici' },
-      zone,
-    });
-    expect(entry.inZoneIn).toBe(inZone);
-    expect(entry.projetRayon).toBe(radius);
-    expect(entry.defaultWorkLocation).toBeNull();
-  });
-
-  test('a project without a centre takes the work location of the day and attaches it', () => {
-    const p = projet({ id: 203, adresse: 'introuvable' });
-    const zone = resolvePunchZone(p, {}, BUREAU);
-    const entry = buildPunchInEntry({
-      employeId: 101,
-      projet: p,
-      now: at,
-      location: { latitude: 45.5, longitude: -73.56, address: null },
-      zone,
-    });
-    expect(entry).toMatchObject({
-      projetLatitude: 45.5,
-      projetLongitude: -73.56,
-      projetRayon: 100,
-      inZoneIn: true,
-      defaultWorkLocation: BUREAU,
-    });
-  });
-
-  test('without a position or a zone the verdict is unknown and the fields are empty', () => {
-    const p = projet({ id: 203, nom: 'Centre Rosemont' });
-    const entry = buildPunchInEntry({
-      employeId: 101,
-      projet: p,
-      now: at,
-      location: null,
-      zone: resolvePunchZone(p, {}, null),
-    });
-    expect(entry).toMatchObject({
-      employeId: 101,
-      dateProjet: '2026-12-20',
-      departBureau: '07:05',
-      diner: '00:00',
-      pause: '00:00',
-      projetId: 203,
-      projetNom: 'Centre Rosemont',
-      latitudeIn: null,
-      longitudeIn: null,
-      addressIn: null,
-      inZoneIn: null,
-      projetLatitude: null,
-      projetRayon: 100,
-      facturable: false,
-      isSynced: false,
-      isApproved: false,
-    });
-  });
 });

@@ -1,0 +1,128 @@
+// The forgotten-punch reminder in the page's notification shade, its setting, and the zone
+// verdict of a punch whose first fix could lie on either side of the project's boundary. Driven
+// through the UI; the tests move only the page clock and the browser's position.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { saveScreenshot } from './helpers/artifacts.mjs';
+import { waitForLog } from './helpers/browser.mjs';
+import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
+import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { openTab } from './helpers/weekSteps.mjs';
+
+/** The centre of project 201's 80 m zone (4200 Rue Saint-Denis). */
+const CENTRE = { latitude: 45.52262, longitude: -73.58003 };
+/** Degrees of latitude per metre on the app's sphere. */
+const DEGREES_PER_METRE = 180 / (6371000 * Math.PI);
+/** A fix `metres` north of the centre, with its accuracy circle. */
+const north = (metres, accuracy) => ({
+  latitude: CENTRE.latitude + metres * DEGREES_PER_METRE,
+  longitude: CENTRE.longitude,
+  accuracy,
+});
+
+const env = setUpBrowserStack();
+
+/** A phone at `geolocation`, signed in as Marie; the page clock installed first when asked. */
+async function signedIn(geolocation, { clock = false } = {}) {
+  const phone = await newPhone(env.browser, { geolocation });
+  if (clock) await phone.page.clock.install();
+  assert.equal(await openApp(phone.page, env.stack.webUrl), 'login-screen');
+  await loginThroughUi(phone.page, MARIE);
+  await phone.page.getByTestId('home-screen').waitFor();
+  return phone;
+}
+
+test('the reminder comes in the shade after 10 hours; "Continuer" brings it back later; "TERMINER" ends the punch', async () => {
+  const { context, app, page } = await signedIn(north(20, 0), { clock: true });
+  try {
+    await openTab(page, 'Paramètres');
+    await page.getByText('Rappel après 10 heures').waitFor();
+    await saveScreenshot(page, 'settings-reminder');
+    await openTab(page, 'Accueil');
+
+    assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+    await waitForLog(app, /^PunchTimerHandler: Service started at /);
+    await page.getByTestId('notification-shade-handle').click();
+    const reminder = page.getByTestId('notification-1002');
+    await page.clock.fastForward('09:59:00');
+    await page.waitForTimeout(1500);
+    assert.equal(await reminder.count(), 0, 'a reminder before 10 hours');
+
+    await page.clock.fastForward('00:01:00');
+    await reminder.getByText('Punch en cours depuis 10 h').waitFor();
+    await reminder.getByText('TERMINER').waitFor();
+    await saveScreenshot(page, 'reminder-shade');
+
+    await reminder.getByText('Continuer').click();
+    await reminder.waitFor({ state: 'detached' });
+    await page.clock.fastForward('01:58:00');
+    await page.waitForTimeout(1500);
+    assert.equal(await reminder.count(), 0, 'the reminder came back before 2 hours');
+    await page.clock.fastForward('00:02:00');
+    await reminder.getByText('Punch en cours depuis 12 h').waitFor();
+
+    await reminder.getByText('TERMINER').click();
+    await waitForLog(app, 'PunchTimerHandler: Punch out completed');
+    await reminder.waitFor({ state: 'detached' });
+    await page.getByText('Punch terminé avec succès').waitFor();
+    await page.getByTestId('timer-card').waitFor({ state: 'detached' });
+  } finally {
+    await context.close();
+  }
+});
+
+test('a first fix across the boundary is refined; one that stays across says "Zone incertaine"', async () => {
+  const { context, app, page } = await signedIn(north(75, 40));
+  try {
+    // Straddling at first; a better fix comes during the wait and settles it.
+    const first = punchInThroughUi(page);
+    await waitForLog(app, 'bestFixForZone: refining a fix of ±40 m', 30000);
+    await context.setGeolocation(north(30, 5));
+    assert.equal(await first, 'Punch démarré avec succès!');
+    assert.ok(
+      app.logs.includes('bestFixForZone: inside at ±5 m (first ±40 m)'),
+      app.logs.join('\n'),
+    );
+    await punchOutThroughUi(page);
+
+    // Straddling for the whole wait: decided from the best fix, and said to be uncertain.
+    await context.setGeolocation(north(70, 40));
+    const waitedFrom = Date.now();
+    assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+    assert.ok(Date.now() - waitedFrom >= 5000, 'the straddling fix was not refined for 5 s');
+    assert.ok(app.logs.includes('bestFixForZone: straddling at ±40 m (first ±40 m)'));
+    await punchOutThroughUi(page);
+
+    await openTab(page, 'Historique');
+    const buttons = page.getByRole('button', { name: /^Détails / });
+    await buttons.first().waitFor();
+    const seen = [];
+    for (let i = 0; i < (await buttons.count()); i++) {
+      await buttons.nth(i).click();
+      const details = page.getByTestId('punch-details-dialog');
+      await details.getByText('Localisation', { exact: true }).waitFor();
+      const start = details.getByTestId('details-Début');
+      await start.getByText('Dans la zone', { exact: true }).waitFor();
+      const uncertain = await start.getByText('Zone incertaine (±40 m)').count();
+      const map = details.getByTestId('punch-details-map');
+      await map.locator('path.geofence_zone').waitFor();
+      if (uncertain) {
+        await map.locator('path.accuracy_in').waitFor();
+        await details.getByText('Précision GPS', { exact: true }).waitFor();
+        await saveScreenshot(page, 'details-uncertain-zone');
+      } else {
+        assert.equal(await map.locator('path.accuracy_in').count(), 0);
+      }
+      seen.push(uncertain);
+      await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+      await details.waitFor({ state: 'detached' });
+    }
+    // Other punches of the day (earlier tests) are certain too: only the one straddling.
+    assert.equal(seen.filter((count) => count > 0).length, 1, JSON.stringify(seen));
+    assert.ok(seen.some((count) => count === 0));
+  } finally {
+    await context.close();
+  }
+});

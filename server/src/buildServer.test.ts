@@ -1,0 +1,160 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import os from 'node:os';
+import { connect } from 'node:net';
+import path from 'node:path';
+
+import { buildServer } from './buildServer';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'orvanta-data-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A seeded data file, closed. */
+async function seededFile(): Promise<string> {
+  const file = path.join(dir, 'orvanta.sqlite');
+  const server = await buildServer({ dataFile: file });
+  await server.close();
+  return file;
+}
+
+describe('the data file', () => {
+  test('one with a damaged page is refused at start, naming it, in French', async () => {
+    const file = await seededFile();
+    const connection = new BetterSqlite3(file);
+    connection.pragma('journal_mode = DELETE');
+    const pageSize = connection.pragma('page_size', { simple: true }) as number;
+    connection.close();
+    // The users table's pages are overwritten with garbage, as a disk fault would.
+    const bytes = Buffer.alloc(pageSize, 0x5a);
+    const handle = openSync(file, 'r+');
+    for (let page = 1; page < 6; page++) writeSync(handle, bytes, 0, pageSize, page * pageSize);
+    closeSync(handle);
+
+    await expect(buildServer({ dataFile: file })).rejects.toThrow(
+      new RegExp(
+        `^Le fichier de données ${file.replace(/[.\\/]/g, '\\$&')} est (illisible ou )?endommagé`,
+      ),
+    );
+  });
+
+  test('one that is not a database is refused at start, naming it', async () => {
+    const file = path.join(dir, 'notes.sqlite');
+    writeFileSync(file, 'x'.repeat(8192));
+    await expect(buildServer({ dataFile: file })).rejects.toThrow(
+      `Le fichier de données ${file} est illisible ou endommagé`,
+    );
+  });
+
+  test.each([
+    ['seeded when asked for', true],
+    ['refused otherwise', false],
+  ])('an empty one is %s', async (_case, seed) => {
+    const file = path.join(dir, 'empty.sqlite');
+    writeFileSync(file, '');
+    const started = buildServer({ dataFile: file, seed });
+    if (!seed) {
+      await expect(started).rejects.toThrow(
+        `Le fichier de données ${file} est vide : relancez avec ORVANTA_SEED=1`,
+      );
+      return;
+    }
+    const server = await started;
+    expect(server.db.userByEmail(DEMO_ACCOUNTS[0].email)).toBeTruthy();
+    await server.close();
+  });
+});
+
+test('an internal error is logged with its cause and the request id, never a password', async () => {
+  const file = await seededFile();
+  const lines: string[] = [];
+  const server = await buildServer({ dataFile: file, errorLog: (line) => lines.push(line) });
+  try {
+    const origin = await server.listen(0, '127.0.0.1');
+    // Another process breaks the database under the running server.
+    const other = new BetterSqlite3(file);
+    other.exec('ALTER TABLE users RENAME TO users_gone');
+    other.close();
+
+    const response = await fetch(`${origin}/api/auth/login?token=abc`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_ACCOUNTS[0].email, password: DEMO_PASSWORD }),
+    });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({
+      success: false,
+      message: 'Erreur interne du serveur.',
+    });
+    const requestId = response.headers.get('x-request-id');
+    expect(requestId).toBeTruthy();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^\\[${requestId}\\] POST /api/auth/login -> 500: `));
+    expect(lines[0]).toContain('no such table: users');
+    expect(lines[0]).not.toContain(DEMO_PASSWORD);
+    expect(lines[0]).not.toContain('abc');
+  } finally {
+    await server.close();
+  }
+});
+
+describe('error answers', () => {
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  let origin: string;
+  beforeAll(async () => {
+    server = await buildServer();
+    origin = await server.listen(0, '127.0.0.1');
+  });
+  afterAll(() => server.close());
+
+  /** A raw request, so that what fetch would refuse to send reaches the server as written. */
+  const raw = (head: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const url = new URL(origin);
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(head));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+        resolve({ status, text: answer.slice(answer.indexOf('\r\n\r\n') + 4) });
+      });
+      socket.on('error', reject);
+    });
+
+  const long = 'z'.repeat(5000);
+  test.each([
+    ['a path segment over 100 characters', `/tiles/${long}/1/1.png`, 414, 'trop longue'],
+    ['a malformed percent-encoding in the path', `/api/%ZZ${long}`, 400, 'invalide'],
+    ['an unknown route', `/api/${long}`, 404, 'introuvable'],
+  ])(
+    '%s answers in French in the usual shape, quoting nothing',
+    async (_case, path, status, word) => {
+      const response = await fetch(origin + path);
+      expect(response.status).toBe(status);
+      const text = await response.text();
+      expect(text).not.toContain('zzzz');
+      const json = JSON.parse(text);
+      expect(json).toEqual({ success: false, message: expect.stringContaining(word) });
+    },
+  );
+
+  test('a request whose headers are too large answers in French in the usual shape', async () => {
+    const { status, text } = await raw(
+      `GET /api HTTP/1.1\r\nHost: x\r\nX-Big: ${'z'.repeat(20_000)}\r\n\r\n`,
+    );
+    expect(status).toBe(431);
+    expect(JSON.parse(text)).toEqual({
+      success: false,
+      message: expect.stringMatching(/^En-têtes/),
+    });
+  });
+
+  test('a broken request line answers in French in the usual shape', async () => {
+    const { status, text } = await raw('BROKEN\r\n\r\n');
+    expect(status).toBe(400);
+    expect(JSON.parse(text)).toEqual({ success: false, message: 'Requête invalide.' });
+  });
+});

@@ -1,0 +1,2 @@
+/** The version shown to employees. */
+export const APP_VERSION = '2.99';

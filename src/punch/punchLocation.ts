@@ -1,0 +1,250 @@
+/**
+ * Where a punch is made: the position and its address, taken as each punch action needs them.
+ * A position or an address that cannot be had never stops a punch; the punch is made without it.
+ */
+import { type Geocoder, type Place, shortAddress } from '../platform/geocoder/types';
+import { isLocationGranted, type LocationService } from '../platform/location/types';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+import { withTimeLimit } from '../utils/withTimeLimit';
+import { bestFixForZone } from './bestFixForZone';
+import type { PunchLocation } from './punchEntry';
+import { accuracyOf, type Zone, zoneCertainty } from './zoneCertainty';
+
+/** Time limits of a punch-out's position and address lookups. */
+export const PUNCH_OUT_POSITION_LIMIT_MS = 10_000;
+export const PUNCH_OUT_ADDRESS_LIMIT_MS = 3_000;
+/** Time limit of the project list's position lookup (punch-in and punch-out alike). */
+export const PROJECT_LIST_POSITION_LIMIT_MS = 10_000;
+/**
+ * Time limit of every punch's address lookup: a geocoder that does not answer (on the browser,
+ * one behind a server that hangs) holds a punch up this long at most; the punch goes without it.
+ */
+export const PUNCH_ADDRESS_LIMIT_MS = 3_000;
+
+export interface LocationDevices {
+  location: LocationService;
+  geocoder: Geocoder;
+}
+
+/**
+ * The employee's "Passer" on a position wait: once `skipped` settles the punch goes on at once,
+ * without the position (or, when the position is in, without its address).
+ */
+export interface SkipSignal {
+  readonly skipped: Promise<'skipped'>;
+}
+
+/** A skip signal and the function that fires it (once; later calls do nothing). */
+export function createSkipSignal(): { signal: SkipSignal; skip: () => void } {
+  let skip: () => void = () => undefined;
+  const skipped = new Promise<'skipped'>((resolve) => {
+    skip = () => resolve('skipped');
+  });
+  return { signal: { skipped }, skip };
+}
+
+const SKIPPED: unique symbol = Symbol('skipped');
+
+/** The promise's value, or SKIPPED when the employee skipped first (the promise runs on). */
+function unlessSkipped<T>(
+  promise: Promise<T>,
+  signal: SkipSignal | undefined,
+): Promise<T | typeof SKIPPED> {
+  if (signal === undefined) return promise;
+  return Promise.race([promise, signal.skipped.then((): typeof SKIPPED => SKIPPED)]);
+}
+
+/** How far the fix a position was taken from can be trusted about the punch's zone. */
+export interface FixQuality {
+  /** The fix's accuracy in metres; null when the platform gave none. */
+  accuracy: number | null;
+  /** The fix still crossed the zone's boundary: its verdict could go either way. */
+  uncertain: boolean;
+}
+
+export type LocatedPunch = PunchLocation & FixQuality;
+
+interface LocateOptions {
+  /**
+   * The zone the verdict is decided against: a first fix across its boundary is refined for
+   * a few seconds (`bestFixForZone`). None: the first fix as it is.
+   */
+  zone?: Zone | null;
+  positionLimitMs?: number;
+  addressLimitMs?: number;
+  /** Log lines of a failed position and of a failed address. */
+  positionFailure: string;
+  addressFailure: string;
+  skip?: SkipSignal;
+}
+
+/** A position and its "street, locality" address, each within its limit when it has one. */
+async function locate(
+  { location, geocoder }: LocationDevices,
+  options: LocateOptions,
+): Promise<LocatedPunch | null> {
+  let first;
+  try {
+    first = await unlessSkipped(
+      location.getCurrentPosition(
+        options.positionLimitMs === undefined
+          ? undefined
+          : { timeLimitMs: options.positionLimitMs },
+      ),
+      options.skip,
+    );
+  } catch (error) {
+    log(`${options.positionFailure}${errorText(error)}`);
+    return null;
+  }
+  if (first === SKIPPED) {
+    log(`${options.positionFailure}skipped by the user`);
+    return null;
+  }
+  const zone = options.zone ?? null;
+  const refined = await unlessSkipped(
+    bestFixForZone({ location, firstFix: first, zone }),
+    options.skip,
+  );
+  // A skip during the refinement keeps the first fix, and says whether it crosses the boundary.
+  const settled =
+    refined === SKIPPED
+      ? {
+          fix: first,
+          accuracy: accuracyOf(first),
+          uncertain: zone !== null && zoneCertainty(first, zone) === 'straddling',
+        }
+      : refined;
+  const position = settled.fix ?? first;
+  const address = await _addressOf(geocoder, position, options);
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    address,
+    accuracy: settled.accuracy,
+    uncertain: settled.uncertain,
+  };
+}
+
+/** "street, locality" of the position within the limit; null when late, failed or skipped. */
+async function _addressOf(
+  geocoder: Geocoder,
+  position: { latitude: number; longitude: number },
+  options: Pick<LocateOptions, 'addressLimitMs' | 'addressFailure' | 'skip'>,
+  format: (places: Place[]) => string | null = (places) => shortAddress(places[0]),
+): Promise<string | null> {
+  try {
+    const places = await unlessSkipped(
+      withTimeLimit(
+        geocoder.placesAt(position.latitude, position.longitude),
+        options.addressLimitMs,
+        () => null,
+      ),
+      options.skip,
+    );
+    if (places === SKIPPED) {
+      log(`${options.addressFailure}skipped by the user`);
+      return null;
+    }
+    if (places === null) {
+      log(`${options.addressFailure}no answer within ${options.addressLimitMs} ms`);
+      return null;
+    }
+    return format(places);
+  } catch (error) {
+    // The position alone still makes the punch.
+    log(`${options.addressFailure}${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The position of a punch-out: at most 10 s for the fix and 3 s for its address. */
+export function locatePunchOut(
+  devices: LocationDevices,
+  skip?: SkipSignal,
+): Promise<LocatedPunch | null> {
+  return locate(devices, {
+    positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
+    addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
+    positionFailure: 'PunchOut: GPS failed after timeout: ',
+    addressFailure: 'PunchOut: Geocoding failed: ',
+    skip,
+  });
+}
+
+/**
+ * The position of a punch started from the selection page: no time limit for the first fix;
+ * one across the boundary of `zone` is refined for up to 5 s, then 3 s at most for its address.
+ */
+export function locatePunchStart(
+  devices: LocationDevices,
+  zone: Zone | null = null,
+  skip?: SkipSignal,
+): Promise<LocatedPunch | null> {
+  return locate(devices, {
+    zone,
+    addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
+    positionFailure: 'GPS Error: ',
+    addressFailure: 'PunchSelectionScreen: Geocoding failed: ',
+    skip,
+  });
+}
+
+/** "street, locality, postal code", leaving out the parts the place lacks; null when none. */
+export function formatPlaceAddress(place: Partial<Place>): string | null {
+  const parts = [place.street, place.locality, place.postalCode]
+    .map((part) => (part ?? '').trim())
+    .filter((part) => part !== '');
+  return parts.length === 0 ? null : parts.join(', ');
+}
+
+export const LOCATION_MESSAGES = {
+  disabled: 'Services de localisation désactivés',
+  denied: 'Permission de localisation refusée',
+  errorPrefix: 'Erreur localisation: ',
+  skipped: 'Position passée',
+} as const;
+
+/**
+ * A located punch, or the reason shown to the employee why there is no position; `skipped`
+ * when the employee chose to punch without waiting for it.
+ */
+export type CheckedLocation =
+  { location: PunchLocation } | { location: null; message: string; skipped?: boolean };
+
+/**
+ * The position of a punch on the project list (`_getLocation`): the location service must be
+ * on and allowed (asked once), the fix comes within 10 s, the address holds the postal code.
+ */
+export async function _getLocation(
+  { location, geocoder }: LocationDevices,
+  skip?: SkipSignal,
+): Promise<CheckedLocation> {
+  try {
+    if (!(await location.isServiceEnabled())) {
+      return { location: null, message: LOCATION_MESSAGES.disabled };
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (!isLocationGranted(permission))
+      return { location: null, message: LOCATION_MESSAGES.denied };
+    const position = await unlessSkipped(
+      location.getCurrentPosition({ timeLimitMs: PROJECT_LIST_POSITION_LIMIT_MS }),
+      skip,
+    );
+    if (position === SKIPPED) {
+      log('TimesheetScreen: Position skipped by the user');
+      return { location: null, message: LOCATION_MESSAGES.skipped, skipped: true };
+    }
+    const address = await _addressOf(
+      geocoder,
+      position,
+      { addressLimitMs: PUNCH_ADDRESS_LIMIT_MS, addressFailure: 'Erreur geocoding: ', skip },
+      (places) => (places.length > 0 ? formatPlaceAddress(places[0]) : null),
+    );
+    return { location: { latitude: position.latitude, longitude: position.longitude, address } };
+  } catch (error) {
+    return { location: null, message: `${LOCATION_MESSAGES.errorPrefix}${errorText(error)}` };
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * The punch screens while the server hangs (its process stopped: requests neither answer nor
+ * fail until their own time limit). Every wait the employee meets is shown, bounded or skippable,
+ * and never stacked behind another.
+ */
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { freezeHttp } from '../../test/http/freezeHttp';
+import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { advance, eventually, realWait } from '../../test/screenTiming';
+import { installSettings } from '../config/settings';
+import { User } from '../models/User';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { captureLogs } from '../utils/log';
+import { PunchSelectionScreen } from './PunchSelectionScreen';
+import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
+import { TimesheetScreen } from './TimesheetScreen';
+
+const T0 = new Date(2026, 2, 2, 8, 0, 0);
+const API_TIMEOUT_MS = 30_000;
+const marie = new User({
+  id: 1,
+  email: 'marie@example.test',
+  prenom: 'Marie',
+  nom: 'Tremblay',
+  entrepriseId: 7,
+  entreprise: 'Construction Boréal inc.',
+});
+const PLATEAU = {
+  id: 201,
+  nom_projet: 'Rénovation Plateau',
+  client: 'Habitations Saint-Denis',
+  latitude: 45.52262,
+  longitude: -73.58003,
+  rayon: 80,
+};
+
+let services: TestAppServices;
+let frozen: ReturnType<typeof freezeHttp>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: T0 });
+  logs = captureLogs();
+  installSettings({ defaultApiBaseUrl: 'http://backend.test/api', debugLogs: true });
+  services = createTestAppServices({
+    backendUrl: 'http://backend.test',
+    now: T0,
+    apiTimeoutMs: API_TIMEOUT_MS,
+  });
+  await services.platform.secureStore.write('auth_token', 'session-token');
+  await services.platform.secureStore.write('user_data', JSON.stringify(marie.toJson()));
+  frozen = freezeHttp(services.platform.http);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  logs.stop();
+  services.platform.cleanup();
+});
+
+async function cacheProjects() {
+  await services.platform.preferences.setString(
+    PREFERENCE_KEYS.cachedProjects,
+    JSON.stringify([PLATEAU]),
+  );
+}
+
+function renderSelection() {
+  const closed: (PunchSelectionResult | null)[] = [];
+  renderScreen(<PunchSelectionScreen onClose={(result) => closed.push(result)} />, { services });
+  return closed;
+}
+
+describe('the project list', () => {
+  test('the cached list shows at once, marked, while both requests wait together', async () => {
+    await cacheProjects();
+    renderSelection();
+    fireEvent.press(
+      await eventually(() => screen.getByRole('button', { name: 'Choisir un projet' })),
+    );
+    expect(await eventually(() => screen.getByText('201 Rénovation Plateau'))).toBeTruthy();
+    expect(screen.getByText('actualisation…')).toBeTruthy();
+    // The settings and the list left at the same moment: one wait, not two in a row.
+    const sent = frozen.held.filter((request) => /settings|mesProjets/.test(request.url));
+    expect(sent.map((request) => new URL(request.url).pathname).sort()).toEqual([
+      '/api/projets/mesProjets',
+      '/api/settings/modules/orvanta',
+    ]);
+    expect(new Set(sent.map((request) => request.sentAt)).size).toBe(1);
+
+    await advance(API_TIMEOUT_MS);
+    await eventually(() => screen.getByText('Mode hors ligne - projets du cache'));
+    expect(screen.queryByText('actualisation…')).toBeNull();
+  });
+
+  test.each([
+    ['the selection page', 'selection'],
+    ['the timesheet', 'timesheet'],
+  ])('without a cache, %s says after 5 s that the server is slow', async (_name, which) => {
+    const closed = which === 'selection' ? renderSelection() : null;
+    if (which === 'timesheet') {
+      renderScreen(<TimesheetScreen onSettingsChanged={() => {}} />, { services });
+    }
+    await eventually(() => screen.getByLabelText('Chargement'));
+    await advance(4_900);
+    expect(screen.queryByText('Le serveur est lent à répondre…')).toBeNull();
+    await advance(100);
+    await eventually(() => screen.getByText('Le serveur est lent à répondre…'));
+    if (closed !== null) {
+      // The page's back arrow leaves it while it waits.
+      fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+      expect(closed).toEqual([null]);
+    }
+  });
+});
+
+describe('the position wait of a punch', () => {
+  test.each([
+    ['no position comes: "Passer" punches without one', 'never', 'skip'],
+    ['the address does not come: the punch goes without it after 3 s', 'fix', 'late address'],
+  ])('%s', async (_name, fix, how) => {
+    await cacheProjects();
+    if (fix === 'never') services.platform.location.fix = 'never';
+    services.platform.geocoder.places = 'never';
+    const closed = renderSelection();
+    fireEvent.press(
+      await eventually(() => screen.getByRole('button', { name: 'Choisir un projet' })),
+    );
+    fireEvent.press(await eventually(() => screen.getByText('201 Rénovation Plateau')));
+    await advance(500);
+    fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+    await eventually(() => screen.getByText('Recherche de la position…'));
+    if (how === 'skip') {
+      fireEvent.press(screen.getByRole('button', { name: 'Passer' }));
+    } else {
+      await advance(2_900);
+      await realWait(50);
+      expect(screen.getByText('Recherche de la position…')).toBeTruthy();
+      await advance(100);
+    }
+    await eventually(() => expect(closed).toHaveLength(1), 5000, { advanceMs: 100 });
+    const [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
+    expect(punch).toMatchObject({ projetNom: 'Rénovation Plateau', addressIn: null });
+    expect(punch.latitudeIn === null).toBe(how === 'skip');
+  });
+});

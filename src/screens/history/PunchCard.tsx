@@ -1,0 +1,198 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
+
+import { colors } from '../../theme/colors';
+import type { PunchEntry } from '../../models/PunchEntry';
+import { endTimeText, formatHours, mealText, zoneVerdicts } from '../../history/historyModel';
+
+function TimeChip({
+  label,
+  value,
+  color,
+  zoneColor,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  zoneColor: string;
+}) {
+  return (
+    <View style={[styles.chip, { backgroundColor: `${color}1A` }]}>
+      <Text style={[styles.chipText, { color }]}>{`${label} ${value}`}</Text>
+      <Icon source="crosshairs-gps" size={14} color={zoneColor} />
+    </View>
+  );
+}
+
+/** One punch of the day: times, meal, total, badges and, when refused, the server's reason. */
+export function PunchCard({
+  punch,
+  refusal,
+  onDetails,
+  onEdit,
+  onDiscard,
+}: {
+  punch: PunchEntry;
+  refusal: string | undefined;
+  onDetails: () => void;
+  onEdit: () => void;
+  onDiscard: () => void;
+}) {
+  const verdicts = zoneVerdicts(punch);
+  const zone = (verdict: boolean | null) => (verdict === false ? colors.error : colors.success);
+  const borderColor =
+    refusal !== undefined
+      ? colors.error
+      : punch.isSynced
+        ? colors.borderLight
+        : `${colors.warning}80`;
+  const project = punch.projetNom ?? 'Projet';
+  return (
+    <View style={styles.listBody}>
+      <View style={[styles.punchCard, { borderColor }]} testID={`punch-card-${punch.id}`}>
+        <View style={styles.punchTop}>
+          <Icon source="briefcase-outline" size={20} color={colors.brand} />
+          <Text style={styles.projectName} numberOfLines={1}>
+            {project}
+          </Text>
+          {!punch.isSynced ? (
+            <View accessibilityLabel="Non synchronisé">
+              <Icon source="cloud-off-outline" size={18} color={colors.warning} />
+            </View>
+          ) : null}
+          <IconButton
+            icon="eye"
+            mode="contained"
+            size={18}
+            containerColor={colors.brand}
+            iconColor={colors.white}
+            onPress={onDetails}
+            accessibilityLabel={`Détails ${punch.departBureau}`}
+            style={styles.cardButton}
+          />
+          <IconButton
+            icon="pencil"
+            mode="contained"
+            size={18}
+            containerColor={punch.isApproved ? colors.disabledFill : colors.success}
+            iconColor={punch.isApproved ? colors.disabledText : colors.white}
+            onPress={punch.isApproved ? undefined : onEdit}
+            accessibilityLabel={`Modifier ${punch.departBureau}`}
+            accessibilityState={{ disabled: punch.isApproved }}
+            style={styles.cardButton}
+          />
+        </View>
+        <View style={styles.chips}>
+          <TimeChip
+            label="Début:"
+            value={punch.departBureau}
+            color={colors.success}
+            zoneColor={zone(verdicts.entry)}
+          />
+          <TimeChip
+            label="Fin:"
+            value={endTimeText(punch)}
+            color={colors.error}
+            zoneColor={zone(verdicts.exit)}
+          />
+        </View>
+        <View style={styles.chips}>
+          <View style={[styles.chip, { backgroundColor: `${colors.warning}1A` }]}>
+            <Text
+              style={[styles.chipText, { color: colors.warning }]}
+            >{`Repas: ${mealText(punch)}`}</Text>
+          </View>
+          <View style={[styles.chip, { backgroundColor: `${colors.brand}1A` }]}>
+            <Text style={[styles.chipText, { color: colors.brand }]}>
+              {`Total: ${formatHours(punch.netTotal)}`}
+            </Text>
+          </View>
+        </View>
+        {punch.description ? (
+          <View style={styles.descriptionRow}>
+            <Icon source="note-text-outline" size={16} color={colors.textGrey} />
+            <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+              {punch.description}
+            </Text>
+          </View>
+        ) : null}
+        {punch.isApproved || punch.facturable ? (
+          <View style={styles.badges}>
+            {punch.isApproved ? (
+              <View style={styles.badge}>
+                <Icon source="check-circle" size={16} color={colors.brand} />
+                <Text style={[styles.badgeText, { color: colors.brand }]}>Approuvé</Text>
+              </View>
+            ) : null}
+            {punch.facturable ? (
+              <View style={styles.badge}>
+                <Icon source="cash" size={16} color={colors.success} />
+                <Text style={[styles.badgeText, { color: colors.success }]}>Facturable</Text>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+        {refusal !== undefined ? (
+          <View style={styles.refusal} accessibilityRole="alert">
+            <View style={styles.refusalRow}>
+              <Icon source="alert-circle" size={16} color={colors.error} />
+              <Text style={styles.refusalText}>{`Modification refusée : ${refusal}`}</Text>
+            </View>
+            <Button
+              mode="outlined"
+              compact
+              textColor={colors.error}
+              style={styles.refusalButton}
+              onPress={onDiscard}
+            >
+              Reprendre la version du serveur
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  listBody: {
+    marginHorizontal: 16,
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  punchCard: {
+    borderWidth: 1.5,
+    borderRadius: 10,
+    padding: 10,
+    gap: 8,
+    backgroundColor: colors.white,
+  },
+  punchTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  projectName: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.textDark },
+  cardButton: { margin: 0, borderRadius: 8 },
+  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  descriptionRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  description: { flex: 1, fontSize: 13, color: colors.textGrey },
+  badges: { flexDirection: 'row', gap: 12 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  badgeText: { fontSize: 13, fontWeight: '600' },
+  refusal: {
+    backgroundColor: `${colors.error}14`,
+    borderRadius: 8,
+    padding: 8,
+    gap: 6,
+  },
+  refusalRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  refusalText: { flex: 1, color: colors.error, fontSize: 13, fontWeight: '600' },
+  refusalButton: { alignSelf: 'flex-start', borderColor: colors.error },
+});

@@ -1,0 +1,110 @@
+import { useCallback, useRef, useState } from 'react';
+
+import type { Projet, ProjetService } from '../../models/Projet';
+import type { User } from '../../models/User';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePositionWait } from '../../hooks/usePositionWait';
+import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
+import { locatePunchStart } from '../../punch/punchLocation';
+import { zoneOf } from '../../punch/zoneCertainty';
+import { useAppServices } from '../../services/AppServicesContext';
+import { errorText } from '../../utils/errorText';
+import { log } from '../../utils/log';
+import { useSnackbar } from '../../widgets/SnackbarHost';
+import type { PunchSelectionResult } from './punchSelectionResult';
+
+export interface StartPunchForm {
+  user: User | null;
+  projet: Projet | null;
+  service: ProjetService | null;
+  description: string;
+  facturable: boolean;
+}
+
+/**
+ * The selection page's "DÉBUTER" (`_startPunch`): the position and address, the punch on the
+ * chosen entry with its own zone, its creation; the page closes with the result on success.
+ * Failures go to `onError` (the banner) and to a red snack bar.
+ */
+export function useStartPunch(
+  onClose: (result: PunchSelectionResult) => void,
+  onError: (message: string | null) => void,
+) {
+  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
+  const showSnack = useSnackbar();
+  const mountedRef = useIsMounted();
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const positionWait = usePositionWait();
+  const { track } = positionWait;
+  /**
+   * Set at the first tap, before any wait, and kept once the punch exists (the page is closing):
+   * a second tap cannot start a second punch.
+   */
+  const submitting = useRef(false);
+
+  const _startPunch = useCallback(
+    async ({ user, projet, service, description, facturable }: StartPunchForm) => {
+      if (submitting.current) return;
+      if (!projet) {
+        showSnack('Veuillez sélectionner un projet', { kind: 'error' });
+        return;
+      }
+      submitting.current = true;
+      setIsSubmitting(true);
+      onError(null);
+      try {
+        const zone = ownZone(projet);
+        const location = await track((skip) =>
+          locatePunchStart(platform, zoneOf(zone.latitude, zone.longitude, zone.radius), skip),
+        );
+        if (!user) throw new Error('Utilisateur non connecté');
+        const entry = buildPunchInEntry({
+          employeId: user.id,
+          projet,
+          now: now(),
+          location,
+          zone,
+          details: { service, description, facturable },
+        });
+        const result = await syncService.createPunch(entry);
+        log(`Punch result: ${JSON.stringify(result)}`);
+        if (result.success && location) {
+          // Kept for the details dialog: how sure the fix was about the zone.
+          await punchFixAccuracy
+            .record(result.localId, 'in', location)
+            .catch((error: unknown) => log(`PunchSelectionScreen: ${errorText(error)}`));
+        }
+        if (!mountedRef.current) return;
+        setIsSubmitting(false);
+        if (result.success) {
+          const offline = 'offline' in result && result.offline === true;
+          showSnack(result.message || 'Punch enregistré!', {
+            kind: offline ? 'warning' : 'success',
+            icon: offline ? 'cloud-off-outline' : undefined,
+          });
+          onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline });
+        } else {
+          submitting.current = false;
+          onError(result.message || 'Erreur inconnue');
+          showSnack(result.message || 'Erreur lors du punch', { kind: 'error' });
+        }
+      } catch (error) {
+        log(`Punch exception: ${errorText(error)}`);
+        if (!mountedRef.current) return;
+        submitting.current = false;
+        setIsSubmitting(false);
+        const message = `Erreur: ${errorText(error)}`;
+        onError(message);
+        showSnack(message, { kind: 'error' });
+      }
+    },
+    [mountedRef, now, onClose, onError, platform, punchFixAccuracy, showSnack, syncService, track],
+  );
+
+  return {
+    isSubmitting,
+    _startPunch,
+    positionWaiting: positionWait.waiting,
+    skipPosition: positionWait.skip,
+  };
+}

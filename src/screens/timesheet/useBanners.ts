@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useIsMounted } from '../../hooks/useIsMounted';
+
+const SUCCESS_DISMISS_MS = 3000;
+const ERROR_DISMISS_MS = 5000;
+
+/**
+ * The project list's success and error banners. `_autoDismissSuccess` clears the success
+ * message after 3 s, `_autoDismissError` the error message after 5 s; a wait is never
+ * cancelled, so it clears whatever message is shown when it ends.
+ */
+export function useBanners() {
+  const mountedRef = useIsMounted();
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const afterDelay = useCallback(
+    (ms: number, action: () => void) => {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        if (mountedRef.current) action();
+      }, ms);
+      timers.current.add(timer);
+    },
+    [mountedRef],
+  );
+
+  const _autoDismissSuccess = useCallback(
+    () => afterDelay(SUCCESS_DISMISS_MS, () => setSuccessMessage(null)),
+    [afterDelay],
+  );
+  const _autoDismissError = useCallback(
+    () => afterDelay(ERROR_DISMISS_MS, () => setErrorMessage(null)),
+    [afterDelay],
+  );
+
+  return {
+    successMessage,
+    errorMessage,
+    setSuccessMessage,
+    setErrorMessage,
+    _autoDismissSuccess,
+    _autoDismissError,
+  };
+}

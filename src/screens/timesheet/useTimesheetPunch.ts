@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { usePositionWait } from '../../hooks/usePositionWait';
+import type { RunningPunchTracker } from '../../hooks/useRunningPunch';
+import type { Projet } from '../../models/Projet';
+import type { PunchEntry } from '../../models/PunchEntry';
+import type { User } from '../../models/User';
+import { formatDuration } from '../../punch/formatDuration';
+import {
+  buildPunchInEntry,
+  findProjectListZone,
+  logPunchIn,
+  type PunchLocation,
+} from '../../punch/punchEntry';
+import { _getLocation } from '../../punch/punchLocation';
+import { useAppServices } from '../../services/AppServicesContext';
+import { formatDate } from '../../utils/dateTime';
+import { errorText } from '../../utils/errorText';
+import { log } from '../../utils/log';
+import { sameProjetId } from './timesheetLogic';
+import type { useBanners } from './useBanners';
+
+export const TIMESHEET_MESSAGES = {
+  gpsFailed: '⚠️ GPS échoué - Punch enregistré sans position',
+  noUser: 'Utilisateur non connecté',
+  saveFailed: 'Erreur lors de la sauvegarde',
+} as const;
+
+const PREFIX = 'TimesheetScreen: ';
+
+/** Identity of a project card, the same for 12 and "12" kept apart by their type. */
+export const projetKey = (projet: Projet) => `${typeof projet.id}:${String(projet.id)}`;
+
+export interface EditRequest {
+  punch: PunchEntry;
+  duration: string;
+}
+
+/**
+ * The project list's punch button (`_punchProjet`): a punch-in on the tapped project, or the
+ * punch-out of the one that runs; one request at a time. After a punch-out the day's punch of
+ * that project is offered for correction (`editRequest`).
+ */
+export function useTimesheetPunch(
+  user: User | null,
+  tracker: RunningPunchTracker,
+  banners: ReturnType<typeof useBanners>,
+) {
+  const { platform, syncService, now } = useAppServices();
+  const mountedRef = useIsMounted();
+  const [punchingKey, setPunchingKey] = useState<string | null>(null);
+  const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
+  const positionWait = usePositionWait();
+  const { track } = positionWait;
+  // One punch request at a time for the employee, whichever button started it.
+  const punchInFlight = useRef(false);
+  const userRef = useRef(user);
+  useEffect(() => {
+    userRef.current = user;
+  }, [user]);
+  const { setErrorMessage, setSuccessMessage, _autoDismissError, _autoDismissSuccess } = banners;
+
+  const punchOut = useCallback(
+    async (projet: Projet, employe: User, location: PunchLocation | null) => {
+      const { outcome, elapsedMs } = await tracker.punchOut(employe.id, location);
+      if (!mountedRef.current) return;
+      if (outcome.kind !== 'ended') {
+        // Already ended elsewhere: the screen is back to idle, the message says why.
+        setErrorMessage(outcome.message);
+        return;
+      }
+      let closed: PunchEntry | undefined;
+      try {
+        // The device's own list: the punch just ended is in it, and no server is waited for.
+        const today = formatDate(now());
+        const punches = await syncService.getLocalPunchesBetween(employe.id, today, today);
+        // The latest start of the project (the list runs from the earliest start).
+        closed = punches.findLast((punch) => sameProjetId(punch.projetId, projet.id));
+      } catch (error) {
+        log(`${PREFIX}Error reading today's punches: ${errorText(error)}`);
+      }
+      if (!mountedRef.current) return;
+      const duration = formatDuration(elapsedMs);
+      if (closed !== undefined) {
+        setEditRequest({ punch: closed, duration });
+      } else {
+        setSuccessMessage(`Punch Out enregistré pour "${projet.nom}" - Durée: ${duration}`);
+        _autoDismissSuccess();
+      }
+    },
+    [
+      _autoDismissSuccess,
+      mountedRef,
+      now,
+      setErrorMessage,
+      setSuccessMessage,
+      syncService,
+      tracker,
+    ],
+  );
+
+  const punchIn = useCallback(
+    async (projet: Projet, employe: User, location: PunchLocation | null) => {
+      const started = now();
+      const zone = await findProjectListZone(
+        { geocoder: platform.geocoder, syncService },
+        projet,
+        employe.id,
+        formatDate(started),
+      );
+      const entry = buildPunchInEntry({
+        employeId: employe.id,
+        projet,
+        now: started,
+        location,
+        zone,
+      });
+      logPunchIn(projet, location, entry);
+      const result = await syncService.createPunch(entry);
+      if (!mountedRef.current) return;
+      if (!result.success) {
+        setErrorMessage(result.message);
+        return;
+      }
+      setSuccessMessage(`Punch In enregistré pour "${projet.nom}"`);
+      _autoDismissSuccess();
+      await tracker.begin(
+        { start: started, projetNom: projet.nom, projetId: projet.id },
+        employe.id,
+      );
+    },
+    [
+      _autoDismissSuccess,
+      mountedRef,
+      now,
+      platform,
+      setErrorMessage,
+      setSuccessMessage,
+      syncService,
+      tracker,
+    ],
+  );
+
+  const _punchProjet = useCallback(
+    async (projet: Projet) => {
+      if (punchInFlight.current) return;
+      punchInFlight.current = true;
+      const isPunchOut = sameProjetId(tracker.punch?.projetId ?? null, projet.id);
+      setPunchingKey(projetKey(projet));
+      setErrorMessage(null);
+      setSuccessMessage(null);
+      try {
+        const checked = await track((skip) => _getLocation(platform, skip));
+        if (!mountedRef.current) return;
+        if (checked.location === null && checked.skipped === true) {
+          log(`${PREFIX}Punch without a position: skipped by the employee`);
+        } else if (checked.location === null) {
+          // The punch goes on without a position; the banner says so.
+          log(`${PREFIX}No position: ${checked.message}`);
+          setErrorMessage(TIMESHEET_MESSAGES.gpsFailed);
+          _autoDismissError();
+        }
+        const employe = userRef.current;
+        if (employe === null) {
+          setErrorMessage(TIMESHEET_MESSAGES.noUser);
+          return;
+        }
+        if (isPunchOut) await punchOut(projet, employe, checked.location);
+        else await punchIn(projet, employe, checked.location);
+      } catch (error) {
+        log(`${PREFIX}Punch failed: ${errorText(error)}`);
+        if (mountedRef.current) setErrorMessage(`Erreur: ${errorText(error)}`);
+      } finally {
+        punchInFlight.current = false;
+        if (mountedRef.current) setPunchingKey(null);
+      }
+    },
+    [
+      _autoDismissError,
+      mountedRef,
+      platform,
+      punchIn,
+      punchOut,
+      setErrorMessage,
+      setSuccessMessage,
+      track,
+      tracker,
+    ],
+  );
+
+  const saveEditedPunch = useCallback(
+    async (updated: PunchEntry, duration: string) => {
+      const result = await syncService.updatePunch(updated);
+      if (!mountedRef.current) return;
+      if (result.success) {
+        setSuccessMessage(`Punch terminé et enregistré - Durée: ${duration}`);
+        _autoDismissSuccess();
+      } else {
+        setErrorMessage(result.message || TIMESHEET_MESSAGES.saveFailed);
+      }
+    },
+    [_autoDismissSuccess, mountedRef, setErrorMessage, setSuccessMessage, syncService],
+  );
+
+  const cancelEdit = useCallback(
+    (duration: string) => {
+      setSuccessMessage(`Punch Out enregistré - Durée: ${duration}`);
+      _autoDismissSuccess();
+    },
+    [_autoDismissSuccess, setSuccessMessage],
+  );
+
+  return {
+    punchingKey,
+    positionWaiting: positionWait.waiting,
+    skipPosition: positionWait.skip,
+    editRequest,
+    closeEdit: () => setEditRequest(null),
+    saveEditedPunch,
+    cancelEdit,
+    _punchProjet,
+  };
+}

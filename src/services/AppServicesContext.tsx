@@ -1,0 +1,81 @@
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+
+import { getPlatform, type Platform } from '../platform/Platform';
+import type { AuthService } from './AuthService';
+import type { ConfigService } from './ConfigService';
+// Installs the composition root that the shared services come from.
+import './createServiceContext';
+import type { NotificationService } from './NotificationService';
+import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
+import type { PunchForegroundService } from './PunchForegroundService';
+import { sharedServices } from './sharedServices';
+import type { SyncService } from './SyncService';
+
+/**
+ * What screens reach below them: the services (the shared instances of the UI context, and a
+ * fresh `AuthService` per screen), the device facilities through their interfaces, and the
+ * clock. The app uses the defaults; component tests hand in services built over a test
+ * platform, a real SQLite file and the reference backend.
+ */
+export interface AppServices {
+  /** The device facilities (interfaces only): preferences, location, permissions, ... */
+  platform: Platform;
+  /** A new `AuthService` (one per screen; its state lives in the stores). */
+  createAuthService(): AuthService;
+  syncService: SyncService;
+  configService: ConfigService;
+  notificationService: NotificationService;
+  punchForegroundService: PunchForegroundService;
+  /** The accuracy kept on this device for each punch's fixes. */
+  punchFixAccuracy: PunchFixAccuracyStore;
+  /** The current time (tests move it). */
+  now(): Date;
+}
+
+/**
+ * The app's own services: the installed platform and the shared services of the UI context,
+ * built by the composition root (src/services/createServiceContext.ts) on first use.
+ */
+export function createDefaultAppServices(): AppServices {
+  return {
+    get platform() {
+      return getPlatform();
+    },
+    createAuthService: () => sharedServices().createAuthService(),
+    get syncService() {
+      return sharedServices().syncService;
+    },
+    get configService() {
+      return sharedServices().config;
+    },
+    get notificationService() {
+      return sharedServices().notificationService;
+    },
+    get punchForegroundService() {
+      return sharedServices().punchForegroundService;
+    },
+    get punchFixAccuracy() {
+      return sharedServices().punchFixAccuracy;
+    },
+    now: () => new Date(),
+  };
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services?: AppServices;
+  children: ReactNode;
+}) {
+  const value = useMemo(() => services ?? createDefaultAppServices(), [services]);
+  return <AppServicesContext.Provider value={value}>{children}</AppServicesContext.Provider>;
+}
+
+/** The services of the screen being rendered (the app's defaults outside any provider). */
+export function useAppServices(): AppServices {
+  const provided = useContext(AppServicesContext);
+  return useMemo(() => provided ?? createDefaultAppServices(), [provided]);
+}

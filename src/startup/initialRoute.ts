@@ -1,0 +1,81 @@
+import type { PreferencesStore } from '../platform/preferences/types';
+import type { AuthService } from '../services/AuthService';
+import { isPunchActive } from '../storage/runningPunchState';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+
+const PREFIX = '_checkInitialRoute: ';
+
+/** What the first route is decided on. */
+export interface InitialRouteDecision {
+  permissionsGranted: boolean;
+  isLoggedIn: boolean;
+  canAccessOffline: boolean;
+  punchActive: boolean;
+  /** Present only when the whole check failed: the error's text. */
+  error?: string;
+}
+
+/** The screen the first route opens on. */
+export type FirstRoute = 'permissions' | 'main' | 'login';
+
+export interface InitialRouteDeps {
+  preferences: PreferencesStore;
+  createAuthService(): AuthService;
+}
+
+async function askAuth(name: string, question: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await question();
+  } catch (error) {
+    log(`${PREFIX}${name} failed: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Reads what the first screen depends on. A failing authentication question counts as false;
+ * any other failure gives four false values and "error" (the permissions screen then opens).
+ */
+export async function checkInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
+  try {
+    const permissionsGranted =
+      (await deps.preferences.getBool(PREFERENCE_KEYS.permissionsGranted)) ?? false;
+    log(`${PREFIX}permissions_granted = ${permissionsGranted}`);
+
+    const authService = deps.createAuthService();
+    const isLoggedIn = await askAuth('isLoggedIn', () => authService.isLoggedIn());
+    log(`${PREFIX}isLoggedIn = ${isLoggedIn}`);
+
+    const canAccessOffline = await askAuth('canUseOfflineMode', () =>
+      authService.canUseOfflineMode(),
+    );
+    log(`${PREFIX}canUseOfflineMode = ${canAccessOffline}`);
+
+    const punchActive = await isPunchActive(deps.preferences);
+    log(`${PREFIX}punch_active = ${punchActive}`);
+
+    return { permissionsGranted, isLoggedIn, canAccessOffline, punchActive };
+  } catch (error) {
+    log(`${PREFIX}CRITICAL ERROR: ${errorText(error)}`);
+    log(`${PREFIX}Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    return {
+      permissionsGranted: false,
+      isLoggedIn: false,
+      canAccessOffline: false,
+      punchActive: false,
+      error: errorText(error),
+    };
+  }
+}
+
+/**
+ * The first matching row: permissions first, then a stored token, offline credentials or a
+ * running punch (which always opens the shell), else the login screen.
+ */
+export function chooseFirstRoute(decision: InitialRouteDecision): FirstRoute {
+  if (!decision.permissionsGranted) return 'permissions';
+  if (decision.isLoggedIn || decision.canAccessOffline || decision.punchActive) return 'main';
+  return 'login';
+}
