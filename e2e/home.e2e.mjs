@@ -112,12 +112,14 @@ describe('home screen', () => {
 
     const before = (await serverPunches()).length;
     await punchInWithScreenshots();
-    await snack('Punch démarré avec succès!').waitFor();
+    // The tap answers from the device; the upload's outcome follows.
+    await snack('Punch démarré (en attente de sync)').waitFor();
+    await snack('Punch enregistré et synchronisé').waitFor();
     await timerCard().getByText('Rénovation Plateau', { exact: true }).waitFor();
     const first = await timerSeconds();
     await app.page.waitForTimeout(2200);
     assert.ok((await timerSeconds()) >= first + 2, 'the timer does not advance');
-    await settled(snack('Punch démarré avec succès!'));
+    await settled(snack('Punch enregistré et synchronisé'));
     await saveScreenshot(app.page, 'home-running');
 
     const started = await serverPunches();
@@ -131,7 +133,10 @@ describe('home screen', () => {
     assert.equal(punch.finTravaux, null);
 
     await context.setGeolocation(AT_OFFICE);
-    assert.match(await punchOutThroughUi(app.page), /^Punch terminé! Durée: 00:00:0\d$/);
+    assert.match(
+      await punchOutThroughUi(app.page, { synced: true }),
+      /^Punch terminé! Durée: 00:00:0\d$/,
+    );
     const ended = (await serverPunches()).find((entry) => entry.id === punch.id);
     assert.match(ended.finTravaux, /^\d{2}:\d{2}$/);
     assert.equal(ended.latitude_out, AT_OFFICE.latitude);

@@ -37,7 +37,7 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   await app.page.getByTestId('home-screen').waitFor();
   assert.equal(await handle.count(), 0, 'the shade shows without a notification');
   await saveScreenshot(app.page, 'shade-none-home');
-  assert.equal(await punchInThroughUi(app.page), 'Punch démarré avec succès!');
+  await punchInThroughUi(app.page, { synced: true });
   const before = (await serverPunches()).find((punch) => !known.has(punch.id));
   assert.equal(before?.finTravaux, null, 'the started punch is not on the server');
   await waitForLog(app, /^PunchTimerHandler: Service started at /);

@@ -85,6 +85,8 @@ test('the project list punches one project at a time and hands the home tab back
   await punchButton(page, 'In', PLATEAU).click();
   await timesheet.getByText(`Punch In enregistré pour "${PLATEAU}"`, { exact: true }).waitFor();
   await punchButton(page, 'Out', PLATEAU).waitFor();
+  // The tap answered from the device; its upload ends on its own.
+  await page.getByText('Punch enregistré et synchronisé', { exact: true }).last().waitFor();
   const others = page.getByRole('button', { name: /^Punch In / });
   assert.equal(await others.count(), 5);
   for (let i = 0; i < 5; i++) assert.equal(await others.nth(i).isDisabled(), true);
@@ -103,6 +105,7 @@ test('the project list punches one project at a time and hands the home tab back
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await timesheet.getByText(/^Punch terminé et enregistré - Durée: 00:00:\d\d$/).waitFor();
   await dialog.waitFor({ state: 'hidden' });
+  await page.getByText('Punch modifié et synchronisé', { exact: true }).last().waitFor();
   for (let i = 0; i < 6; i++) {
     assert.equal(
       await page

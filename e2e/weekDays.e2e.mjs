@@ -179,7 +179,7 @@ describe("an employee's days", () => {
       const today = localDateText(todayAt(12));
       const before = (await serverPunchesOn(today)).length;
 
-      assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+      await punchInThroughUi(page, { synced: true });
       assert.equal((await serverPunchesOn(today)).length, before + 1);
       const punch = await runningOnServer();
 
@@ -190,7 +190,10 @@ describe("an employee's days", () => {
         .getByText(/^05:30:\d{2}$/)
         .waitFor();
       await screenshot(page, 'week-day-running');
-      assert.match(await punchOutThroughUi(page), /^Punch terminé! Durée: 05:30:\d{2}$/);
+      assert.match(
+        await punchOutThroughUi(page, { synced: true }),
+        /^Punch terminé! Durée: 05:30:\d{2}$/,
+      );
 
       const ended = (await server.punches()).find((entry) => entry.id === punch.id);
       assert.match(ended.finTravaux, /^\d{2}:\d{2}$/);
@@ -225,7 +228,7 @@ describe("an employee's days", () => {
       const before = new Set((await serverPunchesOn(today)).map((punch) => punch.id));
 
       // The first punch of the afternoon goes up, then the network and the server are gone.
-      assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+      await punchInThroughUi(page, { synced: true });
       await context.setOffline(true);
       await env.stack.stopBackend();
       backendDown = true;
@@ -326,7 +329,7 @@ describe("an employee's days", () => {
     const { context, watch, app, page } = await freshProfile();
     try {
       await signIn(page);
-      assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+      await punchInThroughUi(page, { synced: true });
       const running = await runningOnServer();
 
       await page.getByTestId('notification-shade-handle').click();
@@ -358,7 +361,7 @@ describe("an employee's days", () => {
     const { context, watch, app, page } = await freshProfile({ clockAt: todayAt(5, 58) });
     try {
       await signIn(page);
-      assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+      await punchInThroughUi(page, { synced: true });
       const running = await runningOnServer();
 
       await moveClock(page, '23:59:00');

@@ -4,9 +4,12 @@
 // punchInThroughUi(page, { project })
 //   From the home screen: "DÉBUTER", the project search sheet, the project row, then the
 //   selection page's "DÉBUTER"; waits for the running timer and resolves with the snack bar's
-//   text ("Punch démarré avec succès!" or "Punch démarré (en attente de sync)").
+//   text ("Punch démarré avec succès!" or "Punch démarré (en attente de sync)"). The tap answers
+//   from the device; with `synced` it also waits for the upload's "Punch enregistré et
+//   synchronisé".
 // punchOutThroughUi(page)
-//   "TERMINER" on the home screen; resolves with "Punch terminé! Durée: HH:MM:SS".
+//   "TERMINER" on the home screen; resolves with "Punch terminé! Durée: HH:MM:SS"; with
+//   `synced` it also waits for "Punch terminé et synchronisé".
 // logoutThroughUi(page)
 //   The drawer's "Déconnexion"; waits for the login screen.
 
@@ -15,9 +18,15 @@ export const PROJECT_ROW = '201 Rénovation Plateau';
 
 const PUNCH_STARTED = /^Punch démarré (avec succès!|\(en attente de sync\))$/;
 const PUNCH_ENDED = /^Punch terminé! Durée: \d{2,}:\d{2}:\d{2}$/;
+/** What the screen says once the upload behind a punch's tap went through. */
+export const PUNCH_IN_SYNCED = 'Punch enregistré et synchronisé';
+export const PUNCH_OUT_SYNCED = 'Punch terminé et synchronisé';
 
 /** Starts a punch on `project` from the home screen. */
-export async function punchInThroughUi(page, { project = PROJECT_ROW, timeoutMs = 30000 } = {}) {
+export async function punchInThroughUi(
+  page,
+  { project = PROJECT_ROW, timeoutMs = 30000, synced = false } = {},
+) {
   const home = page.getByTestId('home-screen');
   await home.getByText('DÉBUTER', { exact: true }).click();
   await page.getByText('Nouveau Punch', { exact: true }).waitFor({ timeout: timeoutMs });
@@ -27,16 +36,20 @@ export async function punchInThroughUi(page, { project = PROJECT_ROW, timeoutMs 
   await page.getByTestId('timer-card').waitFor({ timeout: timeoutMs });
   const snack = page.getByText(PUNCH_STARTED).last();
   await snack.waitFor({ timeout: timeoutMs });
-  return snack.innerText();
+  const text = await snack.innerText();
+  if (synced) await page.getByText(PUNCH_IN_SYNCED, { exact: true }).last().waitFor();
+  return text;
 }
 
 /** Ends the running punch from the home screen. */
-export async function punchOutThroughUi(page, { timeoutMs = 30000 } = {}) {
+export async function punchOutThroughUi(page, { timeoutMs = 30000, synced = false } = {}) {
   await page.getByTestId('home-screen').getByText('TERMINER', { exact: true }).click();
   const snack = page.getByText(PUNCH_ENDED).last();
   await snack.waitFor({ timeout: timeoutMs });
   await page.getByTestId('timer-card').waitFor({ state: 'detached', timeout: timeoutMs });
-  return snack.innerText();
+  const text = await snack.innerText();
+  if (synced) await page.getByText(PUNCH_OUT_SYNCED, { exact: true }).last().waitFor();
+  return text;
 }
 
 /** Logs out through the drawer and waits for the login screen. */

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isConnected } from '../platform/connectivity/types';
 import { useAppServices } from '../services/AppServicesContext';
+import type { ServerReachability } from '../services/ServerStatus';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from '../widgets/SnackbarHost';
@@ -10,20 +11,41 @@ import { useIsMounted } from './useIsMounted';
 /** Delay of the badge refresh after a connection came back. */
 export const UNSYNCED_REFRESH_DELAY_MS = 2_000;
 
-export type ConnectionIconState = 'synced' | 'pending' | 'offline';
+export type ConnectionIconState = 'synced' | 'pending' | 'offline' | 'unreachable';
 
-export function connectionIconState(isOnline: boolean, unsyncedCount: number): ConnectionIconState {
+/**
+ * The icon's state: the device's connection first, then whether the server answers (a request
+ * left without an answer marks it unreachable until one gets an answer), then what waits.
+ */
+export function connectionIconState(
+  isOnline: boolean,
+  unsyncedCount: number,
+  server: ServerReachability = 'unknown',
+): ConnectionIconState {
   if (!isOnline) return 'offline';
+  if (server === 'unreachable') return 'unreachable';
   return unsyncedCount > 0 ? 'pending' : 'synced';
 }
 
+const STATE_WORDS: Record<ConnectionIconState, string> = {
+  synced: 'En ligne',
+  pending: 'En ligne',
+  offline: 'Hors ligne',
+  unreachable: 'Serveur injoignable',
+};
+
 /** Spoken label of the connection icon (also how tests and people find it). */
-export function connectionLabel(isOnline: boolean, unsyncedCount: number): string {
+export function connectionLabel(
+  isOnline: boolean,
+  unsyncedCount: number,
+  server: ServerReachability = 'unknown',
+): string {
   const pending = unsyncedCount > 0 ? `, ${unsyncedCount} en attente` : '';
-  return `${isOnline ? 'En ligne' : 'Hors ligne'}${pending}`;
+  return `${STATE_WORDS[connectionIconState(isOnline, unsyncedCount, server)]}${pending}`;
 }
 
 const OFFLINE_ICON = 'cloud-off-outline';
+const UNREACHABLE_ICON = 'cloud-alert';
 const CHECK_ICON = 'check-circle';
 
 /**
@@ -37,10 +59,12 @@ export function useConnectionStatus(employeId: number | null) {
   const mountedRef = useIsMounted();
   const [isOnline, setIsOnline] = useState(true);
   const [unsyncedCount, setUnsyncedCount] = useState(0);
+  const [server, setServer] = useState<ServerReachability>(() => syncService.serverStatus.state);
 
   // What the listener and the waits read: the values as they are now.
   const employeRef = useRef(employeId);
   const isOnlineRef = useRef(true);
+  const serverRef = useRef(server);
   const unsyncedRef = useRef(0);
   const unsubscribe = useRef<(() => void) | null>(null);
   const pendingTimeouts = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -59,6 +83,17 @@ export function useConnectionStatus(employeId: number | null) {
     };
   }, []);
 
+  useEffect(() => {
+    const status = syncService.serverStatus;
+    const apply = (state: ServerReachability) => {
+      serverRef.current = state;
+      setServer(state);
+    };
+    // What happened before the screen was shown, then every change.
+    apply(status.state);
+    return status.subscribe(apply);
+  }, [syncService]);
+
   const applyOnline = useCallback((online: boolean) => {
     isOnlineRef.current = online;
     setIsOnline(online);
@@ -74,6 +109,12 @@ export function useConnectionStatus(employeId: number | null) {
       log(`HomeScreen: Error counting pending punches: ${errorText(error)}`);
     }
   }, [mountedRef, syncService]);
+
+  useEffect(
+    // Every pass (the retries' too) may have sent or left punches: the badge follows.
+    () => syncService.onPassEnd(() => void _loadUnsyncedCount()),
+    [_loadUnsyncedCount, syncService],
+  );
 
   /** `employe`: whose pending punches the badge counts, when known before the next render. */
   const _initConnectivity = useCallback(
@@ -106,6 +147,16 @@ export function useConnectionStatus(employeId: number | null) {
 
   const onConnectionPressed = useCallback(async () => {
     const count = unsyncedRef.current;
+    if (isOnlineRef.current && serverRef.current === 'unreachable') {
+      showSnack(`Serveur injoignable - ${count} en attente`, {
+        kind: 'warning',
+        durationMs: 2000,
+        icon: UNREACHABLE_ICON,
+      });
+      // Also a try: the pass probes the server and sends what waits if it answers again.
+      void syncService.syncPendingPunches().finally(() => void _loadUnsyncedCount());
+      return;
+    }
     if (!isOnlineRef.current) {
       showSnack(`Hors ligne - ${count} en attente`, {
         kind: 'warning',
@@ -148,8 +199,9 @@ export function useConnectionStatus(employeId: number | null) {
   return {
     isOnline,
     unsyncedCount,
-    iconState: connectionIconState(isOnline, unsyncedCount),
-    label: connectionLabel(isOnline, unsyncedCount),
+    server,
+    iconState: connectionIconState(isOnline, unsyncedCount, server),
+    label: connectionLabel(isOnline, unsyncedCount, server),
     _initConnectivity,
     _loadUnsyncedCount,
     onConnectionPressed,

@@ -330,6 +330,19 @@ describe('PunchEntry time arithmetic', () => {
     const entry = punch({ finTravaux: '13:00', total: 99, diner: '00:30', pause: '00:15' });
     expect(entry.netTotal).toBeCloseTo(4.25, 10);
   });
+
+  test.each<[string | null, number, string, string, number]>([
+    // Stopped after exactly 24 hours: the end is the start time, the stored total the hours.
+    ['08:00', 24, '00:45', '00:15', 23],
+    ['08:00', 24, '', '', 24],
+    // Still running (end equal to the start, total 0): nothing yet.
+    ['08:00', 0, '00:45', '00:15', 0],
+  ])(
+    'a punch ending at its start (%p, total %p): netTotal %p/%p gives %p',
+    (fin, total, diner, pause, expected) => {
+      expect(punch({ finTravaux: fin, total, diner, pause }).netTotal).toBeCloseTo(expected, 8);
+    },
+  );
 });
 
 describe('PunchEntry running rule', () => {

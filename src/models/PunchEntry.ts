@@ -563,7 +563,10 @@ export class PunchEntry {
     lunch: string,
     pause: string,
   ): number {
-    const gross = PunchEntry.calculateTotal(start, end);
+    return PunchEntry._netOfGross(PunchEntry.calculateTotal(start, end), lunch, pause);
+  }
+
+  private static _netOfGross(gross: number, lunch: string, pause: string): number {
     if (gross <= 0) return 0;
     const lunchHours =
       lunch === '' || lunch === '00:00' ? 0 : PunchEntry._parseDurationToHours(lunch);
@@ -574,8 +577,15 @@ export class PunchEntry {
     return net > 0 ? net : 0;
   }
 
-  /** Net hours computed from the punch's texts (the stored `total` is not read). */
+  /**
+   * Net hours computed from the punch's texts (the stored `total` is not read), except for a
+   * punch stopped after exactly 24 hours: it ends at its start time, so its clock times say 0
+   * while its stored total holds the hours booked.
+   */
   get netTotal(): number {
+    if (this.finTravaux === this.departBureau && this.total > 0) {
+      return PunchEntry._netOfGross(this.total, this.diner, this.pause);
+    }
     return PunchEntry.calculateNetTotal(this.departBureau, this.finTravaux, this.diner, this.pause);
   }
 

@@ -3,7 +3,7 @@
  * A position or an address that cannot be had never stops a punch; the punch is made without it.
  */
 import { type Geocoder, type Place, shortAddress } from '../platform/geocoder/types';
-import { isLocationGranted, type LocationService } from '../platform/location/types';
+import { isLocationGranted, type LocationService, type Position } from '../platform/location/types';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
@@ -102,21 +102,8 @@ async function locate(
     log(`${options.positionFailure}skipped by the user`);
     return null;
   }
-  const zone = options.zone ?? null;
-  const refined = await unlessSkipped(
-    bestFixForZone({ location, firstFix: first, zone }),
-    options.skip,
-  );
-  // A skip during the refinement keeps the first fix, and says whether it crosses the boundary.
-  const settled =
-    refined === SKIPPED
-      ? {
-          fix: first,
-          accuracy: accuracyOf(first),
-          uncertain: zone !== null && zoneCertainty(first, zone) === 'straddling',
-        }
-      : refined;
-  const position = settled.fix ?? first;
+  const settled = await refineUnlessSkipped(location, first, options.zone ?? null, options.skip);
+  const position = settled.fix;
   const address = await _addressOf(geocoder, position, options);
   return {
     latitude: position.latitude,
@@ -125,6 +112,27 @@ async function locate(
     accuracy: settled.accuracy,
     uncertain: settled.uncertain,
   };
+}
+
+/**
+ * The fix to decide the zone from (`bestFixForZone`). A skip during the refinement keeps the
+ * first fix, and says whether it crosses the boundary.
+ */
+async function refineUnlessSkipped(
+  location: LocationService,
+  first: Position,
+  zone: Zone | null,
+  skip: SkipSignal | undefined,
+): Promise<{ fix: Position } & FixQuality> {
+  const refined = await unlessSkipped(bestFixForZone({ location, firstFix: first, zone }), skip);
+  if (refined === SKIPPED) {
+    return {
+      fix: first,
+      accuracy: accuracyOf(first),
+      uncertain: zone !== null && zoneCertainty(first, zone) === 'straddling',
+    };
+  }
+  return { fix: refined.fix ?? first, accuracy: refined.accuracy, uncertain: refined.uncertain };
 }
 
 /** "street, locality" of the position within the limit; null when late, failed or skipped. */
@@ -159,12 +167,17 @@ async function _addressOf(
   }
 }
 
-/** The position of a punch-out: at most 10 s for the fix and 3 s for its address. */
+/**
+ * The position of a punch-out: at most 10 s for the fix, one across the boundary of `zone` (the
+ * running punch's) refined for up to 5 s, then 3 s at most for its address.
+ */
 export function locatePunchOut(
   devices: LocationDevices,
   skip?: SkipSignal,
+  zone: Zone | null = null,
 ): Promise<LocatedPunch | null> {
   return locate(devices, {
+    zone,
     positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
     addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
     positionFailure: 'PunchOut: GPS failed after timeout: ',
@@ -211,15 +224,18 @@ export const LOCATION_MESSAGES = {
  * when the employee chose to punch without waiting for it.
  */
 export type CheckedLocation =
-  { location: PunchLocation } | { location: null; message: string; skipped?: boolean };
+  { location: LocatedPunch } | { location: null; message: string; skipped?: boolean };
 
 /**
  * The position of a punch on the project list (`_getLocation`): the location service must be
  * on and allowed (asked once), the fix comes within 10 s, the address holds the postal code.
+ * A fix across the boundary of `zone` (given, or still being looked up) is refined for up to
+ * 5 s before its address is asked.
  */
 export async function _getLocation(
   { location, geocoder }: LocationDevices,
   skip?: SkipSignal,
+  zone: Zone | null | Promise<Zone | null> = null,
 ): Promise<CheckedLocation> {
   try {
     if (!(await location.isServiceEnabled())) {
@@ -237,13 +253,32 @@ export async function _getLocation(
       log('TimesheetScreen: Position skipped by the user');
       return { location: null, message: LOCATION_MESSAGES.skipped, skipped: true };
     }
+    // A zone still being looked up is waited for like the fix (a skip ends that wait too).
+    const known = await unlessSkipped(
+      Promise.resolve(zone).catch(() => null),
+      skip,
+    );
+    const settled = await refineUnlessSkipped(
+      location,
+      position,
+      known === SKIPPED ? null : known,
+      skip,
+    );
     const address = await _addressOf(
       geocoder,
-      position,
+      settled.fix,
       { addressLimitMs: PUNCH_ADDRESS_LIMIT_MS, addressFailure: 'Erreur geocoding: ', skip },
       (places) => (places.length > 0 ? formatPlaceAddress(places[0]) : null),
     );
-    return { location: { latitude: position.latitude, longitude: position.longitude, address } };
+    return {
+      location: {
+        latitude: settled.fix.latitude,
+        longitude: settled.fix.longitude,
+        address,
+        accuracy: settled.accuracy,
+        uncertain: settled.uncertain,
+      },
+    };
   } catch (error) {
     return { location: null, message: `${LOCATION_MESSAGES.errorPrefix}${errorText(error)}` };
   }

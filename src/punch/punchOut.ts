@@ -17,11 +17,13 @@ export async function endRunningPunch(
   employeId: number,
   location: PunchLocation | null,
 ): Promise<PunchOutOutcome> {
+  // The screen answers from the local write; the upload's outcome comes on its own.
   const result = await syncService.punchOut(
     employeId,
     location?.latitude ?? null,
     location?.longitude ?? null,
     location?.address ?? null,
+    { uploadInBackground: true },
   );
   if (result.success) {
     const offline = 'offline' in result && result.offline === true;

@@ -16,6 +16,7 @@ import { captureLogs } from '../utils/log';
 import { PunchSelectionPage } from './PunchSelectionScreen';
 import { routes } from '../navigation/routes';
 import { HomeScreen } from './HomeScreen';
+import { PLATEAU_ZONE, ZONE_FIX_CASES } from '../../test/zoneFixes';
 
 const MARIE = DEMO_ACCOUNTS[0];
 const HOUR = 3_600_000;
@@ -95,8 +96,15 @@ async function deviceWithMarie(backend?: TestServer): Promise<TestAppServices> {
   return services;
 }
 
-/** A punch running since `start`, in the database and in the stored punch state. */
-async function storeRunningPunch(start: Date, nom = 'Rénovation Plateau'): Promise<number> {
+/**
+ * A punch running since `start`, in the database and in the stored punch state; started against
+ * `zone` when given (no zone otherwise).
+ */
+async function storeRunningPunch(
+  start: Date,
+  nom = 'Rénovation Plateau',
+  zone: { latitude: number; longitude: number; radius: number } | null = null,
+): Promise<number> {
   const id = await services.context.localDb.insertPunch(
     new PunchEntry({
       employeId: MARIE.id,
@@ -112,9 +120,9 @@ async function storeRunningPunch(start: Date, nom = 'Rénovation Plateau'): Prom
       longitude: null,
       address: null,
       inZoneIn: null,
-      projetLatitude: null,
-      projetLongitude: null,
-      projetRayon: null,
+      projetLatitude: zone?.latitude ?? null,
+      projetLongitude: zone?.longitude ?? null,
+      projetRayon: zone?.radius ?? null,
     }),
   );
   const preferences = services.platform.preferences;
@@ -177,6 +185,38 @@ describe('on the device alone', () => {
     expect([ended.latitudeOut, ended.longitudeOut, ended.addressOut]).toEqual([null, null, null]);
     expect(await services.platform.preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull();
   });
+
+  test.each(ZONE_FIX_CASES)(
+    'the punch-out against its zone: $name',
+    async ({ first, watched, refineMs, recorded, note, kept }) => {
+      await deviceWithMarie();
+      const id = await storeRunningPunch(new Date(T0.getTime() - HOUR), undefined, PLATEAU_ZONE);
+      const location = services.platform.location;
+      location.fix = first;
+      location.watchFixes = watched;
+      await renderHome();
+      await eventually(() => screen.getByTestId('timer-card'));
+
+      fireEvent.press(tile('TERMINER'));
+      const message = `Punch terminé! Durée: 01:00:00${note}`;
+      if (refineMs > 0) {
+        await eventually(() => expect(location.activeWatches).toBe(1));
+        await advance(refineMs - 200);
+        // Still waiting for a better fix: the punch runs on.
+        expect(screen.queryByText(message)).toBeNull();
+        expect(screen.getByTestId('timer-card')).toBeTruthy();
+        await advance(200);
+      }
+      await eventually(() => screen.getByText(message));
+      expect(location.watchRequests).toHaveLength(refineMs > 0 ? 1 : 0);
+      expect(location.activeWatches).toBe(0);
+      expect(await services.context.localDb.getPunchById(id)).toMatchObject({
+        latitudeOut: recorded.latitude,
+        inZoneOut: true,
+      });
+      expect((await services.punchFixAccuracy.get(id)).out).toEqual(kept);
+    },
+  );
 
   test('a running punch comes back for its own employee only, from the database if need be', async () => {
     await deviceWithMarie();
@@ -368,7 +408,7 @@ describe('on the device alone', () => {
 
     location.fix = { latitude: 45.52262, longitude: -73.58003 };
     fireEvent.press(refresh);
-    await eventually(() => expect(card()).toBe('4200 Rue Saint-Denis\nMontréal, H2J 2K8'));
+    await eventually(() => expect(card()).toBe('4200 Rue Saint-Denis\nMontréal, H2J\u00A02K8'));
   });
 });
 

@@ -3,6 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { keepPostalCodesWhole } from '../utils/keepPostalCodesWhole';
 import { AutoStopNotice } from '../widgets/AutoStopNotice';
 import { BOTTOM_BAR_HEIGHT } from '../widgets/CurvedBottomBar';
 import { EmployeeCard } from '../widgets/EmployeeCard';
@@ -47,7 +48,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
       <View style={styles.column}>
         <View style={styles.locationCard}>
           <Text style={styles.locationText} testID="location-text">
-            {home.locationText}
+            {keepPostalCodesWhole(home.locationText)}
           </Text>
           <IconButton
             icon="crosshairs-gps"

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, StatusBar, StyleSheet, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMainShell } from '../hooks/useMainShell';
+import { useUploadOutcomes } from '../hooks/useUploadOutcomes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
 import { AppDrawer } from '../widgets/AppDrawer';
@@ -38,6 +39,8 @@ export function MainScreen() {
   const services = useAppServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const shell = useMainShell(services, navigation);
+  // The outcome of every upload left running behind a tap, whichever tab is shown.
+  useUploadOutcomes();
   const { user, showHomeScreen, preferencesLoaded, _loadUserAndPreferences, isShown } = shell;
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);

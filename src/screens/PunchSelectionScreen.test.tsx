@@ -8,6 +8,7 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
+import { ZONE_FIX_CASES } from '../../test/zoneFixes';
 
 const MARIE = DEMO_ACCOUNTS[0];
 /** Inside the 80 m zone of project 201 "Rénovation Plateau" (its centre is 45.52262, -73.58003). */
@@ -108,18 +109,20 @@ test('a punch on a project inside its zone, with a service, billable, without de
   fireEvent.press(screen.getByRole('checkbox', { name: 'Facturable' }));
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await waitFor(() => expect(closed).toHaveLength(1));
+  // The page answers from the local write; the upload goes on behind it.
   expect(closed[0]).toEqual({
     success: true,
     projetNom: 'Rénovation Plateau',
     projetId: 201,
-    offline: false,
+    offline: true,
   });
-  expect(screen.getByText('Punch enregistré et synchronisé')).toBeTruthy();
+  expect(screen.getByText('Punch enregistré localement (sync en attente)')).toBeTruthy();
   // A tap while the page is on its way out starts nothing more.
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(closed).toHaveLength(1);
 
+  await services.syncService.idle();
   const punches = await services.context.localDb.getPunchesByEmploye(MARIE.id);
   expect(punches).toHaveLength(1);
   const [punch] = punches;
@@ -144,6 +147,28 @@ test('a punch on a project inside its zone, with a service, billable, without de
   const cached = await services.platform.preferences.getString(PREFERENCE_KEYS.cachedProjects);
   expect(JSON.parse(cached ?? '[]')).toHaveLength(6);
 });
+
+test.each(ZONE_FIX_CASES)(
+  'the punch-in against the project zone: $name',
+  async ({ first, watched, refineMs, recorded, note, kept }) => {
+    await signedIn();
+    const location = services.platform.location;
+    location.fix = first;
+    location.watchFixes = watched;
+    await renderSelection();
+    await choose('201 Rénovation Plateau');
+    fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+    await waitFor(() => expect(closed).toHaveLength(1), { timeout: 8000 });
+    expect(location.watchRequests).toHaveLength(refineMs > 0 ? 1 : 0);
+    // The page's own message first, the uncertainty after it.
+    expect(screen.getByText(`Punch enregistré localement (sync en attente)${note}`)).toBeTruthy();
+    const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+    expect(punch).toMatchObject({ latitudeIn: recorded.latitude, inZoneIn: true });
+    expect((await services.punchFixAccuracy.get(punch.id)).in).toEqual(kept);
+    await services.syncService.idle();
+  },
+  10_000,
+);
 
 test('a work location has no services; without a position the punch has no zone verdict', async () => {
   await signedIn();

@@ -9,6 +9,8 @@ import { WorkLocation } from '../models/WorkLocation';
 import { PUNCH_NOTIFICATION_ID } from '../services/NotificationService';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
+import { advance, eventually } from '../../test/screenTiming';
+import { ZONE_FIX_CASES } from '../../test/zoneFixes';
 
 const MARIE = DEMO_ACCOUNTS[0];
 const PLATEAU = 'Rénovation Plateau';
@@ -220,6 +222,8 @@ test('"Enregistrer" in the dialog sends the correction to the server', async () 
   fireEvent.press(screen.getByText('Enregistrer'));
   expect(await screen.findByText(/^Punch terminé et enregistré - Durée: 00:30:0\d$/)).toBeTruthy();
 
+  // The correction answered from the device; its upload ends on its own.
+  await services.syncService.idle();
   const listed = await services.createAuthService().getPointages();
   expect(listed.success).toBe(true);
   const stored = (listed.pointages as { projet_id: unknown; finTravaux: string }[]).find(
@@ -449,6 +453,60 @@ describe('the zone of a punch-in on a project without coordinates', () => {
     expect(String(running?.projetId)).toBe('14');
     expect(running).toMatchObject({ latitudeIn: fix.latitude, ...expected });
     expect(running?.defaultWorkLocation?.id ?? null).toBe(workLocationId);
+  });
+});
+
+describe.each(ZONE_FIX_CASES)('$name', ({ first, watched, refineMs, recorded, note, kept }) => {
+  test('on the punch-in and on the punch-out of a project', async () => {
+    await setUp();
+    const location = services.platform.location;
+    location.fix = first;
+    location.watchFixes = watched;
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderTimesheet();
+    await screen.findByText('6 projets');
+
+    /** The tap's message once its fix is settled, and not a moment before. */
+    const settled = async (message: RegExp | string) => {
+      if (refineMs > 0) {
+        await eventually(() => expect(location.activeWatches).toBe(1));
+        await advance(refineMs - 200);
+        expect(screen.queryByText(message)).toBeNull();
+        await advance(200);
+      }
+      await eventually(() => screen.getByText(message));
+      expect(location.activeWatches).toBe(0);
+      expect(location.watchRequests).toHaveLength(refineMs > 0 ? 1 : 0);
+      location.watchRequests.length = 0;
+    };
+
+    fireEvent.press(punchButton('In', PLATEAU));
+    await settled(`Punch In enregistré pour "${PLATEAU}"${note}`);
+    const [started] = await services.syncService.getLocalPunchesBetween(
+      MARIE.id,
+      formatDate(services.now()),
+      formatDate(services.now()),
+    );
+    expect(started).toMatchObject({
+      latitudeIn: recorded.latitude,
+      inZoneIn: true,
+      projetLatitude: 45.52262,
+      projetRayon: 80,
+    });
+
+    // The punch-out is decided against the zone stored on the running punch.
+    fireEvent.press(punchButton('Out', PLATEAU));
+    await eventually(() => expect(location.positionRequests).toHaveLength(2));
+    if (refineMs > 0) {
+      await eventually(() => expect(location.activeWatches).toBe(1));
+      await advance(refineMs);
+    }
+    await eventually(() => screen.getByText('Détails entrées'));
+    fireEvent.press(screen.getByText('Annuler'));
+    await eventually(() => screen.getByText(`Punch Out enregistré - Durée: 00:00:00${note}`));
+    const ended = await services.context.localDb.getPunchById(started.id as number);
+    expect(ended).toMatchObject({ latitudeOut: recorded.latitude, inZoneOut: true });
+    expect(await services.punchFixAccuracy.get(started.id)).toEqual({ in: kept, out: kept });
   });
 });
 

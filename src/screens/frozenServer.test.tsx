@@ -3,6 +3,7 @@
  * fail until their own time limit). Every wait the employee meets is shown, bounded or skippable,
  * and never stacked behind another.
  */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { freezeHttp } from '../../test/http/freezeHttp';
@@ -12,7 +13,9 @@ import { installSettings } from '../config/settings';
 import { User } from '../models/User';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { captureLogs } from '../utils/log';
-import { PunchSelectionScreen } from './PunchSelectionScreen';
+import { routes } from '../navigation/routes';
+import { HomeScreen } from './HomeScreen';
+import { PunchSelectionPage, PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
 import { TimesheetScreen } from './TimesheetScreen';
 
@@ -143,5 +146,57 @@ describe('the position wait of a punch', () => {
     const [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
     expect(punch).toMatchObject({ projetNom: 'Rénovation Plateau', addressIn: null });
     expect(punch.latitudeIn === null).toBe(how === 'skip');
+  });
+});
+
+const Inner = createNativeStackNavigator();
+
+/** The home screen with the real selection page above it, as the app's stack holds them. */
+function HomeWithSelection() {
+  return (
+    <Inner.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Inner.Screen name="home">
+        {() => <HomeScreen onMenuPressed={() => {}} onNavigateToTab={() => {}} />}
+      </Inner.Screen>
+      <Inner.Screen name={routes.punchSelection} component={PunchSelectionPage} />
+    </Inner.Navigator>
+  );
+}
+
+describe('the home screen', () => {
+  test('punch-in and punch-out answer from the device; the header says the server is unreachable', async () => {
+    await cacheProjects();
+    renderScreen(<HomeWithSelection />, { services });
+    await eventually(() => screen.getByText('Marie Tremblay'));
+    fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+    fireEvent.press(
+      await eventually(() => screen.getByRole('button', { name: 'Choisir un projet' })),
+    );
+    fireEvent.press(await eventually(() => screen.getByText('201 Rénovation Plateau')));
+    await advance(500);
+
+    // Only real time runs from here: the answer needs no request to end.
+    fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+    await eventually(() => screen.getByTestId('timer-card'), 2000);
+    await eventually(() => screen.getByText('Punch enregistré localement (sync en attente)'), 2000);
+    expect(await services.context.localDb.getPunchesByEmploye(marie.id)).toHaveLength(1);
+    // The home screen's own word follows once the page's has been read.
+    await advance(1_500);
+    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'));
+
+    // The upload's probe gets no answer within its 5 s: the header tells, with what waits.
+    await advance(3_500);
+    await eventually(() => screen.getByLabelText('Serveur injoignable, 1 en attente'));
+    fireEvent.press(screen.getByTestId('connection-status'));
+    await eventually(() => screen.getByText('Serveur injoignable - 1 en attente'), 2000, {
+      advanceMs: 100,
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'TERMINER' }));
+    await eventually(() => expect(screen.queryByTestId('timer-card')).toBeNull(), 2000);
+    const [ended] = await services.context.localDb.getPunchesByEmploye(marie.id);
+    expect(ended.finTravaux).toMatch(/^\d{2}:\d{2}$/);
+    expect(ended.isSynced).toBe(false);
+    expect(screen.getByLabelText('Serveur injoignable, 1 en attente')).toBeTruthy();
   });
 });

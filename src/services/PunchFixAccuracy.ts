@@ -41,6 +41,18 @@ export function uncertainZoneText(
   return `Zone incertaine (±${Math.round(fix.accuracy)} m)`;
 }
 
+/**
+ * A punch's message with "Zone incertaine (±N m)" after it when the fix it was decided from still
+ * crossed the zone's boundary; the message alone otherwise.
+ */
+export function withUncertainZone(
+  message: string,
+  fix: { accuracy: number | null; uncertain: boolean } | null,
+): string {
+  const note = uncertainZoneText(fix);
+  return note === null ? message : `${message} · ${note}`;
+}
+
 function readFix(value: unknown): FixAccuracy | null {
   if (value === null || typeof value !== 'object') return null;
   const { accuracy, uncertain } = value as Record<string, unknown>;

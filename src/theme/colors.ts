@@ -136,6 +136,8 @@ const TEXT_SHADES: Readonly<Record<string, string>> = {
   [colors.warning]: colors.warningText,
   [colors.brand]: colors.brandStrong,
   [colors.brown]: '#6D4C41',
+  [colors.scheduleOrange]: '#8F5300',
+  [colors.brandSoft]: '#1565C0',
 };
 
 export function textShadeOf(color: string): string {

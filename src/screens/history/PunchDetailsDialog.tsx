@@ -2,6 +2,7 @@ import { ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 're
 import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../../theme/colors';
+import { keepPostalCodesWhole } from '../../utils/keepPostalCodesWhole';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
 import {
@@ -202,7 +203,7 @@ function TimeDetailCard({
       </View>
       {address ? (
         <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-          {address}
+          {keepPostalCodesWhole(address)}
         </Text>
       ) : null}
     </View>

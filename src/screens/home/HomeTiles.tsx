@@ -1,8 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { colors } from '../../theme/colors';
+import { colors, textShadeOf } from '../../theme/colors';
 import { cardShadow } from './homeStyles';
+
+/** The label of a main tile: dark on every tile colour, grey included (4.5:1). */
+const TILE_TEXT = colors.textDark;
 
 /** A main tile ("DÉBUTER", "TERMINER"): grey and inert while disabled. */
 export function ActionTile({
@@ -33,7 +36,7 @@ export function ActionTile({
       </View>
       <View style={[styles.tileBar, { backgroundColor: tint }]}>
         <Text style={styles.tileLabel}>{label}</Text>
-        <Icon source="arrow-right" size={18} color={colors.white} />
+        <Icon source="arrow-right" size={18} color={TILE_TEXT} />
       </View>
     </Pressable>
   );
@@ -61,7 +64,7 @@ export function SmallTile({
       <View style={[styles.smallCircle, { backgroundColor: color }]}>
         <Icon source={icon} size={28} color={colors.white} />
       </View>
-      <Text style={[styles.smallLabel, { color }]}>{label}</Text>
+      <Text style={[styles.smallLabel, { color: textShadeOf(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -94,7 +97,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 10,
   },
-  tileLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
+  tileLabel: { color: TILE_TEXT, fontWeight: 'bold', fontSize: 16, letterSpacing: 1 },
   smallTile: {
     width: 130,
     height: 120,

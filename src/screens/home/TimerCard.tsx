@@ -5,6 +5,9 @@ import { colors } from '../../theme/colors';
 import { formatDuration } from '../../punch/formatDuration';
 import { cardShadow } from './homeStyles';
 
+/** Dark text on the green card: white on it reads at under 2:1. */
+const TIMER_TEXT = colors.textDark;
+
 /** The running punch's card: its project and the time since its start. */
 export function TimerCard({
   projetNom,
@@ -15,7 +18,7 @@ export function TimerCard({
 }) {
   return (
     <View style={styles.timerCard} testID="timer-card">
-      <Icon source="timer-outline" size={32} color={colors.white} />
+      <Icon source="timer-outline" size={32} color={TIMER_TEXT} />
       <View style={styles.timerText}>
         <Text style={styles.timerProject} numberOfLines={2} ellipsizeMode="tail">
           {projetNom ?? 'Punch actif'}
@@ -45,9 +48,9 @@ const styles = StyleSheet.create({
     ...cardShadow,
   },
   timerText: { flex: 1 },
-  timerProject: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  timerProject: { color: TIMER_TEXT, fontSize: 15, fontWeight: '600' },
   timerValue: {
-    color: colors.white,
+    color: TIMER_TEXT,
     fontSize: 28,
     fontWeight: 'bold',
     fontFamily: 'monospace',

@@ -12,7 +12,9 @@ import { routes } from '../../navigation/routes';
 import { twoLineAddress } from '../../platform/geocoder/types';
 import { formatDuration } from '../../punch/formatDuration';
 import { locatePunchOut } from '../../punch/punchLocation';
+import { runningPunchZone } from '../../punch/runningPunchZone';
 import { useAppServices } from '../../services/AppServicesContext';
+import { withUncertainZone } from '../../services/PunchFixAccuracy';
 import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
 import { useSnackbar } from '../../widgets/SnackbarHost';
@@ -176,12 +178,20 @@ export function useHomeScreen() {
     isLoadingRef.current = true;
     setIsLoading(true);
     try {
-      const location = await track((skip) => locatePunchOut(platform, skip));
+      // The verdict of the end is decided against the zone the punch started with.
+      const running = await runningPunchZone(services.syncService, user.id);
+      const location = await track((skip) => locatePunchOut(platform, skip, running.zone));
       const { outcome, elapsedMs } = await tracker.punchOut(user.id, location);
+      if (outcome.kind === 'ended' && location !== null && running.localId !== null) {
+        await services.punchFixAccuracy
+          .record(running.localId, 'out', location)
+          .catch((error: unknown) => log(`HomeScreen: ${errorText(error)}`));
+      }
       if (!mountedRef.current) return;
       if (outcome.kind !== 'failed') void _loadUnsyncedCount();
       if (outcome.kind === 'ended') {
-        showSnack(`Punch terminé! Durée: ${formatDuration(elapsedMs)}`, {
+        const ended = `Punch terminé! Durée: ${formatDuration(elapsedMs)}`;
+        showSnack(withUncertainZone(ended, location), {
           kind: outcome.offline ? 'warning' : 'success',
           icon: outcome.offline ? OFFLINE_ICON : undefined,
         });
@@ -197,7 +207,7 @@ export function useHomeScreen() {
       isLoadingRef.current = false;
       if (mountedRef.current) setIsLoading(false);
     }
-  }, [_loadUnsyncedCount, mountedRef, platform, showSnack, track, tracker, user]);
+  }, [_loadUnsyncedCount, mountedRef, platform, services, showSnack, track, tracker, user]);
 
   return {
     user,

@@ -8,6 +8,7 @@ import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
 import { locatePunchStart } from '../../punch/punchLocation';
 import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
+import { withUncertainZone } from '../../services/PunchFixAccuracy';
 import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
 import { useSnackbar } from '../../widgets/SnackbarHost';
@@ -66,7 +67,7 @@ export function useStartPunch(
           zone,
           details: { service, description, facturable },
         });
-        const result = await syncService.createPunch(entry);
+        const result = await syncService.createPunch(entry, { uploadInBackground: true });
         log(`Punch result: ${JSON.stringify(result)}`);
         if (result.success && location) {
           // Kept for the details dialog: how sure the fix was about the zone.
@@ -78,7 +79,7 @@ export function useStartPunch(
         setIsSubmitting(false);
         if (result.success) {
           const offline = 'offline' in result && result.offline === true;
-          showSnack(result.message || 'Punch enregistré!', {
+          showSnack(withUncertainZone(result.message || 'Punch enregistré!', location), {
             kind: offline ? 'warning' : 'success',
             icon: offline ? 'cloud-off-outline' : undefined,
           });

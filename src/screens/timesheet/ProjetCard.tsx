@@ -3,6 +3,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 
 import type { Projet } from '../../models/Projet';
 import { colors } from '../../theme/colors';
+import { keepPostalCodesWhole } from '../../utils/keepPostalCodesWhole';
 import { PunchButton } from './PunchButton';
 import { getProjetIcon } from './timesheetLogic';
 
@@ -41,7 +42,7 @@ export function ProjetCard(props: {
             {projet.adresse !== null && projet.adresse !== '' ? (
               <View style={styles.addressRow}>
                 <Icon source="map-marker" size={18} color={colors.textGrey} />
-                <Text style={styles.address}>{projet.adresse}</Text>
+                <Text style={styles.address}>{keepPostalCodesWhole(projet.adresse)}</Text>
               </View>
             ) : null}
           </View>

@@ -11,7 +11,7 @@ import { Icon, Text } from 'react-native-paper';
 import Svg, { Circle, LinearGradient, Stop } from 'react-native-svg';
 
 import { formatDuration } from '../../punch/formatDuration';
-import { colors } from '../../theme/colors';
+import { colors, textShadeOf } from '../../theme/colors';
 
 const SIZE = 44;
 const FADE_MS = 150;
@@ -24,7 +24,8 @@ const GRADIENTS = {
 
 type Look = keyof typeof GRADIENTS;
 
-export const ELAPSED_RED = colors.errorDark;
+/** The elapsed time's red, dark enough to read at 4.5:1 on the chip's pale red. */
+export const ELAPSED_RED = textShadeOf(colors.error);
 
 function GradientDisc({ look }: { look: Look }) {
   // Gradient ids are global in a browser page: one per disc.

@@ -11,10 +11,13 @@ import {
   buildPunchInEntry,
   findProjectListZone,
   logPunchIn,
-  type PunchLocation,
+  type PunchZone,
 } from '../../punch/punchEntry';
-import { _getLocation } from '../../punch/punchLocation';
+import { _getLocation, type LocatedPunch } from '../../punch/punchLocation';
+import { type RunningPunchZone, runningPunchZone } from '../../punch/runningPunchZone';
+import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
+import { withUncertainZone } from '../../services/PunchFixAccuracy';
 import { formatDate } from '../../utils/dateTime';
 import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
@@ -35,6 +38,8 @@ export const projetKey = (projet: Projet) => `${typeof projet.id}:${String(proje
 export interface EditRequest {
   punch: PunchEntry;
   duration: string;
+  /** The punch-out's fix: its banner after the correction says when it left the zone unsure. */
+  endFix?: LocatedPunch | null;
 }
 
 /**
@@ -47,7 +52,7 @@ export function useTimesheetPunch(
   tracker: RunningPunchTracker,
   banners: ReturnType<typeof useBanners>,
 ) {
-  const { platform, syncService, now } = useAppServices();
+  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
   const mountedRef = useIsMounted();
   const [punchingKey, setPunchingKey] = useState<string | null>(null);
   const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
@@ -62,8 +67,18 @@ export function useTimesheetPunch(
   const { setErrorMessage, setSuccessMessage, _autoDismissError, _autoDismissSuccess } = banners;
 
   const punchOut = useCallback(
-    async (projet: Projet, employe: User, location: PunchLocation | null) => {
+    async (
+      projet: Projet,
+      employe: User,
+      location: LocatedPunch | null,
+      running: RunningPunchZone,
+    ) => {
       const { outcome, elapsedMs } = await tracker.punchOut(employe.id, location);
+      if (outcome.kind === 'ended' && location !== null && running.localId !== null) {
+        await punchFixAccuracy
+          .record(running.localId, 'out', location)
+          .catch((error: unknown) => log(`${PREFIX}${errorText(error)}`));
+      }
       if (!mountedRef.current) return;
       if (outcome.kind !== 'ended') {
         // Already ended elsewhere: the screen is back to idle, the message says why.
@@ -83,9 +98,14 @@ export function useTimesheetPunch(
       if (!mountedRef.current) return;
       const duration = formatDuration(elapsedMs);
       if (closed !== undefined) {
-        setEditRequest({ punch: closed, duration });
+        setEditRequest({ punch: closed, duration, endFix: location });
       } else {
-        setSuccessMessage(`Punch Out enregistré pour "${projet.nom}" - Durée: ${duration}`);
+        setSuccessMessage(
+          withUncertainZone(
+            `Punch Out enregistré pour "${projet.nom}" - Durée: ${duration}`,
+            location,
+          ),
+        );
         _autoDismissSuccess();
       }
     },
@@ -93,6 +113,7 @@ export function useTimesheetPunch(
       _autoDismissSuccess,
       mountedRef,
       now,
+      punchFixAccuracy,
       setErrorMessage,
       setSuccessMessage,
       syncService,
@@ -101,14 +122,8 @@ export function useTimesheetPunch(
   );
 
   const punchIn = useCallback(
-    async (projet: Projet, employe: User, location: PunchLocation | null) => {
+    async (projet: Projet, employe: User, location: LocatedPunch | null, zone: PunchZone) => {
       const started = now();
-      const zone = await findProjectListZone(
-        { geocoder: platform.geocoder, syncService },
-        projet,
-        employe.id,
-        formatDate(started),
-      );
       const entry = buildPunchInEntry({
         employeId: employe.id,
         projet,
@@ -117,13 +132,18 @@ export function useTimesheetPunch(
         zone,
       });
       logPunchIn(projet, location, entry);
-      const result = await syncService.createPunch(entry);
+      const result = await syncService.createPunch(entry, { uploadInBackground: true });
+      if (result.success && location !== null) {
+        await punchFixAccuracy
+          .record(result.localId, 'in', location)
+          .catch((error: unknown) => log(`${PREFIX}${errorText(error)}`));
+      }
       if (!mountedRef.current) return;
       if (!result.success) {
         setErrorMessage(result.message);
         return;
       }
-      setSuccessMessage(`Punch In enregistré pour "${projet.nom}"`);
+      setSuccessMessage(withUncertainZone(`Punch In enregistré pour "${projet.nom}"`, location));
       _autoDismissSuccess();
       await tracker.begin(
         { start: started, projetNom: projet.nom, projetId: projet.id },
@@ -134,7 +154,7 @@ export function useTimesheetPunch(
       _autoDismissSuccess,
       mountedRef,
       now,
-      platform,
+      punchFixAccuracy,
       setErrorMessage,
       setSuccessMessage,
       syncService,
@@ -151,7 +171,27 @@ export function useTimesheetPunch(
       setErrorMessage(null);
       setSuccessMessage(null);
       try {
-        const checked = await track((skip) => _getLocation(platform, skip));
+        // The zone is looked up beside the fix (it does not depend on it): a fix across its
+        // boundary is refined before its address is asked. A punch-out is decided against the
+        // zone its punch started with, a punch-in against the project's.
+        const known = userRef.current;
+        const running: Promise<RunningPunchZone> =
+          isPunchOut && known !== null
+            ? runningPunchZone(syncService, known.id)
+            : Promise.resolve({ localId: null, zone: null });
+        const zoneLookup: Promise<PunchZone> | null =
+          !isPunchOut && known !== null
+            ? findProjectListZone(
+                { geocoder: platform.geocoder, syncService },
+                projet,
+                known.id,
+                formatDate(now()),
+              )
+            : null;
+        const verdictZone = isPunchOut
+          ? running.then(({ zone }) => zone)
+          : zoneLookup?.then((zone) => zoneOf(zone.latitude, zone.longitude, zone.radius));
+        const checked = await track((skip) => _getLocation(platform, skip, verdictZone ?? null));
         if (!mountedRef.current) return;
         if (checked.location === null && checked.skipped === true) {
           log(`${PREFIX}Punch without a position: skipped by the employee`);
@@ -166,8 +206,18 @@ export function useTimesheetPunch(
           setErrorMessage(TIMESHEET_MESSAGES.noUser);
           return;
         }
-        if (isPunchOut) await punchOut(projet, employe, checked.location);
-        else await punchIn(projet, employe, checked.location);
+        if (isPunchOut) {
+          await punchOut(projet, employe, checked.location, await running);
+        } else {
+          const zone = await (zoneLookup ??
+            findProjectListZone(
+              { geocoder: platform.geocoder, syncService },
+              projet,
+              employe.id,
+              formatDate(now()),
+            ));
+          await punchIn(projet, employe, checked.location, zone);
+        }
       } catch (error) {
         log(`${PREFIX}Punch failed: ${errorText(error)}`);
         if (mountedRef.current) setErrorMessage(`Erreur: ${errorText(error)}`);
@@ -179,36 +229,41 @@ export function useTimesheetPunch(
     [
       _autoDismissError,
       mountedRef,
+      now,
       platform,
       punchIn,
       punchOut,
       setErrorMessage,
       setSuccessMessage,
+      syncService,
       track,
       tracker,
     ],
   );
 
+  const endFix = editRequest?.endFix ?? null;
   const saveEditedPunch = useCallback(
     async (updated: PunchEntry, duration: string) => {
-      const result = await syncService.updatePunch(updated);
+      const result = await syncService.updatePunch(updated, { uploadInBackground: true });
       if (!mountedRef.current) return;
       if (result.success) {
-        setSuccessMessage(`Punch terminé et enregistré - Durée: ${duration}`);
+        setSuccessMessage(
+          withUncertainZone(`Punch terminé et enregistré - Durée: ${duration}`, endFix),
+        );
         _autoDismissSuccess();
       } else {
         setErrorMessage(result.message || TIMESHEET_MESSAGES.saveFailed);
       }
     },
-    [_autoDismissSuccess, mountedRef, setErrorMessage, setSuccessMessage, syncService],
+    [_autoDismissSuccess, endFix, mountedRef, setErrorMessage, setSuccessMessage, syncService],
   );
 
   const cancelEdit = useCallback(
     (duration: string) => {
-      setSuccessMessage(`Punch Out enregistré - Durée: ${duration}`);
+      setSuccessMessage(withUncertainZone(`Punch Out enregistré - Durée: ${duration}`, endFix));
       _autoDismissSuccess();
     },
-    [_autoDismissSuccess, setSuccessMessage],
+    [_autoDismissSuccess, endFix, setSuccessMessage],
   );
 
   return {

@@ -1,0 +1,175 @@
+// The home screen while the backend hangs: its process is stopped (SIGSTOP), so every request
+// (the API's, the reachability probe's, the geocoder's) is accepted and never answered, the way
+// a phone on a failing link sees a server. The cached projects show at once, the punches answer
+// from the device, the header says the server cannot be reached; once the process resumes
+// (SIGCONT) every punch reaches the server exactly once, with nobody tapping.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { saveScreenshot, screenshotDir } from './helpers/artifacts.mjs';
+import { LUC, MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
+import { PROJECT_ROW } from './helpers/punchSteps.mjs';
+import { loginThroughUi, openApp } from './helpers/steps.mjs';
+
+/** Inside the 80 m zone of project 201 "Rénovation Plateau". */
+const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
+/** What a hanging request may leave in the console: its failure once the app gives up. */
+const GIVEN_UP = /^Failed to load resource|net::ERR_|TypeError: Failed to fetch/;
+
+let marie;
+let luc;
+const env = setUpBrowserStack({
+  afterOpen: async () => {
+    marie = await newPhone(env.browser, { geolocation: AT_PLATEAU });
+    luc = await newPhone(env.browser, { geolocation: AT_PLATEAU });
+  },
+  beforeClose: async () => {
+    // A failure while frozen must not leave the stack stopped for the next file.
+    env.stack?.thawBackend();
+    await marie?.context.close();
+    await luc?.context.close();
+  },
+});
+
+async function serverPunches(employeId) {
+  const response = await fetch(`${env.stack.backendUrl}/__test/punches?employe_id=${employeId}`);
+  return (await response.json()).data;
+}
+
+/** Milliseconds from `act` to the moment `locator` is there (or gone, with `state`). */
+async function timed(act, locator, { state = 'visible', timeout = 30000 } = {}) {
+  const start = Date.now();
+  await act();
+  await locator.waitFor({ state, timeout });
+  return Date.now() - start;
+}
+
+const ONE_FIGURE = (name, ms) => console.log(`frozen backend: ${name}: ${ms} ms`);
+
+describe('a backend that hangs', () => {
+  test('the home screen answers from the device, and every punch goes up once after', async () => {
+    const { page } = marie;
+    const home = page.getByTestId('home-screen');
+    const selection = page.getByTestId('punch-selection-screen');
+    const timer = page.getByTestId('timer-card');
+    const header = page.getByTestId('connection-status');
+
+    // Online first: the selection page keeps the project list on the device.
+    assert.equal(await openApp(page, env.stack.webUrl), 'login-screen');
+    await loginThroughUi(page, MARIE);
+    await home.waitFor();
+    await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor();
+    await home.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+    await selection.getByText('Rechercher un projet...', { exact: true }).waitFor();
+    await selection.getByText('actualisation…', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await home.waitFor();
+    // Another employee signed in on another phone, with nothing cached yet.
+    assert.equal(await openApp(luc.page, env.stack.webUrl), 'login-screen');
+    await loginThroughUi(luc.page, LUC);
+    await luc.page.getByTestId('home-screen').waitFor();
+    const before = (await serverPunches(MARIE.id)).length;
+
+    env.stack.freezeBackend();
+    try {
+      // "Nouveau Punch" shows the cached projects at once, marked while the server is asked.
+      const toProject = await timed(
+        () => home.getByRole('button', { name: 'DÉBUTER', exact: true }).click(),
+        selection.getByText('Rechercher un projet...', { exact: true }),
+      );
+      ONE_FIGURE('"Nouveau Punch" → project list (cached)', toProject);
+      assert.ok(toProject < 1500, `the cached projects took ${toProject} ms`);
+      await selection.getByText('actualisation…', { exact: true }).waitFor();
+      await selection.getByRole('button', { name: 'Choisir un projet' }).click();
+      await page.getByText(PROJECT_ROW, { exact: true }).click();
+      await selection.getByText('201 - Rénovation Plateau', { exact: true }).waitFor();
+      await saveScreenshot(page, 'frozen-selection-refreshing');
+
+      // The address cannot come (the geocoder hangs too): the wait says so and can be skipped.
+      await selection.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+      await page.getByText('Recherche de la position…', { exact: true }).waitFor();
+      // One capture: its spinner never holds still, and the wait ends by itself after 3 s.
+      await page.screenshot({ path: path.join(screenshotDir, 'frozen-position-wait.png') });
+      const skipToTimer = await timed(
+        () => page.getByRole('button', { name: 'Passer', exact: true }).click(),
+        timer,
+      );
+      ONE_FIGURE('"Passer" → running timer', skipToTimer);
+      await page.getByText('Punch démarré (en attente de sync)', { exact: true }).last().waitFor();
+
+      // The header tells that the server cannot be reached, with what waits.
+      const unreachable = page.getByRole('button', { name: /^Serveur injoignable/ });
+      const toHeader = await timed(async () => {}, unreachable, { timeout: 10000 });
+      ONE_FIGURE('running timer → header "Serveur injoignable"', toHeader);
+      assert.ok(toHeader <= 5000, `the header took ${toHeader} ms`);
+      await header.click();
+      await page
+        .getByText(/^Serveur injoignable - 1 en attente$/)
+        .last()
+        .waitFor();
+      await saveScreenshot(page, 'frozen-header-unreachable');
+
+      // "TERMINER": the address waits 3 s at most, then the screen is idle.
+      const toIdle = await timed(
+        () => home.getByRole('button', { name: 'TERMINER', exact: true }).click(),
+        timer,
+        { state: 'detached' },
+      );
+      ONE_FIGURE('"TERMINER" → idle', toIdle);
+      assert.ok(toIdle < 4500, `the punch-out took ${toIdle} ms`);
+
+      // A second punch, let run to its end: the tap is answered once the address gives up.
+      await home.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+      await selection.getByRole('button', { name: 'Choisir un projet' }).click();
+      await page.getByText(PROJECT_ROW, { exact: true }).click();
+      await selection.getByText('201 - Rénovation Plateau', { exact: true }).waitFor();
+      const toTimer = await timed(
+        () => selection.getByRole('button', { name: 'DÉBUTER', exact: true }).click(),
+        timer,
+      );
+      ONE_FIGURE('punch-in "DÉBUTER" → running timer', toTimer);
+      assert.ok(toTimer < 4500, `the punch-in took ${toTimer} ms`);
+      await home.getByRole('button', { name: 'TERMINER', exact: true }).click();
+      await timer.waitFor({ state: 'detached', timeout: 10000 });
+      await page.getByRole('button', { name: /^Serveur injoignable, 2 en attente$/ }).waitFor();
+
+      // Without a cache the page waits, says after 5 s that the server is slow, and can be left.
+      const lucHome = luc.page.getByTestId('home-screen');
+      await lucHome.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+      await luc.page.getByLabel('Chargement', { exact: true }).waitFor();
+      await luc.page
+        .getByText('Le serveur est lent à répondre…', { exact: true })
+        .waitFor({ timeout: 8000 });
+      await saveScreenshot(luc.page, 'frozen-selection-slow-server');
+      await luc.page.getByRole('button', { name: 'Retour', exact: true }).click();
+      await lucHome.waitFor();
+    } finally {
+      env.stack.thawBackend();
+    }
+
+    // No tap from here: the retries send both punches, each once, ended.
+    const deadline = Date.now() + 60000;
+    let mine = [];
+    while (Date.now() < deadline) {
+      mine = (await serverPunches(MARIE.id)).slice(before);
+      if (mine.length >= 2 && mine.every((punch) => /^\d{2}:\d{2}$/.test(punch.finTravaux ?? ''))) {
+        break;
+      }
+      await page.waitForTimeout(1000);
+    }
+    assert.equal(mine.length, 2, `the server holds ${mine.length} new punches`);
+    for (const punch of mine) {
+      assert.equal(punch.projet_id, 201);
+      assert.match(punch.finTravaux, /^\d{2}:\d{2}$/);
+    }
+    await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 30000 });
+    // A few more seconds: nothing goes up twice.
+    await page.waitForTimeout(3000);
+    assert.equal((await serverPunches(MARIE.id)).length, before + 2);
+    assert.ok(
+      marie.app.errors.every((line) => GIVEN_UP.test(line)),
+      marie.app.errors.join('\n'),
+    );
+  });
+});
