@@ -29,8 +29,9 @@ test('loaded once, the app opens offline with its static server stopped, and its
     const first = await openApp(page, env.stack.webUrl);
     if (first === 'login-screen') await loginThroughUi(page, MARIE);
     // A punch of this week, made online (it also stores the project list on the device).
-    assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
-    await punchOutThroughUi(page);
+    // Both uploads are awaited, so the server's count below holds this punch.
+    assert.equal(await punchInThroughUi(page, { synced: true }), 'Punch démarré avec succès!');
+    await punchOutThroughUi(page, { synced: true });
     await openTab(page, 'Historique');
     await page.getByText('Statistiques :', { exact: true }).waitFor();
     const week = await historyStat(page, 'Semaine :');
