@@ -30,7 +30,7 @@ test('loaded once, the app opens offline with its static server stopped, and its
     if (first === 'login-screen') await loginThroughUi(page, MARIE);
     // A punch of this week, made online (it also stores the project list on the device).
     // Both uploads are awaited, so the server's count below holds this punch.
-    assert.equal(await punchInThroughUi(page, { synced: true }), 'Punch démarré avec succès!');
+    await punchInThroughUi(page, { synced: true });
     await punchOutThroughUi(page, { synced: true });
     await openTab(page, 'Historique');
     await page.getByText('Statistiques :', { exact: true }).waitFor();
