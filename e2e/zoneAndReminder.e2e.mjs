@@ -22,6 +22,9 @@ const north = (metres, accuracy) => ({
   accuracy,
 });
 
+/** The home's answer to a punch-in, from the device (its upload's outcome follows). */
+const STARTED = 'Punch démarré (en attente de sync)';
+
 const env = setUpBrowserStack();
 
 /** A phone at `geolocation`, signed in as Marie; the page clock installed first when asked. */
@@ -42,7 +45,7 @@ test('the reminder comes in the shade after 10 hours; "Continuer" brings it back
     await saveScreenshot(page, 'settings-reminder');
     await openTab(page, 'Accueil');
 
-    assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+    assert.equal(await punchInThroughUi(page), STARTED);
     await waitForLog(app, /^PunchTimerHandler: Service started at /);
     await page.getByTestId('notification-shade-handle').click();
     const reminder = page.getByTestId('notification-1002');
@@ -80,7 +83,7 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
     const first = punchInThroughUi(page);
     await waitForLog(app, 'bestFixForZone: refining a fix of ±40 m', 30000);
     await context.setGeolocation(north(30, 5));
-    assert.equal(await first, 'Punch démarré avec succès!');
+    assert.equal(await first, STARTED);
     assert.ok(
       app.logs.includes('bestFixForZone: inside at ±5 m (first ±40 m)'),
       app.logs.join('\n'),
@@ -90,9 +93,11 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
     // Straddling for the whole wait: decided from the best fix, and said to be uncertain.
     await context.setGeolocation(north(70, 40));
     const waitedFrom = Date.now();
-    assert.equal(await punchInThroughUi(page), 'Punch démarré avec succès!');
+    assert.equal(await punchInThroughUi(page), STARTED);
     assert.ok(Date.now() - waitedFrom >= 5000, 'the straddling fix was not refined for 5 s');
     assert.ok(app.logs.includes('bestFixForZone: straddling at ±40 m (first ±40 m)'));
+    // Its end is taken well inside the zone: only the start is uncertain.
+    await context.setGeolocation(north(30, 5));
     await punchOutThroughUi(page);
 
     await openTab(page, 'Historique');
@@ -122,6 +127,82 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
     // Other punches of the day (earlier tests) are certain too: only the one straddling.
     assert.equal(seen.filter((count) => count > 0).length, 1, JSON.stringify(seen));
     assert.ok(seen.some((count) => count === 0));
+  } finally {
+    await context.close();
+  }
+});
+
+test('an end fix that stays across the boundary says so in the snack bar and the details; a project-list punch-in refines its fix', async () => {
+  const { context, app, page } = await signedIn(north(20, 0));
+  try {
+    assert.equal(await punchInThroughUi(page), STARTED);
+
+    // The end fix crosses the zone's boundary for the whole wait.
+    await context.setGeolocation(north(70, 40));
+    const waitedFrom = Date.now();
+    await page.getByTestId('home-screen').getByText('TERMINER', { exact: true }).click();
+    const ended = page.getByText(
+      /^Punch terminé! Durée: \d\d:\d\d:\d\d · Zone incertaine \(±40 m\)$/,
+    );
+    await ended.last().waitFor({ timeout: 30000 });
+    await saveScreenshot(page, 'punch-out-uncertain-zone');
+    assert.ok(Date.now() - waitedFrom >= 5000, 'the straddling end fix was not refined for 5 s');
+    assert.ok(app.logs.includes('bestFixForZone: straddling at ±40 m (first ±40 m)'));
+    await page.getByTestId('timer-card').waitFor({ state: 'detached' });
+
+    // The details of that punch: a certain start, an uncertain end with its circle.
+    await openTab(page, 'Historique');
+    const buttons = page.getByRole('button', { name: /^Détails / });
+    await buttons.first().waitFor();
+    let found = false;
+    for (let i = 0; i < (await buttons.count()) && !found; i++) {
+      await buttons.nth(i).click();
+      const details = page.getByTestId('punch-details-dialog');
+      await details.getByText('Localisation', { exact: true }).waitFor();
+      const end = details.getByTestId('details-Fin');
+      found = (await end.getByText('Zone incertaine (±40 m)').count()) > 0;
+      if (found) {
+        await end.getByText('Dans la zone', { exact: true }).waitFor();
+        assert.equal(await details.getByTestId('details-Début-uncertain').count(), 0);
+        const map = details.getByTestId('punch-details-map');
+        await map.locator('path.accuracy_out').waitFor();
+        assert.equal(await map.locator('path.accuracy_in').count(), 0);
+        await saveScreenshot(page, 'details-uncertain-end');
+      }
+      await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+      await details.waitFor({ state: 'detached' });
+    }
+    assert.ok(found, 'no punch with an uncertain end in the history');
+
+    // The project list as the home tab: its punch-in starts across the boundary, then a
+    // better fix settles it during the wait.
+    await openTab(page, 'Paramètres');
+    await page.getByText('Liste Projets', { exact: true }).click();
+    await page.getByText('Paramètre sauvegardé', { exact: true }).waitFor();
+    await openTab(page, 'Accueil');
+    const timesheet = page.getByTestId('timesheet-screen');
+    await timesheet.getByText('6 projets', { exact: true }).waitFor();
+    await context.setGeolocation(north(75, 40));
+    const refinedBefore = app.logs.length;
+    await page.getByRole('button', { name: 'Punch In Rénovation Plateau', exact: true }).click();
+    await waitForLog(app, 'bestFixForZone: refining a fix of ±40 m', 30000);
+    await context.setGeolocation(north(30, 5));
+    await timesheet
+      .getByText('Punch In enregistré pour "Rénovation Plateau"', { exact: true })
+      .waitFor();
+    assert.ok(
+      app.logs.slice(refinedBefore).includes('bestFixForZone: inside at ±5 m (first ±40 m)'),
+      app.logs.slice(refinedBefore).join('\n'),
+    );
+    await saveScreenshot(page, 'timesheet-punch-in-refined');
+
+    // Its punch-out from a clear fix waits for nothing more.
+    const outBefore = app.logs.length;
+    await page.getByRole('button', { name: 'Punch Out Rénovation Plateau', exact: true }).click();
+    await page.getByText('Détails entrées', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Annuler', exact: true }).click();
+    await timesheet.getByText(/^Punch Out enregistré - Durée: \d\d:\d\d:\d\d$/).waitFor();
+    assert.ok(!app.logs.slice(outBefore).some((line) => line.startsWith('bestFixForZone:')));
   } finally {
     await context.close();
   }

@@ -19,6 +19,11 @@ export interface BestFixRequest {
   zone: Zone | null;
   /** The longest extra wait, in milliseconds. */
   timeLimitMs?: number;
+  /**
+   * Ends the wait early when it settles (the employee's "Passer"): the best fix seen so far is
+   * decided from, and the watch stops at once.
+   */
+  until?: Promise<unknown>;
 }
 
 export interface BestFix {
@@ -59,6 +64,7 @@ export function bestFixForZone({
   firstFix,
   zone,
   timeLimitMs = ZONE_REFINE_LIMIT_MS,
+  until,
 }: BestFixRequest): Promise<BestFix> {
   if (!firstFix || !zone || zoneCertainty(firstFix, zone) !== 'straddling') {
     return Promise.resolve(result(firstFix, zone));
@@ -81,6 +87,7 @@ export function bestFixForZone({
       resolve(outcome);
     };
     const timer = setTimeout(finish, timeLimitMs);
+    void until?.then(finish, finish);
     log(`bestFixForZone: refining a fix of ±${Math.round(accuracyOf(firstFix) ?? 0)} m`);
     try {
       stop = location.watchPositions(

@@ -9,7 +9,7 @@ import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
 import { bestFixForZone } from './bestFixForZone';
 import type { PunchLocation } from './punchEntry';
-import { accuracyOf, type Zone, zoneCertainty } from './zoneCertainty';
+import type { Zone } from './zoneCertainty';
 
 /** Time limits of a punch-out's position and address lookups. */
 export const PUNCH_OUT_POSITION_LIMIT_MS = 10_000;
@@ -115,8 +115,8 @@ async function locate(
 }
 
 /**
- * The fix to decide the zone from (`bestFixForZone`). A skip during the refinement keeps the
- * first fix, and says whether it crosses the boundary.
+ * The fix to decide the zone from (`bestFixForZone`). A skip during the refinement ends it at
+ * once with the best fix seen so far, and says whether that one crosses the boundary.
  */
 async function refineUnlessSkipped(
   location: LocationService,
@@ -124,14 +124,7 @@ async function refineUnlessSkipped(
   zone: Zone | null,
   skip: SkipSignal | undefined,
 ): Promise<{ fix: Position } & FixQuality> {
-  const refined = await unlessSkipped(bestFixForZone({ location, firstFix: first, zone }), skip);
-  if (refined === SKIPPED) {
-    return {
-      fix: first,
-      accuracy: accuracyOf(first),
-      uncertain: zone !== null && zoneCertainty(first, zone) === 'straddling',
-    };
-  }
+  const refined = await bestFixForZone({ location, firstFix: first, zone, until: skip?.skipped });
   return { fix: refined.fix ?? first, accuracy: refined.accuracy, uncertain: refined.uncertain };
 }
 
