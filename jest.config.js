@@ -12,6 +12,21 @@ const nodeTransform = {
   ],
 };
 
+/**
+ * The app project's transform: jest-expo's, with `import()` turned into `require` (jest runs
+ * modules as CommonJS, and a component loading a library on demand is rendered here too).
+ */
+const appTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      presets: ['babel-preset-expo'],
+      plugins: ['@babel/plugin-transform-dynamic-import'],
+      caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+    },
+  ],
+};
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -26,6 +41,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: appTransform,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupScreens.ts'],
       transformIgnorePatterns: [

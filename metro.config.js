@@ -1,5 +1,7 @@
 // Metro configuration: expo-sqlite's web build ships a wasm file, and its OPFS storage
 // needs cross-origin isolation on the dev server.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,5 +14,30 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
   return middleware(req, res, next);
 };
+
+// The web export's icon font and glyph map cut to the icons in use (scripts/icon-subset.mjs),
+// when the build names the folder holding them.
+const iconSubsetDir = process.env.ORVANTA_ICON_SUBSET_DIR;
+if (iconSubsetDir) {
+  const iconSet = path.join('@expo', 'vector-icons', 'build', 'MaterialCommunityIcons.js');
+  const replaced = {
+    './vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf':
+      'Fonts/MaterialCommunityIcons.ttf',
+    './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json':
+      'glyphmaps/MaterialCommunityIcons.json',
+  };
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstream ?? context.resolveRequest;
+    if (
+      platform === 'web' &&
+      replaced[moduleName] !== undefined &&
+      context.originModulePath.endsWith(iconSet)
+    ) {
+      return resolve(context, path.join(iconSubsetDir, replaced[moduleName]), platform);
+    }
+    return resolve(context, moduleName, platform);
+  };
+}
 
 module.exports = config;

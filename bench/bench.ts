@@ -6,6 +6,8 @@ export interface BenchRow {
   ms: number;
   /** Median milliseconds per operation of the baseline doing the same work directly. */
   baselineMs: number;
+  /** Fastest and slowest run of `ms` and of `baselineMs`, when several runs were taken. */
+  spread?: { min: number; max: number; baselineMin: number; baselineMax: number; runs: number };
   /** ms / baselineMs. */
   ratio: number;
   /** Highest acceptable ratio, when there is a target. */
@@ -37,7 +39,7 @@ export interface MeasureOptions {
   before?: () => void | Promise<void>;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -51,7 +53,7 @@ export async function sideBySide(
   subject: (iteration: number) => Promise<unknown>,
   baseline: (iteration: number) => unknown,
   options: MeasureOptions = {},
-): Promise<{ ms: number; baselineMs: number }> {
+): Promise<{ ms: number; baselineMs: number; spread: NonNullable<BenchRow['spread']> }> {
   const { warmup = 2, iterations = 9, ops = 1, before } = options;
   const times: number[] = [];
   const baseTimes: number[] = [];
@@ -68,12 +70,30 @@ export async function sideBySide(
       baseTimes.push(b / ops);
     }
   }
-  return { ms: median(times), baselineMs: median(baseTimes) };
+  return summarize(times, baseTimes);
+}
+
+/** Median, fastest and slowest of a figure's runs and of its baseline's. */
+export function summarize(
+  times: readonly number[],
+  baseTimes: readonly number[],
+): { ms: number; baselineMs: number; spread: NonNullable<BenchRow['spread']> } {
+  return {
+    ms: median([...times]),
+    baselineMs: median([...baseTimes]),
+    spread: {
+      min: Math.min(...times),
+      max: Math.max(...times),
+      baselineMin: Math.min(...baseTimes),
+      baselineMax: Math.max(...baseTimes),
+      runs: times.length,
+    },
+  };
 }
 
 export function row(
   name: string,
-  m: { ms: number; baselineMs: number },
+  m: { ms: number; baselineMs: number; spread?: BenchRow['spread'] },
   target: number | null,
   note?: string,
 ): BenchRow {

@@ -1,7 +1,9 @@
 /**
  * The local punch database at scale: 10,000 rows of one employee, and merges of a
  * 5,000-entry server list. Each operation of LocalDatabaseService runs beside a baseline that
- * does the same statements straight on better-sqlite3 with statements prepared once.
+ * does the same work straight on better-sqlite3 with statements prepared once and plain
+ * objects for rows; the merge's baseline is a lean one of its own (the look-ups by server id
+ * in lists of 500, multi-row inserts of 500, one prepared update per replaced row).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,8 +164,6 @@ async function run(): Promise<BenchRow[]> {
       byEmploye: raw.prepare(SQL.byEmploye),
       unsynced: raw.prepare(SQL.unsynced),
       byServerId: raw.prepare(SQL.byServerId),
-      savepoint: raw.prepare('SAVEPOINT upsert_entry'),
-      release: raw.prepare('RELEASE upsert_entry'),
     };
     const rows: BenchRow[] = [];
 
@@ -184,7 +184,7 @@ async function run(): Promise<BenchRow[]> {
           },
           { ops: activeOps },
         ),
-        2,
+        1.25,
         'prepared get + plain object',
       ),
     );
@@ -195,7 +195,7 @@ async function run(): Promise<BenchRow[]> {
           () => service.getPunchesByEmploye(EMPLOYE),
           () => (stmt.byEmploye.all(EMPLOYE) as SqlRow[]).map(plain),
         ),
-        2,
+        1.25,
         'prepared all + plain objects',
       ),
     );
@@ -206,7 +206,7 @@ async function run(): Promise<BenchRow[]> {
           () => service.getUnsyncedPunches(),
           () => (stmt.unsynced.all() as SqlRow[]).map(plain),
         ),
-        2,
+        1.25,
         'prepared all + plain objects',
       ),
     );
@@ -225,7 +225,7 @@ async function run(): Promise<BenchRow[]> {
           },
           { ops: insertOps },
         ),
-        null,
+        1.5,
         'prepared insert, one commit each (as the service)',
       ),
     );
@@ -233,35 +233,53 @@ async function run(): Promise<BenchRow[]> {
     // Merges: every iteration brings new server ids, then a new version of a stored list (all
     // stored, synced and older than the server's version, so every entry is replaced).
     let nextServerId = 1_000_000;
+    const chunked = new Map<string, Database.Statement>();
+    const prepared = (sql: string) => {
+      let statement = chunked.get(sql);
+      if (!statement) chunked.set(sql, (statement = raw.prepare(sql)));
+      return statement;
+    };
+    const places = `(${WRITE_COLUMNS.map(() => '?').join(', ')})`;
     const rawMerge = (entries: PunchEntry[]) => {
       raw.transaction(() => {
-        for (const entry of entries) {
-          stmt.savepoint.run();
-          const found = stmt.byServerId.get(entry.serverId) as SqlRow | undefined;
-          if (!found) {
-            stmt.insert.run(...params(entry));
-          } else {
-            const local = plain(found);
-            const keep =
-              !local.isSynced ||
-              (local.updatedAt !== null &&
-                entry.updatedAt !== null &&
-                local.updatedAt.getTime() > entry.updatedAt.getTime());
-            if (!keep) {
-              const merged = entry.copyWith({
-                id: Number(local.id),
-                finTravaux: entry.finTravaux || (local.finTravaux as string | null),
-                retourBureau: entry.retourBureau || (local.retourBureau as string | null),
-                latitudeOut: entry.latitudeOut ?? (local.latitudeOut as number | null),
-                longitudeOut: entry.longitudeOut ?? (local.longitudeOut as number | null),
-                addressOut: entry.addressOut || (local.addressOut as string | null),
-              });
-              const p = params(merged);
-              p[WRITE_COLUMNS.indexOf('updated_at')] = formatLocalDateTime(new Date());
-              stmt.update.run(...p, merged.id);
-            }
+        const found = new Map<number, ReturnType<typeof plain>>();
+        const ids = entries.map((entry) => entry.serverId as number);
+        for (let start = 0; start < ids.length; start += 500) {
+          const part = ids.slice(start, start + 500);
+          const sql = `SELECT * FROM punch_entries WHERE server_id IN (${part.map(() => '?').join(', ')})`;
+          for (const r of prepared(sql).all(...part) as SqlRow[]) {
+            found.set(Number(r.server_id), plain(r));
           }
-          stmt.release.run();
+        }
+        const inserts: SqlValue[][] = [];
+        for (const entry of entries) {
+          const local = found.get(entry.serverId as number);
+          if (!local) {
+            inserts.push(params(entry));
+            continue;
+          }
+          const keep =
+            !local.isSynced ||
+            (local.updatedAt !== null &&
+              entry.updatedAt !== null &&
+              local.updatedAt.getTime() > entry.updatedAt.getTime());
+          if (keep) continue;
+          const merged = entry.copyWith({
+            id: Number(local.id),
+            finTravaux: entry.finTravaux || (local.finTravaux as string | null),
+            retourBureau: entry.retourBureau || (local.retourBureau as string | null),
+            latitudeOut: entry.latitudeOut ?? (local.latitudeOut as number | null),
+            longitudeOut: entry.longitudeOut ?? (local.longitudeOut as number | null),
+            addressOut: entry.addressOut || (local.addressOut as string | null),
+          });
+          const p = params(merged);
+          p[WRITE_COLUMNS.indexOf('updated_at')] = formatLocalDateTime(new Date());
+          stmt.update.run(...p, merged.id);
+        }
+        for (let start = 0; start < inserts.length; start += 500) {
+          const part = inserts.slice(start, start + 500);
+          const sql = `INSERT INTO punch_entries (${WRITE_COLUMNS.join(', ')}) VALUES ${part.map(() => places).join(', ')}`;
+          prepared(sql).run(...part.flat());
         }
       })();
     };
@@ -283,8 +301,8 @@ async function run(): Promise<BenchRow[]> {
             },
           },
         ),
-        3,
-        'one transaction; per entry savepoint, prepared look-up by server id, prepared insert',
+        1.5,
+        'a lean merge: one transaction, look-ups in lists of 500, multi-row inserts of 500',
       ),
     );
     let version = 0;
@@ -302,8 +320,23 @@ async function run(): Promise<BenchRow[]> {
             },
           },
         ),
-        3,
-        'as above, with a plain-object row read and a prepared update',
+        1.5,
+        'as above, with a plain-object row read and a prepared update per replaced row',
+      ),
+    );
+    // The same list again (as at every later opening while the server's list is unchanged).
+    const again = serverList(1_000_000, SERVER_LIST, version);
+    await service.upsertManyFromApi(again, { listKey: 'bench' });
+    rows.push(
+      row(
+        `upsertManyFromApi, ${SERVER_LIST} unchanged (merged again)`,
+        await sideBySide(
+          () => service.upsertManyFromApi(again, { listKey: 'bench' }),
+          () => rawMerge(again),
+          { iterations: 7 },
+        ),
+        1.5,
+        'the lean merge of the same list (every row read and compared, nothing written)',
       ),
     );
 

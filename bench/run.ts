@@ -33,15 +33,34 @@ function fmtTarget(r: BenchRow): string {
   return parts.length > 0 ? parts.join(', ') : '-';
 }
 
+/** "median (min–max)" when the figure has several runs. */
+function fmtSpread(r: BenchRow, value: number, min?: number, max?: number): string {
+  const text = fmtValue(r, value);
+  if (r.measured === false || min === undefined || max === undefined || !r.spread) return text;
+  if (r.spread.runs < 2) return text;
+  return `${text} (${fmtValue(r, min)}–${fmtValue(r, max)})`;
+}
+
 function printTable(name: string, rows: BenchRow[]): void {
-  const header = ['operation', 'ms/op', 'baseline ms/op', 'ratio', 'target', 'ok'];
+  const header = [
+    'operation',
+    'ms/op (min–max)',
+    'baseline ms/op (min–max)',
+    'ratio',
+    'target',
+    'ok',
+    'runs',
+  ];
   const lines = rows.map((r) => [
     r.name,
-    fmtValue(r, r.ms),
-    r.measured === false ? '-' : fmtValue(r, r.baselineMs),
+    fmtSpread(r, r.ms, r.spread?.min, r.spread?.max),
+    r.measured === false
+      ? '-'
+      : fmtSpread(r, r.baselineMs, r.spread?.baselineMin, r.spread?.baselineMax),
     r.measured === false ? '-' : `${r.ratio.toFixed(2)}×`,
     fmtTarget(r),
     r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
+    r.spread ? String(r.spread.runs) : '1',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const print = (cells: string[]) =>

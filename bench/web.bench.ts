@@ -8,13 +8,15 @@
  * inside the page (performance.now() from the navigation start, or from the tap's event time),
  * not around Playwright's round trips.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Bench, BenchRow } from './bench';
+import { COLUMN_NAMES } from '../src/services/LocalDatabaseService';
+import { type Bench, type BenchRow, summarize } from './bench';
 import { bundleComposition, listBundles } from './webBundle';
 
 /** Cold runs per timed figure (the median is reported). */
@@ -104,12 +106,6 @@ const PROBE_SOURCE = `(() => {
   probe.watch('first', ${JSON.stringify('__FIRST__')});
 })();`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const byTestId = (ids: string[]) => ids.map((id) => `[data-testid="${id}"]`).join(', ');
 
 async function coldContext(
@@ -121,13 +117,15 @@ async function coldContext(
     permissions: ['geolocation'],
     ...options,
   });
-  await context.addInitScript({
-    content: PROBE_SOURCE.replace(
-      JSON.stringify('__FIRST__'),
-      JSON.stringify(byTestId([...FIRST_SCREENS, 'blank-screen'])),
-    ),
-  });
+  await context.addInitScript({ content: probeScript() });
   return context;
+}
+
+function probeScript(): string {
+  return PROBE_SOURCE.replace(
+    JSON.stringify('__FIRST__'),
+    JSON.stringify(byTestId([...FIRST_SCREENS, 'blank-screen'])),
+  );
 }
 
 async function seenAt(page: Page, key: string, timeoutMs = 30000): Promise<number> {
@@ -187,12 +185,14 @@ async function loadOnce(
   }
 }
 
+/** A timed figure from its runs and its baseline's (median, fastest and slowest of each). */
 function timedRow(
   name: string,
-  ms: number,
-  baselineMs: number,
+  runs: number[],
+  baseRuns: number[],
   { target = null, limit, note }: { target?: number | null; limit?: number; note: string },
 ): BenchRow {
+  const { ms, baselineMs, spread } = summarize(runs, baseRuns);
   const ratio = ms / baselineMs;
   const checks: boolean[] = [];
   if (target !== null) checks.push(ratio <= target);
@@ -201,6 +201,7 @@ function timedRow(
     name,
     ms,
     baselineMs,
+    spread,
     ratio,
     target,
     limit,
@@ -243,8 +244,8 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
   return [
     timedRow(
       'first screen, cold (navigation → first screen)',
-      median(app.map((r) => r.ms)),
-      median(blank.map((r) => r.ms)),
+      app.map((r) => r.ms),
+      blank.map((r) => r.ms),
       {
         target: FIRST_SCREEN_RATIO,
         limit: FIRST_SCREEN_LIMIT_MS,
@@ -253,15 +254,15 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
     ),
     timedRow(
       'first screen, uncompressed answers',
-      median(plain.map((r) => r.ms)),
-      median(blank.map((r) => r.ms)),
+      plain.map((r) => r.ms),
+      blank.map((r) => r.ms),
       { note: 'the blank page; the same load asking for no compression' },
     ),
     {
       ...timedRow(
         'bytes sent for the first load',
-        median(app.map((r) => r.bytes)),
-        median(plain.map((r) => r.bytes)),
+        app.map((r) => r.bytes),
+        plain.map((r) => r.bytes),
         { note: `the same load uncompressed (${plainEncodings}); sent as ${encodings}` },
       ),
       unit: 'bytes',
@@ -355,11 +356,11 @@ async function punchInRows(browser: Browser, webUrl: string, steps: Steps): Prom
   }
   const note = 'a tap on a blank page that adds one line';
   return [
-    timedRow('punch-in → running timer, offline', median(offline), median(blank), {
+    timedRow('punch-in → running timer, offline', offline, blank, {
       limit: PUNCH_IN_LIMIT_MS,
       note,
     }),
-    timedRow('punch-in → running timer, online', median(online), median(blank), { note }),
+    timedRow('punch-in → running timer, online', online, blank, { note }),
   ];
 }
 
@@ -459,12 +460,13 @@ const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.ge
 const hhmm = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 
 /**
- * Replaces the history employee's punches in the backend's database by 10,000 finished ones:
+ * Replaces the history employee's punches in the backend's database by `stored` (10,000)
+ * finished ones:
  * 200 of 10 minutes in the current week (Monday to Sunday, up to 29 a day), the others four a
  * day on the days before it. Answers the week total the history screen shows once the week
  * is loaded (200 × 10 min = "33h20").
  */
-export function seedHistory(dataFile: string, now: Date): string {
+export function seedHistory(dataFile: string, now: Date, stored = STORED_PUNCHES): string {
   const monday = new Date(
     now.getFullYear(),
     now.getMonth(),
@@ -476,7 +478,7 @@ export function seedHistory(dataFile: string, now: Date): string {
   for (let i = 0; i < WEEK_PUNCHES; i++) {
     rows.push({ date: day(i % 7), start: Math.floor(i / 7) * 12, minutes: 10, approved: 0 });
   }
-  for (let i = 0; i < STORED_PUNCHES - WEEK_PUNCHES; i++) {
+  for (let i = 0; i < stored - WEEK_PUNCHES; i++) {
     rows.push({
       date: day(-1 - Math.floor(i / 4)),
       start: 6 * 60 + (i % 4) * 150,
@@ -567,18 +569,184 @@ async function historyRows(
     const note = `a tap on a blank page that adds ${WEEK_PUNCHES} lines`;
     const name = `history of a week (${WEEK_PUNCHES} of ${STORED_PUNCHES.toLocaleString('en')} punches)`;
     return [
-      timedRow(`${name}, offline`, median(offline), median(blank), {
+      timedRow(`${name}, offline`, offline, blank, {
         limit: HISTORY_LIMIT_MS,
         note,
       }),
-      timedRow(`${name}, online`, median(online), median(blank), { limit: HISTORY_LIMIT_MS, note }),
-      timedRow(`${name}, first opening (one run)`, first, median(blank), {
+      timedRow(`${name}, online`, online, blank, { limit: HISTORY_LIMIT_MS, note }),
+      timedRow(`${name}, first opening (one run)`, [first], blank, {
         note: `${note}; this opening stores the server's ${STORED_PUNCHES.toLocaleString('en')} punches`,
       }),
     ];
   } finally {
     await context.close();
   }
+}
+
+/** Server list sizes of the first opening; `-- --big` adds 50,000. */
+const FIRST_OPENING_SIZES = process.argv.includes('--big')
+  ? [1_000, 10_000, 50_000]
+  : [1_000, 10_000];
+const FIRST_OPENING_RUNS = 3;
+/** At 10,000 punches: against the raw baseline, and in time. */
+const FIRST_OPENING_RATIO = 1.5;
+const FIRST_OPENING_LIMIT_MS = 3000;
+
+/**
+ * The raw baseline, run in the app's page on expo-sqlite itself (the bench build exposes it):
+ * the same server list fetched, stored as multi-row INSERTs of 500 in one transaction into a
+ * file of its own, and the week read back. Kept as source text, like the probe.
+ */
+const RAW_FIRST_OPENING_SOURCE = `async ({ url, token, file, columns, employe, from, to }) => {
+  const db = await globalThis.__orvantaRawSqlite.openDatabaseAsync(file, { useNewConnection: true });
+  await db.execAsync(
+    'CREATE TABLE IF NOT EXISTS punch_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      columns.map((c) => c + ' ANY').join(', ') + ');' +
+      'CREATE INDEX IF NOT EXISTS raw_date ON punch_entries(date_projet);' +
+      'CREATE INDEX IF NOT EXISTS raw_employe ON punch_entries(employe_id);' +
+      'CREATE INDEX IF NOT EXISTS raw_synced ON punch_entries(is_synced);',
+  );
+  const start = performance.now();
+  const response = await fetch(url, { headers: { Authorization: 'Bearer ' + token, Accept: 'application/json' } });
+  const list = (await response.json()).data;
+  const value = (p, c) => {
+    switch (c) {
+      case 'server_id': return p.id;
+      case 'employe_id': return p.idEmploye;
+      case 'date_projet': return p.dateProjet;
+      case 'depart_bureau': return p.departBureau;
+      case 'retour_bureau': return p.retourBureau;
+      case 'fin_travaux': return p.finTravaux;
+      case 'projet_nom': return p.projet ? p.projet.nom : null;
+      case 'is_synced': return 1;
+      case 'is_approved': return p.is_approved ? 1 : 0;
+      case 'facturable': return p.facturable ? 1 : 0;
+      default: {
+        const v = p[c];
+        return v === undefined || typeof v === 'object' ? null : v;
+      }
+    }
+  };
+  const places = '(' + columns.map(() => '?').join(', ') + ')';
+  await db.execAsync('BEGIN IMMEDIATE');
+  for (let i = 0; i < list.length; i += 500) {
+    const part = list.slice(i, i + 500);
+    const params = [];
+    for (const p of part) for (const c of columns) params.push(value(p, c));
+    await db.runAsync(
+      'INSERT INTO punch_entries (' + columns.join(', ') + ') VALUES ' + part.map(() => places).join(', '),
+      params,
+    );
+  }
+  await db.execAsync('COMMIT');
+  const week = await db.getAllAsync(
+    'SELECT * FROM punch_entries WHERE employe_id = ? AND date_projet BETWEEN ? AND ? ORDER BY date_projet DESC, depart_bureau ASC',
+    [employe, from, to],
+  );
+  const ms = performance.now() - start;
+  await db.closeAsync();
+  return { ms, rows: list.length, week: week.length };
+}`;
+
+async function apiToken(apiUrl: string): Promise<string> {
+  const response = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: HISTORY_EMPLOYEE.email, password: HISTORY_EMPLOYEE.password }),
+  });
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}
+
+type OnDisk = (dir: string, options: object) => Promise<BrowserContext>;
+
+/**
+ * One first opening on a fresh on-disk profile: sign in, then the tap on the history tab timed
+ * to the week's total, which needs the server's list merged into the empty store; then the raw
+ * baseline in the same page.
+ */
+async function firstOpeningOnce(
+  stack: { webUrl: string; apiUrl: string },
+  steps: Steps,
+  launchOnDisk: OnDisk,
+  weekTotal: string,
+): Promise<{ app: number; raw: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-profile-'));
+  const context = await launchOnDisk(dir, {
+    geolocation: { latitude: 45.5236, longitude: -73.5818 },
+    permissions: ['geolocation'],
+  });
+  try {
+    await context.addInitScript({ content: probeScript() });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await steps.openApp(page, stack.webUrl);
+    await steps.loginThroughUi(page, HISTORY_EMPLOYEE);
+    const app = await tapToSeen(
+      page,
+      'history',
+      { text: weekTotal },
+      () => openHistory(page),
+      300000,
+    );
+    const now = new Date();
+    const monday = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() - ((now.getDay() + 6) % 7),
+    );
+    const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
+    const args = {
+      url: `${stack.apiUrl}/feuilles_de_temps/mesFeuilles`,
+      token: await apiToken(stack.apiUrl),
+      file: 'bench-raw.db',
+      columns: COLUMN_NAMES.filter((name) => name !== 'id'),
+      employe: HISTORY_EMPLOYEE.id,
+      from: ymd(monday),
+      to: ymd(sunday),
+    };
+    const raw = (await page.evaluate(`(${RAW_FIRST_OPENING_SOURCE})(${JSON.stringify(args)})`)) as {
+      ms: number;
+      week: number;
+    };
+    if (raw.week !== WEEK_PUNCHES)
+      throw new Error(`raw baseline read ${raw.week} punches of the week`);
+    return { app, raw: raw.ms };
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function firstOpeningRows(
+  stack: { webUrl: string; apiUrl: string; dataFile: string },
+  steps: Steps,
+  launchOnDisk: OnDisk,
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const size of FIRST_OPENING_SIZES) {
+    const weekTotal = seedHistory(stack.dataFile, new Date(), size);
+    const app: number[] = [];
+    const raw: number[] = [];
+    for (let i = 0; i < FIRST_OPENING_RUNS; i++) {
+      const run = await firstOpeningOnce(stack, steps, launchOnDisk, weekTotal);
+      app.push(run.app);
+      raw.push(run.raw);
+    }
+    const checked = size === 10_000;
+    rows.push(
+      timedRow(
+        `history, first opening, ${size.toLocaleString('en')} punches on the server (on disk)`,
+        app,
+        raw,
+        {
+          target: checked ? FIRST_OPENING_RATIO : null,
+          limit: checked ? FIRST_OPENING_LIMIT_MS : undefined,
+          note: 'raw expo-sqlite in the same page: the list fetched, multi-row INSERTs of 500 in one transaction, the week read',
+        },
+      ),
+    );
+  }
+  return rows;
 }
 
 function bundleRows(outputDir: string): BenchRow[] {
@@ -614,10 +782,14 @@ export const webBench: Bench = {
   async run() {
     // ES modules with top-level awaits: loaded as such, not through the benches' CommonJS.
     const { startStack } = await import('../e2e/helpers/stack.mjs');
-    const { launchBrowser } = await import('../e2e/helpers/browser.mjs');
+    const { launchBrowser, launchOnDisk } = await import('../e2e/helpers/browser.mjs');
     const steps = await import('../e2e/helpers/steps.mjs');
     console.log('\nweb: building the export (about a minute)...');
-    const stack = await startStack({ testHooks: false, sourceMaps: true });
+    const stack = await startStack({
+      testHooks: false,
+      sourceMaps: true,
+      env: { EXPO_PUBLIC_ORVANTA_BENCH_HOOKS: '1' },
+    });
     let browser: Browser | null = null;
     try {
       writeFileSync(path.join(stack.outputDir, BLANK_PAGE), BLANK_HTML);
@@ -656,6 +828,9 @@ export const webBench: Bench = {
         )),
         ...(await part([['history of a week', HISTORY_LIMIT_MS]], () =>
           historyRows(b, stack, steps),
+        )),
+        ...(await part([['history, first opening', FIRST_OPENING_LIMIT_MS]], () =>
+          firstOpeningRows(stack, steps, launchOnDisk as OnDisk),
         )),
         ...bundleRows(stack.outputDir),
       ];

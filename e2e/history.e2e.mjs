@@ -364,7 +364,9 @@ test('a pause and lunch longer than the corrected punch are said before saving',
 test('a correction made offline goes up when the connection returns', async () => {
   const { context, page } = await openHistory();
   const { target, punchCard } = await openSeededPunch(page);
-  await punchCard.waitFor();
+  // The punch was made editable on the server after the page opened: the card shows the
+  // stored copy first, the server's once the day's merge is in, before the connection goes.
+  await punchCard.getByRole('button', { name: 'Modifier 07:30', disabled: false }).waitFor();
   await context.setOffline(true);
 
   const dialog = await openEditDialog(page, punchCard);

@@ -7,6 +7,9 @@
 // http://localhost:8787.
 //
 // The page asks early for what the start-up fetches late (see addStartupHints).
+// The icon font is cut to the icons the app uses (scripts/icon-subset.mjs); a web manifest and a
+// service worker that keeps the export make it an app that opens offline
+// (scripts/service-worker.mjs).
 //
 // Every text-like file of the export also gets a brotli (.br) and a gzip (.gz) sibling, made
 // once here so that scripts/serve-web.mjs sends compressed bytes without compressing per request.
@@ -16,6 +19,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+import { writeIconSubset } from './icon-subset.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -141,11 +147,30 @@ export async function buildWeb({
 } = {}) {
   await exportWeb({ outputDir, env, quiet, sourceMaps });
   await addStartupHints(outputDir);
+  await writeServiceWorker(outputDir, { projectRoot });
   await precompress(outputDir);
   return outputDir;
 }
 
-function exportWeb({ outputDir, env, quiet, sourceMaps }) {
+/** Where the build writes the cut icon font (see scripts/icon-subset.mjs). */
+const ICON_SUBSET_DIR = path.join(projectRoot, 'web-build', 'icon-subset');
+
+async function exportWeb({ outputDir, env, quiet, sourceMaps }) {
+  const icons = await writeIconSubset(projectRoot, ICON_SUBSET_DIR);
+  if (!quiet) {
+    console.log(
+      `Icon font cut to ${icons.names.length} icons: ${icons.bytes} bytes (of ${icons.fullBytes})`,
+    );
+  }
+  await runExpoExport({
+    outputDir,
+    env: { ORVANTA_ICON_SUBSET_DIR: ICON_SUBSET_DIR, ...env },
+    quiet,
+    sourceMaps,
+  });
+}
+
+function runExpoExport({ outputDir, env, quiet, sourceMaps }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
@@ -182,6 +207,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     outIndex > 0 ? path.resolve(process.argv[outIndex + 1]) : path.join(projectRoot, 'dist');
   await exportWeb({ outputDir, env: {}, quiet: false, sourceMaps: false });
   await addStartupHints(outputDir);
+  const kept = await writeServiceWorker(outputDir, { projectRoot });
+  console.log(`Service worker keeps ${kept.files} files (${(kept.bytes / 1024).toFixed(0)} KiB)`);
   const compressed = await precompress(outputDir);
   console.log(`Web export written to ${outputDir}`);
   for (const { file, bytes, br, gz } of compressed) {

@@ -24,6 +24,7 @@ import { PunchSelectionPage } from './screens/PunchSelectionScreen';
 import { type RootStackParamList, routes } from './navigation/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { AppServicesProvider } from './services/AppServicesContext';
+import { AppUpdatePrompt } from './widgets/AppUpdatePrompt';
 import { SnackbarProvider } from './widgets/SnackbarHost';
 
 export const APP_TITLE = 'Orvanta';
@@ -71,6 +72,7 @@ export function MyApp() {
             <View style={styles.page}>
               <AppServicesProvider>
                 <SnackbarProvider>
+                  <AppUpdatePrompt />
                   {blocked !== null ? (
                     <StartupErrorScreen title={APP_TITLE} message={blocked} />
                   ) : (

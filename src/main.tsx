@@ -11,6 +11,7 @@ import { raiseForcedStartupErrors } from './config/forcedStartupErrors';
 import { installSettings } from './config/settings';
 import { setStartupBlock } from './config/startupBlock';
 import { APP_LOCALE, MyApp } from './MyApp';
+import { appUpdates } from './platform/appUpdates';
 import { readTextAsset } from './platform/assets';
 import { readBuildSettings } from './platform/buildSettings';
 import { createDevicePlatform } from './platform/devicePlatform';
@@ -64,6 +65,8 @@ export async function main(): Promise<void> {
   }
 
   startApp();
+  // Once the app is up, so that keeping its files does not compete with the start.
+  void appUpdates.start();
 }
 
 let started = false;

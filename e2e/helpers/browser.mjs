@@ -25,15 +25,26 @@ function chromiumPath() {
   throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
 }
 
+const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export function launchBrowser() {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+}
+
+/**
+ * A browser with an on-disk profile in `userDataDir` (its storage is written to disk, as on a
+ * device; an ordinary context keeps it in memory). `options` are those of a new context.
+ */
+export function launchOnDisk(userDataDir, options = {}) {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: LAUNCH_ARGS,
+    ...options,
   });
 }
 

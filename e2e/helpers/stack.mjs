@@ -122,14 +122,21 @@ async function startBackend({ port, webOrigin, dataFile }) {
 
 /**
  * Builds the app for a backend on a free port, starts that backend and the static server.
- * `testHooks: false` builds without the test hooks (as shipped); `sourceMaps` keeps the
+ * `testHooks: false` builds without the test hooks (as shipped); `env` adds build-time
+ * variables; `sourceMaps` keeps the
  * bundles' source maps in the export.
  * `stopBackend` and `startBackend` take the backend down and up again on the same port and data
- * file (a server outage while the web app stays served).
+ * file (a server outage while the web app stays served); `stopWeb` and `startWeb` do the same
+ * with the static server (the app then has only what the browser kept).
  * `freezeBackend` and `thawBackend` stop and resume the backend's process (SIGSTOP, SIGCONT).
- * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, backendPid: () => number, freezeBackend: () => void, thawBackend: () => void, stopBackend: () => Promise<void>, startBackend: () => Promise<void>, stop: () => Promise<void> }>}
+ * @returns {Promise<{ webUrl: string, backendUrl: string, apiUrl: string, bootstrapUrl: string, outputDir: string, dataFile: string, backendPid: () => number, freezeBackend: () => void, thawBackend: () => void, stopBackend: () => Promise<void>, startBackend: () => Promise<void>, stopWeb: () => Promise<void>, startWeb: () => Promise<void>, stop: () => Promise<void> }>}
  */
-export async function startStack({ log = () => {}, testHooks = true, sourceMaps = false } = {}) {
+export async function startStack({
+  log = () => {},
+  testHooks = true,
+  sourceMaps = false,
+  env = {},
+} = {}) {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
   const backendPort = await freePort();
   const webPort = await freePort();
@@ -142,6 +149,7 @@ export async function startStack({ log = () => {}, testHooks = true, sourceMaps 
     env: {
       ...settingsFor(backendUrl),
       ...(testHooks ? { EXPO_PUBLIC_ORVANTA_TEST_HOOKS: '1' } : {}),
+      ...env,
     },
     quiet: true,
     sourceMaps,
@@ -149,7 +157,9 @@ export async function startStack({ log = () => {}, testHooks = true, sourceMaps 
   const dataFile = path.join(workDir, 'backend.sqlite');
   const backendSettings = { port: backendPort, webOrigin: webUrl, dataFile };
   let backend = await startBackend(backendSettings);
-  const web = await startWebServer({ dir: outputDir, port: webPort, host: 'localhost' });
+  const webSettings = { dir: outputDir, port: webPort, host: 'localhost' };
+  let web = await startWebServer(webSettings);
+  let webUp = true;
   log(`web app on ${webUrl}, backend on ${backendUrl}`);
 
   return {
@@ -170,8 +180,20 @@ export async function startStack({ log = () => {}, testHooks = true, sourceMaps 
       await backend.stop();
       backend = await startBackend(backendSettings);
     },
-    stop: async () => {
+    /** Stops the static server: its port refuses connections until `startWeb`. */
+    stopWeb: async () => {
+      if (!webUp) return;
+      webUp = false;
       await web.close();
+    },
+    /** Starts the static server again on the same port and export. */
+    startWeb: async () => {
+      if (webUp) return;
+      web = await startWebServer(webSettings);
+      webUp = true;
+    },
+    stop: async () => {
+      if (webUp) await web.close();
       // A frozen backend would never see its SIGTERM.
       signalBackend(backend.pid, 'SIGCONT');
       await backend.stop();

@@ -137,6 +137,30 @@ function clockMinutes(text: string): number | null {
   return hours * 60 + minutes;
 }
 
+/** Names of the row fields in error messages, built once rather than for every row read. */
+const ROW_FIELD_NAMES = new Map<string, string>();
+
+function rowFieldName(column: string): string {
+  let name = ROW_FIELD_NAMES.get(column);
+  if (name === undefined) {
+    name = `punch_entries."${column}"`;
+    ROW_FIELD_NAMES.set(column, name);
+  }
+  return name;
+}
+
+/** Names of the server JSON fields in error messages, built once. */
+const JSON_FIELD_NAMES = new Map<string, string>();
+
+function jsonFieldName(key: string): string {
+  let name = JSON_FIELD_NAMES.get(key);
+  if (name === undefined) {
+    name = `PunchEntry "${key}"`;
+    JSON_FIELD_NAMES.set(key, name);
+  }
+  return name;
+}
+
 /** One time entry ("pointage"). Immutable: changes are made with {@link PunchEntry.copyWith}. */
 export class PunchEntry {
   readonly id: number | null;
@@ -298,9 +322,26 @@ export class PunchEntry {
 
   /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */
   static fromMap(row: Readonly<Record<string, unknown>>): PunchEntry {
-    const where = (column: string) => `punch_entries."${column}"`;
-    const text = (column: string) => readField.optionalText(row[column], where(column));
-    const double = (column: string) => readField.optionalDouble(row[column], where(column));
+    const where = rowFieldName;
+    // The usual kinds are taken at once; anything else goes through the checks, which name
+    // the field in their error.
+    const text = (column: string) => {
+      const value = row[column];
+      if (typeof value === 'string') return value;
+      if (value === null || value === undefined) return null;
+      return readField.optionalText(value, where(column));
+    };
+    const double = (column: string) => {
+      const value = row[column];
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (value === null || value === undefined) return null;
+      return readField.optionalDouble(value, where(column));
+    };
+    const integer = (column: string) => {
+      const value = row[column];
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+      return readField.optionalInteger(value, where(column));
+    };
     const zone = (column: string) => (isPresent(row[column]) ? isOne(row[column]) : null);
 
     let defaultWorkLocation: WorkLocation | null = null;
@@ -315,8 +356,8 @@ export class PunchEntry {
 
     const updatedAt = row.updated_at;
     return new PunchEntry({
-      id: readField.optionalInteger(row.id, where('id')),
-      serverId: readField.optionalInteger(row.server_id, where('server_id')),
+      id: integer('id'),
+      serverId: integer('server_id'),
       employeId: readField.integer(row.employe_id, where('employe_id')),
       dateProjet: readField.text(row.date_projet, where('date_projet')),
       departBureau: readField.text(row.depart_bureau, where('depart_bureau')),
@@ -329,7 +370,7 @@ export class PunchEntry {
       description: text('description'),
       projetId: readField.optionalId(row.projet_id, where('projet_id')),
       projetNom: text('projet_nom'),
-      serviceId: readField.optionalInteger(row.service_id, where('service_id')),
+      serviceId: integer('service_id'),
       serviceNom: text('service_nom'),
       latitudeIn: double('latitude_in'),
       longitudeIn: double('longitude_in'),
@@ -361,10 +402,24 @@ export class PunchEntry {
    */
   static fromJson(json: JsonObject): PunchEntry {
     if (!isJsonObject(json)) throw new TypeError('PunchEntry must be an object');
-    const where = (key: string) => `PunchEntry "${key}"`;
-    const text = (...keys: string[]) =>
-      readField.optionalText(firstPresent(...keys.map((k) => json[k])), where(keys.join('|')));
-    const double = (key: string) => readField.optionalDouble(json[key], where(key));
+    const where = jsonFieldName;
+    // The usual kinds are taken at once; anything else goes through the checks, which name
+    // the field in their error.
+    const text = (key: string, other?: string, third?: string) => {
+      let value = json[key];
+      if (value === undefined || value === null) value = other === undefined ? value : json[other];
+      if (value === undefined || value === null) value = third === undefined ? value : json[third];
+      if (typeof value === 'string') return value;
+      if (value === undefined || value === null) return null;
+      const keys = [key, other, third].filter((k) => k !== undefined).join('|');
+      return readField.optionalText(value, where(keys));
+    };
+    const double = (key: string) => {
+      const value = json[key];
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (value === undefined || value === null) return null;
+      return readField.optionalDouble(value, where(key));
+    };
     const inProjet = (key: string) => nested(json, 'projet', key, 'PunchEntry');
     const inService = (key: string) => nested(json, 'service', key, 'PunchEntry');
 

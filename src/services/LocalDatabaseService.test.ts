@@ -849,6 +849,102 @@ describe('merging server punches', () => {
   });
 });
 
+describe('merging large and repeated server lists', () => {
+  const NOW = new Date(2024, 4, 2, 18, 0, 0, 0);
+  const fromServer = (serverId: number | null, fields: Partial<PunchEntryFields> = {}) =>
+    punch({
+      serverId,
+      finTravaux: '16:30',
+      total: 8.5,
+      isSynced: true,
+      updatedAt: new Date(2024, 4, 2, 17, 30),
+      description: `server ${serverId}`,
+      ...fields,
+    });
+  const descriptions = async (fileName: string) =>
+    withRaw(fileName, async (raw) =>
+      (
+        await raw.getAll<{ description: string }>(
+          'SELECT description FROM punch_entries ORDER BY id',
+        )
+      ).map((row) => row.description),
+    );
+
+  test('a failing entry in a list of several chunks is left out alone', async () => {
+    const fileName = newFileName();
+    const db = service(fileName, opener, () => NOW);
+    await db.insertPunch(fromServer(5, { description: 'old' }));
+    const list = Array.from({ length: 1200 }, (_, i) =>
+      i === 700
+        ? fromServer(10_000 + i, { dateProjet: null as unknown as string }) // NOT NULL fails
+        : fromServer(i === 1100 ? 5 : 10_000 + i),
+    );
+    const logs = captureLogs();
+    const result = await db.upsertManyFromApi(list);
+    logs.stop();
+    expect(result).toMatchObject({ inserted: 1198, updated: 1, skipped: 0, failed: 1 });
+    expect(result.failures.map(({ entry }) => entry.serverId)).toEqual([10_700]);
+    const stored = await descriptions(fileName);
+    expect(stored).toHaveLength(1199);
+    expect(stored[0]).toBe('server 5');
+    expect(stored).not.toContain('server 10700');
+  });
+
+  test('an entry without a server id is stored once, however many merges bring it', async () => {
+    const fileName = newFileName();
+    const db = service(fileName, opener, () => NOW);
+    // A pending local punch with the same values is not the server's: it does not count.
+    await db.insertPunch(fromServer(null, { description: 'twice', isSynced: false }));
+    const list = [
+      fromServer(null, { description: 'twice' }),
+      fromServer(null, { description: 'twice' }),
+      fromServer(null, { description: 'once' }),
+    ];
+    expect(await db.upsertManyFromApi(list)).toMatchObject({ inserted: 3, skipped: 0 });
+    expect(await db.upsertManyFromApi(list)).toMatchObject({ inserted: 0, skipped: 3 });
+    expect(
+      await db.upsertManyFromApi([...list, fromServer(null, { description: 'once' })]),
+    ).toMatchObject({ inserted: 1, skipped: 3 });
+    expect((await descriptions(fileName)).sort()).toEqual([
+      'once',
+      'once',
+      'twice',
+      'twice',
+      'twice',
+    ]);
+  });
+
+  test('the same list merged again is not compared, until a punch is written in the file', async () => {
+    const fileName = newFileName();
+    const db = service(fileName, opener, () => NOW);
+    const list = [fromServer(1), fromServer(2)];
+    expect(await db.upsertManyFromApi(list, { listKey: 'a' })).toMatchObject({ inserted: 2 });
+
+    const logs = captureLogs();
+    expect(await db.upsertManyFromApi(list, { listKey: 'a' })).toMatchObject({ skipped: 2 });
+    logs.stop();
+    expect(logs.lines.some((line) => line.includes('list unchanged since the last merge'))).toBe(
+      true,
+    );
+
+    // A local change given up puts the row back for the server's version: compared again, and
+    // from another connection to the file as well.
+    const first = (await db.getPunchByServerId(1))!;
+    await service(fileName).updatePunch(first.copyWith({ description: 'local', isSynced: false }));
+    await service(fileName).discardLocalChange(first.id!);
+    expect(await db.upsertManyFromApi(list, { listKey: 'a' })).toMatchObject({
+      updated: 1,
+      skipped: 1,
+    });
+    expect(await descriptions(fileName)).toEqual(['server 1', 'server 2']);
+
+    // A changed list is merged again.
+    const changed = [fromServer(1), fromServer(2, { description: 'corrigé', updatedAt: NOW })];
+    expect(await db.upsertManyFromApi(changed, { listKey: 'a' })).toMatchObject({ updated: 1 });
+    expect(await descriptions(fileName)).toEqual(['server 1', 'corrigé']);
+  });
+});
+
 describe('guarded writes of the sync service', () => {
   test('an upload claim holds the other connection off until released or lapsed', async () => {
     const fileName = newFileName();

@@ -99,6 +99,19 @@ const ENSURE_EMPLOYE_DATE_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_date O
 const ENSURE_RUNNING_INDEX = `CREATE INDEX IF NOT EXISTS idx_running ON ${TABLE}(employe_id, created_at) WHERE ${RUNNING_PUNCH_SQL}`;
 
 /**
+ * Fingerprints of the server lists merged last (see `upsertManyFromApi`), forgotten by any write
+ * to the table, whichever connection makes it; not part of the file format.
+ */
+const ENSURE_MERGED_LISTS = [
+  'CREATE TABLE IF NOT EXISTS merged_lists (list_key TEXT PRIMARY KEY, fingerprint TEXT NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS merged_lists_forget_on_insert AFTER INSERT ON ${TABLE} BEGIN DELETE FROM merged_lists; END`,
+  `CREATE TRIGGER IF NOT EXISTS merged_lists_forget_on_update AFTER UPDATE ON ${TABLE} BEGIN DELETE FROM merged_lists; END`,
+];
+const SELECT_FINGERPRINT_SQL = 'SELECT fingerprint FROM merged_lists WHERE list_key = ?';
+const SAVE_FINGERPRINT_SQL =
+  'INSERT INTO merged_lists (list_key, fingerprint) VALUES (?, ?) ON CONFLICT(list_key) DO UPDATE SET fingerprint = excluded.fingerprint';
+
+/**
  * The uploads under way, one claim per row, so that the two execution contexts never send one
  * row at the same time; a claim left by a context that ended lapses at `expires_at`
  * (milliseconds since the epoch). Not part of the file format.
@@ -115,6 +128,7 @@ const ENSURE_QUERY_INDEXES = [
   ENSURE_EMPLOYE_DATE_INDEX,
   ENSURE_RUNNING_INDEX,
   ENSURE_UPLOAD_CLAIMS,
+  ...ENSURE_MERGED_LISTS,
 ];
 
 const V5_NAMES = V5_COLUMNS.map(([name]) => name).join(', ');
@@ -185,11 +199,226 @@ export interface LocalDatabaseServiceOptions {
   now?: () => Date;
 }
 
-/** Whether the two punches store the same values in every column but `updated_at`. */
-function sameStoredValues(a: PunchEntry, b: PunchEntry): boolean {
-  const rowA = a.toMap();
-  const rowB = b.toMap();
+/** Whether the two rows hold the same values in every column but `updated_at`. */
+function sameStoredValues(rowA: SqlRow, rowB: SqlRow): boolean {
   return COLUMN_NAMES.every((name) => name === 'updated_at' || rowA[name] === rowB[name]);
+}
+
+/**
+ * What the merge rules make of a server record given the stored row with its server id: the
+ * row to write over the stored one (with its column values), or null when the stored row stays
+ * as it is (it holds unsent local changes, it changed after the server's version, or it already
+ * holds that version).
+ */
+function replacementOf(
+  entry: PunchEntry,
+  local: PunchEntry,
+): { replacement: PunchEntry; row: SqlRow } | null {
+  // Unsent local changes win over the server.
+  if (!local.isSynced) return null;
+  if (
+    local.updatedAt !== null &&
+    entry.updatedAt !== null &&
+    local.updatedAt.getTime() > entry.updatedAt.getTime()
+  ) {
+    return null;
+  }
+  const replacement = entry.copyWith({
+    id: local.id,
+    finTravaux: isEmptyText(entry.finTravaux) ? local.finTravaux : entry.finTravaux,
+    retourBureau: isEmptyText(entry.retourBureau) ? local.retourBureau : entry.retourBureau,
+    latitudeOut: entry.latitudeOut ?? local.latitudeOut,
+    longitudeOut: entry.longitudeOut ?? local.longitudeOut,
+    addressOut: isEmptyText(entry.addressOut) ? local.addressOut : entry.addressOut,
+  });
+  // The server's version is already the stored one: nothing to write. Left as it is, the
+  // row keeps its update time, so a later server version still replaces it.
+  const row = replacement.toMap();
+  return sameStoredValues(row, local.toMap()) ? null : { replacement, row };
+}
+
+/**
+ * A row's stored values as one text, equal for equal rows whatever the column affinity made
+ * of them (a number stored in a text column reads back as its text).
+ */
+function contentKey(values: readonly SqlValue[]): string {
+  return values.map((value) => (value === null ? '\u0000' : String(value))).join('\u0001');
+}
+
+/** A 64-bit fingerprint (hex) of a list's row values, in order; null values stand for failures. */
+function listFingerprint(rows: readonly (readonly SqlValue[] | null)[]): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  const add = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ c, 0x01000193);
+      h2 = Math.imul(h2 ^ c, 0x5bd1e995);
+      h2 ^= h2 >>> 15;
+    }
+  };
+  for (const row of rows) {
+    add(row === null ? '\u0002' : contentKey(row));
+    add('\u0003');
+  }
+  const hex = (h: number) => (h >>> 0).toString(16).padStart(8, '0');
+  return `${rows.length}:${hex(h1)}${hex(h2)}`;
+}
+
+/** Rows per multi-row statement: 500 × 35 bound values stays under SQLite's 32,766. */
+const WRITE_CHUNK = 500;
+
+const INSERT_ROWS_PREFIX = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES `;
+const INSERT_ROW_PLACES = `(${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+// An UPDATE joined to a list of rows (VALUES columns are named column1, column2, ...).
+const UPDATE_ROWS_PREFIX = `WITH rows AS (VALUES `;
+const UPDATE_ROW_PLACES = `(?, ${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_ROWS_SUFFIX = `) UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name, i) => `${name} = rows.column${i + 2}`).join(', ')} FROM rows WHERE ${TABLE}.id = rows.column1`;
+
+function rowsSql(prefix: string, places: string, count: number, suffix = ''): string {
+  return prefix + Array.from({ length: count }, () => places).join(', ') + suffix;
+}
+
+interface PlannedRow {
+  index: number;
+  /**
+   * The row as it will be stored (the later entries of the list compare with it), but for the
+   * update time of a replaced row, which is the merge's.
+   */
+  entry: PunchEntry;
+  values: SqlValue[];
+  kind: 'insert' | 'update';
+  /** `entry` still carries the server's update time in place of the merge's. */
+  stamped: boolean;
+  /** Later entries of the list folded into this row (the same server id again). */
+  folded: number;
+}
+
+/**
+ * The writes of one merge, collected entry by entry and then sent as multi-row statements.
+ * A statement that fails changes nothing (SQLite undoes a failed statement alone), so its rows
+ * are written again one statement each, and only the entries that fail then are left out.
+ */
+class MergePlan {
+  private readonly rows: PlannedRow[] = [];
+  private readonly byServerId = new Map<number, PlannedRow>();
+
+  private readonly stamp: string;
+
+  constructor(private readonly now: Date) {
+    this.stamp = formatLocalDateTime(now);
+  }
+
+  plannedFor(serverId: number): PlannedRow | undefined {
+    return this.byServerId.get(serverId);
+  }
+
+  insert(index: number, entry: PunchEntry, values: SqlValue[]): void {
+    const row: PlannedRow = { index, entry, values, kind: 'insert', stamped: false, folded: 0 };
+    this.rows.push(row);
+    if (entry.serverId !== null) this.byServerId.set(entry.serverId, row);
+  }
+
+  /**
+   * Plans `replacement` over its stored row, stamped now. Over a row this plan already writes
+   * (the same server id twice in one list), the planned row takes the replacement's values.
+   */
+  update(
+    index: number,
+    replacement: PunchEntry,
+    row: SqlRow,
+    planned: PlannedRow | undefined,
+  ): void {
+    const values = valuesOf({ ...row, updated_at: this.stamp }, WRITE_COLUMNS);
+    if (planned !== undefined) {
+      planned.entry = replacement;
+      planned.values = values;
+      planned.index = index;
+      planned.stamped = true;
+      planned.folded++;
+      return;
+    }
+    const written: PlannedRow = {
+      index,
+      entry: replacement,
+      values,
+      kind: 'update',
+      stamped: true,
+      folded: 0,
+    };
+    this.rows.push(written);
+    if (replacement.serverId !== null) this.byServerId.set(replacement.serverId, written);
+  }
+
+  /** The planned row as the later entries of the list see it. */
+  entryOf(planned: PlannedRow): PunchEntry {
+    if (planned.stamped) {
+      planned.entry = planned.entry.copyWith({ updatedAt: this.now });
+      planned.stamped = false;
+    }
+    return planned.entry;
+  }
+
+  async write(
+    tx: SqlExecutor,
+    fail: (index: number, error: unknown) => void,
+  ): Promise<{ inserted: number; updated: number }> {
+    const inserts = this.rows.filter((row) => row.kind === 'insert');
+    const updates = this.rows.filter((row) => row.kind === 'update');
+    const inserted = await this.writeChunks(
+      tx,
+      inserts,
+      fail,
+      (chunk) => [
+        rowsSql(INSERT_ROWS_PREFIX, INSERT_ROW_PLACES, chunk.length),
+        chunk.flatMap((row) => row.values),
+      ],
+      (row) => [INSERT_SQL, row.values],
+    );
+    const updated = await this.writeChunks(
+      tx,
+      updates,
+      fail,
+      (chunk) => [
+        rowsSql(UPDATE_ROWS_PREFIX, UPDATE_ROW_PLACES, chunk.length, UPDATE_ROWS_SUFFIX),
+        chunk.flatMap((row) => [row.entry.id, ...row.values]),
+      ],
+      (row) => [UPDATE_SQL, [...row.values, row.entry.id]],
+    );
+    // A folded entry counts as an update of the row its earlier entry wrote.
+    const folded = [...inserted, ...updated].reduce((sum, row) => sum + row.folded, 0);
+    return { inserted: inserted.length, updated: updated.length + folded };
+  }
+
+  /** Writes `rows` in chunks; the rows written. */
+  private async writeChunks(
+    tx: SqlExecutor,
+    rows: readonly PlannedRow[],
+    fail: (index: number, error: unknown) => void,
+    many: (chunk: readonly PlannedRow[]) => [string, SqlValue[]],
+    one: (row: PlannedRow) => [string, SqlValue[]],
+  ): Promise<PlannedRow[]> {
+    const written: PlannedRow[] = [];
+    for (let start = 0; start < rows.length; start += WRITE_CHUNK) {
+      const chunk = rows.slice(start, start + WRITE_CHUNK);
+      try {
+        await tx.run(...many(chunk));
+        written.push(...chunk);
+        continue;
+      } catch {
+        // Written again row by row below, to find the entries that fail.
+      }
+      for (const row of chunk) {
+        try {
+          await tx.run(...one(row));
+          written.push(row);
+        } catch (error) {
+          fail(row.index, error);
+        }
+      }
+    }
+    return written;
+  }
 }
 
 /** The values of `row` for `columns`, in order. A missing column is a programming error. */
@@ -268,7 +497,8 @@ export class LocalDatabaseService {
 
   private async _prepareSchema(db: SqlDatabase): Promise<void> {
     if ((await readUserVersion(db)) === SCHEMA_VERSION) {
-      for (const sql of ENSURE_QUERY_INDEXES) await db.execute(sql);
+      // One call: in the browser each one is a message to the database worker.
+      await db.execute(ENSURE_QUERY_INDEXES.join(';\n'));
       return;
     }
     await db.writeTransaction(async (tx) => {
@@ -449,10 +679,21 @@ export class LocalDatabaseService {
 
   /**
    * Merges a whole server list in one write transaction, entry by entry with the rules of
-   * {@link upsertFromApi}. An entry that cannot be read or written is rolled back to its
-   * savepoint, logged and counted as failed; the others are kept.
+   * {@link upsertFromApi}. The writes go out as multi-row statements; when one of them fails,
+   * its rows are written again one by one, so that an entry that cannot be read or written is
+   * logged and counted as failed alone and the others are kept.
+   *
+   * An entry without a server id is stored once: a synced row without a server id holding the
+   * same values stands for it at later merges.
+   *
+   * With `listKey`, a fingerprint of the merged list is kept in the file under that key; the
+   * same list merged again, with no punch written in the file since, changes nothing and is not
+   * compared row by row. Any write to the table forgets every fingerprint.
    */
-  async upsertManyFromApi(entries: readonly PunchEntry[]): Promise<UpsertManyResult> {
+  async upsertManyFromApi(
+    entries: readonly PunchEntry[],
+    options: { listKey?: string } = {},
+  ): Promise<UpsertManyResult> {
     const result: UpsertManyResult = {
       inserted: 0,
       updated: 0,
@@ -461,58 +702,118 @@ export class LocalDatabaseService {
       failures: [],
     };
     if (entries.length === 0) return result;
-    const db = await this.database;
-    await db.writeTransaction(async (tx) => {
-      const local = await this._rowsByServerId(tx, entries);
-      const findLocal = async (serverId: number): Promise<PunchEntry | null> => {
-        const found = local.get(serverId);
-        if (found === undefined) return null;
-        if (found instanceof PunchEntry) return found;
-        const entry = PunchEntry.fromMap(found);
-        local.set(serverId, entry);
-        return entry;
-      };
-      for (let i = 0; i < entries.length; i++) {
-        const entry = entries[i];
-        // The savepoint is taken only before a write: in the browser every statement is a
-        // round trip to the database worker, and most entries of a list write nothing.
-        let savepoint = false;
-        const beforeWrite = async () => {
-          await tx.execute('SAVEPOINT upsert_entry');
-          savepoint = true;
-        };
-        try {
-          // Later entries with the same server id see this one as the stored row.
-          const outcome = await this._upsert(
-            tx,
-            entry,
-            findLocal,
-            (written) => {
-              if (written.serverId !== null) local.set(written.serverId, written);
-            },
-            beforeWrite,
-          );
-          if (savepoint) await tx.execute('RELEASE upsert_entry');
-          result[outcome]++;
-        } catch (error) {
-          if (savepoint) {
-            await tx.execute('ROLLBACK TO upsert_entry');
-            await tx.execute('RELEASE upsert_entry');
-          }
-          result.failed++;
-          result.failures.push({ entry, error });
-          log(
-            `${PREFIX}upsertManyFromApi: entry ${i} (server id ${entry.serverId}) skipped:`,
-            error,
-          );
-        }
+    const failures: { index: number; entry: PunchEntry; error: unknown }[] = [];
+    const fail = (index: number, error: unknown) => {
+      failures.push({ index, entry: entries[index], error });
+    };
+    // Each entry's row values, read once; an entry that cannot be written fails here alone.
+    const values: (SqlValue[] | null)[] = entries.map((entry, index) => {
+      try {
+        return valuesOf(entry.toMap(), WRITE_COLUMNS);
+      } catch (error) {
+        fail(index, error);
+        return null;
       }
     });
+    const { listKey } = options;
+    const fingerprint = listKey === undefined ? null : listFingerprint(values);
+    let unchanged = false;
+    const db = await this.database;
+    await db.writeTransaction(async (tx) => {
+      if (listKey !== undefined && fingerprint !== null) {
+        const kept = await tx.getFirst(SELECT_FINGERPRINT_SQL, [listKey]);
+        if (kept?.fingerprint === fingerprint) {
+          unchanged = true;
+          return;
+        }
+      }
+      const plan = new MergePlan(this._now());
+      const local = await this._rowsByServerId(tx, entries);
+      const stored = values.some((v, i) => v !== null && entries[i].serverId === null)
+        ? await this._storedWithoutServerId(tx)
+        : new Map<string, number>();
+      for (let index = 0; index < entries.length; index++) {
+        const entry = entries[index];
+        const row = values[index];
+        if (row === null) continue;
+        try {
+          if (entry.serverId === null) {
+            const key = contentKey(row);
+            const copies = stored.get(key) ?? 0;
+            if (copies > 0) {
+              stored.set(key, copies - 1);
+              result.skipped++;
+            } else {
+              plan.insert(index, entry, row);
+            }
+            continue;
+          }
+          const found = local.get(entry.serverId);
+          // Later entries with the same server id see the planned row as the stored one.
+          const planned = plan.plannedFor(entry.serverId);
+          const current =
+            (planned && plan.entryOf(planned)) ??
+            (found === undefined
+              ? null
+              : found instanceof PunchEntry
+                ? found
+                : PunchEntry.fromMap(found));
+          if (current === null) {
+            plan.insert(index, entry, row);
+            continue;
+          }
+          const replacing = replacementOf(entry, current);
+          if (replacing === null) {
+            result.skipped++;
+            continue;
+          }
+          plan.update(index, replacing.replacement, replacing.row, planned);
+        } catch (error) {
+          fail(index, error);
+        }
+      }
+      const written = await plan.write(tx, fail);
+      result.inserted = written.inserted;
+      result.updated = written.updated;
+      if (listKey !== undefined && fingerprint !== null && failures.length === 0) {
+        // Written last: every write to the table above has forgotten the fingerprints.
+        await tx.run(SAVE_FINGERPRINT_SQL, [listKey, fingerprint]);
+      }
+    });
+    if (unchanged) {
+      result.skipped = entries.length;
+      log(
+        `${PREFIX}upsertManyFromApi: ${entries.length} entries, list unchanged since the last merge`,
+      );
+      return result;
+    }
+    failures.sort((a, b) => a.index - b.index);
+    for (const { index, entry, error } of failures) {
+      log(
+        `${PREFIX}upsertManyFromApi: entry ${index} (server id ${entry.serverId}) skipped:`,
+        error,
+      );
+      result.failures.push({ entry, error });
+    }
+    result.failed = failures.length;
     log(
       `${PREFIX}upsertManyFromApi: ${result.inserted} inserted, ${result.updated} updated, ` +
         `${result.skipped} kept, ${result.failed} failed`,
     );
     return result;
+  }
+
+  /** How many synced rows without a server id hold each content (see {@link contentKey}). */
+  private async _storedWithoutServerId(tx: SqlExecutor): Promise<Map<string, number>> {
+    const rows = await tx.getAll(
+      `SELECT ${WRITE_COLUMNS.join(', ')} FROM ${TABLE} WHERE server_id IS NULL AND is_synced = 1`,
+    );
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const key = contentKey(WRITE_COLUMNS.map((name) => row[name] ?? null));
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
   }
 
   /**
@@ -540,53 +841,20 @@ export class LocalDatabaseService {
     return found;
   }
 
-  /**
-   * The five merge rules for one server record. `beforeWrite` runs just before the one
-   * statement that writes, when there is one.
-   */
+  /** The five merge rules for one server record, written with one statement at most. */
   private async _upsert(
     ex: SqlExecutor,
     entry: PunchEntry,
     findLocal: (serverId: number) => Promise<PunchEntry | null>,
-    onWritten?: (written: PunchEntry) => void,
-    beforeWrite?: () => Promise<void>,
   ): Promise<UpsertOutcome> {
-    if (entry.serverId === null) {
-      await beforeWrite?.();
+    const local = entry.serverId === null ? null : await findLocal(entry.serverId);
+    if (!local) {
       await this._insert(ex, entry);
       return 'inserted';
     }
-    const local = await findLocal(entry.serverId);
-    if (!local) {
-      await beforeWrite?.();
-      const id = await this._insert(ex, entry);
-      onWritten?.(entry.copyWith({ id }));
-      return 'inserted';
-    }
-    // Unsent local changes win over the server.
-    if (!local.isSynced) return 'skipped';
-    if (
-      local.updatedAt !== null &&
-      entry.updatedAt !== null &&
-      local.updatedAt.getTime() > entry.updatedAt.getTime()
-    ) {
-      return 'skipped';
-    }
-    const replacement = entry.copyWith({
-      id: local.id,
-      finTravaux: isEmptyText(entry.finTravaux) ? local.finTravaux : entry.finTravaux,
-      retourBureau: isEmptyText(entry.retourBureau) ? local.retourBureau : entry.retourBureau,
-      latitudeOut: entry.latitudeOut ?? local.latitudeOut,
-      longitudeOut: entry.longitudeOut ?? local.longitudeOut,
-      addressOut: isEmptyText(entry.addressOut) ? local.addressOut : entry.addressOut,
-    });
-    // The server's version is already the stored one: nothing to write. Left as it is, the
-    // row keeps its update time, so a later server version still replaces it.
-    if (sameStoredValues(replacement, local)) return 'skipped';
-    const now = this._now();
-    await beforeWrite?.();
-    await this._update(ex, replacement, now);
-    onWritten?.(replacement.copyWith({ updatedAt: now }));
+    const replacing = replacementOf(entry, local);
+    if (replacing === null) return 'skipped';
+    await this._update(ex, replacing.replacement);
     return 'updated';
   }
 

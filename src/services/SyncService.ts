@@ -970,9 +970,13 @@ export class SyncService {
           logSkipped(element, error);
         }
       }
+      // Before the merge, and whether or not the merge finds the list unchanged: the links it
+      // makes change the store, which the next merge then writes against.
       await this._linkUnconfirmedCreates(entries, employeId);
+      // Keyed by employee: the same list merged again is recognised without reading the store.
       const merged = await this._localDb.upsertManyFromApi(
         await this._withoutPendingCreatesOf(entries, employeId),
+        { listKey: `punches:${employeId}` },
       );
       for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
       return true;

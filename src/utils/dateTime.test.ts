@@ -11,6 +11,10 @@ const local = new Date(2024, 4, 2, 8, 15, 0, 0);
 describe('local date-time texts', () => {
   test('formats local time without a zone, with milliseconds', () => {
     expect(formatLocalDateTime(new Date(2024, 4, 2, 8, 15, 7, 45))).toBe('2024-05-02T08:15:07.045');
+    const early = new Date(2000, 11, 31, 23, 59, 59, 999);
+    early.setFullYear(987);
+    expect(formatLocalDateTime(early)).toBe('0987-12-31T23:59:59.999');
+    expect(() => formatLocalDateTime(new Date(Number.NaN))).toThrow(RangeError);
     expect(formatDate(local)).toBe('2024-05-02');
     expect(formatClock(new Date(2024, 0, 9, 7, 5))).toBe('07:05');
   });

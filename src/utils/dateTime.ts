@@ -10,7 +10,19 @@ import { quoteText } from './log';
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in the device's local time. Throws on an invalid Date. */
 export function formatLocalDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  // Written out by hand: every stored punch carries two of these, and the general formatter
+  // costs several times more per call.
+  const year = date.getFullYear();
+  if (!(year >= 0 && year <= 9999)) return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return (
+    `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
 }
 
 /** "yyyy-MM-dd" in local time. */
@@ -28,12 +40,52 @@ export function formatClock(date: Date): string {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; computed in UTC so no DST shift applies.
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month !== 2) return MONTH_DAYS[month - 1];
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
+}
+
+/** Positions of the digits of "yyyy-MM-ddTHH:mm:ss.SSS", the form this app stores. */
+const STORED_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+const STORED_SEPARATORS: [number, string][] = [
+  [4, '-'],
+  [7, '-'],
+  [10, 'T'],
+  [13, ':'],
+  [16, ':'],
+  [19, '.'],
+];
+
+/** The stored form read without the general pattern (every row read holds two); else null. */
+function parseStoredForm(text: string): Date | null {
+  if (text.length !== 23) return null;
+  for (const [at, separator] of STORED_SEPARATORS) if (text[at] !== separator) return null;
+  for (const at of STORED_DIGITS) {
+    const c = text.charCodeAt(at);
+    if (c < 48 || c > 57) return null;
+  }
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  const hour = Number(text.slice(11, 13));
+  const minute = Number(text.slice(14, 16));
+  const second = Number(text.slice(17, 19));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Number(text.slice(20, 23));
+  // The Date constructor reads years 0 to 99 as 1900 to 1999.
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
+  const result = new Date(2000, 0, 1, hour, minute, second, ms);
+  result.setFullYear(year, month - 1, day);
+  return result;
 }
 
 function parseIso(text: string): Date | null {
+  const stored = parseStoredForm(text);
+  if (stored !== null) return stored;
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) return null;
   const year = Number(match[1]);

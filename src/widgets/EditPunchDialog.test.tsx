@@ -125,11 +125,15 @@ describe('EditPunchDialog: a pause or lunch the backend would refuse', () => {
   }
 
   /** Picks a duration for a field through the time picker, the way the employee does. */
-  function pick(field: 'Fin' | 'Pause' | 'Repas', time: string) {
+  async function pick(field: 'Fin' | 'Pause' | 'Repas', time: string) {
     fireEvent.press(screen.getByLabelText(new RegExp(`^${field} : `)));
-    // The stand-in sits in its own window, which the queries take as hidden behind the dialog.
+    // The stand-in sits in its own window, which the queries take as hidden behind the dialog;
+    // the picker's library is loaded with the dialog, so it may take a moment to show.
     const inPicker = { includeHiddenElements: true };
-    fireEvent.changeText(screen.getByLabelText(`${field} : choisir l'heure`, inPicker), time);
+    fireEvent.changeText(
+      await screen.findByLabelText(`${field} : choisir l'heure`, inPicker),
+      time,
+    );
     fireEvent.press(screen.getByText('OK', inPicker));
   }
 
@@ -152,23 +156,26 @@ describe('EditPunchDialog: a pause or lunch the backend would refuse', () => {
       'Repas',
       'Le repas (00:15) dépasse la durée du punch (00:01).',
     ],
-  ] as const)('%s is said under the field and cannot be saved', (_case, punch, field, message) => {
-    const { onSave, onClose } = openOn(punch);
-    expect(screen.queryByText(message)).toBeNull();
-    pick(field, '00:15');
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
-    fireEvent.press(screen.getByText('Enregistrer'));
-    expect(onSave).not.toHaveBeenCalled();
-    expect(onClose).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s is said under the field and cannot be saved',
+    async (_case, punch, field, message) => {
+      const { onSave, onClose } = openOn(punch);
+      expect(screen.queryByText(message)).toBeNull();
+      await pick(field, '00:15');
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+      fireEvent.press(screen.getByText('Enregistrer'));
+      expect(onSave).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+    },
+  );
 
-  test('ending the running punch makes room for its pause, which is then saved', () => {
+  test('ending the running punch makes room for its pause, which is then saved', async () => {
     const { onSave } = openOn(running.copyWith({ pause: '00:15' }));
     expect(
       screen.getByText("Un punch en cours ne peut pas avoir de pause : indiquez d'abord la fin."),
     ).toBeOnTheScreen();
-    pick('Fin', '12:00');
+    await pick('Fin', '12:00');
     expect(screen.queryByText(/ne peut pas avoir de pause/)).toBeNull();
     fireEvent.press(screen.getByText('Enregistrer'));
     expect(onSave).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -10,7 +10,6 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { fr, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import type { PunchEntry } from '../models/PunchEntry';
 import {
@@ -24,7 +23,16 @@ import {
 } from './editPunchValues';
 import { colors } from '../theme/colors';
 
-registerTranslation('fr', fr);
+/**
+ * The time picker's library is fetched when a correction dialog opens, not with the first
+ * screen (in the browser it is a chunk of its own).
+ */
+const loadTimePicker = () =>
+  import('react-native-paper-dates').then(({ fr, registerTranslation, TimePickerModal }) => {
+    registerTranslation('fr', fr);
+    return { default: TimePickerModal };
+  });
+const TimePickerModal = lazy(loadTimePicker);
 
 const GREEN = colors.success;
 const RED = colors.error;
@@ -71,6 +79,10 @@ export function EditPunchDialog({
   const isHistory = variant === 'history';
   const title = isHistory ? 'Modifier le punch' : 'Détails entrées';
   const showLocation = isHistory && (punch.address !== null || punch.latitude !== null);
+  // Fetched while the dialog is read, so that the picker opens at once.
+  useEffect(() => {
+    loadTimePicker().catch(() => undefined);
+  }, []);
 
   const cancel = () => {
     if (!isHistory) onCancel?.();
@@ -202,22 +214,24 @@ export function EditPunchDialog({
         </View>
       </Dialog>
       {picking !== null && pickerStart !== null ? (
-        <TimePickerModal
-          visible
-          locale="fr"
-          use24HourClock
-          hours={pickerStart.hours}
-          minutes={pickerStart.minutes}
-          label={`${TIME_LABELS[picking]} : choisir l'heure`}
-          cancelLabel="Annuler"
-          confirmLabel="OK"
-          onDismiss={() => setPicking(null)}
-          onConfirm={(time) => {
-            const key = picking;
-            setPicking(null);
-            setValues((v) => ({ ...v, [key]: formatTimeOfDay(time) }));
-          }}
-        />
+        <Suspense fallback={null}>
+          <TimePickerModal
+            visible
+            locale="fr"
+            use24HourClock
+            hours={pickerStart.hours}
+            minutes={pickerStart.minutes}
+            label={`${TIME_LABELS[picking]} : choisir l'heure`}
+            cancelLabel="Annuler"
+            confirmLabel="OK"
+            onDismiss={() => setPicking(null)}
+            onConfirm={(time) => {
+              const key = picking;
+              setPicking(null);
+              setValues((v) => ({ ...v, [key]: formatTimeOfDay(time) }));
+            }}
+          />
+        </Suspense>
       ) : null}
     </Portal>
   );

@@ -31,6 +31,8 @@ export interface SnackOptions {
   icon?: string;
   /** A small spinner before the message: work is under way. */
   busy?: boolean;
+  /** A button at the end of the bar ("Recharger"); a tap runs it and closes the bar. */
+  action?: { label: string; onPress: () => void };
   /**
    * Who speaks ("sync", "location"...): a message with the key of the one on screen, or of one
    * waiting, takes its place at once instead of waiting behind it.
@@ -56,6 +58,7 @@ interface Snack {
   durationMs: number;
   icon?: string;
   busy?: boolean;
+  action?: { label: string; onPress: () => void };
   key?: string;
 }
 
@@ -88,6 +91,7 @@ function snackQueue(state: SnackQueue, action: SnackAction): SnackQueue {
         durationMs: options?.durationMs ?? DEFAULT_SNACK_MS,
         icon: options?.icon,
         busy: options?.busy,
+        action: options?.action,
         key: options?.key,
       };
       const base = { ...state, lastId: snack.id };
@@ -169,6 +173,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
         onLayout={(event) => setSnackHeight(event.nativeEvent.layout.height)}
         accessibilityLiveRegion="polite"
+        action={
+          snack?.action
+            ? { label: snack.action.label, onPress: snack.action.onPress, textColor: SNACK_TEXT }
+            : undefined
+        }
       >
         {snack?.busy || snack?.icon ? (
           <View style={styles.row}>

@@ -70,20 +70,33 @@ function guarded<T>(work: () => T): T {
 
 /** The raw better-sqlite3 connection under the shared connection logic. */
 export class BetterSqliteDriver implements SqlDriver {
+  /** Prepared once per SQL text, as the device's and the browser's drivers do. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= 48) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   async exec(sql: string): Promise<void> {
     guarded(() => this.db.exec(sql));
   }
 
   async run(sql: string, params: SqlValue[]): Promise<RunResult> {
-    const result = guarded(() => this.db.prepare(sql).run(...params));
+    const result = guarded(() => this.prepared(sql).run(...params));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async all(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
     return guarded(() => {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepared(sql);
       if (!statement.reader) {
         statement.run(...params);
         return [];
@@ -93,6 +106,7 @@ export class BetterSqliteDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     guarded(() => this.db.close());
   }
 }

@@ -77,21 +77,24 @@ export function isBusyError(error: unknown): boolean {
   return typeof message === 'string' && /SQLITE_BUSY|database is locked/i.test(message);
 }
 
-/** A first-come, first-served lock for one connection. */
+/**
+ * A first-come, first-served lock for one connection. A free lock is taken at once, without
+ * waiting for a turn of the event loop: most statements find it free.
+ */
 export class AsyncMutex {
-  private tail: Promise<void> = Promise.resolve();
+  private locked = false;
+  private readonly waiting: (() => void)[] = [];
 
   async runExclusive<T>(task: () => Promise<T>): Promise<T> {
-    let release!: () => void;
-    const previous = this.tail;
-    this.tail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await previous;
+    if (this.locked) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.locked = true;
     try {
       return await task();
     } finally {
-      release();
+      // Handed straight to the next in line, which finds it still taken by itself.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.locked = false;
     }
   }
 }
@@ -193,8 +196,8 @@ class SqlConnection implements SqlDatabase {
     sql: string,
     params: SqlValue[] = [],
   ): Promise<T | null> {
-    const rows = await this.getAll<T>(sql, params);
-    return rows[0] ?? null;
+    const rows = await this.autocommit(() => this.driver.all(sql, params));
+    return (rows[0] as T | undefined) ?? null;
   }
 
   writeTransaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -16,6 +16,15 @@ import { createDatabaseLock, isFileHeldElsewhere, type LockManagerLike } from '.
  */
 const ENGINE_BUSY_TIMEOUT_MS = 10;
 
+declare global {
+  var __orvantaRawSqlite: { openDatabaseAsync: typeof openDatabaseAsync } | undefined;
+}
+
+// The bench's build only: expo-sqlite itself, for a baseline measured in the same page.
+if (process.env.EXPO_PUBLIC_ORVANTA_BENCH_HOOKS === '1') {
+  globalThis.__orvantaRawSqlite = { openDatabaseAsync };
+}
+
 const pageLock = new SharedWriteLock();
 
 const claimDatabase = createDatabaseLock(
