@@ -216,7 +216,9 @@ export function useWeekPunches({
   const showSnack = useSnackbar();
 
   const saveCorrection = async (updated: PunchEntry) => {
-    const result = await syncService.updatePunch(updated);
+    // Answered from the local write; the upload's outcome is said when it ends, and the pass's
+    // end reloads the list (a refusal then shows on its card).
+    const result = await syncService.updatePunch(updated, { uploadInBackground: true });
     if (!mounted.current) return;
     if (result.success) {
       const offline = 'offline' in result && result.offline;
