@@ -418,27 +418,29 @@ async function frozenRows(
     blank.push(await blankTapOnce(browser, stack.webUrl));
   }
   const note = 'a tap on a blank page that adds one line';
-  const timer = median(runs.map((run) => run.timer));
   return [
-    timedRow('punch-in → running timer, server hanging', timer, offline ?? median(blank), {
-      limit: PUNCH_IN_LIMIT_MS,
-      note:
-        offline === undefined
-          ? note
-          : 'the offline punch-in (its ratio); the geocoder hangs with the server',
-    }),
     timedRow(
-      'punch-out → idle, server hanging',
-      median(runs.map((run) => run.idle)),
-      median(blank),
+      'punch-in → running timer, server hanging',
+      runs.map((run) => run.timer),
+      offline === undefined ? blank : [offline],
       {
-        note,
+        limit: PUNCH_IN_LIMIT_MS,
+        note:
+          offline === undefined
+            ? note
+            : 'the offline punch-in (its ratio); the geocoder hangs with the server',
       },
     ),
     timedRow(
+      'punch-out → idle, server hanging',
+      runs.map((run) => run.idle),
+      blank,
+      { note },
+    ),
+    timedRow(
       '"Nouveau Punch" → cached projects, server hanging',
-      median(runs.map((run) => run.list)),
-      median(blank),
+      runs.map((run) => run.list),
+      blank,
       { note },
     ),
   ];
