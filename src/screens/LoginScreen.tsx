@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Checkbox,
   Divider,
   Icon,
   Switch,
@@ -21,6 +20,8 @@ import {
 } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { CheckboxRow } from '../widgets/CheckboxRow';
+import { DECORATIVE } from '../widgets/decorative';
 import { useLogin } from '../hooks/useLogin';
 import { resetToShell } from '../navigation/resetRoot';
 import { useAppServices } from '../services/AppServicesContext';
@@ -106,7 +107,7 @@ export function LoginScreen() {
                 accessibilityLabel="Email"
                 value={email}
                 onChangeText={setEmail}
-                left={<TextInput.Icon icon="email-outline" />}
+                left={<TextInput.Icon icon="email-outline" {...DECORATIVE} />}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -126,7 +127,7 @@ export function LoginScreen() {
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={_obscurePassword}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...DECORATIVE} />}
                 right={
                   <TextInput.Icon
                     icon={_obscurePassword ? 'eye-off-outline' : 'eye-outline'}
@@ -149,13 +150,11 @@ export function LoginScreen() {
               />
 
               <View style={styles.optionsBox}>
-                <Checkbox.Item
+                <CheckboxRow
                   label="Se souvenir de moi"
-                  status={_rememberMe ? 'checked' : 'unchecked'}
-                  onPress={login.toggleRememberMe}
-                  position="leading"
-                  mode="android"
-                  color={colors.brand}
+                  checked={_rememberMe}
+                  onToggle={login.toggleRememberMe}
+                  color={colors.brandStrong}
                   labelStyle={styles.optionLabel}
                   style={styles.optionRow}
                 />
@@ -234,7 +233,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: 140, height: 140, borderRadius: 30 },
   title: {
-    color: colors.brand,
+    color: colors.brandStrong,
     fontSize: 34,
     fontWeight: 'bold',
     textAlign: 'center',
@@ -264,7 +263,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginBottom: 20,
   },
-  optionRow: { paddingVertical: 4 },
+  optionRow: { paddingHorizontal: 16 },
   optionLabel: { fontSize: 15, color: colors.textDark, textAlign: 'left' },
   divider: { marginHorizontal: 12, backgroundColor: colors.fillSteel },
   biometricRow: {
@@ -277,7 +276,7 @@ const styles = StyleSheet.create({
   loginButton: {
     height: 54,
     borderRadius: 12,
-    backgroundColor: colors.brand,
+    backgroundColor: colors.brandStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -291,5 +290,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   biometricButtonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  biometricButtonText: { color: colors.brand, fontSize: 15, fontWeight: '600', marginLeft: 12 },
+  biometricButtonText: {
+    color: colors.brandStrong,
+    fontSize: 15,
+    fontWeight: '600',
+    marginLeft: 12,
+  },
 });

@@ -58,8 +58,14 @@ export function SettingsPage({ onBack }: SettingsPageProps) {
   return (
     <View style={styles.screen} testID="settings-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {/* The toolkit's back action draws its arrow as an unnamed image in the browser. */}
         {onBack ? (
-          <Appbar.BackAction color={colors.textDark} onPress={onBack} accessibilityLabel="Retour" />
+          <Appbar.Action
+            icon="arrow-left"
+            color={colors.textDark}
+            onPress={onBack}
+            accessibilityLabel="Retour"
+          />
         ) : null}
         <Appbar.Content title="Paramètres" titleStyle={styles.barTitle} />
       </Appbar.Header>
@@ -114,6 +120,8 @@ function HomeScreenOption(props: {
       style={styles.option}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      // The browser build reads only the ARIA form of the state.
+      aria-checked={selected}
       accessibilityLabel={label}
     >
       <View style={[styles.radio, selected ? styles.radioSelected : null]}>

@@ -28,7 +28,9 @@ test('the browser shade takes room only while a notification exists, and opens i
   expect(screen.getByText('1 notification')).toBeOnTheScreen();
   expect(screen.queryByTestId('notification-1001')).toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Ouvrir les notifications' }));
+  fireEvent.press(
+    screen.getByRole('button', { name: 'Ouvrir les notifications : 1 notification' }),
+  );
   expect(screen.getByTestId('notification-1001')).toBeOnTheScreen();
   expect(screen.getByText('TERMINER')).toBeOnTheScreen();
 

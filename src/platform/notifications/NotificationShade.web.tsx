@@ -98,12 +98,14 @@ export function NotificationShade({ store = shadeStore }: NotificationShadeProps
   if (entries.length === 0) return null;
 
   const newest = entries[0].notification;
+  const countText = entries.length === 1 ? '1 notification' : `${entries.length} notifications`;
   return (
     <View style={styles.root}>
       <Pressable
         testID="notification-shade-handle"
         accessibilityRole="button"
-        accessibilityLabel={open ? 'Fermer les notifications' : 'Ouvrir les notifications'}
+        // What it does, then the count it shows (a spoken name holds the words on screen).
+        accessibilityLabel={`${open ? 'Fermer' : 'Ouvrir'} les notifications : ${countText}`}
         accessibilityState={{ expanded: open }}
         style={styles.strip}
         onPress={() => setOpen((value) => !value)}
@@ -111,7 +113,7 @@ export function NotificationShade({ store = shadeStore }: NotificationShadeProps
         <View style={[styles.dot, { backgroundColor: newest.color ?? colors.brand }]} />
         {/* Its own words only, never a notification's: those are read in the list. */}
         <Text style={styles.stripText} numberOfLines={1}>
-          {entries.length === 1 ? '1 notification' : `${entries.length} notifications`}
+          {countText}
         </Text>
         <Text style={styles.chevron}>{open ? '▴' : '▾'}</Text>
       </Pressable>
