@@ -57,7 +57,8 @@ export function HistoryScreen() {
           color={colors.brand}
           style={styles.mergeTrack}
           testID="server-merge"
-          accessibilityLabel={mergeShown ? 'Mise à jour depuis le serveur' : undefined}
+          // Named even while hidden: a progress bar without a name is an unnamed control.
+          accessibilityLabel="Mise à jour depuis le serveur"
         />
       </View>
       {loading ? (

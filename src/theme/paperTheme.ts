@@ -12,7 +12,9 @@ export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: colors.brand,
+    // The brand's blue dark enough for the white and blue texts of the toolkit's controls
+    // (a dialog's buttons, the time picker's header and fields) to read at 4.5:1.
+    primary: colors.brandStrong,
     onPrimary: colors.white,
     primaryContainer: colors.brandContainer,
     onPrimaryContainer: colors.brandInk,

@@ -18,6 +18,7 @@ import type { User } from '../models/User';
 import { APP_VERSION } from '../config/appVersion';
 import { AppServicesProvider, useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
+import { DialogFrame } from './DialogFrame';
 import { log } from '../utils/log';
 import { SettingsPage } from './SettingsPage';
 import { SnackbarProvider, useSnackbar, useSnackbarInset } from './SnackbarHost';
@@ -260,7 +261,9 @@ function DrawerPanel(props: DrawerPanelProps) {
         testID="app-drawer"
         accessibilityViewIsModal
       >
-        <DrawerContent {...props} />
+        <DialogFrame label="Menu" onEscape={onClose} style={styles.panelFrame}>
+          <DrawerContent {...props} />
+        </DialogFrame>
       </Animated.View>
     </View>
   );
@@ -399,28 +402,31 @@ function AboutDialog({
 }) {
   return (
     <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-      <View style={styles.dialogTitle}>
-        <View style={styles.dialogIcon}>
-          <Icon source="clock-outline" size={28} color={colors.brand} />
+      <DialogFrame label="À propos" onEscape={onDismiss}>
+        <View style={styles.dialogTitle}>
+          <View style={styles.dialogIcon}>
+            <Icon source="clock-outline" size={28} color={colors.brand} />
+          </View>
+          <Text style={styles.dialogName} accessibilityRole="header">
+            Orvanta
+          </Text>
         </View>
-        <Text style={styles.dialogName} accessibilityRole="header">
-          Orvanta
-        </Text>
-      </View>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>Application de pointage mobile</Text>
-        <Text style={styles.dialogPublisher}>© {year} Kelbrin</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onDismiss} textColor={colors.brand}>
-          Fermer
-        </Button>
-      </Dialog.Actions>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Application de pointage mobile</Text>
+          <Text style={styles.dialogPublisher}>© {year} Kelbrin</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} textColor={colors.brandStrong}>
+            Fermer
+          </Button>
+        </Dialog.Actions>
+      </DialogFrame>
     </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
+  panelFrame: { flex: 1 },
   page: {
     position: 'absolute',
     top: 0,

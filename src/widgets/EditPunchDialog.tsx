@@ -1,15 +1,6 @@
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  Dialog,
-  Icon,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { PunchEntry } from '../models/PunchEntry';
 import {
@@ -22,6 +13,9 @@ import {
   parseTime,
 } from './editPunchValues';
 import { colors } from '../theme/colors';
+import { CheckboxRow } from './CheckboxRow';
+import { DialogFrame } from './DialogFrame';
+import { useLibraryDialogName } from './dialogFocus';
 
 /**
  * The time picker's library is fetched when a correction dialog opens, not with the first
@@ -99,6 +93,10 @@ export function EditPunchDialog({
   };
 
   const pickerStart = picking === null ? null : parseTime(values[picking]);
+  useLibraryDialogName(
+    picking !== null,
+    picking === null ? '' : `${TIME_LABELS[picking]} : choisir l'heure`,
+  );
 
   return (
     <Portal>
@@ -110,108 +108,108 @@ export function EditPunchDialog({
         style={styles.dialog}
         testID="edit-punch-dialog"
       >
-        <View style={styles.header}>
-          <View style={styles.headerIcon}>
-            <Icon source="pencil" size={20} color={colors.white} />
+        <DialogFrame label={title} onEscape={cancel}>
+          <View style={styles.header}>
+            <View style={styles.headerIcon}>
+              <Icon source="pencil" size={20} color={colors.white} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <IconButton icon="close" size={22} onPress={cancel} accessibilityLabel="Fermer" />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <IconButton icon="close" size={22} onPress={cancel} accessibilityLabel="Fermer" />
-        </View>
-        <View style={styles.divider} />
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <ReadOnlyField label="Projet" value={punch.projetNom ?? 'Non spécifié'} />
-            <ReadOnlyField label="Date" value={punch.dateProjet} />
-            <View style={styles.row}>
-              <TimeField
-                label={TIME_LABELS.debut}
-                value={values.debut}
-                color={GREEN}
-                onPress={() => setPicking('debut')}
-              />
-              <TimeField
-                label={TIME_LABELS.fin}
-                value={values.fin}
-                color={RED}
-                onPress={() => setPicking('fin')}
-              />
-            </View>
-            <View style={styles.row}>
-              <TimeField
-                label={TIME_LABELS.pause}
-                value={values.pause}
-                color={ORANGE}
-                invalid={problem?.field === 'pause'}
-                onPress={() => setPicking('pause')}
-              />
-              <TimeField
-                label={TIME_LABELS.diner}
-                value={values.diner}
-                color={ORANGE}
-                invalid={problem?.field === 'diner'}
-                onPress={() => setPicking('diner')}
-              />
-            </View>
-            {problem !== null ? (
-              <View style={styles.problem} testID={`edit-punch-problem-${problem.field}`}>
-                <Icon source="alert-circle" size={18} color={RED} />
-                <Text style={styles.problemText} accessibilityLiveRegion="polite">
-                  {problem.message}
-                </Text>
+          <View style={styles.divider} />
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+              <ReadOnlyField label="Projet" value={punch.projetNom ?? 'Non spécifié'} />
+              <ReadOnlyField label="Date" value={punch.dateProjet} />
+              <View style={styles.row}>
+                <TimeField
+                  label={TIME_LABELS.debut}
+                  value={values.debut}
+                  color={GREEN}
+                  onPress={() => setPicking('debut')}
+                />
+                <TimeField
+                  label={TIME_LABELS.fin}
+                  value={values.fin}
+                  color={RED}
+                  onPress={() => setPicking('fin')}
+                />
               </View>
-            ) : null}
-            <Text style={styles.label}>Description</Text>
-            <TextInput
-              mode="outlined"
-              multiline
-              numberOfLines={3}
-              value={values.description}
-              onChangeText={(description) => setValues((v) => ({ ...v, description }))}
-              placeholder="Entrez une description..."
-              accessibilityLabel="Description"
-              style={styles.description}
-              outlineColor={colors.inputOutline}
-              activeOutlineColor={GREEN}
-              dense
-            />
-            <Checkbox.Item
-              label="Facturable"
-              position="leading"
-              status={values.facturable ? 'checked' : 'unchecked'}
-              color={GREEN}
-              onPress={() => setValues((v) => ({ ...v, facturable: !v.facturable }))}
-              style={styles.checkbox}
-              labelStyle={styles.checkboxLabel}
-              mode="android"
-            />
-            {showLocation ? (
-              <View>
-                <Text style={styles.label}>Géolocalisation</Text>
-                <View style={styles.locationBox}>
-                  <Icon source="map-marker" size={20} color={BRAND_BLUE} />
-                  <Text style={styles.locationText}>{locationText(punch)}</Text>
+              <View style={styles.row}>
+                <TimeField
+                  label={TIME_LABELS.pause}
+                  value={values.pause}
+                  color={ORANGE}
+                  invalid={problem?.field === 'pause'}
+                  onPress={() => setPicking('pause')}
+                />
+                <TimeField
+                  label={TIME_LABELS.diner}
+                  value={values.diner}
+                  color={ORANGE}
+                  invalid={problem?.field === 'diner'}
+                  onPress={() => setPicking('diner')}
+                />
+              </View>
+              {problem !== null ? (
+                <View style={styles.problem} testID={`edit-punch-problem-${problem.field}`}>
+                  <Icon source="alert-circle" size={18} color={RED} />
+                  <Text style={styles.problemText} accessibilityLiveRegion="polite">
+                    {problem.message}
+                  </Text>
                 </View>
-              </View>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <View style={styles.buttons}>
-          <Button mode="outlined" onPress={cancel} style={styles.button} textColor={DARK_TEXT}>
-            Annuler
-          </Button>
-          <Button
-            mode="contained"
-            onPress={save}
-            disabled={problem !== null}
-            style={styles.button}
-            buttonColor={problem === null ? GREEN : colors.disabledFill}
-            textColor={problem === null ? colors.white : colors.disabledText}
-          >
-            Enregistrer
-          </Button>
-        </View>
+              ) : null}
+              <Text style={styles.label}>Description</Text>
+              <TextInput
+                mode="outlined"
+                multiline
+                numberOfLines={3}
+                value={values.description}
+                onChangeText={(description) => setValues((v) => ({ ...v, description }))}
+                placeholder="Entrez une description..."
+                accessibilityLabel="Description"
+                style={styles.description}
+                outlineColor={colors.inputOutline}
+                activeOutlineColor={GREEN}
+                dense
+              />
+              <CheckboxRow
+                label="Facturable"
+                checked={values.facturable}
+                color={GREEN}
+                onToggle={() => setValues((v) => ({ ...v, facturable: !v.facturable }))}
+                style={styles.checkbox}
+                labelStyle={styles.checkboxLabel}
+              />
+              {showLocation ? (
+                <View>
+                  <Text style={styles.label}>Géolocalisation</Text>
+                  <View style={styles.locationBox}>
+                    <Icon source="map-marker" size={20} color={BRAND_BLUE} />
+                    <Text style={styles.locationText}>{locationText(punch)}</Text>
+                  </View>
+                </View>
+              ) : null}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <View style={styles.buttons}>
+            <Button mode="outlined" onPress={cancel} style={styles.button} textColor={DARK_TEXT}>
+              Annuler
+            </Button>
+            <Button
+              mode="contained"
+              onPress={save}
+              disabled={problem !== null}
+              style={styles.button}
+              buttonColor={problem === null ? colors.successDark : colors.disabledFill}
+              textColor={problem === null ? colors.white : colors.disabledText}
+            >
+              Enregistrer
+            </Button>
+          </View>
+        </DialogFrame>
       </Dialog>
       {picking !== null && pickerStart !== null ? (
         <Suspense fallback={null}>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../../theme/colors';
+import { DialogFrame } from '../../widgets/DialogFrame';
 import {
   addMonths,
   CALENDAR_CELL as CELL,
@@ -62,93 +63,95 @@ export function CalendarDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="calendar-dialog">
-        <View style={styles.header}>
-          <IconButton
-            icon="chevron-left"
-            iconColor={colors.brand}
-            onPress={previousMonth}
-            accessibilityLabel="Mois précédent"
-          />
-          <Text style={styles.month} accessibilityRole="header">
-            {monthTitle(displayedMonth)}
-          </Text>
-          <IconButton
-            icon="chevron-right"
-            iconColor={nextAllowed ? colors.brand : colors.greyFuture}
-            onPress={nextMonth}
-            accessibilityLabel="Mois suivant"
-          />
-        </View>
-        <View
-          style={[styles.grid, { height: calendarGridHeight(columns) }]}
-          onLayout={(event) =>
-            setColumns(gridColumns(event.nativeEvent.layout.width - 2 * GRID_PADDING))
-          }
-          testID="calendar-grid"
-        >
-          {WEEKDAY_LABELS.map((label) => (
-            <View key={label} style={styles.cell}>
-              <Text style={styles.weekday}>{label}</Text>
-            </View>
-          ))}
-          {cells.map((cell) => {
-            if (cell.kind === 'empty') return <View key={cell.key} style={styles.cell} />;
-            const fill = cell.selected
-              ? colors.brand
-              : cell.withPunches
-                ? BRAND_BLUE_LIGHT
-                : 'transparent';
-            const color = cell.future
-              ? colors.greyFuture
-              : cell.selected
-                ? colors.white
+        <DialogFrame label="Choisir une date" onEscape={onCancel}>
+          <View style={styles.header}>
+            <IconButton
+              icon="chevron-left"
+              iconColor={colors.brand}
+              onPress={previousMonth}
+              accessibilityLabel="Mois précédent"
+            />
+            <Text style={styles.month} accessibilityRole="header">
+              {monthTitle(displayedMonth)}
+            </Text>
+            <IconButton
+              icon="chevron-right"
+              iconColor={nextAllowed ? colors.brand : colors.greyFuture}
+              onPress={nextMonth}
+              accessibilityLabel="Mois suivant"
+            />
+          </View>
+          <View
+            style={[styles.grid, { height: calendarGridHeight(columns) }]}
+            onLayout={(event) =>
+              setColumns(gridColumns(event.nativeEvent.layout.width - 2 * GRID_PADDING))
+            }
+            testID="calendar-grid"
+          >
+            {WEEKDAY_LABELS.map((label) => (
+              <View key={label} style={styles.cell}>
+                <Text style={styles.weekday}>{label}</Text>
+              </View>
+            ))}
+            {cells.map((cell) => {
+              if (cell.kind === 'empty') return <View key={cell.key} style={styles.cell} />;
+              const fill = cell.selected
+                ? colors.brandStrong
                 : cell.withPunches
-                  ? colors.brand
-                  : colors.textDark;
-            return (
-              <Pressable
-                key={cell.key}
-                onPress={cell.future ? undefined : () => setSelectedDate(cell.date)}
-                disabled={cell.future}
-                accessibilityRole="button"
-                accessibilityLabel={cell.label}
-                accessibilityState={{ selected: cell.selected, disabled: cell.future }}
-                style={[
-                  styles.cell,
-                  styles.day,
-                  { backgroundColor: fill },
-                  cell.today && !cell.selected ? styles.todayRing : null,
-                ]}
-              >
-                <Text
+                  ? BRAND_BLUE_LIGHT
+                  : 'transparent';
+              const color = cell.future
+                ? colors.greyFuture
+                : cell.selected
+                  ? colors.white
+                  : cell.withPunches
+                    ? colors.brandInk
+                    : colors.textDark;
+              return (
+                <Pressable
+                  key={cell.key}
+                  onPress={cell.future ? undefined : () => setSelectedDate(cell.date)}
+                  disabled={cell.future}
+                  accessibilityRole="button"
+                  accessibilityLabel={cell.label}
+                  accessibilityState={{ selected: cell.selected, disabled: cell.future }}
                   style={[
-                    styles.dayText,
-                    { color },
-                    cell.selected || cell.withPunches ? styles.bold : null,
+                    styles.cell,
+                    styles.day,
+                    { backgroundColor: fill },
+                    cell.today && !cell.selected ? styles.todayRing : null,
                   ]}
                 >
-                  {cell.day}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <View style={styles.buttons}>
-          <Button onPress={today} textColor={colors.brand}>
-            Aujourd&apos;hui
-          </Button>
-          <View style={styles.spacer} />
-          <Button onPress={onCancel} textColor={colors.textDark}>
-            Annuler
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={colors.brand}
-            onPress={() => onConfirm(selectedDate)}
-          >
-            OK
-          </Button>
-        </View>
+                  <Text
+                    style={[
+                      styles.dayText,
+                      { color },
+                      cell.selected || cell.withPunches ? styles.bold : null,
+                    ]}
+                  >
+                    {cell.day}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.buttons}>
+            <Button onPress={today} textColor={colors.brandStrong}>
+              Aujourd&apos;hui
+            </Button>
+            <View style={styles.spacer} />
+            <Button onPress={onCancel} textColor={colors.textDark}>
+              Annuler
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={colors.brandStrong}
+              onPress={() => onConfirm(selectedDate)}
+            >
+              OK
+            </Button>
+          </View>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -1,7 +1,8 @@
 import { ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../../theme/colors';
+import { colors, textShadeOf } from '../../theme/colors';
+import { DialogFrame } from '../../widgets/DialogFrame';
 import { keepPostalCodesWhole } from '../../utils/keepPostalCodesWhole';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
@@ -58,108 +59,115 @@ export function PunchDetailsDialog({
         style={[styles.dialog, { width: width * 0.9, maxHeight: height * 0.8 }]}
         testID="punch-details-dialog"
       >
-        <View style={styles.header}>
-          <View style={styles.headerIcon}>
-            <Icon source="eye" size={20} color={colors.white} />
-          </View>
-          <View style={styles.headerText}>
-            <Text style={styles.title} accessibilityRole="header">
-              Détails entrées
-            </Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {punch.projetNom ?? 'Projet'}
-            </Text>
-          </View>
-          <IconButton icon="close" size={22} onPress={onClose} accessibilityLabel="Fermer" />
-        </View>
-        <View style={styles.divider} />
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.body}>
-            <DetailRow icon="calendar" label="Date" value={punch.dateProjet} color={colors.brand} />
-            <View style={styles.row}>
-              <TimeDetailCard
-                label="Début"
-                time={punch.departBureau}
-                address={punch.addressIn || punch.address}
-                color={colors.success}
-                verdict={verdicts.entry}
-                fix={fixAccuracy.in}
-              />
-              <TimeDetailCard
-                label="Fin"
-                time={endTimeText(punch)}
-                address={punch.addressOut}
-                color={colors.error}
-                verdict={verdicts.exit}
-                fix={fixAccuracy.out}
-              />
+        <DialogFrame label="Détails entrées" onEscape={onClose}>
+          <View style={styles.header}>
+            <View style={styles.headerIcon}>
+              <Icon source="eye" size={20} color={colors.white} />
             </View>
-            <View style={styles.row}>
-              <InfoCard
-                label="Repas"
-                value={mealText(punch)}
-                icon="silverware-fork-knife"
-                color={colors.warning}
-              />
-              <InfoCard
-                label="Total"
-                value={formatHoursClock(punch.netTotal)}
-                icon="timer-outline"
+            <View style={styles.headerText}>
+              <Text style={styles.title} accessibilityRole="header">
+                Détails entrées
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {punch.projetNom ?? 'Projet'}
+              </Text>
+            </View>
+            <IconButton icon="close" size={22} onPress={onClose} accessibilityLabel="Fermer" />
+          </View>
+          <View style={styles.divider} />
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.body}>
+              <DetailRow
+                icon="calendar"
+                label="Date"
+                value={punch.dateProjet}
                 color={colors.brand}
               />
-              <InfoCard label="Pause" value={punch.pause} icon="coffee" color={colors.brown} />
-            </View>
-            {punch.description ? (
-              <DetailRow
-                icon="note-text-outline"
-                label="Description"
-                value={punch.description}
-                color={colors.textGrey}
-              />
-            ) : null}
-            {punch.facturable ? (
-              <View style={styles.billable}>
-                <Icon source="currency-usd" size={16} color={colors.success} />
-                <Text style={styles.billableText}>Facturable</Text>
-              </View>
-            ) : null}
-            {map.camera !== null ? (
-              <View>
-                <Text style={styles.section}>Localisation</Text>
-                <AppMapView
-                  markers={map.markers}
-                  circles={map.circles}
-                  initialCamera={map.camera}
-                  style={styles.map}
-                  testID="punch-details-map"
+              <View style={styles.row}>
+                <TimeDetailCard
+                  label="Début"
+                  time={punch.departBureau}
+                  address={punch.addressIn || punch.address}
+                  color={colors.success}
+                  verdict={verdicts.entry}
+                  fix={fixAccuracy.in}
                 />
-                <View style={styles.legend}>
-                  <LegendItem color={colors.success} label="Dans la zone" />
-                  <LegendItem color={colors.error} label="Hors zone" />
-                  {withZone ? <LegendItem color={colors.brand} label="Zone projet" /> : null}
-                  {uncertainShown ? (
-                    <LegendItem color={colors.warning} label="Précision GPS" />
-                  ) : null}
+                <TimeDetailCard
+                  label="Fin"
+                  time={endTimeText(punch)}
+                  address={punch.addressOut}
+                  color={colors.error}
+                  verdict={verdicts.exit}
+                  fix={fixAccuracy.out}
+                />
+              </View>
+              <View style={styles.row}>
+                <InfoCard
+                  label="Repas"
+                  value={mealText(punch)}
+                  icon="silverware-fork-knife"
+                  color={colors.warning}
+                />
+                <InfoCard
+                  label="Total"
+                  value={formatHoursClock(punch.netTotal)}
+                  icon="timer-outline"
+                  color={colors.brand}
+                />
+                <InfoCard label="Pause" value={punch.pause} icon="coffee" color={colors.brown} />
+              </View>
+              {punch.description ? (
+                <DetailRow
+                  icon="note-text-outline"
+                  label="Description"
+                  value={punch.description}
+                  color={colors.textGrey}
+                />
+              ) : null}
+              {punch.facturable ? (
+                <View style={styles.billable}>
+                  <Icon source="currency-usd" size={16} color={colors.success} />
+                  <Text style={styles.billableText}>Facturable</Text>
                 </View>
-              </View>
-            ) : (
-              <View style={styles.noGps}>
-                <Icon source="map-marker-off" size={28} color={colors.textGrey} />
-                <Text style={styles.noGpsText}>Aucune donnée GPS disponible</Text>
-              </View>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <View style={styles.footer}>
-          <Button
-            mode="contained"
-            buttonColor={colors.brand}
-            onPress={onClose}
-            style={styles.close}
-          >
-            Fermer
-          </Button>
-        </View>
+              ) : null}
+              {map.camera !== null ? (
+                <View>
+                  <Text style={styles.section}>Localisation</Text>
+                  <AppMapView
+                    markers={map.markers}
+                    circles={map.circles}
+                    initialCamera={map.camera}
+                    style={styles.map}
+                    testID="punch-details-map"
+                  />
+                  <View style={styles.legend}>
+                    <LegendItem color={colors.success} label="Dans la zone" />
+                    <LegendItem color={colors.error} label="Hors zone" />
+                    {withZone ? <LegendItem color={colors.brand} label="Zone projet" /> : null}
+                    {uncertainShown ? (
+                      <LegendItem color={colors.warning} label="Précision GPS" />
+                    ) : null}
+                  </View>
+                </View>
+              ) : (
+                <View style={styles.noGps}>
+                  <Icon source="map-marker-off" size={28} color={colors.textGrey} />
+                  <Text style={styles.noGpsText}>Aucune donnée GPS disponible</Text>
+                </View>
+              )}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <View style={styles.footer}>
+            <Button
+              mode="contained"
+              buttonColor={colors.brandStrong}
+              onPress={onClose}
+              style={styles.close}
+            >
+              Fermer
+            </Button>
+          </View>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
@@ -188,13 +196,15 @@ function TimeDetailCard({
       testID={`details-${label}`}
     >
       <View style={styles.timeCardTop}>
-        <Text style={[styles.small, { color }]}>{label}</Text>
+        <Text style={[styles.small, { color: textShadeOf(color) }]}>{label}</Text>
         <Icon source="crosshairs-gps" size={16} color={zoneColor} />
       </View>
-      <Text style={[styles.time, { color }]}>{time}</Text>
+      <Text style={[styles.time, { color: textShadeOf(color) }]}>{time}</Text>
       <View style={styles.verdictRow}>
         <View style={[styles.dot, { backgroundColor: zoneColor }]} />
-        <Text style={[styles.small, { color: zoneColor }]}>{verdictText(verdict)}</Text>
+        <Text style={[styles.small, { color: textShadeOf(zoneColor) }]}>
+          {verdictText(verdict)}
+        </Text>
         {uncertain ? (
           <Text style={[styles.small, styles.uncertain]} testID={`details-${label}-uncertain`}>
             {uncertain}
@@ -224,8 +234,8 @@ function InfoCard({
   return (
     <View style={[styles.infoCard, { backgroundColor: `${color}1A` }]} testID={`details-${label}`}>
       <Icon source={icon} size={20} color={color} />
-      <Text style={[styles.infoValue, { color }]}>{value}</Text>
-      <Text style={[styles.small, { color }]}>{label}</Text>
+      <Text style={[styles.infoValue, { color: textShadeOf(color) }]}>{value}</Text>
+      <Text style={[styles.small, { color: textShadeOf(color) }]}>{label}</Text>
     </View>
   );
 }
