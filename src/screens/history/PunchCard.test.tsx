@@ -23,3 +23,35 @@ test.each<[string, Partial<PunchEntryFields>, string]>([
   );
   expect(screen.getByText(end)).toBeOnTheScreen();
 });
+
+test.each<[string, Partial<PunchEntryFields>, string, string]>([
+  ['inside at both ends', { inZoneIn: true, inZoneOut: true }, 'dans la zone', 'dans la zone'],
+  ['outside at its end only', { inZoneIn: true, inZoneOut: false }, 'dans la zone', 'hors zone'],
+  [
+    'without a zone to check',
+    {
+      inZoneIn: null,
+      inZoneOut: null,
+      projetLatitude: null,
+      projetLongitude: null,
+      projetRayon: null,
+    },
+    'zone non vérifiée',
+    'zone non vérifiée',
+  ],
+])("a punch %s says each time chip's verdict", (_name, fields, entry, exit) => {
+  const punch = historyPunch({ departBureau: '08:00', finTravaux: '16:00', total: 8, ...fields });
+  render(
+    <PaperProvider>
+      <PunchCard
+        punch={punch}
+        refusal={undefined}
+        onDetails={() => undefined}
+        onEdit={() => undefined}
+        onDiscard={() => undefined}
+      />
+    </PaperProvider>,
+  );
+  expect(screen.getByLabelText(`Début: 08:00, ${entry}`)).toBeOnTheScreen();
+  expect(screen.getByLabelText(`Fin: 16:00, ${exit}`)).toBeOnTheScreen();
+});

@@ -5,21 +5,48 @@ import { colors } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { endTimeText, formatHours, mealText, zoneVerdicts } from '../../history/historyModel';
 
+/** What a zone verdict says to a screen reader. */
+function zoneText(verdict: boolean | null): string {
+  if (verdict === null) return 'zone non vérifiée';
+  return verdict ? 'dans la zone' : 'hors zone';
+}
+
+/**
+ * A time with its zone verdict: the time in the chip's colour on a white chip outlined in it,
+ * the verdict in a round badge of its own colour (green inside or unknown, red outside, with a
+ * crossed-out target), so a green start chip never hides a green verdict.
+ */
 function TimeChip({
   label,
   value,
   color,
-  zoneColor,
+  verdict,
 }: {
   label: string;
   value: string;
   color: string;
-  zoneColor: string;
+  verdict: boolean | null;
 }) {
+  const outside = verdict === false;
   return (
-    <View style={[styles.chip, { backgroundColor: `${color}1A` }]}>
+    <View
+      style={[styles.chip, styles.timeChip, { borderColor: color }]}
+      accessible
+      accessibilityLabel={`${label} ${value}, ${zoneText(verdict)}`}
+    >
       <Text style={[styles.chipText, { color }]}>{`${label} ${value}`}</Text>
-      <Icon source="crosshairs-gps" size={14} color={zoneColor} />
+      <View
+        style={[
+          styles.zoneBadge,
+          { backgroundColor: outside ? colors.errorDark : colors.successDark },
+        ]}
+      >
+        <Icon
+          source={outside ? 'crosshairs-off' : 'crosshairs-gps'}
+          size={16}
+          color={colors.white}
+        />
+      </View>
     </View>
   );
 }
@@ -39,7 +66,6 @@ export function PunchCard({
   onDiscard: () => void;
 }) {
   const verdicts = zoneVerdicts(punch);
-  const zone = (verdict: boolean | null) => (verdict === false ? colors.error : colors.success);
   const borderColor =
     refusal !== undefined
       ? colors.error
@@ -86,24 +112,24 @@ export function PunchCard({
           <TimeChip
             label="Début:"
             value={punch.departBureau}
-            color={colors.success}
-            zoneColor={zone(verdicts.entry)}
+            color={colors.successDark}
+            verdict={verdicts.entry}
           />
           <TimeChip
             label="Fin:"
             value={endTimeText(punch)}
-            color={colors.error}
-            zoneColor={zone(verdicts.exit)}
+            color={colors.errorDark}
+            verdict={verdicts.exit}
           />
         </View>
         <View style={styles.chips}>
           <View style={[styles.chip, { backgroundColor: `${colors.warning}1A` }]}>
             <Text
-              style={[styles.chipText, { color: colors.warning }]}
+              style={[styles.chipText, { color: colors.warningText }]}
             >{`Repas: ${mealText(punch)}`}</Text>
           </View>
           <View style={[styles.chip, { backgroundColor: `${colors.brand}1A` }]}>
-            <Text style={[styles.chipText, { color: colors.brand }]}>
+            <Text style={[styles.chipText, { color: colors.brandStrong }]}>
               {`Total: ${formatHours(punch.netTotal)}`}
             </Text>
           </View>
@@ -181,6 +207,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipText: { fontSize: 13, fontWeight: '600' },
+  timeChip: { backgroundColor: colors.white, borderWidth: 1.5, paddingVertical: 3 },
+  zoneBadge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   descriptionRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   description: { flex: 1, fontSize: 13, color: colors.textGrey },
   badges: { flexDirection: 'row', gap: 12 },
