@@ -20,7 +20,7 @@ import { HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
 import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
-import { PunchSelectionPage } from './screens/PunchSelectionScreen';
+import { PunchSelectionPage } from './screens/lazyScreens';
 import { type RootStackParamList, routes } from './navigation/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { AppServicesProvider } from './services/AppServicesContext';

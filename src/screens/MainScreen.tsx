@@ -10,12 +10,16 @@ import { colors } from '../theme/colors';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { BOTTOM_BAR_HEIGHT, type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
 import { useSnackbarBottomInset } from '../widgets/SnackbarHost';
-import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
-import { MessagesScreen } from './MessagesScreen';
-import { ScheduleScreen } from './ScheduleScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { TimesheetScreen } from './TimesheetScreen';
+// The other tabs come in chunks of their own, fetched once this screen is up.
+import {
+  HistoryScreen,
+  MessagesScreen,
+  prefetchScreens,
+  ScheduleScreen,
+  SettingsScreen,
+  TimesheetScreen,
+} from './lazyScreens';
 
 export const TAB_FADE_MS = 300;
 export const SETTINGS_TAB = 4;
@@ -60,6 +64,7 @@ export function MainScreen() {
   }, [fade]);
 
   useEffect(() => () => fade.stopAnimation(), [fade]);
+  useEffect(prefetchScreens, []);
 
   // Each tab's view fades in once it is mounted: the previous tab's view, unmounted in the same
   // commit, lets go of the shared value and would stop a fade started before the switch at 0.

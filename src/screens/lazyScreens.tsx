@@ -1,0 +1,58 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+import { Platform } from 'react-native';
+
+import { ScreenLoading } from '../widgets/ScreenLoading';
+
+type Loader = () => Promise<unknown>;
+
+const loaders: Loader[] = [];
+
+/**
+ * A screen whose code is fetched the first time it is drawn (in a chunk of its own on the web),
+ * showing the app's spinner meanwhile. `load` names the module and picks the component.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = () => (loading ??= load());
+  loaders.push(once);
+  const Lazy = lazy(() => once().then((component) => ({ default: component })));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/**
+ * Fetches every screen's chunk while the browser is idle, once the first screen is shown, so
+ * that a later tab or page opens without waiting for the network. Nothing on a device, where
+ * the code is all in one bundle.
+ */
+export function prefetchScreens(): void {
+  if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => {
+    for (const load of loaders) void load().catch(() => undefined);
+  });
+}
+
+export const HistoryScreen = lazyScreen(() =>
+  import('./HistoryScreen').then((m) => m.HistoryScreen),
+);
+export const TimesheetScreen = lazyScreen(() =>
+  import('./TimesheetScreen').then((m) => m.TimesheetScreen),
+);
+export const ScheduleScreen = lazyScreen(() =>
+  import('./ScheduleScreen').then((m) => m.ScheduleScreen),
+);
+export const MessagesScreen = lazyScreen(() =>
+  import('./MessagesScreen').then((m) => m.MessagesScreen),
+);
+export const SettingsScreen = lazyScreen(() =>
+  import('./SettingsScreen').then((m) => m.SettingsScreen),
+);
+export const PunchSelectionPage = lazyScreen(() =>
+  import('./PunchSelectionScreen').then((m) => m.PunchSelectionPage),
+);
