@@ -30,14 +30,19 @@ const FIRST_SCREEN_RATIO = 5;
 /** Screens the app may open on; the figure is taken at the first one in the page. */
 const FIRST_SCREENS = ['login-screen', 'main-screen', 'permissions-screen'];
 const BLANK_PAGE = 'bench-blank.html';
+const BLANK_SCRIPT = 'bench-blank.js';
 
-/** A page with nothing to load: one text, and a button that adds `?rows=` rows on a tap. */
+/**
+ * A page with nothing to load: one text, and a button that adds `?rows=` rows on a tap. Its
+ * script is a file of its own: the server's Content-Security-Policy refuses inline scripts.
+ */
 const BLANK_HTML = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>Blank</title></head>
 <body><div data-testid="blank-screen">Page blanche</div>
 <button id="go">Valider</button><div id="out"></div>
-<script>
-document.getElementById('go').addEventListener('click', function () {
+<script src="/${BLANK_SCRIPT}"></script></body></html>
+`;
+const BLANK_JS = `document.getElementById('go').addEventListener('click', function () {
   var rows = Number(new URLSearchParams(location.search).get('rows') || 1);
   var out = document.getElementById('out');
   for (var i = 0; i < rows; i++) {
@@ -47,7 +52,6 @@ document.getElementById('go').addEventListener('click', function () {
   }
   out.setAttribute('data-testid', 'blank-done');
 });
-</script></body></html>
 `;
 
 /** What PROBE_SOURCE leaves in the page. */
@@ -795,6 +799,7 @@ export const webBench: Bench = {
     let browser: Browser | null = null;
     try {
       writeFileSync(path.join(stack.outputDir, BLANK_PAGE), BLANK_HTML);
+      writeFileSync(path.join(stack.outputDir, BLANK_SCRIPT), BLANK_JS);
       browser = await launchBrowser();
       const b = browser;
       // A part that cannot run (a screen missing or broken) leaves its figures not measured,
