@@ -62,8 +62,14 @@ test('"TERMINER" in the shade ends the running punch and reports its duration', 
   await app.page.getByText(/^Durée: \d+h\d{2}$/).waitFor();
   assert.equal(await punchNotification.count(), 0, 'the punch notification stays');
 
-  // The server holds the ended punch, with the position of its end.
-  const after = (await serverPunches()).find((punch) => punch.id === before.id);
+  // The server holds the ended punch, with the position of its end, once its upload (which
+  // goes on behind the notification's answer) is through.
+  let after;
+  for (let tries = 0; tries < 60; tries++) {
+    after = (await serverPunches()).find((punch) => punch.id === before.id);
+    if (after?.finTravaux) break;
+    await app.page.waitForTimeout(250);
+  }
   assert.match(after.finTravaux, /^\d{2}:\d{2}$/);
   assert.equal(after.latitude_out, 45.5236);
   assert.equal(after.longitude_out, -73.5818);
