@@ -401,8 +401,8 @@ describe("an employee's days", () => {
       const card = punchCards(page).filter({ hasText: AUTO_STOP_NOTE });
       await card.getByText(`Fin: ${running.departBureau}`, { exact: true }).waitFor();
       await card.getByText(`Début: ${running.departBureau}`, { exact: true }).waitFor();
-      // Its net hours come from its clock times, which coincide: the day counts nothing.
-      await card.getByText('Total: S.O.', { exact: true }).waitFor();
+      // Its clock times coincide; its hours are the 24 it was stopped at, as on the server.
+      await card.getByText('Total: 24h', { exact: true }).waitFor();
       assert.equal(await card.count(), 1, 'the note shows on one punch only');
       await screenshot(page, 'week-24h-history');
       assert.deepEqual(app.errors, []);
