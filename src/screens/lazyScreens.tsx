@@ -13,7 +13,12 @@ const loaders: Loader[] = [];
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
-  const once = () => (loading ??= load());
+  // A failed fetch (offline before the chunk was kept) is tried again the next time.
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   loaders.push(once);
   const Lazy = lazy(() => once().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
@@ -27,15 +32,13 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 }
 
 /**
- * Fetches every screen's chunk while the browser is idle, once the first screen is shown, so
- * that a later tab or page opens without waiting for the network. Nothing on a device, where
- * the code is all in one bundle.
+ * Fetches every screen's chunk as soon as the first screen is shown (they are small), so that a
+ * later tab or page opens without waiting for them. Nothing on a device, where the code is all
+ * in one bundle.
  */
 export function prefetchScreens(): void {
-  if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return;
-  requestIdleCallback(() => {
-    for (const load of loaders) void load().catch(() => undefined);
-  });
+  if (Platform.OS !== 'web') return;
+  for (const load of loaders) void load().catch(() => undefined);
 }
 
 export const HistoryScreen = lazyScreen(() =>
