@@ -755,6 +755,61 @@ async function firstOpeningRows(
   return rows;
 }
 
+/** On-disk profiles of the repeat-visit figure, each visited twice. */
+const REPEAT_RUNS = 5;
+/** The second visit, against the blank page's second visit. */
+const REPEAT_VISIT_RATIO = 3;
+
+/**
+ * Two navigations to `url` in one fresh on-disk profile; the second is timed to its first
+ * screen. For the app, the service worker has taken over (and kept the export) in between.
+ */
+async function repeatVisitOnce(
+  url: string,
+  launchOnDisk: OnDisk,
+  { serviceWorker }: { serviceWorker: boolean },
+): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-profile-'));
+  const context = await launchOnDisk(dir, {
+    geolocation: { latitude: 45.5236, longitude: -73.5818 },
+    permissions: ['geolocation'],
+  });
+  try {
+    await context.addInitScript({ content: probeScript() });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url, { waitUntil: 'commit' });
+    await seenAt(page, 'first');
+    if (serviceWorker) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await page.waitForLoadState('networkidle');
+    await page.goto(url, { waitUntil: 'commit' });
+    return await seenAt(page, 'first');
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function repeatVisitRows(webUrl: string, launchOnDisk: OnDisk): Promise<BenchRow[]> {
+  const app: number[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < REPEAT_RUNS; i++) {
+    app.push(await repeatVisitOnce(webUrl, launchOnDisk, { serviceWorker: true }));
+    blank.push(
+      await repeatVisitOnce(`${webUrl}/${BLANK_PAGE}`, launchOnDisk, { serviceWorker: false }),
+    );
+  }
+  return [
+    timedRow('first screen, repeat visit (on disk, service worker)', app, blank, {
+      target: REPEAT_VISIT_RATIO,
+      note: 'the blank page visited a second time in its own on-disk profile',
+    }),
+  ];
+}
+
 function bundleRows(outputDir: string): BenchRow[] {
   const [main, ...others] = listBundles(outputDir);
   const mapFile = path.join(outputDir, `${main.file}.map`);
@@ -814,6 +869,9 @@ export const webBench: Bench = {
         }
       };
       const first = await part([['first screen, cold']], () => firstScreenRows(b, stack.webUrl));
+      const repeat = await part([['first screen, repeat visit']], () =>
+        repeatVisitRows(stack.webUrl, launchOnDisk as OnDisk),
+      );
       const punchIn = await part(
         [
           ['punch-in → running timer, offline', PUNCH_IN_LIMIT_MS],
@@ -824,6 +882,7 @@ export const webBench: Bench = {
       const offline = punchIn.find((row) => row.name.endsWith('offline') && row.measured !== false);
       return [
         ...first,
+        ...repeat,
         ...punchIn,
         ...(await part(
           [
