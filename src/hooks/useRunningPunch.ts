@@ -277,10 +277,16 @@ export class RunningPunchTracker {
   async punchOut(
     employeId: number,
     location: PunchLocation | null,
+    lateAddress?: Promise<string | null>,
   ): Promise<{ outcome: PunchOutOutcome; elapsedMs: number }> {
     this._ending += 1;
     try {
-      const outcome = await endRunningPunch(this._deps.syncService, employeId, location);
+      const outcome = await endRunningPunch(
+        this._deps.syncService,
+        employeId,
+        location,
+        lateAddress,
+      );
       const elapsedMs = this.elapsedNow();
       if (outcome.kind !== 'failed') void this._stopTimer();
       return { outcome, elapsedMs };

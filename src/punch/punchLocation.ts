@@ -79,11 +79,32 @@ interface LocateOptions {
   skip?: SkipSignal;
 }
 
+/**
+ * A position first, its address to come: `location` (its address still null) is there as soon
+ * as the fix is, so the punch can be written at once; `address` settles within the address
+ * limit (null when late, failed or skipped) and never rejects.
+ */
+export interface PositionFirst {
+  location: LocatedPunch | null;
+  address: Promise<string | null>;
+}
+
+const NO_ADDRESS: Promise<string | null> = Promise.resolve(null);
+
 /** A position and its "street, locality" address, each within its limit when it has one. */
 async function locate(
-  { location, geocoder }: LocationDevices,
+  devices: LocationDevices,
   options: LocateOptions,
 ): Promise<LocatedPunch | null> {
+  const { location, address } = await locatePositionFirst(devices, options);
+  return location === null ? null : { ...location, address: await address };
+}
+
+/** The position within its limit, then its address looked up behind it. */
+async function locatePositionFirst(
+  { location, geocoder }: LocationDevices,
+  options: LocateOptions,
+): Promise<PositionFirst> {
   let first;
   try {
     first = await unlessSkipped(
@@ -96,21 +117,23 @@ async function locate(
     );
   } catch (error) {
     log(`${options.positionFailure}${errorText(error)}`);
-    return null;
+    return { location: null, address: NO_ADDRESS };
   }
   if (first === SKIPPED) {
     log(`${options.positionFailure}skipped by the user`);
-    return null;
+    return { location: null, address: NO_ADDRESS };
   }
   const settled = await refineUnlessSkipped(location, first, options.zone ?? null, options.skip);
   const position = settled.fix;
-  const address = await _addressOf(geocoder, position, options);
   return {
-    latitude: position.latitude,
-    longitude: position.longitude,
-    address,
-    accuracy: settled.accuracy,
-    uncertain: settled.uncertain,
+    location: {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      address: null,
+      accuracy: settled.accuracy,
+      uncertain: settled.uncertain,
+    },
+    address: _addressOf(geocoder, position, options),
   };
 }
 
@@ -189,6 +212,43 @@ export function locatePunchStart(
   skip?: SkipSignal,
 ): Promise<LocatedPunch | null> {
   return locate(devices, {
+    zone,
+    addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
+    positionFailure: 'GPS Error: ',
+    addressFailure: 'PunchSelectionScreen: Geocoding failed: ',
+    skip,
+  });
+}
+
+/**
+ * {@link locatePunchOut} with the address left to come: the punch-out is written as soon as the
+ * position is in, and its address attached when the geocoder answers in time.
+ */
+export function locatePunchOutPositionFirst(
+  devices: LocationDevices,
+  skip?: SkipSignal,
+  zone: Zone | null = null,
+): Promise<PositionFirst> {
+  return locatePositionFirst(devices, {
+    zone,
+    positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
+    addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
+    positionFailure: 'PunchOut: GPS failed after timeout: ',
+    addressFailure: 'PunchOut: Geocoding failed: ',
+    skip,
+  });
+}
+
+/**
+ * {@link locatePunchStart} with the address left to come: the punch is written as soon as the
+ * position is in, and its address attached when the geocoder answers in time.
+ */
+export function locatePunchStartPositionFirst(
+  devices: LocationDevices,
+  zone: Zone | null = null,
+  skip?: SkipSignal,
+): Promise<PositionFirst> {
+  return locatePositionFirst(devices, {
     zone,
     addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
     positionFailure: 'GPS Error: ',

@@ -16,6 +16,7 @@ export async function endRunningPunch(
   syncService: Pick<SyncService, 'punchOut'>,
   employeId: number,
   location: PunchLocation | null,
+  lateAddress?: Promise<string | null>,
 ): Promise<PunchOutOutcome> {
   // The screen answers from the local write; the upload's outcome comes on its own.
   const result = await syncService.punchOut(
@@ -23,7 +24,7 @@ export async function endRunningPunch(
     location?.latitude ?? null,
     location?.longitude ?? null,
     location?.address ?? null,
-    { uploadInBackground: true },
+    { uploadInBackground: true, lateAddress },
   );
   if (result.success) {
     const offline = 'offline' in result && result.offline === true;

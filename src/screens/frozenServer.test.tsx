@@ -119,13 +119,7 @@ describe('the project list', () => {
 });
 
 describe('the position wait of a punch', () => {
-  test.each([
-    ['no position comes: "Passer" punches without one', 'never', 'skip'],
-    ['the address does not come: the punch goes without it after 3 s', 'fix', 'late address'],
-  ])('%s', async (_name, fix, how) => {
-    await cacheProjects();
-    if (fix === 'never') services.platform.location.fix = 'never';
-    services.platform.geocoder.places = 'never';
+  async function startPunch() {
     const closed = renderSelection();
     fireEvent.press(
       await eventually(() => screen.getByRole('button', { name: 'Choisir un projet' })),
@@ -133,20 +127,55 @@ describe('the position wait of a punch', () => {
     fireEvent.press(await eventually(() => screen.getByText('201 Rénovation Plateau')));
     await advance(500);
     fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+    return closed;
+  }
+
+  test('no position comes: "Passer" punches without one', async () => {
+    await cacheProjects();
+    services.platform.location.fix = 'never';
+    services.platform.geocoder.places = 'never';
+    const closed = await startPunch();
     await eventually(() => screen.getByText('Recherche de la position…'));
-    if (how === 'skip') {
-      fireEvent.press(screen.getByRole('button', { name: 'Passer' }));
-    } else {
-      await advance(2_900);
-      await realWait(50);
-      expect(screen.getByText('Recherche de la position…')).toBeTruthy();
-      await advance(100);
-    }
+    fireEvent.press(screen.getByRole('button', { name: 'Passer' }));
     await eventually(() => expect(closed).toHaveLength(1), 5000, { advanceMs: 100 });
     const [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
     expect(punch).toMatchObject({ projetNom: 'Rénovation Plateau', addressIn: null });
-    expect(punch.latitudeIn === null).toBe(how === 'skip');
+    expect(punch.latitudeIn).toBeNull();
   });
+
+  test.each([
+    ['never answers: the punch keeps no address', null],
+    ['answers at 2 s: the punch gets its address', 2_000],
+  ])(
+    'the punch is written once the position is in; a geocoder that %s',
+    async (_name, answerAtMs) => {
+      await cacheProjects();
+      services.platform.geocoder.placesAt = () =>
+        answerAtMs === null
+          ? new Promise(() => {})
+          : new Promise((resolve) =>
+              setTimeout(
+                () =>
+                  resolve([
+                    { street: '4200 Rue Saint-Denis', locality: 'Montréal', postalCode: 'H2J 2K8' },
+                  ]),
+                answerAtMs,
+              ),
+            );
+      const closed = await startPunch();
+      // Written and closed on the position alone, long before the address's 3 s.
+      await eventually(() => expect(closed).toHaveLength(1), 300, { advanceMs: 10 });
+      const [written] = await services.context.localDb.getPunchesByEmploye(marie.id);
+      expect(written).toMatchObject({ addressIn: null, isSynced: false });
+      expect(written.latitudeIn).not.toBeNull();
+
+      await advance(3_000);
+      await realWait(50);
+      const [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
+      const address = answerAtMs === null ? null : '4200 Rue Saint-Denis, Montréal';
+      expect(punch).toMatchObject({ addressIn: address, address, isSynced: false });
+    },
+  );
 });
 
 const Inner = createNativeStackNavigator();

@@ -551,6 +551,22 @@ export class LocalDatabaseService {
     return this._update(await this.database, entry);
   }
 
+  /**
+   * Writes the address found late for one end of row `id` (`in`: the start's address and the
+   * row's address; `out`: the end's), leaving every other column as it is, and marks the row
+   * unsynced so the next upload carries it. True when the row exists.
+   */
+  async attachAddress(id: number, side: 'in' | 'out', address: string): Promise<boolean> {
+    const db = await this.database;
+    const columns = side === 'in' ? 'address_in = ?, address = ?' : 'address_out = ?';
+    const values = side === 'in' ? [address, address] : [address];
+    const result = await db.run(
+      `UPDATE ${TABLE} SET ${columns}, is_synced = 0, updated_at = ? WHERE id = ?`,
+      [...values, this._stamp(), id],
+    );
+    return result.changes === 1;
+  }
+
   async markAsSynced(id: number, serverId?: number | null): Promise<void> {
     const db = await this.database;
     await db.run(`UPDATE ${TABLE} SET is_synced = 1, server_id = ?, updated_at = ? WHERE id = ?`, [

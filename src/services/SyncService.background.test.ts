@@ -199,3 +199,110 @@ test('a backend that comes back while the device stayed online gets the waiting 
     scheduler.dispose();
   }
 });
+
+describe('an address found after the local write', () => {
+  /** An address lookup still under way, settled by the test. */
+  function lookup() {
+    let settle: (address: string | null) => void = () => undefined;
+    const address = new Promise<string | null>((resolve) => {
+      settle = resolve;
+    });
+    return { address, settle };
+  }
+
+  const sides: ['in' | 'out', string][] = [
+    ['in', 'address_in'],
+    ['out', 'address_out'],
+  ];
+
+  /** The change of one side, written with its address still to come. */
+  async function writeSide(
+    context: SyncContext,
+    side: 'in' | 'out',
+    runningId: number,
+    address: Promise<string | null>,
+  ) {
+    if (side === 'in') {
+      const result = await context.sync.createPunch(
+        newPunch(MARIE.id, { departBureau: '17:00', addressIn: null, address: null }),
+        {
+          uploadInBackground: true,
+          lateAddress: address,
+        },
+      );
+      return (result as { localId: number }).localId;
+    }
+    await context.sync.punchOut(MARIE.id, 45.5, -73.6, null, {
+      uploadInBackground: true,
+      lateAddress: address,
+    });
+    return runningId;
+  }
+
+  /** The server's copy of the row once its upload outcome is in. */
+  async function uploaded(context: SyncContext, localId: number, outcomes: UploadOutcome[]) {
+    await waitFor(() => outcomes.some((outcome) => outcome.localId === localId));
+    await context.sync.idle();
+    const row = (await context.localDb.getPunchById(localId))!;
+    const server = await device.serverPunches(MARIE.id);
+    return { row, server: server.find((punch) => punch.id === row.serverId)! };
+  }
+
+  test.each(sides)(
+    'punch %s: the upload waits for the address and carries it; none came, it goes without',
+    async (side, column) => {
+      const { context, runningId } = await contextWithPunches({});
+      const outcomes: UploadOutcome[] = [];
+      context.sync.onUploadOutcome((outcome) => outcomes.push(outcome));
+
+      const found = lookup();
+      const localId = await writeSide(context, side, runningId, found.address);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // No upload of the row while its address is looked up.
+      expect(outcomes).toEqual([]);
+      found.settle('4200 Rue Saint-Denis, Montréal');
+      const { row, server } = await uploaded(context, localId, outcomes);
+      expect(server[column]).toBe('4200 Rue Saint-Denis, Montréal');
+      if (side === 'in') expect(server.address).toBe('4200 Rue Saint-Denis, Montréal');
+      expect(row.isSynced).toBe(true);
+
+      if (side === 'in') {
+        const none = lookup();
+        const second = await writeSide(context, side, runningId, none.address);
+        none.settle(null);
+        const withNone = await uploaded(context, second, outcomes);
+        expect(withNone.server[column]).toBeNull();
+        expect(withNone.row.isSynced).toBe(true);
+      }
+    },
+  );
+
+  test('a row uploaded by another pass meanwhile: the address goes up as an update', async () => {
+    const { context } = await contextWithPunches({});
+    const outcomes: UploadOutcome[] = [];
+    context.sync.onUploadOutcome((outcome) => outcomes.push(outcome));
+    const found = lookup();
+    const localId = await writeSide(context, 'in', 0, found.address);
+    await context.sync.syncPendingPunches();
+    const early = (await context.localDb.getPunchById(localId))!;
+    expect(early).toMatchObject({ isSynced: true, addressIn: null });
+
+    found.settle('4200 Rue Saint-Denis, Montréal');
+    const { row, server } = await uploaded(context, localId, outcomes);
+    expect(row).toMatchObject({ isSynced: true, addressIn: '4200 Rue Saint-Denis, Montréal' });
+    expect(server).toMatchObject({
+      id: early.serverId,
+      address_in: '4200 Rue Saint-Denis, Montréal',
+      address: '4200 Rue Saint-Denis, Montréal',
+    });
+    expect((await device.serverPunches(MARIE.id)).length).toBe(3);
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

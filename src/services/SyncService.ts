@@ -139,6 +139,13 @@ export interface LocalChangeOptions {
    * waits for the upload attempt.
    */
   uploadInBackground?: boolean;
+  /**
+   * The address of the change's position, still being looked up (it settles, null when none
+   * came). The row is written without it; once it settles, a found address is attached to the
+   * row ({@link SyncService.attachAddress}) and only then is the upload asked for, so that an
+   * address found in time goes up with the change.
+   */
+  lateAddress?: Promise<string | null>;
 }
 
 /** One caller waiting for the next upload attempt of a row; null: the row was not sent. */
@@ -452,7 +459,7 @@ export class SyncService {
       localId,
       offline: true,
     };
-    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+    const uploaded = this._uploadOnceAddressIn(localId, 'in', options.lateAddress, (upload) => {
       const result: CreatePunchResult = upload?.success
         ? { success: true, message: SYNC_MESSAGES.created, localId, serverId: upload.serverId }
         : stored;
@@ -512,7 +519,7 @@ export class SyncService {
       total,
       offline: true,
     };
-    const uploaded = this._uploadWithNextPass(localId, (upload) => {
+    const uploaded = this._uploadOnceAddressIn(localId, 'out', options.lateAddress, (upload) => {
       const result: PunchOutResult = upload?.success
         ? { success: true, message: SYNC_MESSAGES.ended, total }
         : stored;
@@ -582,6 +589,38 @@ export class SyncService {
       this._uploadWaiters.set(localId, waiters);
       this._startPass();
     });
+  }
+
+  /**
+   * Attaches an address found after the punch was written to one end of row `localId` (see
+   * {@link LocalDatabaseService.attachAddress}); no other column changes. A row already uploaded
+   * meanwhile is marked unsynced, so the next pass sends the address as an update. False when
+   * the row is gone or the write failed.
+   */
+  async attachAddress(localId: number, side: 'in' | 'out', address: string): Promise<boolean> {
+    try {
+      return await this._localDb.attachAddress(localId, side, address);
+    } catch (error) {
+      log(`${PREFIX}Error attaching address to punch ${localId}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * {@link _uploadWithNextPass} once the change's late address (if any) has settled and, when
+   * one was found, been attached to the row.
+   */
+  private async _uploadOnceAddressIn<O extends UploadOutcome>(
+    localId: number,
+    side: 'in' | 'out',
+    lateAddress: Promise<string | null> | undefined,
+    toOutcome: (upload: SyncSingleResult | null) => O,
+  ): Promise<O> {
+    if (lateAddress !== undefined) {
+      const address = await lateAddress.catch(() => null);
+      if (address !== null) await this.attachAddress(localId, side, address);
+    }
+    return this._uploadWithNextPass(localId, toOutcome);
   }
 
   /** The result of an upload, once its pass (and any pass due after it) is over. */

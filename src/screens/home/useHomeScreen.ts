@@ -11,7 +11,7 @@ import { isJsonObject } from '../../models/readField';
 import { routes } from '../../navigation/routes';
 import { twoLineAddress } from '../../platform/geocoder/types';
 import { formatDuration } from '../../punch/formatDuration';
-import { locatePunchOut } from '../../punch/punchLocation';
+import { locatePunchOutPositionFirst } from '../../punch/punchLocation';
 import { runningPunchZone } from '../../punch/runningPunchZone';
 import { useAppServices } from '../../services/AppServicesContext';
 import { withUncertainZone } from '../../services/PunchFixAccuracy';
@@ -180,8 +180,11 @@ export function useHomeScreen() {
     try {
       // The verdict of the end is decided against the zone the punch started with.
       const running = await runningPunchZone(services.syncService, user.id);
-      const location = await track((skip) => locatePunchOut(platform, skip, running.zone));
-      const { outcome, elapsedMs } = await tracker.punchOut(user.id, location);
+      // The punch is ended as soon as the position is in; its address follows it.
+      const { location, address } = await track((skip) =>
+        locatePunchOutPositionFirst(platform, skip, running.zone),
+      );
+      const { outcome, elapsedMs } = await tracker.punchOut(user.id, location, address);
       if (outcome.kind === 'ended' && location !== null && running.localId !== null) {
         await services.punchFixAccuracy
           .record(running.localId, 'out', location)

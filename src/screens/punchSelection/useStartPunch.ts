@@ -5,7 +5,7 @@ import type { User } from '../../models/User';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
 import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
-import { locatePunchStart } from '../../punch/punchLocation';
+import { locatePunchStartPositionFirst } from '../../punch/punchLocation';
 import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
 import { withUncertainZone } from '../../services/PunchFixAccuracy';
@@ -55,8 +55,13 @@ export function useStartPunch(
       onError(null);
       try {
         const zone = ownZone(projet);
-        const location = await track((skip) =>
-          locatePunchStart(platform, zoneOf(zone.latitude, zone.longitude, zone.radius), skip),
+        // The punch is written as soon as the position is in; its address follows it.
+        const { location, address } = await track((skip) =>
+          locatePunchStartPositionFirst(
+            platform,
+            zoneOf(zone.latitude, zone.longitude, zone.radius),
+            skip,
+          ),
         );
         if (!user) throw new Error('Utilisateur non connecté');
         const entry = buildPunchInEntry({
@@ -67,7 +72,10 @@ export function useStartPunch(
           zone,
           details: { service, description, facturable },
         });
-        const result = await syncService.createPunch(entry, { uploadInBackground: true });
+        const result = await syncService.createPunch(entry, {
+          uploadInBackground: true,
+          lateAddress: address,
+        });
         log(`Punch result: ${JSON.stringify(result)}`);
         if (result.success && location) {
           // Kept for the details dialog: how sure the fix was about the zone.
