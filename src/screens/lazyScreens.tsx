@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { ScreenLoading } from '../widgets/ScreenLoading';
@@ -13,15 +13,24 @@ const loaders: Loader[] = [];
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   // A failed fetch (offline before the chunk was kept) is tried again the next time.
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   loaders.push(once);
   const Lazy = lazy(() => once().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
+    // Once fetched, the screen is drawn at once: suspending again would hold the screen back
+    // behind React's fallback throttle (about 300 ms) for nothing.
+    // Decided once per mount, so that a screen shown through the fallback is never remounted.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded !== undefined) return <Loaded {...props} />;
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy {...props} />
