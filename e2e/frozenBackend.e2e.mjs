@@ -4,10 +4,9 @@
 // from the device, the header says the server cannot be reached; once the process resumes
 // (SIGCONT) every punch reaches the server exactly once, with nobody tapping.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { saveScreenshot, screenshotDir } from './helpers/artifacts.mjs';
+import { saveScreenshot } from './helpers/artifacts.mjs';
 import { LUC, MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { PROJECT_ROW } from './helpers/punchSteps.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
@@ -45,6 +44,11 @@ async function timed(act, locator, { state = 'visible', timeout = 30000 } = {}) 
   return Date.now() - start;
 }
 
+/**
+ * A tap on a punch is answered from the local write (about 300 ms even while the server hangs);
+ * the bound leaves room for a loaded machine.
+ */
+const TAP_ANSWER_MS = 1000;
 const ONE_FIGURE = (name, ms) => console.log(`frozen backend: ${name}: ${ms} ms`);
 
 describe('a backend that hangs', () => {
@@ -86,23 +90,21 @@ describe('a backend that hangs', () => {
       await selection.getByText('201 - Rénovation Plateau', { exact: true }).waitFor();
       await saveScreenshot(page, 'frozen-selection-refreshing');
 
-      // The address cannot come (the geocoder hangs too): the wait says so and can be skipped.
-      await selection.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
-      await page.getByText('Recherche de la position…', { exact: true }).waitFor();
-      // One capture: its spinner never holds still, and the wait ends by itself after 3 s.
-      await page.screenshot({ path: path.join(screenshotDir, 'frozen-position-wait.png') });
-      const skipToTimer = await timed(
-        () => page.getByRole('button', { name: 'Passer', exact: true }).click(),
+      // The geocoder hangs too: the punch is written on the position alone, its address to come.
+      const firstToTimer = await timed(
+        () => selection.getByRole('button', { name: 'DÉBUTER', exact: true }).click(),
         timer,
       );
-      ONE_FIGURE('"Passer" → running timer', skipToTimer);
+      ONE_FIGURE('punch-in "DÉBUTER" → running timer', firstToTimer);
+      assert.ok(firstToTimer <= TAP_ANSWER_MS, `the punch-in took ${firstToTimer} ms`);
       await page.getByText('Punch démarré (en attente de sync)', { exact: true }).last().waitFor();
 
-      // The header tells that the server cannot be reached, with what waits.
+      // The header tells that the server cannot be reached, with what waits: the upload, and
+      // with it the probe's 5 s, waits for the address step's 3 s.
       const unreachable = page.getByRole('button', { name: /^Serveur injoignable/ });
       const toHeader = await timed(async () => {}, unreachable, { timeout: 10000 });
       ONE_FIGURE('running timer → header "Serveur injoignable"', toHeader);
-      assert.ok(toHeader <= 5000, `the header took ${toHeader} ms`);
+      assert.ok(toHeader <= 8500, `the header took ${toHeader} ms`);
       await header.click();
       await page
         .getByText(/^Serveur injoignable - 1 en attente$/)
@@ -110,16 +112,16 @@ describe('a backend that hangs', () => {
         .waitFor();
       await saveScreenshot(page, 'frozen-header-unreachable');
 
-      // "TERMINER": the address waits 3 s at most, then the screen is idle.
+      // "TERMINER": the screen is idle on the position alone, the address looked up behind it.
       const toIdle = await timed(
         () => home.getByRole('button', { name: 'TERMINER', exact: true }).click(),
         timer,
         { state: 'detached' },
       );
       ONE_FIGURE('"TERMINER" → idle', toIdle);
-      assert.ok(toIdle < 4500, `the punch-out took ${toIdle} ms`);
+      assert.ok(toIdle <= TAP_ANSWER_MS, `the punch-out took ${toIdle} ms`);
 
-      // A second punch, let run to its end: the tap is answered once the address gives up.
+      // A second punch: answered at once again, its address given up after 3 s behind it.
       await home.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
       await selection.getByRole('button', { name: 'Choisir un projet' }).click();
       await page.getByText(PROJECT_ROW, { exact: true }).click();
@@ -129,7 +131,7 @@ describe('a backend that hangs', () => {
         timer,
       );
       ONE_FIGURE('punch-in "DÉBUTER" → running timer', toTimer);
-      assert.ok(toTimer < 4500, `the punch-in took ${toTimer} ms`);
+      assert.ok(toTimer <= TAP_ANSWER_MS, `the punch-in took ${toTimer} ms`);
       await home.getByRole('button', { name: 'TERMINER', exact: true }).click();
       await timer.waitFor({ state: 'detached', timeout: 10000 });
       await page.getByRole('button', { name: /^Serveur injoignable, 2 en attente$/ }).waitFor();
