@@ -123,7 +123,8 @@ describe('accounts during a week', () => {
       await loginThroughUi(page, MARIE);
       await timerCard(page).waitFor();
       assert.ok((await timerSeconds(page)) >= 300, 'the running punch lost its start');
-      await punchOutThroughUi(page);
+      // The end goes up behind the tap: its outcome says when the server has it.
+      await punchOutThroughUi(page, { synced: true });
       const made = await newServerPunches(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
@@ -215,7 +216,8 @@ describe('accounts during a week', () => {
       );
       await saveScreenshot(page, 'accounts-reloaded-punch');
 
-      await punchOutThroughUi(page);
+      // The end goes up behind the tap: its outcome says when the server has it.
+      await punchOutThroughUi(page, { synced: true });
       const made = await newServerPunches(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
@@ -251,7 +253,8 @@ describe('accounts during a week', () => {
       const shown = await timerSeconds(page);
       await page.waitForTimeout(1500);
       assert.ok((await timerSeconds(page)) > shown, 'the first tab stopped');
-      await punchOutThroughUi(page);
+      // The end goes up behind the tap: its outcome says when the server has it.
+      await punchOutThroughUi(page, { synced: true });
       const made = await newServerPunches(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
