@@ -99,12 +99,12 @@ describe('a backend that hangs', () => {
       assert.ok(firstToTimer <= TAP_ANSWER_MS, `the punch-in took ${firstToTimer} ms`);
       await page.getByText('Punch démarré (en attente de sync)', { exact: true }).last().waitFor();
 
-      // The header tells that the server cannot be reached, with what waits: the upload, and
-      // with it the probe's 5 s, waits for the address step's 3 s.
+      // The header tells that the server cannot be reached within the probe's 5 s, which runs
+      // while the address is looked up.
       const unreachable = page.getByRole('button', { name: /^Serveur injoignable/ });
       const toHeader = await timed(async () => {}, unreachable, { timeout: 10000 });
       ONE_FIGURE('running timer → header "Serveur injoignable"', toHeader);
-      assert.ok(toHeader <= 8500, `the header took ${toHeader} ms`);
+      assert.ok(toHeader <= 5500, `the header took ${toHeader} ms`);
       await header.click();
       await page
         .getByText(/^Serveur injoignable - 1 en attente$/)

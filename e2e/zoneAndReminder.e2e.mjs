@@ -98,7 +98,7 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
     assert.ok(app.logs.includes('bestFixForZone: straddling at ±40 m (first ±40 m)'));
     // Its end is taken well inside the zone: only the start is uncertain.
     await context.setGeolocation(north(30, 5));
-    await punchOutThroughUi(page);
+    await punchOutThroughUi(page, { synced: true });
 
     await openTab(page, 'Historique');
     const buttons = page.getByRole('button', { name: /^Détails / });
@@ -109,11 +109,13 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
       const details = page.getByTestId('punch-details-dialog');
       await details.getByText('Localisation', { exact: true }).waitFor();
       const start = details.getByTestId('details-Début');
-      await start.getByText('Dans la zone', { exact: true }).waitFor();
+      // The day may hold other flows' punches, made anywhere: each says its verdict.
+      await start.getByText(/^(Dans la zone|Hors zone)$/).waitFor();
       const uncertain = await start.getByText('Zone incertaine (±40 m)').count();
       const map = details.getByTestId('punch-details-map');
-      await map.locator('path.geofence_zone').waitFor();
       if (uncertain) {
+        await start.getByText('Dans la zone', { exact: true }).waitFor();
+        await map.locator('path.geofence_zone').waitFor();
         await map.locator('path.accuracy_in').waitFor();
         await details.getByText('Précision GPS', { exact: true }).waitFor();
         await saveScreenshot(page, 'details-uncertain-zone');

@@ -617,6 +617,9 @@ export class SyncService {
     toOutcome: (upload: SyncSingleResult | null) => O,
   ): Promise<O> {
     if (lateAddress !== undefined) {
+      // The probe runs while the address is looked up, so a server that hangs is known as such
+      // (and said in the header) without waiting for the address step first.
+      void this.hasInternetConnection().catch(() => false);
       const address = await lateAddress.catch(() => null);
       if (address !== null) await this.attachAddress(localId, side, address);
     }
