@@ -79,6 +79,21 @@ interface LocateOptions {
   skip?: SkipSignal;
 }
 
+/** The punch-out's limits and log lines, the same whether its address comes first or after. */
+const PUNCH_OUT_STEPS = {
+  positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
+  addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
+  positionFailure: 'PunchOut: GPS failed after timeout: ',
+  addressFailure: 'PunchOut: Geocoding failed: ',
+} as const;
+
+/** The selection page's punch-in: no limit for the fix, the address's own 3 s. */
+const PUNCH_START_STEPS = {
+  addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
+  positionFailure: 'GPS Error: ',
+  addressFailure: 'PunchSelectionScreen: Geocoding failed: ',
+} as const;
+
 /**
  * A position first, its address to come: `location` (its address still null) is there as soon
  * as the fix is, so the punch can be written at once; `address` settles within the address
@@ -193,11 +208,8 @@ export function locatePunchOut(
   zone: Zone | null = null,
 ): Promise<LocatedPunch | null> {
   return locate(devices, {
+    ...PUNCH_OUT_STEPS,
     zone,
-    positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
-    addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
-    positionFailure: 'PunchOut: GPS failed after timeout: ',
-    addressFailure: 'PunchOut: Geocoding failed: ',
     skip,
   });
 }
@@ -212,10 +224,8 @@ export function locatePunchStart(
   skip?: SkipSignal,
 ): Promise<LocatedPunch | null> {
   return locate(devices, {
+    ...PUNCH_START_STEPS,
     zone,
-    addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
-    positionFailure: 'GPS Error: ',
-    addressFailure: 'PunchSelectionScreen: Geocoding failed: ',
     skip,
   });
 }
@@ -230,11 +240,8 @@ export function locatePunchOutPositionFirst(
   zone: Zone | null = null,
 ): Promise<PositionFirst> {
   return locatePositionFirst(devices, {
+    ...PUNCH_OUT_STEPS,
     zone,
-    positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
-    addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
-    positionFailure: 'PunchOut: GPS failed after timeout: ',
-    addressFailure: 'PunchOut: Geocoding failed: ',
     skip,
   });
 }
@@ -249,10 +256,8 @@ export function locatePunchStartPositionFirst(
   skip?: SkipSignal,
 ): Promise<PositionFirst> {
   return locatePositionFirst(devices, {
+    ...PUNCH_START_STEPS,
     zone,
-    addressLimitMs: PUNCH_ADDRESS_LIMIT_MS,
-    positionFailure: 'GPS Error: ',
-    addressFailure: 'PunchSelectionScreen: Geocoding failed: ',
     skip,
   });
 }

@@ -56,6 +56,18 @@ export interface NotificationServiceDeps {
   preferences: PreferencesStore;
 }
 
+/** How the punch events' notifications (results, the reminder) show: heads-up, dismissible. */
+const EVENT_LOOK = {
+  smallIcon: DEFAULT_ICON,
+  priority: 'high',
+  sound: true,
+  vibration: true,
+  lights: false,
+  autoCancel: true,
+  ongoing: false,
+  showTimestamp: true,
+} as const satisfies Partial<LocalNotification>;
+
 /**
  * The punch's local notifications: the ongoing punch notification with its "TERMINER" action,
  * the result of a punch-out made in the background, and the notification permission. One
@@ -170,14 +182,7 @@ export class NotificationService {
       title: 'Orvanta',
       body: `Punch en cours depuis ${hours} h`,
       payload: 'punch_reminder',
-      smallIcon: DEFAULT_ICON,
-      priority: 'high',
-      sound: true,
-      vibration: true,
-      lights: false,
-      autoCancel: true,
-      ongoing: false,
-      showTimestamp: true,
+      ...EVENT_LOOK,
       color: colors.scheduleOrange,
       colorized: false,
       category: 'reminder',
@@ -211,14 +216,7 @@ export class NotificationService {
       channelId: PUNCH_EVENTS_CHANNEL.id,
       title,
       body,
-      smallIcon: DEFAULT_ICON,
-      priority: 'high',
-      sound: true,
-      vibration: true,
-      lights: false,
-      autoCancel: true,
-      ongoing: false,
-      showTimestamp: true,
+      ...EVENT_LOOK,
       color,
       colorized: false,
     };
