@@ -149,13 +149,13 @@ export function buildPunchInEntry(args: {
 
 /**
  * The zone of a punch-in from the project list, with what it takes to find it: a project
- * without coordinates has its address geocoded; still without a centre, today's latest punch
- * lends its default work location. A failed lookup leaves the zone without that source.
+ * without coordinates has its address geocoded (3 s at most); still without a centre, today's
+ * latest punch stored on the device lends its default work location. A failed lookup leaves the zone without that source.
  */
 export async function findProjectListZone(
   deps: {
     geocoder: Pick<Geocoder, 'positionsOf'>;
-    syncService: Pick<SyncService, 'getPunches'>;
+    syncService: Pick<SyncService, 'getLocalPunchesBetween'>;
   },
   projet: Projet,
   employeId: number,
@@ -187,8 +187,10 @@ export async function findProjectListZone(
   let workLocation: WorkLocation | null = null;
   if (centre.latitude === undefined || centre.longitude === undefined) {
     try {
-      const punches = await deps.syncService.getPunches(employeId, { date: today });
-      workLocation = punches[0]?.defaultWorkLocation ?? null;
+      // The device's own punches of the day (a server that hangs would hold the punch up): the
+      // latest start's work location, as the server's list carries it once merged.
+      const punches = await deps.syncService.getLocalPunchesBetween(employeId, today, today);
+      workLocation = punches.at(-1)?.defaultWorkLocation ?? null;
     } catch (error) {
       log(`Erreur récupération work_location: ${errorText(error)}`);
     }

@@ -6,8 +6,8 @@ import {
   createSkipSignal,
   formatPlaceAddress,
   type LocationDevices,
-  locatePunchOut,
-  locatePunchStart,
+  locatePunchOutPositionFirst,
+  locatePunchStartPositionFirst,
   type SkipSignal,
 } from './punchLocation';
 
@@ -35,17 +35,21 @@ describe('a skip during the refinement of a fix across the boundary', () => {
   test.each([
     [
       'the selection page',
-      (devices: LocationDevices, skip: SkipSignal) => locatePunchStart(devices, zone, skip),
+      (devices: LocationDevices, skip: SkipSignal) =>
+        locatePunchStartPositionFirst(devices, zone, skip),
     ],
     [
       'a punch-out',
-      (devices: LocationDevices, skip: SkipSignal) => locatePunchOut(devices, skip, zone),
+      (devices: LocationDevices, skip: SkipSignal) =>
+        locatePunchOutPositionFirst(devices, skip, zone),
     ],
     [
       'the project list, its zone still being looked up',
       async (devices: LocationDevices, skip: SkipSignal) => {
         const checked = await _getLocation(devices, skip, Promise.resolve(zone));
-        return checked.location;
+        return checked.location === null
+          ? { location: null, address: Promise.resolve(null) }
+          : checked;
       },
     ],
   ])('on %s keeps the first fix, said uncertain, at once', async (_where, locateWith) => {
@@ -55,9 +59,11 @@ describe('a skip during the refinement of a fix across the boundary', () => {
     const geocoder = new FakeGeocoder();
     geocoder.places = 'never';
     const { signal, skip } = createSkipSignal();
-    let located: Awaited<ReturnType<typeof locateWith>> | undefined;
-    void locateWith({ location, geocoder }, signal).then((value) => {
-      located = value;
+    let located: Awaited<ReturnType<typeof locateWith>>['location'] | undefined;
+    let address: string | null | undefined;
+    void locateWith({ location, geocoder }, signal).then(async (value) => {
+      located = value.location;
+      address = await value.address;
     });
     await jest.advanceTimersByTimeAsync(1000);
     expect(location.activeWatches).toBe(1);
@@ -74,5 +80,6 @@ describe('a skip during the refinement of a fix across the boundary', () => {
       accuracy: 40,
       uncertain: true,
     });
+    expect(address).toBeNull();
   });
 });

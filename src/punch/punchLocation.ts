@@ -79,7 +79,7 @@ interface LocateOptions {
   skip?: SkipSignal;
 }
 
-/** The punch-out's limits and log lines, the same whether its address comes first or after. */
+/** The punch-out's limits and log lines. */
 const PUNCH_OUT_STEPS = {
   positionLimitMs: PUNCH_OUT_POSITION_LIMIT_MS,
   addressLimitMs: PUNCH_OUT_ADDRESS_LIMIT_MS,
@@ -105,15 +105,6 @@ export interface PositionFirst {
 }
 
 const NO_ADDRESS: Promise<string | null> = Promise.resolve(null);
-
-/** A position and its "street, locality" address, each within its limit when it has one. */
-async function locate(
-  devices: LocationDevices,
-  options: LocateOptions,
-): Promise<LocatedPunch | null> {
-  const { location, address } = await locatePositionFirst(devices, options);
-  return location === null ? null : { ...location, address: await address };
-}
 
 /** The position within its limit, then its address looked up behind it. */
 async function locatePositionFirst(
@@ -200,39 +191,8 @@ async function _addressOf(
 
 /**
  * The position of a punch-out: at most 10 s for the fix, one across the boundary of `zone` (the
- * running punch's) refined for up to 5 s, then 3 s at most for its address.
- */
-export function locatePunchOut(
-  devices: LocationDevices,
-  skip?: SkipSignal,
-  zone: Zone | null = null,
-): Promise<LocatedPunch | null> {
-  return locate(devices, {
-    ...PUNCH_OUT_STEPS,
-    zone,
-    skip,
-  });
-}
-
-/**
- * The position of a punch started from the selection page: no time limit for the first fix;
- * one across the boundary of `zone` is refined for up to 5 s, then 3 s at most for its address.
- */
-export function locatePunchStart(
-  devices: LocationDevices,
-  zone: Zone | null = null,
-  skip?: SkipSignal,
-): Promise<LocatedPunch | null> {
-  return locate(devices, {
-    ...PUNCH_START_STEPS,
-    zone,
-    skip,
-  });
-}
-
-/**
- * {@link locatePunchOut} with the address left to come: the punch-out is written as soon as the
- * position is in, and its address attached when the geocoder answers in time.
+ * running punch's) refined for up to 5 s; its address (3 s at most) is left to come, so the
+ * punch-out is written as soon as the position is in and the address attached when it answers.
  */
 export function locatePunchOutPositionFirst(
   devices: LocationDevices,
@@ -247,8 +207,9 @@ export function locatePunchOutPositionFirst(
 }
 
 /**
- * {@link locatePunchStart} with the address left to come: the punch is written as soon as the
- * position is in, and its address attached when the geocoder answers in time.
+ * The position of a punch started from the selection page: no time limit for the first fix;
+ * one across the boundary of `zone` is refined for up to 5 s; its address (3 s at most) is left
+ * to come, so the punch is written as soon as the position is in.
  */
 export function locatePunchStartPositionFirst(
   devices: LocationDevices,
@@ -278,17 +239,19 @@ export const LOCATION_MESSAGES = {
 } as const;
 
 /**
- * A located punch, or the reason shown to the employee why there is no position; `skipped`
- * when the employee chose to punch without waiting for it.
+ * A located punch (its address still to come, see {@link PositionFirst}), or the reason shown
+ * to the employee why there is no position; `skipped` when the employee chose to punch without
+ * waiting for it.
  */
 export type CheckedLocation =
-  { location: LocatedPunch } | { location: null; message: string; skipped?: boolean };
+  | { location: LocatedPunch; address: Promise<string | null> }
+  | { location: null; message: string; skipped?: boolean };
 
 /**
  * The position of a punch on the project list (`_getLocation`): the location service must be
- * on and allowed (asked once), the fix comes within 10 s, the address holds the postal code.
- * A fix across the boundary of `zone` (given, or still being looked up) is refined for up to
- * 5 s before its address is asked.
+ * on and allowed (asked once), the fix comes within 10 s. A fix across the boundary of `zone`
+ * (given, or still being looked up) is refined for up to 5 s. The address, with its postal
+ * code, is left to come within 3 s: the punch is written on the position alone.
  */
 export async function _getLocation(
   { location, geocoder }: LocationDevices,
@@ -322,20 +285,20 @@ export async function _getLocation(
       known === SKIPPED ? null : known,
       skip,
     );
-    const address = await _addressOf(
-      geocoder,
-      settled.fix,
-      { addressLimitMs: PUNCH_ADDRESS_LIMIT_MS, addressFailure: 'Erreur geocoding: ', skip },
-      (places) => (places.length > 0 ? formatPlaceAddress(places[0]) : null),
-    );
     return {
       location: {
         latitude: settled.fix.latitude,
         longitude: settled.fix.longitude,
-        address,
+        address: null,
         accuracy: settled.accuracy,
         uncertain: settled.uncertain,
       },
+      address: _addressOf(
+        geocoder,
+        settled.fix,
+        { addressLimitMs: PUNCH_ADDRESS_LIMIT_MS, addressFailure: 'Erreur geocoding: ', skip },
+        (places) => (places.length > 0 ? formatPlaceAddress(places[0]) : null),
+      ),
     };
   } catch (error) {
     return { location: null, message: `${LOCATION_MESSAGES.errorPrefix}${errorText(error)}` };

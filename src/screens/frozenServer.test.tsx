@@ -178,6 +178,58 @@ describe('the position wait of a punch', () => {
   );
 });
 
+describe('the timesheet', () => {
+  test('its punch-in and punch-out are written on the position alone; a late address is kept through the correction', async () => {
+    await cacheProjects();
+    const addresses = ['10 Rue Entrée', '20 Rue Sortie'];
+    services.platform.geocoder.placesAt = () => {
+      const street = addresses.shift() ?? '';
+      return new Promise((resolve) =>
+        setTimeout(() => resolve([{ street, locality: 'Montréal', postalCode: 'H2J 2K8' }]), 2_000),
+      );
+    };
+    renderScreen(<TimesheetScreen onSettingsChanged={() => {}} />, { services });
+    const punchIn = await eventually(() =>
+      screen.getByRole('button', { name: 'Punch In Rénovation Plateau' }),
+    );
+
+    fireEvent.press(punchIn);
+    // Answered from the device: no address yet, nothing waited for on the network.
+    await eventually(() => screen.getByText('Punch In enregistré pour "Rénovation Plateau"'), 300, {
+      advanceMs: 10,
+    });
+    let [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
+    expect(punch).toMatchObject({ addressIn: null, isSynced: false });
+    expect(punch.latitudeIn).not.toBeNull();
+    await advance(2_000);
+    await realWait(50);
+    [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
+    expect(punch.addressIn).toBe('10 Rue Entrée, Montréal, H2J 2K8');
+
+    await advance(60_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Punch Out Rénovation Plateau' }));
+    // The correction dialog opens on the row just ended, before its address came.
+    await eventually(() => screen.getByText('Détails entrées'), 300, { advanceMs: 10 });
+    [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
+    expect(punch).toMatchObject({ addressOut: null });
+    expect(punch.finTravaux).toMatch(/^\d{2}:\d{2}$/);
+    await advance(2_000);
+    await realWait(50);
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Coffrage');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await eventually(() => screen.getByText(/^Punch terminé et enregistré/), 2000, {
+      advanceMs: 10,
+    });
+    [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
+    expect(punch).toMatchObject({
+      description: 'Coffrage',
+      addressIn: '10 Rue Entrée, Montréal, H2J 2K8',
+      addressOut: '20 Rue Sortie, Montréal, H2J 2K8',
+      isSynced: false,
+    });
+  });
+});
+
 const Inner = createNativeStackNavigator();
 
 /** The home screen with the real selection page above it, as the app's stack holds them. */

@@ -492,6 +492,24 @@ describe('reads and writes', () => {
     expect(reread).toMatchObject({ isSynced: true, serverId: null });
   });
 
+  test('a correction read before a late address was attached keeps that address', async () => {
+    const db = service(newFileName());
+    const id = await db.insertPunch(punch({ addressIn: null, address: null }));
+    const [readForCorrection] = await db.getPunchesByEmploye(7);
+    expect(readForCorrection).toMatchObject({ address: null, addressIn: null, addressOut: null });
+    await db.attachAddress(id, 'in', '2 Rue Entrée, Montréal');
+    await db.attachAddress(id, 'out', '1 Rue Sortie, Montréal');
+
+    await db.updatePunch(readForCorrection.copyWith({ finTravaux: '16:30' }));
+    const [corrected] = await db.getPunchesByEmploye(7);
+    expect(corrected).toMatchObject({
+      finTravaux: '16:30',
+      address: '2 Rue Entrée, Montréal',
+      addressIn: '2 Rue Entrée, Montréal',
+      addressOut: '1 Rue Sortie, Montréal',
+    });
+  });
+
   test('query orders and filters', async () => {
     const db = service(newFileName());
     const rows: [string, number, string, string, boolean][] = [

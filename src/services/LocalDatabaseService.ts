@@ -171,6 +171,13 @@ const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES ($
 // came back, a row linked to its server punch meanwhile) never takes that id away: without
 // it, the row's next upload would create a second server punch.
 const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' ? 'server_id = COALESCE(?, server_id)' : `${name} = ?`)).join(', ')} WHERE id = ?`;
+/**
+ * A correction's rewrite: every column, except that an address the row already holds is kept
+ * when the correction carries none. A punch's address may be attached after the row was read
+ * for the correction (its lookup ends after the punch is written), and no correction clears one.
+ */
+const ADDRESS_COLUMNS: ReadonlySet<string> = new Set(['address', 'address_in', 'address_out']);
+const CORRECTION_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' || ADDRESS_COLUMNS.has(name) ? `${name} = COALESCE(?, ${name})` : `${name} = ?`)).join(', ')} WHERE id = ?`;
 const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
 const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
 
@@ -546,9 +553,16 @@ export class LocalDatabaseService {
     return this._insert(await this.database, entry);
   }
 
-  /** Rewrites every column of the row `entry.id`, stamping `updated_at` now. Rows changed. */
+  /**
+   * Rewrites every column of the row `entry.id` with the corrected punch, stamping `updated_at`
+   * now; an address the row holds and `entry` lacks is kept. Rows changed.
+   */
   async updatePunch(entry: PunchEntry): Promise<number> {
-    return this._update(await this.database, entry);
+    if (entry.id === null) return 0;
+    const db = await this.database;
+    const row = { ...entry.toMap(), updated_at: this._stamp() };
+    const result = await db.run(CORRECTION_SQL, [...valuesOf(row, WRITE_COLUMNS), entry.id]);
+    return result.changes;
   }
 
   /**

@@ -32,6 +32,8 @@ export const TIMESHEET_MESSAGES = {
 
 const PREFIX = 'TimesheetScreen: ';
 
+const NO_ADDRESS: Promise<string | null> = Promise.resolve(null);
+
 /** Identity of a project card, the same for 12 and "12" kept apart by their type. */
 export const projetKey = (projet: Projet) => `${typeof projet.id}:${String(projet.id)}`;
 
@@ -71,9 +73,11 @@ export function useTimesheetPunch(
       projet: Projet,
       employe: User,
       location: LocatedPunch | null,
+      address: Promise<string | null>,
       running: RunningPunchZone,
     ) => {
-      const { outcome, elapsedMs } = await tracker.punchOut(employe.id, location);
+      // Ended on the position alone; the address is attached to the row when it comes.
+      const { outcome, elapsedMs } = await tracker.punchOut(employe.id, location, address);
       if (outcome.kind === 'ended' && location !== null && running.localId !== null) {
         await punchFixAccuracy
           .record(running.localId, 'out', location)
@@ -122,7 +126,13 @@ export function useTimesheetPunch(
   );
 
   const punchIn = useCallback(
-    async (projet: Projet, employe: User, location: LocatedPunch | null, zone: PunchZone) => {
+    async (
+      projet: Projet,
+      employe: User,
+      location: LocatedPunch | null,
+      address: Promise<string | null>,
+      zone: PunchZone,
+    ) => {
       const started = now();
       const entry = buildPunchInEntry({
         employeId: employe.id,
@@ -132,7 +142,11 @@ export function useTimesheetPunch(
         zone,
       });
       logPunchIn(projet, location, entry);
-      const result = await syncService.createPunch(entry, { uploadInBackground: true });
+      // Written on the position alone; the address is attached to the row when it comes.
+      const result = await syncService.createPunch(entry, {
+        uploadInBackground: true,
+        lateAddress: address,
+      });
       if (result.success && location !== null) {
         await punchFixAccuracy
           .record(result.localId, 'in', location)
@@ -201,13 +215,14 @@ export function useTimesheetPunch(
           setErrorMessage(TIMESHEET_MESSAGES.gpsFailed);
           _autoDismissError();
         }
+        const address = checked.location === null ? NO_ADDRESS : checked.address;
         const employe = userRef.current;
         if (employe === null) {
           setErrorMessage(TIMESHEET_MESSAGES.noUser);
           return;
         }
         if (isPunchOut) {
-          await punchOut(projet, employe, checked.location, await running);
+          await punchOut(projet, employe, checked.location, address, await running);
         } else {
           const zone = await (zoneLookup ??
             findProjectListZone(
@@ -216,7 +231,7 @@ export function useTimesheetPunch(
               employe.id,
               formatDate(now()),
             ));
-          await punchIn(projet, employe, checked.location, zone);
+          await punchIn(projet, employe, checked.location, address, zone);
         }
       } catch (error) {
         log(`${PREFIX}Punch failed: ${errorText(error)}`);
