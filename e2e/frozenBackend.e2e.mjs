@@ -174,4 +174,56 @@ describe('a backend that hangs', () => {
       marie.app.errors.join('\n'),
     );
   });
+
+  test('the project list answers from the device too, and its punch and correction go up once', async () => {
+    const { page } = marie;
+    const timesheet = page.getByTestId('timesheet-screen');
+    const punchButton = (action) =>
+      timesheet.getByRole('button', { name: `Punch ${action} Rénovation Plateau`, exact: true });
+    // The project list as the home tab, its projects fetched while the server answers.
+    await page.getByRole('tab', { name: 'Paramètres', exact: true }).click();
+    await page.getByText('Liste Projets', { exact: true }).click();
+    await page.getByText('Paramètre sauvegardé', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Accueil', exact: true }).click();
+    await timesheet.getByText('6 projets', { exact: true }).waitFor();
+    const before = (await serverPunches(MARIE.id)).length;
+
+    env.stack.freezeBackend();
+    try {
+      const toRunning = await timed(() => punchButton('In').click(), punchButton('Out'));
+      ONE_FIGURE('project list "Punch In" → running', toRunning);
+      assert.ok(toRunning <= TAP_ANSWER_MS, `the punch-in took ${toRunning} ms`);
+      await timesheet.getByText(/^00:00:0[1-9]$/).waitFor();
+
+      // The punch-out opens its correction at once, the address still being looked up.
+      const dialog = page.getByText('Détails entrées', { exact: true });
+      const toDialog = await timed(() => punchButton('Out').click(), dialog);
+      ONE_FIGURE('project list "Punch Out" → correction dialog', toDialog);
+      assert.ok(toDialog <= TAP_ANSWER_MS, `the punch-out took ${toDialog} ms`);
+      await page.getByLabel('Description', { exact: true }).fill('Saisie hors réseau');
+      await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+      await timesheet.getByText(/^Punch terminé et enregistré - Durée: /).waitFor();
+      await saveScreenshot(page, 'frozen-timesheet-saved');
+    } finally {
+      env.stack.thawBackend();
+    }
+
+    // No tap: the punch reaches the server once, ended and corrected.
+    const deadline = Date.now() + 60000;
+    let mine = [];
+    while (Date.now() < deadline) {
+      mine = (await serverPunches(MARIE.id)).slice(before);
+      if (mine.length >= 1 && mine[0].description === 'Saisie hors réseau') break;
+      await page.waitForTimeout(1000);
+    }
+    assert.equal(mine.length, 1, `the server holds ${mine.length} new punches`);
+    assert.equal(mine[0].description, 'Saisie hors réseau');
+    assert.match(mine[0].finTravaux, /^\d{2}:\d{2}$/);
+    await page.waitForTimeout(3000);
+    assert.equal((await serverPunches(MARIE.id)).length, before + 1);
+    assert.ok(
+      marie.app.errors.every((line) => GIVEN_UP.test(line)),
+      marie.app.errors.join('\n'),
+    );
+  });
 });

@@ -278,6 +278,33 @@ test.each([
   }
 });
 
+test('the correction after a punch-out is of the punch just ended, beside ones of the same minute', async () => {
+  await setUp({ now: new Date(2026, 2, 2, 9, 0, 20) });
+  // Two punches of the project started in this very minute and ended in it (their end is then
+  // the next minute), stored before it.
+  const now = services.now();
+  const end = new Date(now.getTime() + MINUTE);
+  const earlier = [
+    await storeRunningPunch(201, PLATEAU, now, { end }),
+    await storeRunningPunch(201, PLATEAU, now, { end }),
+  ];
+  renderTimesheet();
+  await screen.findByText('6 projets');
+
+  fireEvent.press(punchButton('In', PLATEAU));
+  expect(await screen.findByText(`Punch In enregistré pour "${PLATEAU}"`)).toBeTruthy();
+  fireEvent.press(punchButton('Out', PLATEAU));
+  expect(await screen.findByText('Détails entrées')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Description'), 'La bonne');
+  fireEvent.press(screen.getByText('Enregistrer'));
+  expect(await screen.findByText(/^Punch terminé et enregistré/)).toBeTruthy();
+
+  const stored = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  const described = stored.filter((punch) => punch.description === 'La bonne');
+  expect(described).toHaveLength(1);
+  expect(earlier).not.toContain(described[0].id);
+});
+
 test('a punch started the day before ends with its duration in the banner, without the dialog', async () => {
   await setUp({ now: new Date() });
   const start = new Date(services.now().getTime() - 20 * 60 * MINUTE);

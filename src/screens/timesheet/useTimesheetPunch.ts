@@ -94,8 +94,11 @@ export function useTimesheetPunch(
         // The device's own list: the punch just ended is in it, and no server is waited for.
         const today = formatDate(now());
         const punches = await syncService.getLocalPunchesBetween(employe.id, today, today);
-        // The latest start of the project (the list runs from the earliest start).
-        closed = punches.findLast((punch) => sameProjetId(punch.projetId, projet.id));
+        // The row just ended; without its id, the latest start of the project (the list runs
+        // from the earliest start; punches started in the same minute tie).
+        closed =
+          punches.find((punch) => running.localId !== null && punch.id === running.localId) ??
+          punches.findLast((punch) => sameProjetId(punch.projetId, projet.id));
       } catch (error) {
         log(`${PREFIX}Error reading today's punches: ${errorText(error)}`);
       }
