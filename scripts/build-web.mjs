@@ -98,28 +98,23 @@ export async function precompress(dir) {
 }
 
 /**
- * Files the start-up fetches only once the main bundle has run: the database worker's script
- * and its SQLite wasm (fetched by the worker) and the icon font (fetched with the first
- * icon drawn). Paths inside the export, with `/` separators.
+ * Files the first screen fetches only once the main bundle has run: the icon font (fetched
+ * with the first icon drawn). Paths inside the export, with `/` separators. The database's
+ * worker and SQLite wasm are not among them: a first screen other than the main shell opens the
+ * database only once it is shown, and a hint would fetch a quarter of a megabyte before it.
  */
 export async function startupFiles(dir) {
   const files = (await listFiles(dir)).map((file) =>
     path.relative(dir, file).split(path.sep).join('/'),
   );
-  return files.filter(
-    (file) =>
-      /^_expo\/static\/js\/web\/worker-[^/]*\.js$/.test(file) ||
-      /^assets\/node_modules\/expo-sqlite\/.*\.wasm$/.test(file) ||
-      /\/Fonts\/MaterialCommunityIcons[^/]*\.ttf$/.test(file),
-  );
+  return files.filter((file) => /\/Fonts\/MaterialCommunityIcons[^/]*\.ttf$/.test(file));
 }
 
 /**
  * Adds a `<link rel="prefetch">` to the export's index.html for each of `startupFiles`, so
  * that they download into the HTTP cache while the main bundle is parsed and run, instead of
- * one after the other later (a worker cannot use a page's preload; a prefetch reaches it
- * through the HTTP cache, and leaves no "preloaded but not used" warning). Run again on the
- * same export it adds nothing.
+ * after it (a prefetch leaves no "preloaded but not used" warning). Run again on the same
+ * export it adds nothing.
  * @returns {Promise<string[]>} the files hinted
  */
 export async function addStartupHints(dir) {

@@ -1,4 +1,4 @@
-// First, so that the browser's database engine starts while the modules below are evaluated.
+// First, so that a start on the main shell claims the browser's database before anything else.
 import './startDatabaseEarly';
 
 import { registerRootComponent } from 'expo';
@@ -15,19 +15,27 @@ import { appUpdates } from './platform/appUpdates';
 import { readTextAsset } from './platform/assets';
 import { readBuildSettings } from './platform/buildSettings';
 import { createDevicePlatform } from './platform/devicePlatform';
-import { installPlatform } from './platform/Platform';
+import { installPlatform, type Platform as DevicePlatform } from './platform/Platform';
 import { startSplash } from './platform/splash';
-import { checkDatabaseOnce } from './platform/sqlite/startupCheck';
 import { DatabaseInUseError } from './platform/sqlite/types';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
-import { DATABASE_FILE_NAME } from './services/LocalDatabaseService';
 import { sharedServices } from './services/sharedServices';
+import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseCheck';
+import {
+  afterFirstScreen,
+  checkedBeforeOpening,
+  heldByAnotherTab,
+  type LockQuery,
+  openDatabaseForFirstRoute,
+} from './startup/databaseStart';
+import { chooseFirstRoute, startInitialRouteCheck } from './startup/initialRoute';
 import { log } from './utils/log';
 
 /**
  * Entry point: error hooks, build settings and device facilities, the environment file, the
  * bootstrap configuration, and only then the root component, so that every request is built
- * on the final API base URL.
+ * on the final API base URL. The first route is read meanwhile: in the browser, a start on the
+ * main shell also waits for the database, any other start opens it behind its first screen.
  */
 export async function main(): Promise<void> {
   // The native host runs the root component as soon as the bundle is loaded, so one must be
@@ -39,10 +47,16 @@ export async function main(): Promise<void> {
 
   try {
     installSettings(readBuildSettings());
-    installPlatform(createDevicePlatform());
+    installPlatform(withDatabaseCheck(createDevicePlatform()));
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
-    sharedServices().syncRetryScheduler.start();
+    const services = sharedServices();
+    services.syncRetryScheduler.start();
     raiseForcedStartupErrors();
+    // Read while the configuration loads; the home screen's first check answers this reading.
+    const firstRoute = startInitialRouteCheck({
+      preferences: services.preferences,
+      createAuthService: services.createAuthService,
+    }).then(chooseFirstRoute);
 
     await loadEnvironmentFile();
 
@@ -57,7 +71,14 @@ export async function main(): Promise<void> {
 
     if (Platform.OS === 'web') {
       document.documentElement.lang = APP_LOCALE;
-      await checkDatabaseAvailable();
+      await openDatabaseForFirstRoute({
+        route: await firstRoute,
+        check: startDatabaseCheck,
+        checkStarted: databaseCheckStarted,
+        heldElsewhere: () => heldByAnotherTab((navigator as { locks?: LockQuery }).locks),
+        later: afterFirstScreen,
+        unavailable: blockIfInUse,
+      });
     }
   } catch (error) {
     // The app still starts: its first screen reports the error.
@@ -65,11 +86,33 @@ export async function main(): Promise<void> {
   }
 
   startApp();
-  // Once the app is up, so that keeping its files does not compete with the start.
-  void appUpdates.start();
+  // Once the first screen is shown, so that keeping the app's files does not compete with it.
+  afterFirstScreen(() => void appUpdates.start());
+}
+
+/**
+ * The device facilities, whose database waits for the start-up's check before its first
+ * opening (in the browser the check claims the database for this tab; nothing on a device).
+ */
+function withDatabaseCheck(platform: DevicePlatform): DevicePlatform {
+  if (Platform.OS !== 'web') return platform;
+  return { ...platform, sqlite: checkedBeforeOpening(platform.sqlite, startDatabaseCheck) };
+}
+
+/**
+ * In the browser one tab at a time can hold the database; a second tab says so plainly
+ * instead of failing on its first punch (and replaces a first screen already shown).
+ */
+function blockIfInUse(error: unknown): void {
+  if (!(error instanceof DatabaseInUseError)) return;
+  setStartupBlock(error.message);
+  blockVersion += 1;
+  for (const listener of startListeners) listener();
 }
 
 let started = false;
+/** Bumped when a block is found after the app was shown: the root is drawn again. */
+let blockVersion = 0;
 const startListeners = new Set<() => void>();
 
 function startApp(): void {
@@ -87,10 +130,11 @@ function subscribeStart(listener: () => void): () => void {
 /** The registered root: nothing (the splash) until start-up is done, then the app. */
 function StartGate() {
   const isStarted = useSyncExternalStore(subscribeStart, () => started);
+  const version = useSyncExternalStore(subscribeStart, () => blockVersion);
   useEffect(() => {
     if (isStarted) startSplash.hide();
   }, [isStarted]);
-  return isStarted ? <MyApp /> : null;
+  return isStarted ? <MyApp key={version} /> : null;
 }
 
 async function loadEnvironmentFile(): Promise<void> {
@@ -104,15 +148,4 @@ async function loadEnvironmentFile(): Promise<void> {
     log(`Error loading .env file: ${String(error)}`);
     log(`Stack: ${error instanceof Error ? error.stack : ''}`);
   }
-}
-
-/**
- * In the browser one tab at a time can hold the database; a second tab says so plainly
- * instead of failing on its first punch. The check itself started with the first module.
- */
-async function checkDatabaseAvailable(): Promise<void> {
-  const error = await checkDatabaseOnce(DATABASE_FILE_NAME);
-  if (error === null) return;
-  log(`main: database unavailable: ${String(error)}`);
-  if (error instanceof DatabaseInUseError) setStartupBlock(error.message);
 }

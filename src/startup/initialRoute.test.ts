@@ -3,7 +3,12 @@ import { InMemorySecureStore } from '../../test/fakes/InMemorySecureStore';
 import { NodeCrypto } from '../../test/fakes/NodeCrypto';
 import { AuthService } from '../services/AuthService';
 import { captureLogs } from '../utils/log';
-import { checkInitialRoute, chooseFirstRoute, type FirstRoute } from './initialRoute';
+import {
+  checkInitialRoute,
+  chooseFirstRoute,
+  type FirstRoute,
+  startInitialRouteCheck,
+} from './initialRoute';
 
 const USER_JSON = JSON.stringify({ id: 7, email: 'marie.tremblay@orvanta.demo', prenom: 'Marie' });
 
@@ -122,4 +127,16 @@ test('an unreadable store fails the whole check: all false, the error, the permi
   expect(logs.lines.some((line) => line.startsWith('_checkInitialRoute: CRITICAL ERROR: '))).toBe(
     true,
   );
+});
+
+test('the reading started early answers the first check only; later checks read the stores again', async () => {
+  const state = await stores({ permissions: true });
+  const deps = depsOver(state);
+  const early = await startInitialRouteCheck(deps);
+  // Signed in meanwhile: the first check still answers the early reading, the next one sees it.
+  await state.secureStore.write('auth_token', 'jeton');
+
+  expect(chooseFirstRoute(early)).toBe('login');
+  expect(chooseFirstRoute(await checkInitialRoute(deps))).toBe('login');
+  expect(chooseFirstRoute(await checkInitialRoute(deps))).toBe('main');
 });

@@ -34,11 +34,31 @@ async function askAuth(name: string, question: () => Promise<boolean>): Promise<
   }
 }
 
+let early: Promise<InitialRouteDecision> | null = null;
+
+/**
+ * Reads the first route's decision now, while the start-up still waits for its configuration:
+ * the entry point needs it to know whether the first screen needs the database, and the first
+ * `checkInitialRoute` call after it answers this same reading instead of asking again.
+ */
+export function startInitialRouteCheck(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
+  early = readInitialRoute(deps);
+  return early;
+}
+
 /**
  * Reads what the first screen depends on. A failing authentication question counts as false;
  * any other failure gives four false values and "error" (the permissions screen then opens).
+ * The first call after `startInitialRouteCheck` answers that reading; every later call reads
+ * the stores again.
  */
-export async function checkInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
+export function checkInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
+  const started = early;
+  early = null;
+  return started ?? readInitialRoute(deps);
+}
+
+async function readInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
   try {
     const permissionsGranted =
       (await deps.preferences.getBool(PREFERENCE_KEYS.permissionsGranted)) ?? false;
