@@ -27,6 +27,8 @@ const PUNCH_IN_LIMIT_MS = 300;
 const MAIN_BUNDLE_LIMIT = 2_000_000;
 const FIRST_SCREEN_LIMIT_MS = 1500;
 const FIRST_SCREEN_RATIO = 5;
+/** What the first screen may cost to send (compressed), up to the moment it is shown. */
+const FIRST_SCREEN_BYTES_LIMIT = 400_000;
 /** Screens the app may open on; the figure is taken at the first one in the page. */
 const FIRST_SCREENS = ['login-screen', 'main-screen', 'permissions-screen'];
 const BLANK_PAGE = 'bench-blank.html';
@@ -140,32 +142,46 @@ async function seenAt(page: Page, key: string, timeoutMs = 30000): Promise<numbe
   return (await handle.jsonValue()) as number;
 }
 
-/** Encoded bytes of every answer the page received until the network went quiet. */
-function countBytes(page: Page): () => Promise<{ bytes: number; encodings: Set<string> }> {
-  const finished: Promise<{ bytes: number; encoding: string }>[] = [];
+/** What the page received: in all until the network went quiet, and before `beforeEpochMs`. */
+interface Received {
+  bytes: number;
+  bytesBefore: number;
+  encodings: Set<string>;
+}
+
+/**
+ * Encoded bytes of every answer the page (and its workers) received until the network went
+ * quiet, and of those whose last byte came before a moment (wall-clock milliseconds).
+ */
+function countBytes(page: Page): (beforeEpochMs: number) => Promise<Received> {
+  const finished: Promise<{ bytes: number; endEpochMs: number; encoding: string }>[] = [];
   page.on('requestfinished', (request) => {
     finished.push(
-      Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => ({
-        bytes: sizes.responseBodySize,
-        encoding: response?.headers()['content-encoding'] ?? 'identity',
-      })),
+      Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+        const timing = request.timing();
+        return {
+          bytes: sizes.responseBodySize,
+          endEpochMs: timing.startTime + timing.responseEnd,
+          encoding: response?.headers()['content-encoding'] ?? 'identity',
+        };
+      }),
     );
   });
-  return async () => {
+  return async (beforeEpochMs) => {
     await page.waitForLoadState('networkidle');
     const all = await Promise.all(finished);
+    const sum = (list: typeof all) => list.reduce((total, r) => total + Math.max(r.bytes, 0), 0);
     return {
-      bytes: all.reduce((sum, r) => sum + r.bytes, 0),
+      bytes: sum(all),
+      bytesBefore: sum(all.filter((r) => r.endEpochMs <= beforeEpochMs)),
       encodings: new Set(all.map((r) => r.encoding)),
     };
   };
 }
 
-interface FirstLoad {
+interface FirstLoad extends Received {
   ms: number;
   screen: string;
-  bytes: number;
-  encodings: Set<string>;
 }
 
 async function loadOnce(
@@ -179,11 +195,12 @@ async function loadOnce(
     const bytes = countBytes(page);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await seenAt(page, 'first');
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const screen = await page
       .locator(byTestId([...FIRST_SCREENS, 'blank-screen']))
       .first()
       .getAttribute('data-testid');
-    return { ms, screen: screen ?? '?', ...(await bytes()) };
+    return { ms, screen: screen ?? '?', ...(await bytes(timeOrigin + ms)) };
   } finally {
     await context.close();
   }
@@ -264,10 +281,22 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
     ),
     {
       ...timedRow(
-        'bytes sent for the first load',
+        'bytes sent before the first screen',
+        app.map((r) => r.bytesBefore),
+        plain.map((r) => r.bytesBefore),
+        {
+          limit: FIRST_SCREEN_BYTES_LIMIT,
+          note: `the same load uncompressed (${plainEncodings}); sent as ${encodings}`,
+        },
+      ),
+      unit: 'bytes',
+    },
+    {
+      ...timedRow(
+        'bytes sent for the whole first load (until the network is quiet)',
         app.map((r) => r.bytes),
         plain.map((r) => r.bytes),
-        { note: `the same load uncompressed (${plainEncodings}); sent as ${encodings}` },
+        { note: 'the same load uncompressed; with the database engine opened behind the screen' },
       ),
       unit: 'bytes',
     },
