@@ -605,6 +605,105 @@ describe('PunchEntry database row', () => {
   ])('fromMap fails on %s', (_name, changes) => {
     expect(() => PunchEntry.fromMap({ ...punch().toMap(), ...changes })).toThrow();
   });
+
+  // The usual rows are read without the general checks; any row must give what the checked
+  // reader gives (the same record, or the same error), and the usual ones must not reach it.
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['every column set', fullPunch.toMap(), {}, true],
+    ['the optional columns NULL', punch().toMap(), {}, true],
+    [
+      'columns an older file lacks',
+      fullPunch.toMap(),
+      { default_work_location: undefined, is_approved: undefined, in_zone_out: undefined },
+      true,
+    ],
+    ['a project id as a number', punch().toMap(), { projet_id: 7 }, true],
+    [
+      'NULL total, pause and diner',
+      fullPunch.toMap(),
+      { total: null, pause: null, diner: null },
+      true,
+    ],
+    [
+      'flags other than 1',
+      fullPunch.toMap(),
+      { facturable: 2, is_synced: '1', in_zone_in: 0, in_zone_out: 5 },
+      true,
+    ],
+    ['a leap day', punch().toMap(), { created_at: '2024-02-29T23:59:59.999' }, true],
+    ['a row updated once', punch().toMap(), { updated_at: '2024-12-31T00:00:00.000' }, true],
+    [
+      'flags as big integers',
+      fullPunch.toMap(),
+      {
+        facturable: BigInt(1),
+        is_synced: BigInt(1),
+        is_approved: BigInt(0),
+        in_zone_out: BigInt(1),
+      },
+      true,
+    ],
+    [
+      'integers of a driver in safe-integer mode',
+      fullPunch.toMap(),
+      {
+        id: BigInt(5),
+        employe_id: BigInt(12),
+        facturable: BigInt(1),
+        is_synced: BigInt(1),
+        in_zone_in: BigInt(1),
+        in_zone_out: BigInt(0),
+      },
+      false,
+    ],
+    [
+      'dates in other ISO forms',
+      punch().toMap(),
+      { created_at: '2024-05-02 08:15:00', updated_at: '2024-05-02T10:00:00Z' },
+      false,
+    ],
+    ['a year before 100', punch().toMap(), { created_at: '0099-03-01T08:00:00.000' }, false],
+    ['a day past the month', punch().toMap(), { created_at: '2023-02-29T08:00:00.000' }, false],
+    ['hour 24', punch().toMap(), { created_at: '2024-05-02T24:00:00.000' }, false],
+    ['minute 60', punch().toMap(), { updated_at: '2024-05-02T08:60:00.000' }, false],
+    [
+      'a letter among the digits',
+      punch().toMap(),
+      { updated_at: '2024-05-0xT08:00:00.000' },
+      false,
+    ],
+    [
+      'a date without its separators',
+      punch().toMap(),
+      { created_at: '2024-05-02T08:15:00,000' },
+      false,
+    ],
+    ['an infinite total', punch().toMap(), { total: Infinity }, false],
+    ['a coordinate NaN', punch().toMap(), { latitude_in: NaN }, false],
+    ['an id beyond the safe integers', punch().toMap(), { id: 2 ** 53 }, false],
+    ['a text column holding a number', punch().toMap(), { address_out: 5 }, false],
+    ['a fractional project id', punch().toMap(), { projet_id: 7.5 }, false],
+    ['a work location that is no object', punch().toMap(), { default_work_location: '3' }, true],
+  ])('fromMap reads %s as the checked reader does', (_name, base, changes, quick) => {
+    const row = { ...base, ...changes };
+    const read = (reader: (row: Record<string, unknown>) => PunchEntry) => {
+      try {
+        return { entry: reader(row) };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    const checked = read((r) => PunchEntry._fromCheckedRow(r));
+    const spy = jest.spyOn(PunchEntry, '_fromCheckedRow');
+    try {
+      const fast = read((r) => PunchEntry.fromMap(r));
+      expect(fast).toEqual(checked);
+      expect(spy).toHaveBeenCalledTimes(quick ? 0 : 1);
+      if (fast.entry) expect(Object.isFrozen(fast.entry)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('PunchEntry.toJson', () => {

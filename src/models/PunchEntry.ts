@@ -137,6 +137,144 @@ function clockMinutes(text: string): number | null {
   return hours * 60 + minutes;
 }
 
+/**
+ * A date-time in the form rows are written in ("yyyy-MM-ddTHH:mm:ss.SSS", local time, years from
+ * 100 on), read digit by digit; null for any other text, which the general parse then reads.
+ */
+function parseStoredLocalDateTime(text: string): Date | null {
+  if (
+    text.length !== 23 ||
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // .
+  ) {
+    return null;
+  }
+  const y1 = text.charCodeAt(0) - 48;
+  const y2 = text.charCodeAt(1) - 48;
+  const y3 = text.charCodeAt(2) - 48;
+  const y4 = text.charCodeAt(3) - 48;
+  const mo1 = text.charCodeAt(5) - 48;
+  const mo2 = text.charCodeAt(6) - 48;
+  const d1 = text.charCodeAt(8) - 48;
+  const d2 = text.charCodeAt(9) - 48;
+  const h1 = text.charCodeAt(11) - 48;
+  const h2 = text.charCodeAt(12) - 48;
+  const mi1 = text.charCodeAt(14) - 48;
+  const mi2 = text.charCodeAt(15) - 48;
+  const s1 = text.charCodeAt(17) - 48;
+  const s2 = text.charCodeAt(18) - 48;
+  const ms1 = text.charCodeAt(20) - 48;
+  const ms2 = text.charCodeAt(21) - 48;
+  const ms3 = text.charCodeAt(22) - 48;
+  // Every digit from 0 to 9: none of them below 0 or above 9 (the unsigned view of a negative
+  // difference is above 9 too).
+  if (
+    y1 >>> 0 > 9 ||
+    y2 >>> 0 > 9 ||
+    y3 >>> 0 > 9 ||
+    y4 >>> 0 > 9 ||
+    mo1 >>> 0 > 9 ||
+    mo2 >>> 0 > 9 ||
+    d1 >>> 0 > 9 ||
+    d2 >>> 0 > 9 ||
+    h1 >>> 0 > 9 ||
+    h2 >>> 0 > 9 ||
+    mi1 >>> 0 > 9 ||
+    mi2 >>> 0 > 9 ||
+    s1 >>> 0 > 9 ||
+    s2 >>> 0 > 9 ||
+    ms1 >>> 0 > 9 ||
+    ms2 >>> 0 > 9 ||
+    ms3 >>> 0 > 9
+  ) {
+    return null;
+  }
+  const year = y1 * 1000 + y2 * 100 + y3 * 10 + y4;
+  const month = mo1 * 10 + mo2;
+  const day = d1 * 10 + d2;
+  const hour = h1 * 10 + h2;
+  const minute = mi1 * 10 + mi2;
+  const second = s1 * 10 + s2;
+  if (
+    year < 100 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    (day > 28 && day > daysInMonth(year, month)) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return null;
+  }
+  return new Date(year, month - 1, day, hour, minute, second, ms1 * 100 + ms2 * 10 + ms3);
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return MONTH_DAYS[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** The work location kept as JSON text in a row. */
+function storedWorkLocation(text: string): WorkLocation {
+  const decoded: unknown = JSON.parse(text);
+  if (!isJsonObject(decoded)) {
+    throw new TypeError(`${rowFieldName('default_work_location')} must hold a JSON object`);
+  }
+  return WorkLocation.fromJson(decoded);
+}
+
+/**
+ * Handed to the constructor by the row reader, with a row whose columns it has checked. Not
+ * exported: no other caller can hand a row unchecked (nor keep a hold on a record's dates).
+ */
+const CHECKED_ROW: unique symbol = Symbol('checked row');
+
+/** A row of `punch_entries` once its columns hold the kinds {@link PunchEntry.fromMap} reads. */
+interface CheckedRow {
+  id?: number | null;
+  server_id?: number | null;
+  employe_id: number;
+  date_projet: string;
+  depart_bureau: string;
+  retour_bureau?: string | null;
+  fin_travaux?: string | null;
+  total?: number | null;
+  pause?: string | null;
+  diner?: string | null;
+  facturable?: unknown;
+  description?: string | null;
+  projet_id?: ProjetId;
+  projet_nom?: string | null;
+  service_id?: number | null;
+  service_nom?: string | null;
+  latitude_in?: number | null;
+  longitude_in?: number | null;
+  address_in?: string | null;
+  latitude_out?: number | null;
+  longitude_out?: number | null;
+  address_out?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  address?: string | null;
+  in_zone_in?: unknown;
+  in_zone_out?: unknown;
+  projet_latitude?: number | null;
+  projet_longitude?: number | null;
+  projet_rayon?: number | null;
+  is_synced?: unknown;
+  is_approved?: unknown;
+}
+
+/** 1 as a driver in safe-integer mode reads it. */
+const BIG_ONE = BigInt(1);
+
 /** Names of the row fields in error messages, built once rather than for every row read. */
 const ROW_FIELD_NAMES = new Map<string, string>();
 
@@ -199,7 +337,67 @@ export class PunchEntry {
   readonly createdAt: Date;
   readonly updatedAt: Date | null;
 
-  constructor(fields: PunchEntryFields) {
+  constructor(fields: PunchEntryFields);
+  /** A row of the table whose columns {@link PunchEntry.fromMap} has checked, with its dates read. */
+  constructor(
+    row: CheckedRow,
+    from: typeof CHECKED_ROW,
+    createdAt: Date,
+    updatedAt: Date | null,
+    defaultWorkLocation: WorkLocation | null,
+  );
+  constructor(
+    source: PunchEntryFields | CheckedRow,
+    from?: typeof CHECKED_ROW,
+    rowCreatedAt?: Date,
+    rowUpdatedAt?: Date | null,
+    rowWorkLocation?: WorkLocation | null,
+  ) {
+    if (from === CHECKED_ROW) {
+      // Straight from the row: no record of fields in between, and the dates are this record's
+      // own. Same fields in the same order as below, so both give records of one shape.
+      const row = source as CheckedRow;
+      this.id = row.id ?? null;
+      this.serverId = row.server_id ?? null;
+      this.employeId = row.employe_id;
+      this.dateProjet = row.date_projet;
+      this.departBureau = row.depart_bureau;
+      this.retourBureau = row.retour_bureau ?? null;
+      this.finTravaux = row.fin_travaux ?? null;
+      this.total = row.total ?? 0.0;
+      this.pause = row.pause ?? '00:00';
+      this.diner = row.diner ?? '00:00';
+      this.facturable = row.facturable === 1 || row.facturable === BIG_ONE;
+      this.description = row.description ?? null;
+      this.projetId = row.projet_id ?? null;
+      this.projetNom = row.projet_nom ?? null;
+      this.serviceId = row.service_id ?? null;
+      this.serviceNom = row.service_nom ?? null;
+      this.latitudeIn = row.latitude_in ?? null;
+      this.longitudeIn = row.longitude_in ?? null;
+      this.addressIn = row.address_in ?? null;
+      this.latitudeOut = row.latitude_out ?? null;
+      this.longitudeOut = row.longitude_out ?? null;
+      this.addressOut = row.address_out ?? null;
+      this.latitude = row.latitude ?? null;
+      this.longitude = row.longitude ?? null;
+      this.address = row.address ?? null;
+      const inZoneIn = row.in_zone_in;
+      this.inZoneIn = inZoneIn == null ? null : inZoneIn === 1 || inZoneIn === BIG_ONE;
+      const inZoneOut = row.in_zone_out;
+      this.inZoneOut = inZoneOut == null ? null : inZoneOut === 1 || inZoneOut === BIG_ONE;
+      this.projetLatitude = row.projet_latitude ?? null;
+      this.projetLongitude = row.projet_longitude ?? null;
+      this.projetRayon = row.projet_rayon ?? null;
+      this.defaultWorkLocation = rowWorkLocation ?? null;
+      this.isSynced = row.is_synced === 1 || row.is_synced === BIG_ONE;
+      this.isApproved = row.is_approved === 1 || row.is_approved === BIG_ONE;
+      this.createdAt = rowCreatedAt as Date;
+      this.updatedAt = rowUpdatedAt ?? null;
+      Object.freeze(this);
+      return;
+    }
+    const fields = source as PunchEntryFields;
     this.id = fields.id ?? null;
     this.serverId = fields.serverId ?? null;
     this.employeId = fields.employeId;
@@ -322,6 +520,115 @@ export class PunchEntry {
 
   /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */
   static fromMap(row: Readonly<Record<string, unknown>>): PunchEntry {
+    return PunchEntry._fromUsualRow(row) ?? PunchEntry._fromCheckedRow(row);
+  }
+
+  /**
+   * The row read without the general checks, when every column holds the kind this service
+   * writes (safe integers, finite numbers, texts, dates in the stored form); null otherwise,
+   * and the checked reader then reads it (or names the column at fault). Both give the same
+   * record for any row this one reads: every list of the history goes through here.
+   */
+  private static _fromUsualRow(row: Readonly<Record<string, unknown>>): PunchEntry | null {
+    const id = row.id;
+    const serverId = row.server_id;
+    const employeId = row.employe_id;
+    const dateProjet = row.date_projet;
+    const departBureau = row.depart_bureau;
+    const retourBureau = row.retour_bureau;
+    const finTravaux = row.fin_travaux;
+    const total = row.total;
+    const pause = row.pause;
+    const diner = row.diner;
+    const description = row.description;
+    const projetId = row.projet_id;
+    const projetNom = row.projet_nom;
+    const serviceId = row.service_id;
+    const serviceNom = row.service_nom;
+    const latitudeIn = row.latitude_in;
+    const longitudeIn = row.longitude_in;
+    const addressIn = row.address_in;
+    const latitudeOut = row.latitude_out;
+    const longitudeOut = row.longitude_out;
+    const addressOut = row.address_out;
+    const latitude = row.latitude;
+    const longitude = row.longitude;
+    const address = row.address;
+    const projetLatitude = row.projet_latitude;
+    const projetLongitude = row.projet_longitude;
+    const projetRayon = row.projet_rayon;
+    const workLocation = row.default_work_location;
+    const createdAtText = row.created_at;
+    const updatedAtText = row.updated_at;
+    // Written out rather than through helpers: a single row read (the running punch, looked up
+    // at every start and punch-out) runs this before the engine has optimised it.
+    if (
+      typeof employeId !== 'number' ||
+      !Number.isSafeInteger(employeId) ||
+      typeof dateProjet !== 'string' ||
+      typeof departBureau !== 'string' ||
+      typeof createdAtText !== 'string' ||
+      !(id == null || (typeof id === 'number' && Number.isSafeInteger(id))) ||
+      !(serverId == null || (typeof serverId === 'number' && Number.isSafeInteger(serverId))) ||
+      !(serviceId == null || (typeof serviceId === 'number' && Number.isSafeInteger(serviceId))) ||
+      !(
+        projetId == null ||
+        typeof projetId === 'string' ||
+        (typeof projetId === 'number' && Number.isSafeInteger(projetId))
+      ) ||
+      !(retourBureau == null || typeof retourBureau === 'string') ||
+      !(finTravaux == null || typeof finTravaux === 'string') ||
+      !(pause == null || typeof pause === 'string') ||
+      !(diner == null || typeof diner === 'string') ||
+      !(description == null || typeof description === 'string') ||
+      !(projetNom == null || typeof projetNom === 'string') ||
+      !(serviceNom == null || typeof serviceNom === 'string') ||
+      !(addressIn == null || typeof addressIn === 'string') ||
+      !(addressOut == null || typeof addressOut === 'string') ||
+      !(address == null || typeof address === 'string') ||
+      !(workLocation == null || typeof workLocation === 'string') ||
+      !(total == null || (typeof total === 'number' && Number.isFinite(total))) ||
+      !(latitudeIn == null || (typeof latitudeIn === 'number' && Number.isFinite(latitudeIn))) ||
+      !(longitudeIn == null || (typeof longitudeIn === 'number' && Number.isFinite(longitudeIn))) ||
+      !(latitudeOut == null || (typeof latitudeOut === 'number' && Number.isFinite(latitudeOut))) ||
+      !(
+        longitudeOut == null ||
+        (typeof longitudeOut === 'number' && Number.isFinite(longitudeOut))
+      ) ||
+      !(latitude == null || (typeof latitude === 'number' && Number.isFinite(latitude))) ||
+      !(longitude == null || (typeof longitude === 'number' && Number.isFinite(longitude))) ||
+      !(
+        projetLatitude == null ||
+        (typeof projetLatitude === 'number' && Number.isFinite(projetLatitude))
+      ) ||
+      !(
+        projetLongitude == null ||
+        (typeof projetLongitude === 'number' && Number.isFinite(projetLongitude))
+      ) ||
+      !(projetRayon == null || (typeof projetRayon === 'number' && Number.isFinite(projetRayon)))
+    ) {
+      return null;
+    }
+    const createdAt = parseStoredLocalDateTime(createdAtText);
+    if (createdAt === null) return null;
+    let updatedAt: Date | null = null;
+    if (updatedAtText !== null && updatedAtText !== undefined) {
+      if (typeof updatedAtText !== 'string') return null;
+      updatedAt = parseStoredLocalDateTime(updatedAtText);
+      if (updatedAt === null) return null;
+    }
+    const defaultWorkLocation = workLocation == null ? null : storedWorkLocation(workLocation);
+    return new PunchEntry(
+      row as unknown as CheckedRow,
+      CHECKED_ROW,
+      createdAt,
+      updatedAt,
+      defaultWorkLocation,
+    );
+  }
+
+  /** The reader of every row, each column through the checks that name it in their error. */
+  static _fromCheckedRow(row: Readonly<Record<string, unknown>>): PunchEntry {
     const where = rowFieldName;
     // The usual kinds are taken at once; anything else goes through the checks, which name
     // the field in their error.
@@ -344,15 +651,9 @@ export class PunchEntry {
     };
     const zone = (column: string) => (isPresent(row[column]) ? isOne(row[column]) : null);
 
-    let defaultWorkLocation: WorkLocation | null = null;
     const workLocationText = text('default_work_location');
-    if (workLocationText !== null) {
-      const decoded: unknown = JSON.parse(workLocationText);
-      if (!isJsonObject(decoded)) {
-        throw new TypeError(`${where('default_work_location')} must hold a JSON object`);
-      }
-      defaultWorkLocation = WorkLocation.fromJson(decoded);
-    }
+    const defaultWorkLocation =
+      workLocationText === null ? null : storedWorkLocation(workLocationText);
 
     const updatedAt = row.updated_at;
     return new PunchEntry({

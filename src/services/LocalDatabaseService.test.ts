@@ -908,6 +908,65 @@ describe('merging large and repeated server lists', () => {
     expect(stored).not.toContain('server 10700');
   });
 
+  test('a replaced row holds all of the server\u2019s version, whichever of its columns change', async () => {
+    // The list's merge writes only the columns that change, a few rows at a time; entry by
+    // entry, every column is written: both must leave the same rows.
+    const later = new Date(2024, 4, 2, 17, 45);
+    const storedRows = [
+      fromServer(1),
+      fromServer(2),
+      fromServer(3, { finTravaux: null, retourBureau: null, total: 0 }), // running
+      fromServer(4),
+      fromServer(5),
+      fromServer(6),
+      fromServer(7),
+    ];
+    const list = [
+      fromServer(1, { description: 'corrigé', updatedAt: later }),
+      fromServer(2, { pause: '00:15', facturable: true, updatedAt: later }),
+      fromServer(3, { finTravaux: '17:00', total: 9, updatedAt: later }), // ended on the server
+      fromServer(4, { updatedAt: later }), // the same values, a later version
+      fromServer(5, { dateProjet: '2024-05-03', updatedAt: later }),
+      fromServer(6, { dateProjet: null as unknown as string, updatedAt: later }), // NOT NULL fails
+      fromServer(7, { description: 'corrigé', updatedAt: later }),
+    ].map((entry, i) => new PunchEntry({ ...entry, createdAt: storedRows[i].createdAt }));
+    const files = [newFileName(), newFileName()];
+    const rowsAfter = [];
+    for (const fileName of files) {
+      const db = service(fileName, opener, () => NOW);
+      for (const entry of storedRows) await db.insertPunch(entry);
+      // A value the reader fills in when the file holds none (as written by an older version).
+      await withRaw(fileName, (raw) =>
+        raw.execute('UPDATE punch_entries SET pause = NULL WHERE server_id = 7'),
+      );
+      const logs = captureLogs();
+      if (fileName === files[0]) {
+        expect(await db.upsertManyFromApi(list)).toMatchObject({
+          updated: 5,
+          skipped: 1,
+          failed: 1,
+        });
+      } else {
+        for (const entry of list) await db.upsertFromApi(entry).catch(() => undefined);
+      }
+      logs.stop();
+      expect(await db.getActivePunch(7)).toBeNull();
+      rowsAfter.push(
+        await withRaw(fileName, (raw) => raw.getAll('SELECT * FROM punch_entries ORDER BY id')),
+      );
+    }
+    expect(rowsAfter[0]).toEqual(rowsAfter[1]);
+    expect(rowsAfter[0].map((row) => [row.date_projet, row.pause, row.description])).toEqual([
+      ['2024-05-02', '00:00', 'corrigé'],
+      ['2024-05-02', '00:15', 'server 2'],
+      ['2024-05-02', '00:00', 'server 3'],
+      ['2024-05-02', '00:00', 'server 4'],
+      ['2024-05-03', '00:00', 'server 5'],
+      ['2024-05-02', '00:00', 'server 6'],
+      ['2024-05-02', '00:00', 'corrigé'],
+    ]);
+  });
+
   test('an entry without a server id is stored once, however many merges bring it', async () => {
     const fileName = newFileName();
     const db = service(fileName, opener, () => NOW);

@@ -277,10 +277,21 @@ const WRITE_CHUNK = 500;
 
 const INSERT_ROWS_PREFIX = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES `;
 const INSERT_ROW_PLACES = `(${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-// An UPDATE joined to a list of rows (VALUES columns are named column1, column2, ...).
+// An UPDATE of some columns joined to a list of rows (the row id first; VALUES columns are
+// named column1, column2, ...).
 const UPDATE_ROWS_PREFIX = `WITH rows AS (VALUES `;
-const UPDATE_ROW_PLACES = `(?, ${WRITE_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_ROWS_SUFFIX = `) UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name, i) => `${name} = rows.column${i + 2}`).join(', ')} FROM rows WHERE ${TABLE}.id = rows.column1`;
+const UPDATED_AT_INDEX = WRITE_COLUMNS.indexOf('updated_at');
+
+function updateRowsSql(columns: readonly number[], count: number): string {
+  const places = `(?${', ?'.repeat(columns.length)})`;
+  const set = columns.map((column, i) => `${WRITE_COLUMNS[column]} = rows.column${i + 2}`);
+  return rowsSql(
+    UPDATE_ROWS_PREFIX,
+    places,
+    count,
+    `) UPDATE ${TABLE} SET ${set.join(', ')} FROM rows WHERE ${TABLE}.id = rows.column1`,
+  );
+}
 
 function rowsSql(prefix: string, places: string, count: number, suffix = ''): string {
   return prefix + Array.from({ length: count }, () => places).join(', ') + suffix;
@@ -297,6 +308,11 @@ interface PlannedRow {
   kind: 'insert' | 'update';
   /** `entry` still carries the server's update time in place of the merge's. */
   stamped: boolean;
+  /**
+   * A replaced row's values as stored (of `WRITE_COLUMNS`): only the columns whose value
+   * changes are written, so that the indexes of the others are left alone.
+   */
+  stored: readonly SqlValue[] | null;
   /** Later entries of the list folded into this row (the same server id again). */
   folded: number;
 }
@@ -321,22 +337,33 @@ class MergePlan {
   }
 
   insert(index: number, entry: PunchEntry, values: SqlValue[]): void {
-    const row: PlannedRow = { index, entry, values, kind: 'insert', stamped: false, folded: 0 };
+    const row: PlannedRow = {
+      index,
+      entry,
+      values,
+      kind: 'insert',
+      stamped: false,
+      folded: 0,
+      stored: null,
+    };
     this.rows.push(row);
     if (entry.serverId !== null) this.byServerId.set(entry.serverId, row);
   }
 
   /**
-   * Plans `replacement` over its stored row, stamped now. Over a row this plan already writes
-   * (the same server id twice in one list), the planned row takes the replacement's values.
+   * Plans `replacement` over its stored row (`stored`, as read), stamped now. Over a row this
+   * plan already writes (the same server id twice in one list), the planned row takes the
+   * replacement's values.
    */
   update(
     index: number,
     replacement: PunchEntry,
     row: SqlRow,
+    stored: SqlRow | undefined,
     planned: PlannedRow | undefined,
   ): void {
-    const values = valuesOf({ ...row, updated_at: this.stamp }, WRITE_COLUMNS);
+    const values = valuesOf(row, WRITE_COLUMNS);
+    values[UPDATED_AT_INDEX] = this.stamp;
     if (planned !== undefined) {
       planned.entry = replacement;
       planned.values = values;
@@ -352,6 +379,7 @@ class MergePlan {
       kind: 'update',
       stamped: true,
       folded: 0,
+      stored: stored === undefined ? null : WRITE_COLUMNS.map((name) => stored[name] ?? null),
     };
     this.rows.push(written);
     if (replacement.serverId !== null) this.byServerId.set(replacement.serverId, written);
@@ -382,16 +410,39 @@ class MergePlan {
       ],
       (row) => [INSERT_SQL, row.values],
     );
-    const updated = await this.writeChunks(
-      tx,
-      updates,
-      fail,
-      (chunk) => [
-        rowsSql(UPDATE_ROWS_PREFIX, UPDATE_ROW_PLACES, chunk.length, UPDATE_ROWS_SUFFIX),
-        chunk.flatMap((row) => [row.entry.id, ...row.values]),
-      ],
-      (row) => [UPDATE_SQL, [...row.values, row.entry.id]],
-    );
+    // Replaced rows grouped by the columns that change (a new version of a list mostly
+    // changes the same few), each group written as multi-row statements of those columns.
+    const groups = new Map<string, { columns: number[]; rows: PlannedRow[] }>();
+    const unchanged: PlannedRow[] = [];
+    for (const row of updates) {
+      const columns = changedColumns(row);
+      if (columns.length === 0) {
+        unchanged.push(row);
+        continue;
+      }
+      const key = columns.join(',');
+      let group = groups.get(key);
+      if (group === undefined) groups.set(key, (group = { columns, rows: [] }));
+      group.rows.push(row);
+    }
+    const updated = [...unchanged];
+    for (const { columns, rows } of groups.values()) {
+      const written = await this.writeChunks(
+        tx,
+        rows,
+        fail,
+        (chunk) => {
+          const params: SqlValue[] = [];
+          for (const row of chunk) {
+            params.push(row.entry.id);
+            for (const column of columns) params.push(row.values[column]);
+          }
+          return [updateRowsSql(columns, chunk.length), params];
+        },
+        (row) => [UPDATE_SQL, [...row.values, row.entry.id]],
+      );
+      updated.push(...written);
+    }
     // A folded entry counts as an update of the row its earlier entry wrote.
     const folded = [...inserted, ...updated].reduce((sum, row) => sum + row.folded, 0);
     return { inserted: inserted.length, updated: updated.length + folded };
@@ -426,6 +477,19 @@ class MergePlan {
     }
     return written;
   }
+}
+
+/**
+ * The columns (indexes in `WRITE_COLUMNS`) a replaced row's write changes; all of them when its
+ * stored values are not known.
+ */
+function changedColumns(row: PlannedRow): number[] {
+  const { stored, values } = row;
+  const columns: number[] = [];
+  for (let i = 0; i < values.length; i++) {
+    if (stored === null || stored[i] !== values[i]) columns.push(i);
+  }
+  return columns;
 }
 
 /** The values of `row` for `columns`, in order. A missing column is a programming error. */
@@ -601,7 +665,7 @@ export class LocalDatabaseService {
 
   /** The employee's running punch; of several, the one created last. */
   async getActivePunch(employeId: number): Promise<PunchEntry | null> {
-    const db = await this.database;
+    const db = this._database ?? (await this.database);
     const row = await db.getFirst(ACTIVE_SQL, [employeId]);
     return row ? PunchEntry.fromMap(row) : null;
   }
@@ -797,7 +861,13 @@ export class LocalDatabaseService {
             result.skipped++;
             continue;
           }
-          plan.update(index, replacing.replacement, replacing.row, planned);
+          plan.update(
+            index,
+            replacing.replacement,
+            replacing.row,
+            found instanceof PunchEntry ? undefined : found,
+            planned,
+          );
         } catch (error) {
           fail(index, error);
         }

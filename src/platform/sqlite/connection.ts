@@ -91,11 +91,22 @@ export class AsyncMutex {
     try {
       return await task();
     } finally {
-      // Handed straight to the next in line, which finds it still taken by itself.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.locked = false;
+      this.release();
     }
+  }
+
+  /** Takes the lock when it is free (true), without waiting; the taker calls `release`. */
+  tryAcquire(): boolean {
+    if (this.locked) return false;
+    this.locked = true;
+    return true;
+  }
+
+  release(): void {
+    // Handed straight to the next in line, which finds it still taken by itself.
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.locked = false;
   }
 }
 
@@ -107,9 +118,21 @@ function delay(ms: number): Promise<void> {
 }
 
 /** Runs `task` again after short pauses while it fails with SQLITE_BUSY, up to `limitMs`. */
-export async function retryWhileBusy<T>(task: () => Promise<T>, limitMs: number): Promise<T> {
-  const deadline = Date.now() + limitMs;
+export function retryWhileBusy<T>(task: () => Promise<T>, limitMs: number): Promise<T> {
+  return retryUntil(task, Date.now() + limitMs);
+}
+
+/** Like {@link retryWhileBusy} up to `deadline`; with `failedOnce`, pauses before the first try. */
+async function retryUntil<T>(
+  task: () => Promise<T>,
+  deadline: number,
+  failedOnce = false,
+): Promise<T> {
   let pause = RETRY_FIRST_DELAY_MS;
+  if (failedOnce) {
+    await delay(Math.min(pause, Math.max(0, deadline - Date.now())));
+    pause = Math.min(pause * 2, RETRY_MAX_DELAY_MS);
+  }
   for (;;) {
     try {
       return await task();
@@ -170,10 +193,36 @@ class SqlConnection implements SqlDatabase {
 
   /** A statement outside any transaction: atomic, so a busy answer can simply be retried. */
   private autocommit<T>(task: () => Promise<T>): Promise<T> {
-    return this.mutex.runExclusive(() => {
+    if (!this.mutex.tryAcquire()) {
+      return this.mutex.runExclusive(() => {
+        this.checkOpen();
+        return retryWhileBusy(task, this.busyTimeoutMs);
+      });
+    }
+    // The connection is free, as for most statements: run at once, with no layer of promises
+    // but the one that gives the lock back (reads of one row are dominated by them).
+    const deadline = Date.now() + this.busyTimeoutMs;
+    let first: Promise<T>;
+    try {
       this.checkOpen();
-      return retryWhileBusy(task, this.busyTimeoutMs);
-    });
+      first = task();
+    } catch (error) {
+      this.mutex.release();
+      return Promise.reject(error);
+    }
+    return first.then(
+      (value) => {
+        this.mutex.release();
+        return value;
+      },
+      (error: unknown) => {
+        if (!isBusyError(error) || Date.now() >= deadline) {
+          this.mutex.release();
+          throw error;
+        }
+        return retryUntil(task, deadline, true).finally(() => this.mutex.release());
+      },
+    );
   }
 
   private checkOpen(): void {
@@ -192,12 +241,10 @@ class SqlConnection implements SqlDatabase {
     return this.autocommit(() => this.driver.all(sql, params)) as Promise<T[]>;
   }
 
-  async getFirst<T extends SqlRow = SqlRow>(
-    sql: string,
-    params: SqlValue[] = [],
-  ): Promise<T | null> {
-    const rows = await this.autocommit(() => this.driver.all(sql, params));
-    return (rows[0] as T | undefined) ?? null;
+  getFirst<T extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<T | null> {
+    return this.autocommit(() => this.driver.all(sql, params)).then(
+      (rows) => (rows[0] as T | undefined) ?? null,
+    );
   }
 
   writeTransaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
