@@ -560,21 +560,32 @@ export class PunchEntry {
     const workLocation = row.default_work_location;
     const createdAtText = row.created_at;
     const updatedAtText = row.updated_at;
-    // Written out rather than through helpers: a single row read (the running punch, looked up
-    // at every start and punch-out) runs this before the engine has optimised it.
+    // Written out rather than through helpers or calls: a single row read (the running punch,
+    // looked up at every start and punch-out) runs this before the engine has optimised it.
+    // A finite number is one whose difference with itself is 0 (not so for NaN and Infinity);
+    // a whole number of 32 bits is its own `| 0`, a larger one is checked by the library.
     if (
       typeof employeId !== 'number' ||
-      !Number.isSafeInteger(employeId) ||
+      !(employeId === (employeId | 0) || Number.isSafeInteger(employeId)) ||
       typeof dateProjet !== 'string' ||
       typeof departBureau !== 'string' ||
       typeof createdAtText !== 'string' ||
-      !(id == null || (typeof id === 'number' && Number.isSafeInteger(id))) ||
-      !(serverId == null || (typeof serverId === 'number' && Number.isSafeInteger(serverId))) ||
-      !(serviceId == null || (typeof serviceId === 'number' && Number.isSafeInteger(serviceId))) ||
+      !(id == null || (typeof id === 'number' && (id === (id | 0) || Number.isSafeInteger(id)))) ||
+      !(
+        serverId == null ||
+        (typeof serverId === 'number' &&
+          (serverId === (serverId | 0) || Number.isSafeInteger(serverId)))
+      ) ||
+      !(
+        serviceId == null ||
+        (typeof serviceId === 'number' &&
+          (serviceId === (serviceId | 0) || Number.isSafeInteger(serviceId)))
+      ) ||
       !(
         projetId == null ||
         typeof projetId === 'string' ||
-        (typeof projetId === 'number' && Number.isSafeInteger(projetId))
+        (typeof projetId === 'number' &&
+          (projetId === (projetId | 0) || Number.isSafeInteger(projetId)))
       ) ||
       !(retourBureau == null || typeof retourBureau === 'string') ||
       !(finTravaux == null || typeof finTravaux === 'string') ||
@@ -587,25 +598,31 @@ export class PunchEntry {
       !(addressOut == null || typeof addressOut === 'string') ||
       !(address == null || typeof address === 'string') ||
       !(workLocation == null || typeof workLocation === 'string') ||
-      !(total == null || (typeof total === 'number' && Number.isFinite(total))) ||
-      !(latitudeIn == null || (typeof latitudeIn === 'number' && Number.isFinite(latitudeIn))) ||
-      !(longitudeIn == null || (typeof longitudeIn === 'number' && Number.isFinite(longitudeIn))) ||
-      !(latitudeOut == null || (typeof latitudeOut === 'number' && Number.isFinite(latitudeOut))) ||
+      !(total == null || (typeof total === 'number' && total - total === 0)) ||
+      !(latitudeIn == null || (typeof latitudeIn === 'number' && latitudeIn - latitudeIn === 0)) ||
+      !(
+        longitudeIn == null ||
+        (typeof longitudeIn === 'number' && longitudeIn - longitudeIn === 0)
+      ) ||
+      !(
+        latitudeOut == null ||
+        (typeof latitudeOut === 'number' && latitudeOut - latitudeOut === 0)
+      ) ||
       !(
         longitudeOut == null ||
-        (typeof longitudeOut === 'number' && Number.isFinite(longitudeOut))
+        (typeof longitudeOut === 'number' && longitudeOut - longitudeOut === 0)
       ) ||
-      !(latitude == null || (typeof latitude === 'number' && Number.isFinite(latitude))) ||
-      !(longitude == null || (typeof longitude === 'number' && Number.isFinite(longitude))) ||
+      !(latitude == null || (typeof latitude === 'number' && latitude - latitude === 0)) ||
+      !(longitude == null || (typeof longitude === 'number' && longitude - longitude === 0)) ||
       !(
         projetLatitude == null ||
-        (typeof projetLatitude === 'number' && Number.isFinite(projetLatitude))
+        (typeof projetLatitude === 'number' && projetLatitude - projetLatitude === 0)
       ) ||
       !(
         projetLongitude == null ||
-        (typeof projetLongitude === 'number' && Number.isFinite(projetLongitude))
+        (typeof projetLongitude === 'number' && projetLongitude - projetLongitude === 0)
       ) ||
-      !(projetRayon == null || (typeof projetRayon === 'number' && Number.isFinite(projetRayon)))
+      !(projetRayon == null || (typeof projetRayon === 'number' && projetRayon - projetRayon === 0))
     ) {
       return null;
     }

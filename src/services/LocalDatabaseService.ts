@@ -501,6 +501,10 @@ function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): Sq
   });
 }
 
+function readActiveRow(row: SqlRow | null): PunchEntry | null {
+  return row ? PunchEntry.fromMap(row) : null;
+}
+
 async function readUserVersion(db: SqlExecutor): Promise<number> {
   const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
   return Number(row?.user_version ?? 0);
@@ -664,10 +668,12 @@ export class LocalDatabaseService {
   }
 
   /** The employee's running punch; of several, the one created last. */
-  async getActivePunch(employeId: number): Promise<PunchEntry | null> {
-    const db = this._database ?? (await this.database);
-    const row = await db.getFirst(ACTIVE_SQL, [employeId]);
-    return row ? PunchEntry.fromMap(row) : null;
+  getActivePunch(employeId: number): Promise<PunchEntry | null> {
+    // Looked up at every start, punch-out and tick of the running punch's screen: once the
+    // file is open, straight to the statement, with no await of its own in between.
+    const db = this._database;
+    if (db === null) return this.database.then(() => this.getActivePunch(employeId));
+    return db.getFirst(ACTIVE_SQL, [employeId]).then(readActiveRow);
   }
 
   /** Every punch of the date on this device, whatever the employee; latest start first. */
