@@ -93,17 +93,27 @@ function isolated(response) {
   });
 }
 
+/** Whether a kept answer already carries the isolation headers (as the app's server sends them). */
+function carriesIsolation(response) {
+  return Object.entries(ISOLATION).every(([name, value]) => response.headers.get(name) === value);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  const path = request.mode === 'navigate' ? PAGE : url.pathname;
+  const navigation = request.mode === 'navigate';
+  const path = navigation ? PAGE : url.pathname;
   if (!KEPT.has(path)) return;
   event.respondWith(
     (async () => {
       const cache = await caches.open(CACHE);
       const kept = await cache.match(path);
+      // A kept script, style or asset goes to the page as it is: the browser then streams it
+      // straight from the cache and reuses the compiled code it kept beside it. The page
+      // itself, and anything kept without the headers, is answered with them.
+      if (kept && !navigation && carriesIsolation(kept)) return kept;
       return isolated(kept || (await fetch(request)));
     })(),
   );
