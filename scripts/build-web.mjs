@@ -98,16 +98,21 @@ export async function precompress(dir) {
 }
 
 /**
- * Files the first screen fetches only once the main bundle has run: the icon font (fetched
- * with the first icon drawn). Paths inside the export, with `/` separators. The database's
- * worker and SQLite wasm are not among them: a first screen other than the main shell opens the
- * database only once it is shown, and a hint would fetch a quarter of a megabyte before it.
+ * Files the first screen fetches only once the main bundle has run: the environment file
+ * (the start-up's first request) and the icon font (fetched with the first icon drawn). Paths
+ * inside the export, with `/` separators. The database's worker and SQLite wasm are not among
+ * them: a first screen other than the main shell opens the database only once it is shown, and
+ * a hint would fetch a quarter of a megabyte before it.
  */
 export async function startupFiles(dir) {
   const files = (await listFiles(dir)).map((file) =>
     path.relative(dir, file).split(path.sep).join('/'),
   );
-  return files.filter((file) => /\/Fonts\/MaterialCommunityIcons[^/]*\.ttf$/.test(file));
+  return files.filter(
+    (file) =>
+      /^assets\/\.env\.[0-9a-f]+\.dev$/.test(file) ||
+      /\/Fonts\/MaterialCommunityIcons[^/]*\.ttf$/.test(file),
+  );
 }
 
 /**
