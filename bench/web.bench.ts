@@ -29,8 +29,19 @@ const FIRST_SCREEN_LIMIT_MS = 1500;
 const FIRST_SCREEN_RATIO = 5;
 /** What the first screen may cost to send (compressed), up to the moment it is shown. */
 const FIRST_SCREEN_BYTES_LIMIT = 400_000;
-/** Screens the app may open on; the figure is taken at the first one in the page. */
+/** Screens the app may open on. */
 const FIRST_SCREENS = ['login-screen', 'main-screen', 'permissions-screen'];
+/**
+ * The first screen once it can be used, where the figure is taken: the login screen with its
+ * fields, the main shell, or the permissions screen with its list (not while it reads the
+ * permissions, after which, all granted, it goes on to the login screen by itself).
+ */
+const FIRST_USABLE = [
+  '[data-testid="login-screen"] input',
+  '[data-testid="main-screen"]',
+  '[data-testid="permissions-screen"] [data-testid^="permission-"]',
+  '[data-testid="blank-screen"]',
+].join(', ');
 const BLANK_PAGE = 'bench-blank.html';
 const BLANK_SCRIPT = 'bench-blank.js';
 
@@ -128,10 +139,7 @@ async function coldContext(
 }
 
 function probeScript(): string {
-  return PROBE_SOURCE.replace(
-    JSON.stringify('__FIRST__'),
-    JSON.stringify(byTestId([...FIRST_SCREENS, 'blank-screen'])),
-  );
+  return PROBE_SOURCE.replace(JSON.stringify('__FIRST__'), JSON.stringify(FIRST_USABLE));
 }
 
 async function seenAt(page: Page, key: string, timeoutMs = 30000): Promise<number> {
@@ -159,8 +167,11 @@ function countBytes(page: Page): (beforeEpochMs: number) => Promise<Received> {
     finished.push(
       Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
         const timing = request.timing();
+        // A worker's answers may come without their transfer size: their Content-Length is
+        // the encoded size then (the server always sends it).
+        const length = Number(response?.headers()['content-length'] ?? 0);
         return {
-          bytes: sizes.responseBodySize,
+          bytes: sizes.responseBodySize >= 0 ? sizes.responseBodySize : length,
           endEpochMs: timing.startTime + timing.responseEnd,
           encoding: response?.headers()['content-encoding'] ?? 'identity',
         };
@@ -170,7 +181,7 @@ function countBytes(page: Page): (beforeEpochMs: number) => Promise<Received> {
   return async (beforeEpochMs) => {
     await page.waitForLoadState('networkidle');
     const all = await Promise.all(finished);
-    const sum = (list: typeof all) => list.reduce((total, r) => total + Math.max(r.bytes, 0), 0);
+    const sum = (list: typeof all) => list.reduce((total, r) => total + r.bytes, 0);
     return {
       bytes: sum(all),
       bytesBefore: sum(all.filter((r) => r.endEpochMs <= beforeEpochMs)),
@@ -197,9 +208,12 @@ async function loadOnce(
     const ms = await seenAt(page, 'first');
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const screen = await page
-      .locator(byTestId([...FIRST_SCREENS, 'blank-screen']))
+      .locator(FIRST_USABLE)
       .first()
-      .getAttribute('data-testid');
+      .evaluate(
+        (element, ids) => element.closest(ids)?.getAttribute('data-testid') ?? null,
+        byTestId([...FIRST_SCREENS, 'blank-screen']),
+      );
     return { ms, screen: screen ?? '?', ...(await bytes(timeOrigin + ms)) };
   } finally {
     await context.close();
