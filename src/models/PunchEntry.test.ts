@@ -477,6 +477,14 @@ describe('PunchEntry.copyWith', () => {
 });
 
 describe('PunchEntry database row', () => {
+  test.each([
+    ['every field set', fullPunch],
+    ['the optional fields absent', punch()],
+    ['a running punch without a zone verdict', punch({ finTravaux: null, inZoneIn: null })],
+  ])('toRowValues gives the values of toMap after "id" (%s)', (_name, entry) => {
+    expect(entry.toRowValues()).toEqual(Object.values(entry.toMap()).slice(1));
+  });
+
   test('toMap writes the 35 columns in table order with their encodings', () => {
     const row = fullPunch.toMap();
     expect(Object.keys(row)).toEqual([

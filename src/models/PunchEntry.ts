@@ -1,4 +1,4 @@
-import type { SqlRow } from '../platform/sqlite/types';
+import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 import {
   formatLocalDateTime,
   parseLocalDateTimeLenient,
@@ -212,6 +212,15 @@ function parseStoredLocalDateTime(text: string): Date | null {
     return null;
   }
   return new Date(year, month - 1, day, hour, minute, second, ms1 * 100 + ms2 * 10 + ms3);
+}
+
+/** A date-time of the server's list: most come in the stored form, read digit by digit. */
+function serverDate(value: unknown): Date | null {
+  if (typeof value === 'string') {
+    const stored = parseStoredLocalDateTime(value);
+    if (stored !== null) return stored;
+  }
+  return parseLocalDateTimeLenient(value);
 }
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -518,6 +527,49 @@ export class PunchEntry {
     };
   }
 
+  /**
+   * The values of {@link toMap} in table order without "id", as an insert binds them; built
+   * without the object in between (a merge of the server's list writes thousands).
+   */
+  toRowValues(): SqlValue[] {
+    return [
+      this.serverId,
+      this.employeId,
+      this.dateProjet,
+      this.departBureau,
+      this.retourBureau,
+      this.finTravaux,
+      this.total,
+      this.pause,
+      this.diner,
+      flag(this.facturable),
+      this.description,
+      typeof this.projetId === 'number' ? String(this.projetId) : this.projetId,
+      this.projetNom,
+      this.serviceId,
+      this.serviceNom,
+      this.latitudeIn,
+      this.longitudeIn,
+      this.addressIn,
+      this.latitudeOut,
+      this.longitudeOut,
+      this.addressOut,
+      this.latitude ?? this.latitudeIn,
+      this.longitude ?? this.longitudeIn,
+      this.address ?? this.addressIn,
+      this.inZoneIn === null ? null : flag(this.inZoneIn),
+      this.inZoneOut === null ? null : flag(this.inZoneOut),
+      this.projetLatitude,
+      this.projetLongitude,
+      this.projetRayon,
+      this.defaultWorkLocation === null ? null : JSON.stringify(this.defaultWorkLocation.toJson()),
+      flag(this.isSynced),
+      flag(this.isApproved),
+      formatLocalDateTime(this.createdAt),
+      this.updatedAt === null ? null : formatLocalDateTime(this.updatedAt),
+    ];
+  }
+
   /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */
   static fromMap(row: Readonly<Record<string, unknown>>): PunchEntry {
     return PunchEntry._fromUsualRow(row) ?? PunchEntry._fromCheckedRow(row);
@@ -745,7 +797,7 @@ export class PunchEntry {
       json.default_work_location,
       where('default_work_location'),
     );
-    let createdAt = parseLocalDateTimeLenient(json.created_at);
+    let createdAt = serverDate(json.created_at);
     if (createdAt === null) {
       // The record needs a creation time; one the server sent but that cannot be read is said.
       if (isPresent(json.created_at)) {
@@ -828,7 +880,7 @@ export class PunchEntry {
         PunchEntry._parseBool(firstPresent(json.is_approved, json.isApproved, json.approuve)) ??
         false,
       createdAt,
-      updatedAt: parseLocalDateTimeLenient(json.updated_at),
+      updatedAt: serverDate(json.updated_at),
       isSynced: true,
     });
   }

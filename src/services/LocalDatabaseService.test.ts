@@ -967,6 +967,28 @@ describe('merging large and repeated server lists', () => {
     ]);
   });
 
+  test('a merged entry without a value stores NULL, though a newer version of the table gives a default', async () => {
+    // A list's inserts leave out the columns that are NULL throughout: only where the table
+    // itself would fill them with NULL.
+    const fileName = newFileName();
+    await withRaw(fileName, (raw) =>
+      raw.execute(
+        `CREATE TABLE punch_entries (${V7_NAMES.map((name) => (name === 'address_out' ? "address_out TEXT DEFAULT 'inconnue'" : definitionOf(name))).join(', ')});` +
+          'PRAGMA user_version = 8;',
+      ),
+    );
+    const db = service(fileName, opener, () => NOW);
+    const list = [fromServer(1, { addressOut: null }), fromServer(2, { addressOut: null })];
+    expect(await db.upsertManyFromApi(list)).toMatchObject({ inserted: 2 });
+    const rows = await withRaw(fileName, (raw) =>
+      raw.getAll('SELECT address_out, address_in FROM punch_entries ORDER BY id'),
+    );
+    expect(rows).toEqual([
+      { address_out: null, address_in: '1 rue Principale' },
+      { address_out: null, address_in: '1 rue Principale' },
+    ]);
+  });
+
   test('an entry without a server id is stored once, however many merges bring it', async () => {
     const fileName = newFileName();
     const db = service(fileName, opener, () => NOW);
@@ -990,6 +1012,29 @@ describe('merging large and repeated server lists', () => {
       'twice',
     ]);
   });
+
+  test.each<[string, Partial<PunchEntryFields>]>([
+    ['a total', { total: 8.75 }],
+    ['a position', { latitudeOut: 45.51 }],
+    ['a text emptied', { description: '' }],
+    ['a text gone', { description: null }],
+    ['a flag', { facturable: true }],
+  ])(
+    'a list that differs from the last merged one in %s is merged again',
+    async (_name, change) => {
+      const db = service(newFileName(), opener, () => NOW);
+      const list = [fromServer(1), fromServer(2)];
+      await db.upsertManyFromApi(list, { listKey: 'a' });
+      // Nothing else differs, its update time included.
+      const changed = [fromServer(1), fromServer(2, change)].map(
+        (entry, i) => new PunchEntry({ ...entry, createdAt: list[i].createdAt }),
+      );
+      expect(await db.upsertManyFromApi(changed, { listKey: 'a' })).toMatchObject({
+        updated: 1,
+        skipped: 1,
+      });
+    },
+  );
 
   test('the same list merged again is not compared, until a punch is written in the file', async () => {
     const fileName = newFileName();

@@ -252,21 +252,51 @@ function contentKey(values: readonly SqlValue[]): string {
   return values.map((value) => (value === null ? '\u0000' : String(value))).join('\u0001');
 }
 
-/** A 64-bit fingerprint (hex) of a list's row values, in order; null values stand for failures. */
+/** The two 32-bit halves of a number, for hashing it without writing it out as text. */
+const NUMBER_BITS = new Float64Array(1);
+const NUMBER_WORDS = new Uint32Array(NUMBER_BITS.buffer);
+
+// Marks between the hashed units: above every UTF-16 code unit, so that no text is read as one.
+const MARK_NULL = 0x10000;
+const MARK_NUMBER = 0x10001;
+const MARK_TEXT = 0x10002;
+const MARK_TEXT_END = 0x10003;
+const MARK_ROW_END = 0x10004;
+const MARK_FAILED = 0x10005;
+
+/**
+ * A 64-bit fingerprint (hex) of a list's row values, in order; null rows stand for failures.
+ * Each value is hashed as it is (a number by its bits, a text by its code units), without
+ * building a text of the row: a first opening hashes some 350,000 values.
+ */
 function listFingerprint(rows: readonly (readonly SqlValue[] | null)[]): string {
   let h1 = 0x811c9dc5;
   let h2 = 0x01000193;
-  const add = (text: string) => {
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      h1 = Math.imul(h1 ^ c, 0x01000193);
-      h2 = Math.imul(h2 ^ c, 0x5bd1e995);
-      h2 ^= h2 >>> 15;
-    }
+  const add = (unit: number) => {
+    h1 = Math.imul(h1 ^ unit, 0x01000193);
+    h2 = Math.imul(h2 ^ unit, 0x5bd1e995);
+    h2 ^= h2 >>> 15;
   };
   for (const row of rows) {
-    add(row === null ? '\u0002' : contentKey(row));
-    add('\u0003');
+    if (row === null) {
+      add(MARK_FAILED);
+      continue;
+    }
+    for (const value of row) {
+      if (value === null) {
+        add(MARK_NULL);
+      } else if (typeof value === 'number') {
+        NUMBER_BITS[0] = value;
+        add(MARK_NUMBER);
+        add(NUMBER_WORDS[0]);
+        add(NUMBER_WORDS[1]);
+      } else {
+        add(MARK_TEXT);
+        for (let i = 0; i < value.length; i++) add(value.charCodeAt(i));
+        add(MARK_TEXT_END);
+      }
+    }
+    add(MARK_ROW_END);
   }
   const hex = (h: number) => (h >>> 0).toString(16).padStart(8, '0');
   return `${rows.length}:${hex(h1)}${hex(h2)}`;
@@ -275,8 +305,25 @@ function listFingerprint(rows: readonly (readonly SqlValue[] | null)[]): string 
 /** Rows per multi-row statement: 500 × 35 bound values stays under SQLite's 32,766. */
 const WRITE_CHUNK = 500;
 
-const INSERT_ROWS_PREFIX = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES `;
-const INSERT_ROW_PLACES = `(${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+function insertRowsSql(columns: readonly number[], count: number): string {
+  const names = columns.map((column) => WRITE_COLUMNS[column]).join(', ');
+  const places = `(?${', ?'.repeat(columns.length - 1)})`;
+  return rowsSql(`INSERT INTO ${TABLE} (${names}) VALUES `, places, count);
+}
+
+/**
+ * For each of `WRITE_COLUMNS`, whether the table fills it with NULL when an INSERT leaves it
+ * out (no default, NULL allowed), as the file's own table says (a newer version's may differ).
+ */
+async function nullDefaultColumns(ex: SqlExecutor): Promise<boolean[]> {
+  const info = await ex.getAll(`PRAGMA table_info(${TABLE})`);
+  const nullable = new Set(
+    info
+      .filter((column) => column.dflt_value === null && Number(column.notnull) === 0)
+      .map((column) => String(column.name)),
+  );
+  return WRITE_COLUMNS.map((name) => nullable.has(name));
+}
 // An UPDATE of some columns joined to a list of rows (the row id first; VALUES columns are
 // named column1, column2, ...).
 const UPDATE_ROWS_PREFIX = `WITH rows AS (VALUES `;
@@ -400,14 +447,22 @@ class MergePlan {
   ): Promise<{ inserted: number; updated: number }> {
     const inserts = this.rows.filter((row) => row.kind === 'insert');
     const updates = this.rows.filter((row) => row.kind === 'update');
+    // A column that is NULL in every row of a chunk and that the table fills with NULL anyway
+    // is left out of the chunk's INSERT: in the browser every bound value is handled one by one
+    // on both sides of the worker, and a server punch leaves most positions and zones empty.
+    const nullByDefault = inserts.length > 0 ? await nullDefaultColumns(tx) : [];
     const inserted = await this.writeChunks(
       tx,
       inserts,
       fail,
-      (chunk) => [
-        rowsSql(INSERT_ROWS_PREFIX, INSERT_ROW_PLACES, chunk.length),
-        chunk.flatMap((row) => row.values),
-      ],
+      (chunk) => {
+        const columns = WRITE_COLUMNS.map((_, i) => i).filter(
+          (i) => !nullByDefault[i] || chunk.some((row) => row.values[i] !== null),
+        );
+        const params: SqlValue[] = [];
+        for (const row of chunk) for (const column of columns) params.push(row.values[column]);
+        return [insertRowsSql(columns, chunk.length), params];
+      },
       (row) => [INSERT_SQL, row.values],
     );
     // Replaced rows grouped by the columns that change (a new version of a list mostly
@@ -809,7 +864,7 @@ export class LocalDatabaseService {
     // Each entry's row values, read once; an entry that cannot be written fails here alone.
     const values: (SqlValue[] | null)[] = entries.map((entry, index) => {
       try {
-        return valuesOf(entry.toMap(), WRITE_COLUMNS);
+        return entry.toRowValues();
       } catch (error) {
         fail(index, error);
         return null;
@@ -971,7 +1026,7 @@ export class LocalDatabaseService {
   }
 
   private async _insert(ex: SqlExecutor, entry: PunchEntry): Promise<number> {
-    const result = await ex.run(INSERT_SQL, valuesOf(entry.toMap(), WRITE_COLUMNS));
+    const result = await ex.run(INSERT_SQL, entry.toRowValues());
     return result.lastInsertRowId;
   }
 
