@@ -967,6 +967,36 @@ describe('merging large and repeated server lists', () => {
     ]);
   });
 
+  test('new entries are stored as one at a time would store them, values shared or not', async () => {
+    // A list's inserts bind once the values every row of a chunk holds and leave out the
+    // columns NULL throughout; entry by entry, every column is bound for each row.
+    const list = [
+      fromServer(1, { pause: '00:15', addressOut: 'Chantier' }),
+      fromServer(2, { pause: '00:15', latitudeOut: 45.6 }),
+      fromServer(3, { pause: '00:15', description: 'même' }),
+      fromServer(4, { pause: '00:15', description: 'même', total: 0, finTravaux: null }),
+      fromServer(null, { pause: '00:15' }),
+    ];
+    const rowsAfter = [];
+    for (const oneByOne of [false, true]) {
+      const fileName = newFileName();
+      const db = service(fileName, opener, () => NOW);
+      if (oneByOne) for (const entry of list) await db.upsertFromApi(entry);
+      else expect(await db.upsertManyFromApi(list)).toMatchObject({ inserted: 5 });
+      rowsAfter.push(
+        await withRaw(fileName, (raw) => raw.getAll('SELECT * FROM punch_entries ORDER BY id')),
+      );
+    }
+    expect(rowsAfter[0]).toEqual(rowsAfter[1]);
+    expect(rowsAfter[0].map((row) => [row.server_id, row.pause, row.description])).toEqual([
+      [1, '00:15', 'server 1'],
+      [2, '00:15', 'server 2'],
+      [3, '00:15', 'même'],
+      [4, '00:15', 'même'],
+      [null, '00:15', 'server null'],
+    ]);
+  });
+
   test('a merged entry without a value stores NULL, though a newer version of the table gives a default', async () => {
     // A list's inserts leave out the columns that are NULL throughout: only where the table
     // itself would fill them with NULL.

@@ -305,10 +305,31 @@ function listFingerprint(rows: readonly (readonly SqlValue[] | null)[]): string 
 /** Rows per multi-row statement: 500 × 35 bound values stays under SQLite's 32,766. */
 const WRITE_CHUNK = 500;
 
-function insertRowsSql(columns: readonly number[], count: number): string {
+/**
+ * A multi-row INSERT of `columns` (indexes in `WRITE_COLUMNS`): each row binds its `varying`
+ * ones, in order, and the `shared` ones are bound once after all the rows. Rows are inserted in
+ * their order (the list of rows is the outer loop, the shared values a single row).
+ */
+function insertRowsSql(
+  columns: readonly number[],
+  varying: readonly number[],
+  shared: readonly number[],
+  count: number,
+): string {
   const names = columns.map((column) => WRITE_COLUMNS[column]).join(', ');
-  const places = `(?${', ?'.repeat(columns.length - 1)})`;
-  return rowsSql(`INSERT INTO ${TABLE} (${names}) VALUES `, places, count);
+  const places = `(?${', ?'.repeat(varying.length - 1)})`;
+  if (shared.length === 0) return rowsSql(`INSERT INTO ${TABLE} (${names}) VALUES `, places, count);
+  const picked = columns.map((column) => {
+    const at = shared.indexOf(column);
+    return at >= 0 ? `s.value${at}` : `v.column${varying.indexOf(column) + 1}`;
+  });
+  const once = shared.map((_, at) => `? AS value${at}`).join(', ');
+  return rowsSql(
+    `INSERT INTO ${TABLE} (${names}) SELECT ${picked.join(', ')} FROM (VALUES `,
+    places,
+    count,
+    `) AS v CROSS JOIN (SELECT ${once}) AS s`,
+  );
 }
 
 /**
@@ -459,9 +480,17 @@ class MergePlan {
         const columns = WRITE_COLUMNS.map((_, i) => i).filter(
           (i) => !nullByDefault[i] || chunk.some((row) => row.values[i] !== null),
         );
+        // A value that every row of the chunk holds (the lunch, the project, ...) is bound
+        // once: in the browser each bound text is copied into the engine on its own.
+        const first = chunk[0].values;
+        let shared = columns.filter((i) => chunk.every((row) => row.values[i] === first[i]));
+        if (chunk.length === 1 || shared.length === columns.length) shared = [];
+        const sharedSet = new Set(shared);
+        const varying = columns.filter((i) => !sharedSet.has(i));
         const params: SqlValue[] = [];
-        for (const row of chunk) for (const column of columns) params.push(row.values[column]);
-        return [insertRowsSql(columns, chunk.length), params];
+        for (const row of chunk) for (const column of varying) params.push(row.values[column]);
+        for (const column of shared) params.push(first[column]);
+        return [insertRowsSql(columns, varying, shared, chunk.length), params];
       },
       (row) => [INSERT_SQL, row.values],
     );
