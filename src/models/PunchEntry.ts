@@ -137,81 +137,26 @@ function clockMinutes(text: string): number | null {
   return hours * 60 + minutes;
 }
 
+/** The form rows are written in: "yyyy-MM-ddTHH:mm:ss.SSS", local time. */
+const STORED_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
+
 /**
- * A date-time in the form rows are written in ("yyyy-MM-ddTHH:mm:ss.SSS", local time, years from
- * 100 on), read digit by digit; null for any other text, which the general parse then reads.
+ * A date-time in the form rows are written in (years from 100 on), or null for any other text,
+ * which the general parse then reads. The engine's own reader reads this form as local time;
+ * it also carries a day past the month's end or hour 24 into the next day (and an engine might
+ * read the form otherwise), so its date is kept only when it shows the written day and clock.
  */
 function parseStoredLocalDateTime(text: string): Date | null {
-  if (
-    text.length !== 23 ||
-    text.charCodeAt(4) !== 45 || // -
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 || // T
-    text.charCodeAt(13) !== 58 || // :
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 // .
-  ) {
+  if (!STORED_FORM.test(text) || (text.charCodeAt(0) === 48 && text.charCodeAt(1) === 48)) {
     return null;
   }
-  const y1 = text.charCodeAt(0) - 48;
-  const y2 = text.charCodeAt(1) - 48;
-  const y3 = text.charCodeAt(2) - 48;
-  const y4 = text.charCodeAt(3) - 48;
-  const mo1 = text.charCodeAt(5) - 48;
-  const mo2 = text.charCodeAt(6) - 48;
-  const d1 = text.charCodeAt(8) - 48;
-  const d2 = text.charCodeAt(9) - 48;
-  const h1 = text.charCodeAt(11) - 48;
-  const h2 = text.charCodeAt(12) - 48;
-  const mi1 = text.charCodeAt(14) - 48;
-  const mi2 = text.charCodeAt(15) - 48;
-  const s1 = text.charCodeAt(17) - 48;
-  const s2 = text.charCodeAt(18) - 48;
-  const ms1 = text.charCodeAt(20) - 48;
-  const ms2 = text.charCodeAt(21) - 48;
-  const ms3 = text.charCodeAt(22) - 48;
-  // Every digit from 0 to 9: none of them below 0 or above 9 (the unsigned view of a negative
-  // difference is above 9 too).
-  if (
-    y1 >>> 0 > 9 ||
-    y2 >>> 0 > 9 ||
-    y3 >>> 0 > 9 ||
-    y4 >>> 0 > 9 ||
-    mo1 >>> 0 > 9 ||
-    mo2 >>> 0 > 9 ||
-    d1 >>> 0 > 9 ||
-    d2 >>> 0 > 9 ||
-    h1 >>> 0 > 9 ||
-    h2 >>> 0 > 9 ||
-    mi1 >>> 0 > 9 ||
-    mi2 >>> 0 > 9 ||
-    s1 >>> 0 > 9 ||
-    s2 >>> 0 > 9 ||
-    ms1 >>> 0 > 9 ||
-    ms2 >>> 0 > 9 ||
-    ms3 >>> 0 > 9
-  ) {
-    return null;
-  }
-  const year = y1 * 1000 + y2 * 100 + y3 * 10 + y4;
-  const month = mo1 * 10 + mo2;
-  const day = d1 * 10 + d2;
-  const hour = h1 * 10 + h2;
-  const minute = mi1 * 10 + mi2;
-  const second = s1 * 10 + s2;
-  if (
-    year < 100 ||
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    (day > 28 && day > daysInMonth(year, month)) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    return null;
-  }
-  return new Date(year, month - 1, day, hour, minute, second, ms1 * 100 + ms2 * 10 + ms3);
+  const date = new Date(text);
+  const day = (text.charCodeAt(8) - 48) * 10 + text.charCodeAt(9) - 48;
+  const hour = (text.charCodeAt(11) - 48) * 10 + text.charCodeAt(12) - 48;
+  const minute = (text.charCodeAt(14) - 48) * 10 + text.charCodeAt(15) - 48;
+  return date.getDate() === day && date.getHours() === hour && date.getMinutes() === minute
+    ? date
+    : null;
 }
 
 /** A date-time of the server's list: most come in the stored form, read digit by digit. */
@@ -221,13 +166,6 @@ function serverDate(value: unknown): Date | null {
     if (stored !== null) return stored;
   }
   return parseLocalDateTimeLenient(value);
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  if (month !== 2) return MONTH_DAYS[month - 1];
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
 /** The work location kept as JSON text in a row. */
