@@ -712,6 +712,24 @@ describe('PunchEntry database row', () => {
       spy.mockRestore();
     }
   });
+
+  test('fromMap reads the clock times a change of time skips or repeats as the checked reader does', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Toronto';
+    try {
+      for (const text of [
+        '2024-03-10T02:30:00.000', // skipped: spring forward
+        '2024-11-03T01:30:00.000', // repeated: fall back
+        '2024-07-01T12:00:00.000',
+      ]) {
+        const row = { ...punch().toMap(), created_at: text, updated_at: text };
+        expect(PunchEntry.fromMap(row)).toEqual(PunchEntry._fromCheckedRow(row));
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 describe('PunchEntry.toJson', () => {

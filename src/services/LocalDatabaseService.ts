@@ -345,6 +345,7 @@ async function nullDefaultColumns(ex: SqlExecutor): Promise<boolean[]> {
   );
   return WRITE_COLUMNS.map((name) => nullable.has(name));
 }
+
 // An UPDATE of some columns joined to a list of rows (the row id first; VALUES columns are
 // named column1, column2, ...).
 const UPDATE_ROWS_PREFIX = `WITH rows AS (VALUES `;
