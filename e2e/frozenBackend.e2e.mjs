@@ -36,6 +36,21 @@ async function serverPunches(employeId) {
   return (await response.json()).data;
 }
 
+/**
+ * Marie's punches on the server after the first `before`, once `done` says they are all there
+ * (or after 60 s, as they are then).
+ */
+async function newServerPunchesOnce(before, done) {
+  const deadline = Date.now() + 60000;
+  let mine = [];
+  while (Date.now() < deadline) {
+    mine = (await serverPunches(MARIE.id)).slice(before);
+    if (done(mine)) break;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  return mine;
+}
+
 /** Milliseconds from `act` to the moment `locator` is there (or gone, with `state`). */
 async function timed(act, locator, { state = 'visible', timeout = 30000 } = {}) {
   const start = Date.now();
@@ -151,15 +166,12 @@ describe('a backend that hangs', () => {
     }
 
     // No tap from here: the retries send both punches, each once, ended.
-    const deadline = Date.now() + 60000;
-    let mine = [];
-    while (Date.now() < deadline) {
-      mine = (await serverPunches(MARIE.id)).slice(before);
-      if (mine.length >= 2 && mine.every((punch) => /^\d{2}:\d{2}$/.test(punch.finTravaux ?? ''))) {
-        break;
-      }
-      await page.waitForTimeout(1000);
-    }
+    const mine = await newServerPunchesOnce(
+      before,
+      (punches) =>
+        punches.length >= 2 &&
+        punches.every((punch) => /^\d{2}:\d{2}$/.test(punch.finTravaux ?? '')),
+    );
     assert.equal(mine.length, 2, `the server holds ${mine.length} new punches`);
     for (const punch of mine) {
       assert.equal(punch.projet_id, 201);
@@ -209,13 +221,10 @@ describe('a backend that hangs', () => {
     }
 
     // No tap: the punch reaches the server once, ended and corrected.
-    const deadline = Date.now() + 60000;
-    let mine = [];
-    while (Date.now() < deadline) {
-      mine = (await serverPunches(MARIE.id)).slice(before);
-      if (mine.length >= 1 && mine[0].description === 'Saisie hors réseau') break;
-      await page.waitForTimeout(1000);
-    }
+    const mine = await newServerPunchesOnce(
+      before,
+      (punches) => punches.length >= 1 && punches[0].description === 'Saisie hors réseau',
+    );
     assert.equal(mine.length, 1, `the server holds ${mine.length} new punches`);
     assert.equal(mine[0].description, 'Saisie hors réseau');
     assert.match(mine[0].finTravaux, /^\d{2}:\d{2}$/);
