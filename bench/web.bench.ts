@@ -710,6 +710,28 @@ async function apiToken(apiUrl: string): Promise<string> {
 type OnDisk = (dir: string, options: object) => Promise<BrowserContext>;
 
 /**
+ * Runs `run` on the first page of a new on-disk profile (with the page's probe and a position
+ * granted), then closes the profile and deletes its folder.
+ */
+async function withOnDiskProfile<T>(
+  launchOnDisk: OnDisk,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-profile-'));
+  const context = await launchOnDisk(dir, {
+    geolocation: { latitude: 45.5236, longitude: -73.5818 },
+    permissions: ['geolocation'],
+  });
+  try {
+    await context.addInitScript({ content: probeScript() });
+    return await run(context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
  * One first opening on a fresh on-disk profile: sign in, then the tap on the history tab timed
  * to the week's total, which needs the server's list merged into the empty store; then the raw
  * baseline in the same page.
@@ -720,14 +742,7 @@ async function firstOpeningOnce(
   launchOnDisk: OnDisk,
   weekTotal: string,
 ): Promise<{ app: number; raw: number }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-profile-'));
-  const context = await launchOnDisk(dir, {
-    geolocation: { latitude: 45.5236, longitude: -73.5818 },
-    permissions: ['geolocation'],
-  });
-  try {
-    await context.addInitScript({ content: probeScript() });
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withOnDiskProfile(launchOnDisk, async (page) => {
     await steps.openApp(page, stack.webUrl);
     await steps.loginThroughUi(page, HISTORY_EMPLOYEE);
     const app = await tapToSeen(
@@ -760,10 +775,7 @@ async function firstOpeningOnce(
     if (raw.week !== WEEK_PUNCHES)
       throw new Error(`raw baseline read ${raw.week} punches of the week`);
     return { app, raw: raw.ms };
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function firstOpeningRows(
@@ -812,14 +824,7 @@ async function repeatVisitOnce(
   launchOnDisk: OnDisk,
   { serviceWorker }: { serviceWorker: boolean },
 ): Promise<number> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-profile-'));
-  const context = await launchOnDisk(dir, {
-    geolocation: { latitude: 45.5236, longitude: -73.5818 },
-    permissions: ['geolocation'],
-  });
-  try {
-    await context.addInitScript({ content: probeScript() });
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withOnDiskProfile(launchOnDisk, async (page) => {
     await page.goto(url, { waitUntil: 'commit' });
     await seenAt(page, 'first');
     if (serviceWorker) {
@@ -830,10 +835,7 @@ async function repeatVisitOnce(
     await page.waitForLoadState('networkidle');
     await page.goto(url, { waitUntil: 'commit' });
     return await seenAt(page, 'first');
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function repeatVisitRows(webUrl: string, launchOnDisk: OnDisk): Promise<BenchRow[]> {
