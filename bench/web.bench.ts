@@ -23,6 +23,7 @@ import { bundleComposition, listBundles } from './webBundle';
 const RUNS = 7;
 /** Cold runs of the punch-in figures (each signs in through the login screen first). */
 const PUNCH_RUNS = 5;
+/** A punch tap's answer, from the local write: the running timer, or the idle screen. */
 const PUNCH_IN_LIMIT_MS = 300;
 const MAIN_BUNDLE_LIMIT = 2_000_000;
 const FIRST_SCREEN_LIMIT_MS = 1500;
@@ -76,6 +77,8 @@ interface Probe {
   watch(key: string, selector: string): void;
   /** Like `watch`, for a text anywhere in the page. */
   watchText(key: string, text: string): void;
+  /** Like `watch`, for the moment no element matches the selector any more. */
+  watchGone(key: string, selector: string): void;
 }
 
 declare global {
@@ -102,8 +105,14 @@ const PROBE_SOURCE = `(() => {
       watched.push({ key, text });
       check();
     },
+    watchGone(key, gone) {
+      delete probe.seen[key];
+      watched.push({ key, gone });
+      check();
+    },
   };
-  function found({ selector, text }) {
+  function found({ selector, text, gone }) {
+    if (gone) return document.querySelector(gone) === null;
     if (selector) return document.querySelector(selector) !== null;
     return (document.body?.textContent ?? '').includes(text);
   }
@@ -327,7 +336,7 @@ const PUNCH_EMPLOYEE = {
 const PUNCH_PROJECT = '201 Rénovation Plateau';
 
 /** What to wait for after a tap: an element (CSS selector) or a text anywhere in the page. */
-type Awaited = { selector: string } | { text: string };
+type Awaited = { selector: string } | { text: string } | { gone: string };
 
 /** Milliseconds from the tap (its event time) to the moment `what` is in the page. */
 async function tapToSeen(
@@ -341,7 +350,9 @@ async function tapToSeen(
     ([k, w]) =>
       'selector' in w
         ? globalThis.__bench?.watch(k, w.selector)
-        : globalThis.__bench?.watchText(k, w.text),
+        : 'gone' in w
+          ? globalThis.__bench?.watchGone(k, w.gone)
+          : globalThis.__bench?.watchText(k, w.text),
     [key, what] as const,
   );
   await tap();
@@ -416,7 +427,7 @@ type FrozenStack = { webUrl: string; freezeBackend: () => void; thawBackend: () 
 /**
  * With the backend's process stopped (requests hang), on a profile whose project list is cached:
  * the home screen's "DÉBUTER" to the selection page's cached list, the page's "DÉBUTER" to the
- * running timer, and "TERMINER" to the idle screen (its snack bar).
+ * running timer, and "TERMINER" to the idle screen (the running timer gone).
  */
 async function frozenOnce(browser: Browser, stack: FrozenStack, steps: Steps) {
   const context = await coldContext(browser);
@@ -440,7 +451,8 @@ async function frozenOnce(browser: Browser, stack: FrozenStack, steps: Steps) {
       const timer = await tapToSeen(page, 'timer', { selector: byTestId(['timer-card']) }, () =>
         page.getByRole('button', { name: 'DÉBUTER', exact: true }).click(),
       );
-      const idle = await tapToSeen(page, 'idle', { text: 'Punch terminé! Durée' }, () =>
+      // Idle: the running timer gone (its snack bar may still wait behind the punch-in's).
+      const idle = await tapToSeen(page, 'idle', { gone: byTestId(['timer-card']) }, () =>
         page.getByText('TERMINER', { exact: true }).first().click(),
       );
       return { list, timer, idle };
@@ -482,7 +494,7 @@ async function frozenRows(
       'punch-out → idle, server hanging',
       runs.map((run) => run.idle),
       blank,
-      { note },
+      { limit: PUNCH_IN_LIMIT_MS, note },
     ),
     timedRow(
       '"Nouveau Punch" → cached projects, server hanging',
@@ -932,7 +944,7 @@ export const webBench: Bench = {
         ...(await part(
           [
             ['punch-in → running timer, server hanging', PUNCH_IN_LIMIT_MS],
-            ['punch-out → idle, server hanging'],
+            ['punch-out → idle, server hanging', PUNCH_IN_LIMIT_MS],
             ['"Nouveau Punch" → cached projects, server hanging'],
           ],
           () => frozenRows(b, stack, steps, offline?.ms),
