@@ -14,7 +14,7 @@ import { auditPage, blockingViolations } from './helpers/axe.mjs';
 import { newAppPage } from './helpers/browser.mjs';
 import { LUC, PHONE_VIEWPORT, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { PROJECT_ROW, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { loginThroughUi } from './helpers/steps.mjs';
+import { addPlatformAuthenticator, loginThroughUi, waitFullyShown } from './helpers/steps.mjs';
 import { openTab } from './helpers/weekSteps.mjs';
 
 /** Inside the zone of project 201 "Rénovation Plateau". */
@@ -28,16 +28,7 @@ const audits = [];
 
 /** Waits until `locator` and all it sits in are drawn at full strength (fades have ended). */
 async function settled(page, locator) {
-  await page.waitForFunction(
-    (element) => {
-      for (let node = element; node !== null; node = node.parentElement) {
-        if (getComputedStyle(node).opacity !== '1') return false;
-      }
-      return true;
-    },
-    await locator.elementHandle(),
-    { timeout: 5000 },
-  );
+  await waitFullyShown(page, locator);
   // A bottom bar's curve glides for 400 ms, a drawer slides for 300 ms.
   await page.waitForTimeout(450);
 }
@@ -95,18 +86,7 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   const app = await newAppPage(context);
   const { page } = app;
   // A fingerprint reader, so that the quick login can be offered.
-  const session = await context.newCDPSession(page);
-  await session.send('WebAuthn.enable');
-  await session.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(context, page);
 
   await page.goto(env.stack.webUrl);
   const permissions = page.getByTestId('permissions-screen');

@@ -14,27 +14,11 @@ import {
   SAMUEL,
   setUpBrowserStack,
 } from './helpers/fixtures.mjs';
-import { loginThroughUi } from './helpers/steps.mjs';
+import { addPlatformAuthenticator, loginThroughUi } from './helpers/steps.mjs';
 
 const OFFLINE_MESSAGE = 'Mode hors ligne - Les données seront synchronisées à la reconnexion';
 
 const env = setUpBrowserStack();
-
-/** A fingerprint reader for the page: a user-verifying platform authenticator that says yes. */
-async function addPlatformAuthenticator(context, page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
 
 /** The login screen through its own page, "/login" (the first route's choice is tested apart). */
 async function openLogin(page) {

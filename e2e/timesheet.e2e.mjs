@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
-import { loginThroughUi, openApp } from './helpers/steps.mjs';
+import { loginThroughUi, openApp, waitFullyShown } from './helpers/steps.mjs';
 
 const PLATEAU = 'Rénovation Plateau';
 const DESCRIPTION = 'Charpente du 2e étage';
@@ -28,23 +28,6 @@ async function serverPunches() {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
   return (await answer.json()).data;
-}
-
-/**
- * Waits until the element and all it sits in are fully opaque: a screen that the tab fade left
- * transparent is found by its texts yet shows nothing.
- */
-async function waitFullyShown(page, locator) {
-  await page.waitForFunction(
-    (element) => {
-      for (let node = element; node !== null; node = node.parentElement) {
-        if (getComputedStyle(node).opacity !== '1') return false;
-      }
-      return true;
-    },
-    await locator.elementHandle(),
-    { timeout: 3000 },
-  );
 }
 
 const punchButton = (page, action, nom) =>
@@ -78,7 +61,7 @@ test('the project list punches one project at a time and hands the home tab back
   await timesheet.waitFor();
   await timesheet.getByText('Employé : Marie Tremblay', { exact: true }).waitFor();
   await timesheet.getByText('6 projets', { exact: true }).waitFor();
-  await waitFullyShown(page, timesheet);
+  await waitFullyShown(page, timesheet, { timeoutMs: 3000 });
   await saveScreenshot(page, 'timesheet-list');
 
   // Punch in on one project: the others are grey and a tap on them sends nothing.
@@ -149,7 +132,7 @@ test('the project list punches one project at a time and hands the home tab back
   await page.getByText('Paramètre sauvegardé', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
   await page.getByTestId('home-screen').waitFor();
-  await waitFullyShown(page, page.getByTestId('home-screen'));
+  await waitFullyShown(page, page.getByTestId('home-screen'), { timeoutMs: 3000 });
   assert.equal(await timesheet.count(), 0);
 
   assert.deepEqual(app.errors, []);

@@ -20,6 +20,12 @@
 //   compte"), fills the fields labelled "Email" and "Mot de passe", presses "Se connecter" and
 //   waits for the main shell (test id "main-screen"). A refused login fails the step with the
 //   message the screen shows.
+//
+// addPlatformAuthenticator(context, page)
+//   Gives the page a fingerprint reader that says yes (a WebAuthn virtual authenticator).
+//
+// waitFullyShown(page, locator, { timeoutMs })
+//   Waits until the element and all it sits in are fully opaque (the screens' fades are over).
 
 const FIRST_SCREENS = ['permissions-screen', 'login-screen', 'main-screen'];
 
@@ -71,4 +77,37 @@ export async function loginThroughUi(page, { email, password }, { timeoutMs = 30
     const message = await page.getByTestId('login-error').innerText();
     throw new Error(`login refused for ${email}: ${message}`);
   }
+}
+
+/** A fingerprint reader for the page: a user-verifying platform authenticator that says yes. */
+export async function addPlatformAuthenticator(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+/**
+ * Waits until `locator` and all it sits in are fully opaque: a screen that a fade left
+ * transparent is found by its texts yet shows nothing.
+ */
+export async function waitFullyShown(page, locator, { timeoutMs = 5000 } = {}) {
+  await page.waitForFunction(
+    (element) => {
+      for (let node = element; node !== null; node = node.parentElement) {
+        if (getComputedStyle(node).opacity !== '1') return false;
+      }
+      return true;
+    },
+    await locator.elementHandle(),
+    { timeout: timeoutMs },
+  );
 }
