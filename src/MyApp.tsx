@@ -18,9 +18,9 @@ import { describeError, FRAMEWORK_ERROR_LABEL, reportFrameworkError } from './co
 import { NotificationShade } from './platform/notifications/NotificationShade';
 import { HomeRouter } from './screens/HomeRouter';
 import { LoginScreen } from './screens/LoginScreen';
-import { MainScreen } from './screens/MainScreen';
 import { PermissionsScreen } from './screens/PermissionsScreen';
 import { PunchSelectionPage } from './screens/lazyScreens';
+import { MainPage } from './screens/MainPage';
 import { type RootStackParamList, routes } from './navigation/routes';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { AppServicesProvider } from './services/AppServicesContext';
@@ -87,8 +87,8 @@ export function MyApp() {
                       >
                         <Stack.Screen name={routes.home} component={HomeRouter} />
                         <Stack.Screen name={routes.login} component={LoginScreen} />
-                        <Stack.Screen name={routes.main} component={MainScreen} />
-                        <Stack.Screen name={routes.timesheet} component={MainScreen} />
+                        <Stack.Screen name={routes.main} component={MainPage} />
+                        <Stack.Screen name={routes.timesheet} component={MainPage} />
                         <Stack.Screen name={routes.permissions} component={PermissionsScreen} />
                         <Stack.Screen name={routes.punchSelection} component={PunchSelectionPage} />
                       </Stack.Navigator>

@@ -18,6 +18,8 @@ import { createDevicePlatform } from './platform/devicePlatform';
 import { installPlatform, type Platform as DevicePlatform } from './platform/Platform';
 import { startSplash } from './platform/splash';
 import { DatabaseInUseError } from './platform/sqlite/types';
+import { prefetchScreens } from './screens/lazyScreens';
+import { MainPage } from './screens/MainPage';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
 import { sharedServices } from './services/sharedServices';
 import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseCheck';
@@ -71,14 +73,19 @@ export async function main(): Promise<void> {
 
     if (Platform.OS === 'web') {
       document.documentElement.lang = APP_LOCALE;
+      const route = await firstRoute;
+      // The shell's code is a chunk of its own: fetched beside the database, drawn at once (a
+      // failed fetch is tried again when the shell is drawn).
+      const shell = route === 'main' ? MainPage.preload().catch(() => undefined) : null;
       await openDatabaseForFirstRoute({
-        route: await firstRoute,
+        route,
         check: startDatabaseCheck,
         checkStarted: databaseCheckStarted,
         heldElsewhere: () => heldByAnotherTab((navigator as { locks?: LockQuery }).locks),
         later: afterFirstScreen,
         unavailable: blockIfInUse,
       });
+      await shell;
     }
   } catch (error) {
     // The app still starts: its first screen reports the error.
@@ -87,7 +94,11 @@ export async function main(): Promise<void> {
 
   startApp();
   // Once the first screen is shown, so that keeping the app's files does not compete with it.
-  afterFirstScreen(() => void appUpdates.start());
+  afterFirstScreen(() => {
+    void appUpdates.start();
+    // The other screens' code, so that the screen after this one opens without a fetch.
+    prefetchScreens();
+  });
 }
 
 /**

@@ -8,7 +8,7 @@ import { useAppServices } from '../services/AppServicesContext';
 import type { FirstRoute } from '../startup/initialRoute';
 import { colors } from '../theme/colors';
 import { LoginScreen } from './LoginScreen';
-import { MainScreen } from './MainScreen';
+import { MainPage } from './MainPage';
 import { PermissionsScreen } from './PermissionsScreen';
 import { StartupErrorScreen } from './StartupErrorScreen';
 
@@ -41,7 +41,7 @@ export function HomeRouter() {
     case 'permissions':
       return <PermissionsScreen />;
     case 'main':
-      return <MainScreen />;
+      return <MainPage />;
     case 'login':
       return <LoginScreen />;
   }

@@ -11,7 +11,10 @@ const loaders: Loader[] = [];
  * A screen whose code is fetched the first time it is drawn (in a chunk of its own on the web),
  * showing the app's spinner meanwhile. `load` names the module and picks the component.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A screen fetched on first use; `preload` fetches it ahead (and resolves once it is there). */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
   // A failed fetch (offline before the chunk was kept) is tried again the next time.
@@ -37,11 +40,11 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: once });
 }
 
 /**
- * Fetches every screen's chunk as soon as the first screen is shown (they are small), so that a
+ * Fetches every screen's chunk once the first screen is shown (they are small), so that a
  * later tab or page opens without waiting for them. Nothing on a device, where the code is all
  * in one bundle.
  */

@@ -8,6 +8,7 @@ import {
   chooseFirstRoute,
   type FirstRoute,
   startInitialRouteCheck,
+  takeSettledInitialRoute,
 } from './initialRoute';
 
 const USER_JSON = JSON.stringify({ id: 7, email: 'marie.tremblay@orvanta.demo', prenom: 'Marie' });
@@ -138,5 +139,20 @@ test('the reading started early answers the first check only; later checks read 
 
   expect(chooseFirstRoute(early)).toBe('login');
   expect(chooseFirstRoute(await checkInitialRoute(deps))).toBe('login');
+  expect(chooseFirstRoute(await checkInitialRoute(deps))).toBe('main');
+});
+
+test('a settled early reading is taken once, as the first check; nothing is taken while it runs', async () => {
+  const state = await stores({ permissions: true });
+  const deps = depsOver(state);
+  const reading = startInitialRouteCheck(deps);
+  expect(takeSettledInitialRoute()).toBeNull();
+  await reading;
+  await state.secureStore.write('auth_token', 'jeton');
+
+  const settled = takeSettledInitialRoute();
+  expect(settled && chooseFirstRoute(settled)).toBe('login');
+  expect(takeSettledInitialRoute()).toBeNull();
+  // Taken: the next check reads the stores again instead of answering the early reading.
   expect(chooseFirstRoute(await checkInitialRoute(deps))).toBe('main');
 });

@@ -35,6 +35,8 @@ async function askAuth(name: string, question: () => Promise<boolean>): Promise<
 }
 
 let early: Promise<InitialRouteDecision> | null = null;
+/** The early reading once it has settled, until the first check takes it. */
+let earlySettled: InitialRouteDecision | null = null;
 
 /**
  * Reads the first route's decision now, while the start-up still waits for its configuration:
@@ -42,8 +44,28 @@ let early: Promise<InitialRouteDecision> | null = null;
  * `checkInitialRoute` call after it answers this same reading instead of asking again.
  */
 export function startInitialRouteCheck(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
-  early = readInitialRoute(deps);
-  return early;
+  earlySettled = null;
+  const reading = readInitialRoute(deps);
+  early = reading;
+  // readInitialRoute never rejects: every failure is a decision of its own.
+  void reading.then((decision) => {
+    if (early === reading) earlySettled = decision;
+  });
+  return reading;
+}
+
+/**
+ * The early reading's decision when it has already settled, taken as the first check (the next
+ * `checkInitialRoute` reads the stores again); null while it runs or once taken. The first
+ * screen is then drawn at once, with no loading state in between.
+ */
+export function takeSettledInitialRoute(): InitialRouteDecision | null {
+  const decision = earlySettled;
+  if (decision !== null) {
+    early = null;
+    earlySettled = null;
+  }
+  return decision;
 }
 
 /**
@@ -55,6 +77,7 @@ export function startInitialRouteCheck(deps: InitialRouteDeps): Promise<InitialR
 export function checkInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
   const started = early;
   early = null;
+  earlySettled = null;
   return started ?? readInitialRoute(deps);
 }
 
