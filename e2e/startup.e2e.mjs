@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { newAppPage, waitForLog } from './helpers/browser.mjs';
-import { setUpBrowserStack } from './helpers/fixtures.mjs';
+import { openSignedIn, setUpBrowserStack } from './helpers/fixtures.mjs';
 
 const env = setUpBrowserStack();
 
@@ -23,6 +23,13 @@ const recordScreenTexts = () => {
     if (text) window.__seenTexts.add(text.trim());
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
+
+/** A profile for opening `path`: signed in for the shell's pages, fresh for the others. */
+async function openOn(path, testId) {
+  if (testId === 'main-screen') return openSignedIn(env);
+  const context = path === '/permissions' ? await env.browser.newContext() : await newContext();
+  return { context, app: await newAppPage(context) };
+}
 
 describe('start-up', () => {
   test('opens on the loading screen, then the login screen, without any error', async () => {
@@ -96,9 +103,10 @@ describe('start-up', () => {
     ['/permissions', 'permissions-screen'],
   ]) {
     test(`the route ${path} is also the page ${path}`, async () => {
-      // With every permission granted the permissions page would move on by itself.
-      const context = path === '/permissions' ? await env.browser.newContext() : await newContext();
-      const app = await newAppPage(context);
+      // The shell's pages are opened by a signed-in employee (without a session the shell
+      // leaves for the login screen at once); with every permission granted the permissions
+      // page would move on by itself.
+      const { context, app } = await openOn(path, testId);
       await app.page.goto(`${env.stack.webUrl}${path}`);
       await app.page.getByTestId(testId).waitFor();
       assert.equal(new URL(app.page.url()).pathname, path);
