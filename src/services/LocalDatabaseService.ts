@@ -586,10 +586,6 @@ function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): Sq
   });
 }
 
-function readActiveRow(row: SqlRow | null): PunchEntry | null {
-  return row ? PunchEntry.fromMap(row) : null;
-}
-
 async function readUserVersion(db: SqlExecutor): Promise<number> {
   const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
   return Number(row?.user_version ?? 0);
@@ -755,10 +751,11 @@ export class LocalDatabaseService {
   /** The employee's running punch; of several, the one created last. */
   getActivePunch(employeId: number): Promise<PunchEntry | null> {
     // Looked up at every start, punch-out and tick of the running punch's screen: once the
-    // file is open, straight to the statement, with no await of its own in between.
+    // file is open, straight to the statement, with no await of its own in between, and the
+    // row read in the step that ends the statement.
     const db = this._database;
     if (db === null) return this.database.then(() => this.getActivePunch(employeId));
-    return db.getFirst(ACTIVE_SQL, [employeId]).then(readActiveRow);
+    return db.getFirst(ACTIVE_SQL, [employeId], PunchEntry.fromMap);
   }
 
   /** Every punch of the date on this device, whatever the employee; latest start first. */

@@ -7,7 +7,7 @@ import {
   isBusyError,
   openSqlConnection,
 } from '../../src/platform/sqlite/connection';
-import type { SqlDatabase } from '../../src/platform/sqlite/types';
+import type { SqlDatabase, SqlExecutor } from '../../src/platform/sqlite/types';
 import { createTestPlatform, type TestPlatform } from '../fakePlatform';
 import { BetterSqliteDriver } from './BetterSqliteOpener';
 
@@ -100,6 +100,57 @@ describe('BetterSqliteOpener', () => {
     ]);
     expect(await db.getFirst('SELECT who FROM t WHERE id = ?', [99])).toBeNull();
   });
+
+  test.each([
+    ['on a free connection', 'free'],
+    ['queued behind a transaction', 'queued'],
+    ['inside a transaction', 'inside'],
+  ] as const)(
+    'getFirst with a reader %s: the first row read, null without one, its error rejected',
+    async (_label, where) => {
+      const db = await connect();
+      await withTable(db);
+      await db.run("INSERT INTO t (who) VALUES ('a'), ('b')");
+      const readWho = (row: { who?: unknown }) => `<${String(row.who)}>`;
+      const failing = () => {
+        throw new Error('unreadable row');
+      };
+      const look = async (on: SqlExecutor) =>
+        Promise.all([
+          on.getFirst('SELECT who FROM t ORDER BY id', [], readWho),
+          on.getFirst('SELECT who FROM t WHERE id = ?', [99], readWho),
+          on.getFirst('SELECT who FROM t', [], failing).catch((error: unknown) => error),
+        ]);
+      let seen: Awaited<ReturnType<typeof look>>;
+      if (where === 'inside') {
+        seen = await db.writeTransaction((tx) => look(tx));
+      } else if (where === 'queued') {
+        let release!: () => void;
+        let begun!: () => void;
+        const started = new Promise<void>((done) => (begun = done));
+        const held = db.writeTransaction(
+          () =>
+            new Promise<void>((done) => {
+              release = done;
+              begun();
+            }),
+        );
+        await started;
+        const waiting = look(db);
+        release();
+        await held;
+        seen = await waiting;
+      } else {
+        seen = await look(db);
+      }
+      expect(seen.slice(0, 2)).toEqual(['<a>', null]);
+      expect(seen[2]).toEqual(new Error('unreadable row'));
+      // A reader that throws leaves the connection free for the next statement.
+      await expect(db.run("INSERT INTO t (who) VALUES ('c')")).resolves.toMatchObject({
+        changes: 1,
+      });
+    },
+  );
 
   test('a transaction is begun IMMEDIATE: it holds the write lock before its first write', async () => {
     const a = await connect();

@@ -191,16 +191,23 @@ class SqlConnection implements SqlDatabase {
     private readonly busyTimeoutMs: number,
   ) {}
 
-  /** A statement outside any transaction: atomic, so a busy answer can simply be retried. */
-  private autocommit<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * A statement outside any transaction: atomic, so a busy answer can simply be retried. With
+   * `then`, the statement's result goes through it once the lock is given back.
+   */
+  private autocommit<T>(task: () => Promise<T>): Promise<T>;
+  private autocommit<T, R>(task: () => Promise<T>, then: (value: T) => R): Promise<R>;
+  private autocommit<T, R>(task: () => Promise<T>, then?: (value: T) => R): Promise<T | R> {
     if (!this.mutex.tryAcquire()) {
-      return this.mutex.runExclusive(() => {
+      const done = this.mutex.runExclusive(() => {
         this.checkOpen();
         return retryWhileBusy(task, this.busyTimeoutMs);
       });
+      return then === undefined ? done : done.then(then);
     }
     // The connection is free, as for most statements: run at once, with no layer of promises
-    // but the one that gives the lock back (reads of one row are dominated by them).
+    // but the one that gives the lock back, which also hands the result to `then` (reads of one
+    // row are dominated by them).
     const deadline = Date.now() + this.busyTimeoutMs;
     let first: Promise<T>;
     try {
@@ -213,14 +220,15 @@ class SqlConnection implements SqlDatabase {
     return first.then(
       (value) => {
         this.mutex.release();
-        return value;
+        return then === undefined ? value : then(value);
       },
       (error: unknown) => {
         if (!isBusyError(error) || Date.now() >= deadline) {
           this.mutex.release();
           throw error;
         }
-        return retryUntil(task, deadline, true).finally(() => this.mutex.release());
+        const retried = retryUntil(task, deadline, true).finally(() => this.mutex.release());
+        return then === undefined ? retried : retried.then(then);
       },
     );
   }
@@ -241,9 +249,16 @@ class SqlConnection implements SqlDatabase {
     return this.autocommit(() => this.driver.all(sql, params)) as Promise<T[]>;
   }
 
-  getFirst<T extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<T | null> {
-    return this.autocommit(() => this.driver.all(sql, params)).then(
-      (rows) => (rows[0] as T | undefined) ?? null,
+  getFirst<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T | null>;
+  getFirst<R>(sql: string, params: SqlValue[], read: (row: SqlRow) => R): Promise<R | null>;
+  getFirst<R>(
+    sql: string,
+    params: SqlValue[] = [],
+    read?: (row: SqlRow) => R,
+  ): Promise<R | SqlRow | null> {
+    return this.autocommit(
+      () => this.driver.all(sql, params),
+      (rows) => firstRow(rows, read),
     );
   }
 
@@ -316,11 +331,20 @@ class TransactionExecutor implements SqlExecutor {
     return (await this.driver.all(sql, params)) as T[];
   }
 
-  async getFirst<T extends SqlRow = SqlRow>(
+  getFirst<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T | null>;
+  getFirst<R>(sql: string, params: SqlValue[], read: (row: SqlRow) => R): Promise<R | null>;
+  async getFirst<R>(
     sql: string,
     params: SqlValue[] = [],
-  ): Promise<T | null> {
-    const rows = await this.getAll<T>(sql, params);
-    return rows[0] ?? null;
+    read?: (row: SqlRow) => R,
+  ): Promise<R | SqlRow | null> {
+    return firstRow(await this.getAll(sql, params), read);
   }
+}
+
+/** The first of `rows` (through `read` when given), or null when there is none. */
+function firstRow<R>(rows: SqlRow[], read: ((row: SqlRow) => R) | undefined): R | SqlRow | null {
+  const row = rows[0];
+  if (row === undefined) return null;
+  return read === undefined ? row : read(row);
 }

@@ -15,7 +15,14 @@ export interface SqlExecutor {
   /** Runs one statement with bound parameters. */
   run(sql: string, params?: SqlValue[]): Promise<RunResult>;
   getAll<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** The first row the statement returns; null when it returns none. */
   getFirst<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T | null>;
+  /**
+   * The first row as `read` makes it, called in the same step as the statement's end (no
+   * promise of its own in between); null when the statement returns no row. What `read` throws
+   * rejects the promise.
+   */
+  getFirst<R>(sql: string, params: SqlValue[], read: (row: SqlRow) => R): Promise<R | null>;
 }
 
 /** One open connection to a database file. */
