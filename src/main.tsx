@@ -49,15 +49,18 @@ export async function main(): Promise<void> {
 
   try {
     installSettings(readBuildSettings());
-    installPlatform(withDatabaseCheck(createDevicePlatform()));
+    const platform = withDatabaseCheck(createDevicePlatform());
+    installPlatform(platform);
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
     const services = sharedServices();
     services.syncRetryScheduler.start();
     raiseForcedStartupErrors();
     // Read while the configuration loads; the home screen's first check answers this reading.
+    // Permissions the device has all given already skip their screen (it would go on by itself).
     const firstRoute = startInitialRouteCheck({
       preferences: services.preferences,
       createAuthService: services.createAuthService,
+      permissions: platform.permissions,
     }).then(chooseFirstRoute);
 
     await loadEnvironmentFile();

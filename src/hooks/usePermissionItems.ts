@@ -7,27 +7,19 @@ import {
 } from '../platform/permissions/types';
 import type { Platform } from '../platform/Platform';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
+import {
+  allGranted,
+  type Granted,
+  PERMISSION_LOG_NAMES,
+  readGrantedPermissions,
+} from '../startup/readGrantedPermissions';
 import { log } from '../utils/log';
-import { withTimeLimit } from '../utils/withTimeLimit';
+
+export type { Granted };
 
 const PREFIX = '🔐 PermissionsScreen: ';
 /** Each status read gives up after this long and counts as not granted. */
 export const PERMISSION_CHECK_TIMEOUT_MS = 5000;
-
-/** Names of the permissions in the log. */
-const LOG_NAMES: Record<AppPermission, string> = {
-  location: 'location',
-  locationAlways: 'background location',
-  batteryOptimizationExemption: 'battery optimization',
-};
-
-const TIMED_OUT = Symbol('timeout');
-
-export interface Granted {
-  location: boolean;
-  background: boolean;
-  battery: boolean;
-}
 
 /** How an item's request flow ended: done, or waiting on the background explanation. */
 type FlowStep = 'done' | 'explaining';
@@ -82,44 +74,17 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
     if (shown.current) leave();
   }, [leave, platform]);
 
-  /** One status read: a time-out or a failure counts as not granted. */
-  const readGranted = useCallback(
-    async (permission: AppPermission): Promise<boolean> => {
-      try {
-        const status = await withTimeLimit(
-          platform.permissions.status(permission),
-          PERMISSION_CHECK_TIMEOUT_MS,
-          (): typeof TIMED_OUT => TIMED_OUT,
-        );
-        if (status === TIMED_OUT) {
-          log(`${PREFIX}${LOG_NAMES[permission]} permission TIMEOUT`);
-          return false;
-        }
-        log(`${PREFIX}${LOG_NAMES[permission]} permission = ${status}`);
-        return isPermissionGranted(status);
-      } catch (error) {
-        log(`${PREFIX}${LOG_NAMES[permission]} permission check failed: ${String(error)}`);
-        return false;
-      }
-    },
-    [platform],
-  );
-
   // _checkPermissions, once the screen shows the check running.
   const runCheck = useCallback(() => {
-    const readAll = async (): Promise<Granted> => {
-      // One after the other: some systems refuse overlapping permission queries.
-      const location = await readGranted('location');
-      const background = await readGranted('locationAlways');
-      const battery = await readGranted('batteryOptimizationExemption');
-      return { location, background, battery };
-    };
-    return readAll().then(
+    return readGrantedPermissions(platform.permissions, {
+      timeoutMs: PERMISSION_CHECK_TIMEOUT_MS,
+      prefix: PREFIX,
+    }).then(
       (result) => {
         if (!shown.current) return;
         setGranted(result);
         setIsLoading(false);
-        if (result.location && result.background && result.battery) void _goToLogin();
+        if (allGranted(result)) void _goToLogin();
       },
       (error: unknown) => {
         log(`${PREFIX}check failed: ${String(error)}`);
@@ -128,7 +93,7 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
         setIsLoading(false);
       },
     );
-  }, [readGranted, _goToLogin]);
+  }, [platform, _goToLogin]);
 
   useEffect(() => {
     void runCheck();
@@ -145,10 +110,10 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
     async (permission: AppPermission): Promise<PermissionStatus> => {
       try {
         const status = await platform.permissions.request(permission);
-        log(`${PREFIX}${LOG_NAMES[permission]} request -> ${status}`);
+        log(`${PREFIX}${PERMISSION_LOG_NAMES[permission]} request -> ${status}`);
         return status;
       } catch (error) {
-        log(`${PREFIX}${LOG_NAMES[permission]} request failed: ${String(error)}`);
+        log(`${PREFIX}${PERMISSION_LOG_NAMES[permission]} request failed: ${String(error)}`);
         return 'denied';
       }
     },

@@ -1,3 +1,4 @@
+import { FakePermissions } from '../../test/fakes/FakePermissions';
 import { InMemoryPreferences } from '../../test/fakes/InMemoryPreferences';
 import { InMemorySecureStore } from '../../test/fakes/InMemorySecureStore';
 import { NodeCrypto } from '../../test/fakes/NodeCrypto';
@@ -6,6 +7,7 @@ import { captureLogs } from '../utils/log';
 import {
   checkInitialRoute,
   chooseFirstRoute,
+  EARLY_PERMISSION_CHECK_MS,
   type FirstRoute,
   startInitialRouteCheck,
   takeSettledInitialRoute,
@@ -155,4 +157,56 @@ test('a settled early reading is taken once, as the first check; nothing is take
   expect(takeSettledInitialRoute()).toBeNull();
   // Taken: the next check reads the stores again instead of answering the early reading.
   expect(chooseFirstRoute(await checkInitialRoute(deps))).toBe('main');
+});
+
+describe('the early reading with the device permissions', () => {
+  type Statuses = FakePermissions['statuses'];
+  const all = (status: Statuses['location']): Statuses => ({
+    location: status,
+    locationAlways: status,
+    batteryOptimizationExemption: status,
+  });
+
+  test.each<[string, Statuses, FirstRoute, boolean | null]>([
+    ['every permission already given', all('granted'), 'login', true],
+    ['the location refused', { ...all('granted'), location: 'denied' }, 'permissions', null],
+    [
+      'a status read failing',
+      { ...all('granted'), locationAlways: new Error('x') },
+      'permissions',
+      null,
+    ],
+  ])('%s: opens on %s', async (_name, statuses, route, saved) => {
+    // A stored token does not skip the login screen: the permissions screen would lead there.
+    const state = await stores({ token: true });
+    const permissions = new FakePermissions();
+    permissions.statuses = statuses;
+
+    const decision = await checkInitialRoute({ ...depsOver(state), permissions });
+
+    expect(chooseFirstRoute(decision)).toBe(route);
+    expect(await state.preferences.getBool('permissions_granted')).toBe(saved);
+  });
+
+  test('a status that never answers is given up after its limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const state = await stores({});
+      const permissions = new FakePermissions();
+      permissions.statuses = { ...all('granted'), location: 'never' };
+      const decision = checkInitialRoute({ ...depsOver(state), permissions });
+      await jest.advanceTimersByTimeAsync(EARLY_PERMISSION_CHECK_MS);
+      expect(chooseFirstRoute(await decision)).toBe('permissions');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('permissions already recorded are not read again', async () => {
+    const state = await stores({ permissions: true, token: true });
+    const permissions = new FakePermissions();
+    permissions.statuses = all(new Error('not to be read'));
+    const decision = await checkInitialRoute({ ...depsOver(state), permissions });
+    expect(chooseFirstRoute(decision)).toBe('main');
+  });
 });

@@ -1,15 +1,23 @@
+import type { RuntimePermissions } from '../platform/permissions/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { AuthService } from '../services/AuthService';
 import { isPunchActive } from '../storage/runningPunchState';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { allGranted, readGrantedPermissions } from './readGrantedPermissions';
 
 const PREFIX = '_checkInitialRoute: ';
 
 /** What the first route is decided on. */
 export interface InitialRouteDecision {
   permissionsGranted: boolean;
+  /**
+   * The permissions were not recorded as granted, but the device has given them all: the
+   * permissions screen would find that and go on to the login screen by itself, so the start
+   * opens there (and records it).
+   */
+  permissionsFoundGranted?: boolean;
   isLoggedIn: boolean;
   canAccessOffline: boolean;
   punchActive: boolean;
@@ -23,7 +31,15 @@ export type FirstRoute = 'permissions' | 'main' | 'login';
 export interface InitialRouteDeps {
   preferences: PreferencesStore;
   createAuthService(): AuthService;
+  /**
+   * When given, permissions not yet recorded as granted are read from the device, each for
+   * `EARLY_PERMISSION_CHECK_MS` at most (the permissions screen reads them again if need be).
+   */
+  permissions?: RuntimePermissions;
 }
+
+/** How long the start-up waits for each permission status. */
+export const EARLY_PERMISSION_CHECK_MS = 1000;
 
 async function askAuth(name: string, question: () => Promise<boolean>): Promise<boolean> {
   try {
@@ -86,6 +102,9 @@ async function readInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDec
     const permissionsGranted =
       (await deps.preferences.getBool(PREFERENCE_KEYS.permissionsGranted)) ?? false;
     log(`${PREFIX}permissions_granted = ${permissionsGranted}`);
+    if (!permissionsGranted && deps.permissions) {
+      return { ...NOTHING_GRANTED, permissionsFoundGranted: await foundGranted(deps) };
+    }
 
     const authService = deps.createAuthService();
     const isLoggedIn = await askAuth('isLoggedIn', () => authService.isLoggedIn());
@@ -113,12 +132,41 @@ async function readInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDec
   }
 }
 
+const NOTHING_GRANTED: InitialRouteDecision = {
+  permissionsGranted: false,
+  isLoggedIn: false,
+  canAccessOffline: false,
+  punchActive: false,
+};
+
+/** Whether the device has given every permission; if so, it is recorded as the screen does. */
+async function foundGranted({ permissions, preferences }: InitialRouteDeps): Promise<boolean> {
+  if (!permissions) return false;
+  const granted = allGranted(
+    await readGrantedPermissions(permissions, {
+      timeoutMs: EARLY_PERMISSION_CHECK_MS,
+      prefix: PREFIX,
+    }),
+  );
+  if (!granted) return false;
+  try {
+    await preferences.setBool(PREFERENCE_KEYS.permissionsGranted, true);
+    log(`${PREFIX}every permission already given, permissions_granted saved`);
+  } catch (error) {
+    // The permissions screen would go on all the same; the next start reads them again.
+    log(`${PREFIX}cannot save permissions_granted: ${errorText(error)}`);
+  }
+  return true;
+}
+
 /**
  * The first matching row: permissions first, then a stored token, offline credentials or a
  * running punch (which always opens the shell), else the login screen.
  */
 export function chooseFirstRoute(decision: InitialRouteDecision): FirstRoute {
-  if (!decision.permissionsGranted) return 'permissions';
+  if (!decision.permissionsGranted) {
+    return decision.permissionsFoundGranted === true ? 'login' : 'permissions';
+  }
   if (decision.isLoggedIn || decision.canAccessOffline || decision.punchActive) return 'main';
   return 'login';
 }
