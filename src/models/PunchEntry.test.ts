@@ -713,6 +713,34 @@ describe('PunchEntry database row', () => {
     }
   });
 
+  test.each<[string, Record<string, unknown>, (names: string[]) => string[]]>([
+    ['in table order', fullPunch.toMap(), (names) => names],
+    ['in another order', fullPunch.toMap(), (names) => [...names].reverse()],
+    ['without a column', punch().toMap(), (names) => names.filter((n) => n !== 'is_approved')],
+    ['with a column of its own', punch().toMap(), (names) => ['extra', ...names]],
+    ['with a name twice', fullPunch.toMap(), (names) => [...names, 'description']],
+    ['with an unreadable date', { ...punch().toMap(), created_at: 'hier' }, (names) => names],
+    ['with a text for a number', { ...punch().toMap(), total: 'x' }, (names) => names],
+  ])('fromValues reads a row %s as fromMap reads its object', (_name, base, order) => {
+    const columns = order(Object.keys(base));
+    const values = columns.map((name, i) =>
+      name === 'extra' ? 1 : name === 'description' && i > 30 ? 'la dernière' : base[name],
+    );
+    const asObject: Record<string, unknown> = {};
+    columns.forEach((name, i) => (asObject[name] = values[i]));
+    const read = (reader: () => PunchEntry) => {
+      try {
+        return { entry: reader() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    const expected = read(() => PunchEntry.fromMap(asObject));
+    // Twice: the second read finds the places of the columns already worked out.
+    expect(read(() => PunchEntry.fromValues(values, columns))).toEqual(expected);
+    expect(read(() => PunchEntry.fromValues(values, columns))).toEqual(expected);
+  });
+
   test('fromMap reads the clock times a change of time skips or repeats as the checked reader does', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'America/Toronto';

@@ -246,6 +246,59 @@ function jsonFieldName(key: string): string {
   return name;
 }
 
+/** The columns of `punch_entries` in table order, as {@link PunchEntry.toMap} names them. */
+const ROW_COLUMNS = [
+  'id',
+  'server_id',
+  'employe_id',
+  'date_projet',
+  'depart_bureau',
+  'retour_bureau',
+  'fin_travaux',
+  'total',
+  'pause',
+  'diner',
+  'facturable',
+  'description',
+  'projet_id',
+  'projet_nom',
+  'service_id',
+  'service_nom',
+  'latitude_in',
+  'longitude_in',
+  'address_in',
+  'latitude_out',
+  'longitude_out',
+  'address_out',
+  'latitude',
+  'longitude',
+  'address',
+  'in_zone_in',
+  'in_zone_out',
+  'projet_latitude',
+  'projet_longitude',
+  'projet_rayon',
+  'default_work_location',
+  'is_synced',
+  'is_approved',
+  'created_at',
+  'updated_at',
+] as const;
+
+/** Where each of {@link ROW_COLUMNS} is among a statement's columns (-1: absent), by column list. */
+const COLUMN_PLACES = new WeakMap<readonly string[], number[]>();
+
+/** The places of {@link ROW_COLUMNS} in `columns`, worked out once per column list. */
+function columnPlaces(columns: readonly string[]): number[] {
+  let places = COLUMN_PLACES.get(columns);
+  if (places === undefined) {
+    // The last of two columns of one name, as in a row object, where the last one is kept.
+    places = ROW_COLUMNS.map((name) => columns.lastIndexOf(name));
+    COLUMN_PLACES.set(columns, places);
+  }
+  return places;
+}
+
 /** One time entry ("pointage"). Immutable: changes are made with {@link PunchEntry.copyWith}. */
 export class PunchEntry {
   readonly id: number | null;
@@ -506,6 +559,52 @@ export class PunchEntry {
       formatLocalDateTime(this.createdAt),
       this.updatedAt === null ? null : formatLocalDateTime(this.updatedAt),
     ];
+  }
+
+  /**
+   * Reads a row of `punch_entries` given as its values in the order of `columns` (a statement's
+   * column names), exactly as {@link fromMap} reads the same row as an object: no row object is
+   * built by the driver, and the columns' places are worked out once per column list.
+   */
+  static fromValues(values: readonly unknown[], columns: readonly string[]): PunchEntry {
+    const at = columnPlaces(columns);
+    return PunchEntry.fromMap({
+      id: values[at[0]],
+      server_id: values[at[1]],
+      employe_id: values[at[2]],
+      date_projet: values[at[3]],
+      depart_bureau: values[at[4]],
+      retour_bureau: values[at[5]],
+      fin_travaux: values[at[6]],
+      total: values[at[7]],
+      pause: values[at[8]],
+      diner: values[at[9]],
+      facturable: values[at[10]],
+      description: values[at[11]],
+      projet_id: values[at[12]],
+      projet_nom: values[at[13]],
+      service_id: values[at[14]],
+      service_nom: values[at[15]],
+      latitude_in: values[at[16]],
+      longitude_in: values[at[17]],
+      address_in: values[at[18]],
+      latitude_out: values[at[19]],
+      longitude_out: values[at[20]],
+      address_out: values[at[21]],
+      latitude: values[at[22]],
+      longitude: values[at[23]],
+      address: values[at[24]],
+      in_zone_in: values[at[25]],
+      in_zone_out: values[at[26]],
+      projet_latitude: values[at[27]],
+      projet_longitude: values[at[28]],
+      projet_rayon: values[at[29]],
+      default_work_location: values[at[30]],
+      is_synced: values[at[31]],
+      is_approved: values[at[32]],
+      created_at: values[at[33]],
+      updated_at: values[at[34]],
+    });
   }
 
   /** Reads a row of `punch_entries`. Throws on a column of the wrong kind or an unreadable date. */

@@ -347,8 +347,11 @@ describe('upgrading an older file', () => {
     async (version) => {
       const fileName = await makeFile(version);
       const logs = captureLogs();
-      const punches = await service(fileName).getPunchesByEmploye(7);
+      const upgraded = service(fileName);
+      const punches = await upgraded.getPunchesByEmploye(7);
       logs.stop();
+      // The running punch, read from its values, in this file's own column order.
+      expect(await upgraded.getActivePunch(7)).toEqual(punches[0]);
 
       const steps = logs.lines
         .map((line) => /Upgrade step (\d)/.exec(line)?.[1])
@@ -606,13 +609,13 @@ describe('reads and writes', () => {
     expect((await db.getActivePunch(7))?.id).toBe(running);
     const queries: [string, SqlValue[]][] = [];
     const raw = await db.database;
-    const getFirst = raw.getFirst.bind(raw);
-    raw.getFirst = ((sql: string, params: SqlValue[] = []) => {
+    const getFirstValues = raw.getFirstValues.bind(raw);
+    raw.getFirstValues = ((sql, params, read) => {
       queries.push([sql, params]);
-      return getFirst(sql, params);
-    }) as typeof raw.getFirst;
+      return getFirstValues(sql, params, read);
+    }) as typeof raw.getFirstValues;
     await db.getActivePunch(7);
-    raw.getFirst = getFirst;
+    raw.getFirstValues = getFirstValues;
     expect(queries).toHaveLength(1);
     const [[sql, params]] = queries;
     const plan = await raw.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);

@@ -752,10 +752,10 @@ export class LocalDatabaseService {
   getActivePunch(employeId: number): Promise<PunchEntry | null> {
     // Looked up at every start, punch-out and tick of the running punch's screen: once the
     // file is open, straight to the statement, with no await of its own in between, and the
-    // row read in the step that ends the statement.
+    // row read from its values in the step that ends the statement.
     const db = this._database;
     if (db === null) return this.database.then(() => this.getActivePunch(employeId));
-    return db.getFirst(ACTIVE_SQL, [employeId], PunchEntry.fromMap);
+    return db.getFirstValues(ACTIVE_SQL, [employeId], PunchEntry.fromValues);
   }
 
   /** Every punch of the date on this device, whatever the employee; latest start first. */

@@ -152,6 +152,51 @@ describe('BetterSqliteOpener', () => {
     },
   );
 
+  test.each([
+    ['through the driver\u2019s value reader', true],
+    ['through a driver that reads row objects only', false],
+  ])('getFirstValues %s: values in column order, null without a row', async (_label, own) => {
+    const handle = new Database(':memory:');
+    const driver = new BetterSqliteDriver(handle);
+    const db = await openSqlConnection(
+      own
+        ? driver
+        : {
+            exec: (sql) => driver.exec(sql),
+            run: (sql, params) => driver.run(sql, params),
+            all: (sql, params) => driver.all(sql, params),
+            close: () => driver.close(),
+          },
+      { name: 'values.db' },
+    );
+    open.push(db);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, who TEXT, n REAL)');
+    await db.run("INSERT INTO t (who, n) VALUES ('a', 1.5), ('b', NULL)");
+    const seen: (readonly string[])[] = [];
+    const read = (values: readonly unknown[], columns: readonly string[]) => {
+      seen.push(columns);
+      return [...values];
+    };
+    const sql = 'SELECT n, who, id FROM t WHERE id >= ? ORDER BY id';
+    expect(await db.getFirstValues(sql, [1], read)).toEqual([1.5, 'a', 1]);
+    expect(await db.getFirstValues(sql, [2], read)).toEqual([null, 'b', 2]);
+    expect(await db.getFirstValues(sql, [3], read)).toBeNull();
+    expect(await db.writeTransaction((tx) => tx.getFirstValues(sql, [2], read))).toEqual([
+      null,
+      'b',
+      2,
+    ]);
+    expect(seen.map((columns) => [...columns])).toEqual(Array(3).fill(['n', 'who', 'id']));
+    // The driver's own reader gives one column list per statement.
+    if (own) expect(seen[1]).toBe(seen[0]);
+    await expect(
+      db.getFirstValues(sql, [1], () => {
+        throw new Error('unreadable row');
+      }),
+    ).rejects.toThrow('unreadable row');
+    await expect(db.run("INSERT INTO t (who) VALUES ('c')")).resolves.toMatchObject({ changes: 1 });
+  });
+
   test('a transaction is begun IMMEDIATE: it holds the write lock before its first write', async () => {
     const a = await connect();
     const b = await connect('orvanta.db', 50);

@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
 
-import { openSqlConnection, type SqlDriver } from '../../src/platform/sqlite/connection';
+import {
+  openSqlConnection,
+  type RowValues,
+  type SqlDriver,
+} from '../../src/platform/sqlite/connection';
 import type {
   RunResult,
   SqlDatabase,
@@ -72,6 +76,11 @@ function guarded<T>(work: () => T): T {
 export class BetterSqliteDriver implements SqlDriver {
   /** Prepared once per SQL text, as the device's and the browser's drivers do. */
   private readonly statements = new Map<string, Database.Statement>();
+  /** The statements that read rows as values, with their column names, also once per SQL text. */
+  private readonly valueStatements = new Map<
+    string,
+    { statement: Database.Statement; columns: readonly string[] }
+  >();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -105,8 +114,25 @@ export class BetterSqliteDriver implements SqlDriver {
     });
   }
 
+  async firstValues(sql: string, params: SqlValue[]): Promise<RowValues | null> {
+    return guarded(() => {
+      let kept = this.valueStatements.get(sql);
+      if (kept === undefined) {
+        const statement = this.db.prepare(sql);
+        if (!statement.reader) throw new Error('SQLite: firstValues needs a statement that reads');
+        statement.raw(true);
+        kept = { statement, columns: statement.columns().map((column) => column.name) };
+        if (this.valueStatements.size >= 48) this.valueStatements.clear();
+        this.valueStatements.set(sql, kept);
+      }
+      const values = kept.statement.get(...params) as SqlValue[] | undefined;
+      return values === undefined ? null : { columns: kept.columns, values };
+    });
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
+    this.valueStatements.clear();
     guarded(() => this.db.close());
   }
 }

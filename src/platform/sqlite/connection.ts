@@ -7,6 +7,7 @@ import {
   type SqlExecutor,
   type SqlRow,
   type SqlValue,
+  type ValuesReader,
 } from './types';
 
 /**
@@ -27,7 +28,19 @@ export interface SqlDriver {
   exec(sql: string): Promise<void>;
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   all(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The first row as its values, with the statement's column names (the same array while the
+   * statement is kept); null without a row. A driver without it has its first row object taken
+   * apart instead.
+   */
+  firstValues?(sql: string, params: SqlValue[]): Promise<RowValues | null>;
   close(): Promise<void>;
+}
+
+/** One row as its values, in the order of the statement's column names. */
+export interface RowValues {
+  columns: readonly string[];
+  values: readonly SqlValue[];
 }
 
 export interface SqlConnectionOptions {
@@ -262,6 +275,15 @@ class SqlConnection implements SqlDatabase {
     );
   }
 
+  getFirstValues<R>(sql: string, params: SqlValue[], read: ValuesReader<R>): Promise<R | null> {
+    const driver = this.driver;
+    if (driver.firstValues === undefined) return this.getFirst(sql, params, rowReader(read));
+    return this.autocommit(
+      () => driver.firstValues!(sql, params),
+      (row) => (row === null ? null : read(row.values, row.columns)),
+    );
+  }
+
   writeTransaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.mutex.runExclusive(async () => {
       this.checkOpen();
@@ -340,6 +362,22 @@ class TransactionExecutor implements SqlExecutor {
   ): Promise<R | SqlRow | null> {
     return firstRow(await this.getAll(sql, params), read);
   }
+
+  async getFirstValues<R>(
+    sql: string,
+    params: SqlValue[],
+    read: ValuesReader<R>,
+  ): Promise<R | null> {
+    this.check();
+    if (this.driver.firstValues === undefined) return this.getFirst(sql, params, rowReader(read));
+    const row = await this.driver.firstValues(sql, params);
+    return row === null ? null : read(row.values, row.columns);
+  }
+}
+
+/** A reader of row objects that hands each row to `read` as its values and column names. */
+function rowReader<R>(read: ValuesReader<R>): (row: SqlRow) => R {
+  return (row) => read(Object.values(row), Object.keys(row));
 }
 
 /** The first of `rows` (through `read` when given), or null when there is none. */

@@ -14,6 +14,17 @@ export function expoSqliteDriver(db: SQLiteDatabase): SqlDriver {
     (sql) => db.prepareAsync(sql),
     (statement) => statement.finalizeAsync(),
   );
+  // Asked once per statement: the same array at every read, so that a reader can work out the
+  // columns' places once.
+  const columnNames = new WeakMap<SQLiteStatement, readonly string[]>();
+  const columnsOf = async (statement: SQLiteStatement): Promise<readonly string[]> => {
+    let names = columnNames.get(statement);
+    if (names === undefined) {
+      names = await statement.getColumnNamesAsync();
+      columnNames.set(statement, names);
+    }
+    return names;
+  };
   return {
     exec: (sql) => db.execAsync(sql),
     run: (sql: string, params: SqlValue[]): Promise<RunResult> =>
@@ -28,6 +39,15 @@ export function expoSqliteDriver(db: SQLiteDatabase): SqlDriver {
       statements.use(sql, async (statement) => {
         const result = await statement.executeAsync<SqlRow>(params);
         return result.getAllAsync();
+      }),
+    // The rows as the library's value arrays, without the object it would build for each.
+    firstValues: (sql, params) =>
+      statements.use(sql, async (statement) => {
+        const result = await statement.executeForRawResultAsync<SqlRow>(params);
+        // Stepped to the end, as `all` does, so that the statement holds no read lock.
+        const rows = await result.getAllAsync();
+        if (rows.length === 0) return null;
+        return { columns: await columnsOf(statement), values: rows[0] };
       }),
     async close() {
       await statements.clear().catch(() => undefined);

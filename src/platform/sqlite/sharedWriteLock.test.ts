@@ -26,6 +26,7 @@ function bind(driver: SqlDriver): SqlDriver {
     exec: (sql) => driver.exec(sql),
     run: (sql, params) => driver.run(sql, params),
     all: (sql, params) => driver.all(sql, params),
+    firstValues: (sql, params) => driver.firstValues!(sql, params),
     close: () => driver.close(),
   };
 }
@@ -95,6 +96,33 @@ test("another connection's statement waits for the open transaction, so its roll
   await expect(failing).rejects.toThrow('the punch could not be saved');
   await insert;
   expect(await timer.getAll('SELECT who FROM t')).toEqual([{ who: 'timer' }]);
+  handle.close();
+});
+
+test('a read of another connection waits for the open transaction, not seeing its rows', async () => {
+  const { handle, open } = unlockedPair({ lock: new SharedWriteLock() });
+  const ui = await open();
+  const timer = await open();
+  await ui.execute('CREATE TABLE t (who TEXT NOT NULL)');
+
+  const held = gate();
+  const started = gate();
+  const failing = ui.writeTransaction(async (tx) => {
+    await tx.run('INSERT INTO t VALUES (?)', ['ui']);
+    started.open();
+    await held.opened;
+    throw new Error('the punch could not be saved');
+  });
+  await started.opened;
+  const reads = Promise.all([
+    timer.getFirstValues('SELECT who FROM t', [], (values) => values[0]),
+    timer.getFirst('SELECT who FROM t', [], (row) => row.who),
+  ]);
+  await tick();
+  held.open();
+
+  await expect(failing).rejects.toThrow('the punch could not be saved');
+  expect(await reads).toEqual([null, null]);
   handle.close();
 });
 

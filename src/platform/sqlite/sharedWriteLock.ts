@@ -1,4 +1,5 @@
 import type { SqlDriver } from './connection';
+import type { SqlValue } from './types';
 
 /**
  * The file lock for connections whose engine has none between them.
@@ -59,6 +60,10 @@ export class SharedWriteLock {
       },
       run: (sql, params) => statement(() => driver.run(sql, params)),
       all: (sql, params) => statement(() => driver.all(sql, params)),
+      ...(driver.firstValues && {
+        firstValues: (sql: string, params: SqlValue[]) =>
+          statement(() => driver.firstValues!(sql, params)),
+      }),
       close: async () => {
         this.give(me);
         await driver.close();

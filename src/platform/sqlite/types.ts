@@ -23,7 +23,17 @@ export interface SqlExecutor {
    * rejects the promise.
    */
   getFirst<R>(sql: string, params: SqlValue[], read: (row: SqlRow) => R): Promise<R | null>;
+  /**
+   * Like `getFirst` with a reader, with the row handed over as its values in the order of
+   * `columns`, the statement's column names: no object of the row is built on the way. Where the
+   * driver can, `columns` is the same array at every call of one SQL text while its statement is
+   * kept, so a reader can keep what it works out from it (where each column is).
+   */
+  getFirstValues<R>(sql: string, params: SqlValue[], read: ValuesReader<R>): Promise<R | null>;
 }
+
+/** Reads a row given as its values, in the order of the statement's column names. */
+export type ValuesReader<R> = (values: readonly SqlValue[], columns: readonly string[]) => R;
 
 /** One open connection to a database file. */
 export interface SqlDatabase extends SqlExecutor {
