@@ -306,7 +306,10 @@ test('the correction after a punch-out is of the punch just ended, beside ones o
 });
 
 test('a punch started the day before ends with its duration in the banner, without the dialog', async () => {
-  await setUp({ now: new Date() });
+  // At 10:00, 20 hours back is the afternoon before, whatever the hour the test runs at.
+  const morning = new Date();
+  morning.setHours(10, 0, 0, 0);
+  await setUp({ now: morning });
   const start = new Date(services.now().getTime() - 20 * 60 * MINUTE);
   await storeRunningPunch(201, PLATEAU, start);
   await services.platform.preferences.setString('active_punch_projet_id_str', '201');
