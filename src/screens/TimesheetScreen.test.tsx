@@ -47,6 +47,13 @@ async function setUp(
   }
 }
 
+/** Today at `hours` o'clock, local time: a clock whose day does not depend on when tests run. */
+function todayAt(hours: number): Date {
+  const date = new Date();
+  date.setHours(hours, 0, 0, 0);
+  return date;
+}
+
 /** A punch running since `start` (ended at `end` when given), stored the way any punch screen does. */
 async function storeRunningPunch(
   projetId: number,
@@ -307,9 +314,7 @@ test('the correction after a punch-out is of the punch just ended, beside ones o
 
 test('a punch started the day before ends with its duration in the banner, without the dialog', async () => {
   // At 10:00, 20 hours back is the afternoon before, whatever the hour the test runs at.
-  const morning = new Date();
-  morning.setHours(10, 0, 0, 0);
-  await setUp({ now: morning });
+  await setUp({ now: todayAt(10) });
   const start = new Date(services.now().getTime() - 20 * 60 * MINUTE);
   await storeRunningPunch(201, PLATEAU, start);
   await services.platform.preferences.setString('active_punch_projet_id_str', '201');
@@ -328,7 +333,7 @@ test('a punch started the day before ends with its duration in the banner, witho
 });
 
 test('a saved punch already ended elsewhere no longer holds the other projects', async () => {
-  await setUp({ now: new Date() });
+  await setUp({ now: todayAt(12) });
   const start = new Date(services.now().getTime() - 10 * MINUTE);
   const id = await storeRunningPunch(201, PLATEAU, start);
   await services.platform.preferences.setString('active_punch_projet_id_str', '201');
@@ -353,7 +358,7 @@ test.each([
   ['ended from the notification', false],
   ['reaching 24 hours', true],
 ])('a running punch %s frees the other projects at the next tick', async (_case, dayLong) => {
-  await setUp({ now: new Date() });
+  await setUp({ now: todayAt(12) });
   const start = new Date(services.now().getTime() - (dayLong ? 24 * 60 - 1 : 10) * MINUTE);
   await storeRunningPunch(201, PLATEAU, start);
   const preferences = services.platform.preferences;
@@ -384,7 +389,7 @@ test.each([
   ['has ended since', { end: new Date() }],
   ["is another employee's, left by a logout", { employeId: DEMO_ACCOUNTS[1].id }],
 ])('a saved punch that %s is not restored', async (_case, extra) => {
-  await setUp({ now: new Date() });
+  await setUp({ now: todayAt(12) });
   await storeRunningPunch(201, PLATEAU, tenMinutesAgo(), extra);
   const preferences = services.platform.preferences;
   await preferences.setString('active_punch_projet_id_str', '201');
@@ -397,7 +402,7 @@ test.each([
 });
 
 test('the older integer form of the saved project id is restored too', async () => {
-  await setUp({ now: new Date() });
+  await setUp({ now: todayAt(12) });
   const preferences = services.platform.preferences;
   const start = new Date(services.now().getTime() - 90 * MINUTE);
   await storeRunningPunch(202, GRIFFINTOWN, start);
@@ -409,7 +414,7 @@ test('the older integer form of the saved project id is restored too', async () 
 });
 
 test('a punch started from the quick-punch home shows as running here', async () => {
-  await setUp({ now: new Date() });
+  await setUp({ now: todayAt(12) });
   const start = new Date(services.now().getTime() - 40 * MINUTE);
   await storeRunningPunch(202, GRIFFINTOWN, start);
   await services.platform.preferences.setBool('punch_active', true);
@@ -460,7 +465,8 @@ describe('the zone of a punch-in on a project without coordinates', () => {
     ],
   ])('%s', async (_name, positions, earlierPunch, fix, expected, workLocationId) => {
     // Signed in, then the backend goes away: the cached projects and the local store serve.
-    await setUp({ now: new Date(), cache: [EST] });
+    // At noon, the earlier punch two hours back is of the same day.
+    await setUp({ now: todayAt(12), cache: [EST] });
     await server!.close();
     server = null;
     const now = services.now();
