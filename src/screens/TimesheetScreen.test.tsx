@@ -35,7 +35,8 @@ async function setUp(
   installSettings({ defaultApiBaseUrl: server?.apiBaseUrl ?? 'http://127.0.0.1:9/api' });
   services = createTestAppServices({
     backendUrl: server?.origin ?? 'http://127.0.0.1:9',
-    now: options.now ?? new Date(),
+    // Noon by default: a test's punches, minutes or hours long, stay within the day.
+    now: options.now ?? todayAt(12),
     apiTimeoutMs: 2000,
   });
   if (signIn && server) {
