@@ -62,6 +62,9 @@ export async function main(): Promise<void> {
       createAuthService: services.createAuthService,
       permissions: platform.permissions,
     }).then(chooseFirstRoute);
+    // On a device the shell's code is in the bundle: made ready now, so that a start on the shell
+    // draws it at once, as before it was a chunk (the browser fetches it only for that start).
+    if (Platform.OS !== 'web') void MainPage.preload().catch(() => undefined);
 
     await loadEnvironmentFile();
 
