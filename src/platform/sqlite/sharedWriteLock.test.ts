@@ -74,7 +74,11 @@ test.each([
   },
 );
 
-test("another connection's statement waits for the open transaction, so its rollback leaves it be", async () => {
+/**
+ * Two connections of one file behind one shared lock: the UI's holds a transaction open that
+ * has written a row and fails once `held` is opened; the timer's is free to try its statements.
+ */
+async function timerBesideFailingTransaction() {
   const { handle, open } = unlockedPair({ lock: new SharedWriteLock() });
   const ui = await open();
   const timer = await open();
@@ -89,6 +93,11 @@ test("another connection's statement waits for the open transaction, so its roll
     throw new Error('the punch could not be saved');
   });
   await started.opened;
+  return { handle, timer, held, failing };
+}
+
+test("another connection's statement waits for the open transaction, so its rollback leaves it be", async () => {
+  const { handle, timer, held, failing } = await timerBesideFailingTransaction();
   const insert = timer.run('INSERT INTO t VALUES (?)', ['timer']);
   await tick();
   held.open();
@@ -100,20 +109,7 @@ test("another connection's statement waits for the open transaction, so its roll
 });
 
 test('a read of another connection waits for the open transaction, not seeing its rows', async () => {
-  const { handle, open } = unlockedPair({ lock: new SharedWriteLock() });
-  const ui = await open();
-  const timer = await open();
-  await ui.execute('CREATE TABLE t (who TEXT NOT NULL)');
-
-  const held = gate();
-  const started = gate();
-  const failing = ui.writeTransaction(async (tx) => {
-    await tx.run('INSERT INTO t VALUES (?)', ['ui']);
-    started.open();
-    await held.opened;
-    throw new Error('the punch could not be saved');
-  });
-  await started.opened;
+  const { handle, timer, held, failing } = await timerBesideFailingTransaction();
   const reads = Promise.all([
     timer.getFirstValues('SELECT who FROM t', [], (values) => values[0]),
     timer.getFirst('SELECT who FROM t', [], (row) => row.who),
