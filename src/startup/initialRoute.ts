@@ -97,13 +97,22 @@ export function checkInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteD
   return started ?? readInitialRoute(deps);
 }
 
+/** The decision of a start where nothing is granted nor stored. */
+const NOTHING_GRANTED: InitialRouteDecision = {
+  permissionsGranted: false,
+  isLoggedIn: false,
+  canAccessOffline: false,
+  punchActive: false,
+};
+
 async function readInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDecision> {
   try {
     const permissionsGranted =
       (await deps.preferences.getBool(PREFERENCE_KEYS.permissionsGranted)) ?? false;
     log(`${PREFIX}permissions_granted = ${permissionsGranted}`);
     if (!permissionsGranted && deps.permissions) {
-      return { ...NOTHING_GRANTED, permissionsFoundGranted: await foundGranted(deps) };
+      const found = await foundGranted(deps.permissions, deps.preferences);
+      return { ...NOTHING_GRANTED, permissionsFoundGranted: found };
     }
 
     const authService = deps.createAuthService();
@@ -122,26 +131,15 @@ async function readInitialRoute(deps: InitialRouteDeps): Promise<InitialRouteDec
   } catch (error) {
     log(`${PREFIX}CRITICAL ERROR: ${errorText(error)}`);
     log(`${PREFIX}Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-    return {
-      permissionsGranted: false,
-      isLoggedIn: false,
-      canAccessOffline: false,
-      punchActive: false,
-      error: errorText(error),
-    };
+    return { ...NOTHING_GRANTED, error: errorText(error) };
   }
 }
 
-const NOTHING_GRANTED: InitialRouteDecision = {
-  permissionsGranted: false,
-  isLoggedIn: false,
-  canAccessOffline: false,
-  punchActive: false,
-};
-
 /** Whether the device has given every permission; if so, it is recorded as the screen does. */
-async function foundGranted({ permissions, preferences }: InitialRouteDeps): Promise<boolean> {
-  if (!permissions) return false;
+async function foundGranted(
+  permissions: RuntimePermissions,
+  preferences: PreferencesStore,
+): Promise<boolean> {
   const granted = allGranted(
     await readGrantedPermissions(permissions, {
       timeoutMs: EARLY_PERMISSION_CHECK_MS,
