@@ -1,10 +1,5 @@
-import {
-  isJsonObject,
-  isPresent,
-  parseDecimal,
-  parseInteger,
-  type JsonObject,
-} from '../models/readField';
+import { isJsonObject, isPresent, parseInteger, type JsonObject } from '../models/readField';
+import { parseDurationHours } from '../models/punchValues';
 import { User } from '../models/User';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { errorText } from '../utils/errorText';
@@ -586,16 +581,9 @@ function buildPunchBody(values: PunchValues, end: string | null): JsonObject {
  * decimal text 0. An "HH:MM" text whose pieces are not whole numbers throws.
  */
 export function durationToHours(text: string): number {
-  if (text.includes(':')) {
-    const [hoursPiece, minutesPiece = ''] = text.split(':');
-    const hours = parseInteger(hoursPiece);
-    const minutes = parseInteger(minutesPiece);
-    if (hours === null || minutes === null) {
-      throw new TypeError(`durée illisible: "${text}"`);
-    }
-    return hours + minutes / 60;
-  }
-  return parseDecimal(text) ?? 0;
+  const hours = parseDurationHours(text);
+  if (hours === null) throw new TypeError(`durée illisible: "${text}"`);
+  return hours;
 }
 
 /**
