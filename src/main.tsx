@@ -21,7 +21,7 @@ import { DatabaseInUseError } from './platform/sqlite/types';
 import { prefetchScreens } from './screens/lazyScreens';
 import { MainPage } from './screens/MainPage';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
-import { sharedServices } from './services/sharedServices';
+import { uiServices } from './services/createServiceContext';
 import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseCheck';
 import {
   afterFirstScreen,
@@ -52,8 +52,10 @@ export async function main(): Promise<void> {
     const platform = withDatabaseCheck(createDevicePlatform());
     installPlatform(platform);
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
-    const services = sharedServices();
+    const services = uiServices();
     services.syncRetryScheduler.start();
+    // The connectivity listener, the notification channels and the foreground runner, once.
+    void services.start();
     raiseForcedStartupErrors();
     // Read while the configuration loads; the home screen's first check answers this reading.
     // Permissions the device has all given already skip their screen (it would go on by itself).

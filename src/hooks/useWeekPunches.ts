@@ -187,11 +187,10 @@ export function useWeekPunches({
 
   useEffect(() => {
     mounted.current = true;
-    syncService.initialize();
-    const onSyncComplete = () => {
+    // Each completed pass reloads the list while the screen is shown.
+    const removeListener = syncService.onCompletedPass(() => {
       if (mounted.current) void loadPointages();
-    };
-    setSyncListener(syncService, onSyncComplete);
+    });
     const start = async () => {
       await loadUserAndPunches();
       if (mounted.current) setLoading(false);
@@ -199,8 +198,7 @@ export function useWeekPunches({
     void start();
     return () => {
       mounted.current = false;
-      syncService.dispose();
-      if (syncService.onSyncComplete === onSyncComplete) setSyncListener(syncService, null);
+      removeListener();
     };
   }, [syncService, loadUserAndPunches, loadPointages]);
 
@@ -250,9 +248,4 @@ export function useWeekPunches({
     saveCorrection,
     discardCorrection,
   };
-}
-
-/** Installs the callback the sync service runs after each completed pass. */
-function setSyncListener(service: SyncService, listener: (() => void) | null): void {
-  service.onSyncComplete = listener;
 }

@@ -84,8 +84,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
     started.current = true;
     const _initializeServices = async () => {
       try {
-        await services.notificationService.initialize();
-        await services.punchForegroundService.initialize();
+        await services.start();
       } catch (error) {
         log(`TimesheetScreen: Error initialising services: ${errorText(error)}`);
       }

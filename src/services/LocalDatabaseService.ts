@@ -40,7 +40,7 @@ import { mergeServerList, upsertOne, type UpsertManyResult } from '../storage/se
 import { claimUpload, releaseUpload } from '../storage/uploadClaims';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { log } from '../utils/log';
-import { sharedServices } from './sharedServices';
+import { sharedService } from './sharedServices';
 
 export { COLUMN_NAMES, DATABASE_FILE_NAME, SCHEMA_VERSION, TABLE } from '../storage/punchSchema';
 export { UPLOADED_COLUMNS } from '../storage/punchStatements';
@@ -60,7 +60,7 @@ export interface LocalDatabaseServiceOptions {
 export class LocalDatabaseService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): LocalDatabaseService {
-    return sharedServices().localDb;
+    return sharedService<LocalDatabaseService>('localDb');
   }
 
   private readonly _sqlite: SqliteOpener;

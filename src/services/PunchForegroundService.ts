@@ -4,7 +4,7 @@ import type {
   ForegroundServiceRunner,
   ForegroundTaskHandler,
 } from '../platform/foregroundService/types';
-import type { Position } from '../platform/location/types';
+import type { LocationService, Position } from '../platform/location/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { bestFixForZone } from '../punch/bestFixForZone';
 import { zoneOf } from '../punch/zoneCertainty';
@@ -24,14 +24,15 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import type { ServiceContext } from './createServiceContext';
 import {
   type NotificationService,
   PUNCH_NOTIFICATION_ID,
   PUNCH_OUT_ACTION_ID,
 } from './NotificationService';
-import { PUNCH_REMINDER_NEXT_KEY } from './PunchReminder';
-import { replaceSharedService, sharedServices } from './sharedServices';
+import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
+import { PUNCH_REMINDER_NEXT_KEY, type PunchReminder } from './PunchReminder';
+import { replaceSharedService, sharedService } from './sharedServices';
+import type { SyncService } from './SyncService';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
 export const PUNCH_KEYS = {
@@ -98,6 +99,18 @@ export interface PunchTimerHandlerOptions {
   positionTimeLimitMs?: number;
 }
 
+/** What the task handler uses of the foreground service's own execution context. */
+export interface PunchTimerContext {
+  notificationService: NotificationService;
+  preferences: PreferencesStore;
+  location: LocationService;
+  syncService: SyncService;
+  punchReminder: PunchReminder;
+  punchFixAccuracy: PunchFixAccuracyStore;
+  /** Takes over what the UI context left in the stores (API base URL, lunch duration). */
+  prepare(): Promise<void>;
+}
+
 /**
  * The foreground service's task handler. It runs in the service's execution context with that
  * context's own services, and learns what the UI wants only from the preferences store: it
@@ -106,7 +119,7 @@ export interface PunchTimerHandlerOptions {
  */
 export class _PunchTimerHandler implements ForegroundTaskHandler {
   readonly notificationService: NotificationService;
-  private readonly _context: ServiceContext;
+  private readonly _context: PunchTimerContext;
   private readonly _runner: ForegroundServiceRunner;
   private readonly _positionTimeLimitMs: number;
   /** A punch-out is under way: overlapping ticks and presses do nothing meanwhile. */
@@ -115,7 +128,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   private _destroyed = false;
 
   constructor(
-    context: ServiceContext,
+    context: PunchTimerContext,
     runner: ForegroundServiceRunner,
     options: PunchTimerHandlerOptions = {},
   ) {
@@ -277,7 +290,7 @@ export interface PunchForegroundServiceDeps {
    * Builds the services of the foreground service's own execution context, once, when the
    * service first starts (a fresh set over the same platform).
    */
-  createServiceContext: () => ServiceContext;
+  createServiceContext: () => PunchTimerContext;
   /** The position wait of a punch-out from the notification, in milliseconds. */
   positionTimeLimitMs?: number;
 }
@@ -290,7 +303,7 @@ export interface PunchForegroundServiceDeps {
 export class PunchForegroundService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): PunchForegroundService {
-    return sharedServices().punchForegroundService;
+    return sharedService<PunchForegroundService>('punchForegroundService');
   }
 
   /** Replaces the shared instance (the app's assembly point and tests). */
@@ -302,7 +315,7 @@ export class PunchForegroundService {
   private _isRunning = false;
   private readonly _deps: PunchForegroundServiceDeps;
   /** The foreground service's own services; built by the entry point, never used by the UI. */
-  private _serviceContext: ServiceContext | null = null;
+  private _serviceContext: PunchTimerContext | null = null;
 
   constructor(deps: PunchForegroundServiceDeps) {
     this._deps = deps;

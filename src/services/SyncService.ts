@@ -2,11 +2,9 @@
  * The one door through which punches are created, ended, edited and listed.
  *
  * Offline first: every change is written to the local database before any network call and
- * is uploaded when the backend can be reached; a change that could not be sent stays unsynced
- * and goes up with the next pass. Each execution context (the UI and the foreground service)
- * has its own instance and its own database connection; they meet only through the database
- * file and the preferences store, so every write that depends on the row's current state is a
- * guarded statement of the local database.
+ * goes up with a pass when the backend can be reached. Each execution context (the UI and the
+ * foreground service) has its own instance and database connection; they meet only through
+ * the file and the preferences store, so each write that depends on a row's state is guarded.
  *
  * The work is done in the rooms of src/sync: the outbox (what waits, who waits for it, the
  * claims), the uploader (one row sent), the reconciler (creates of unknown outcome against the
@@ -43,7 +41,7 @@ import type { AuthService } from './AuthService';
 import type { LocalDatabaseService } from './LocalDatabaseService';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import type { ServerStatus } from './ServerStatus';
-import { replaceSharedService, sharedServices } from './sharedServices';
+import { replaceSharedService, sharedService } from './sharedServices';
 
 export { PROBE_TIMEOUT_MS } from './ReachabilityCheck';
 export {
@@ -79,7 +77,7 @@ function sleep(ms: number): Promise<void> {
 export class SyncService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): SyncService {
-    return sharedServices().syncService;
+    return sharedService<SyncService>('syncService');
   }
 
   /** Replaces the shared instance (the app's assembly point and tests). */
@@ -89,6 +87,7 @@ export class SyncService {
 
   /** Run at the end of each completed pass of {@link syncPendingPunches}. */
   onSyncComplete: (() => void) | null = null;
+  private readonly _completeListeners = new Set<() => void>();
 
   private readonly _deps: SyncServiceDeps;
   private readonly _localDb: LocalDatabaseService;
@@ -186,12 +185,16 @@ export class SyncService {
     return this._outbox.onUploadOutcome(listener);
   }
 
+  /** Runs `listener` after each completed pass, as `onSyncComplete` is. Returns its removal. */
+  onCompletedPass(listener: () => void): () => void {
+    this._completeListeners.add(listener);
+    return () => this._completeListeners.delete(listener);
+  }
+
   /** Runs `listener` at the end of every pass, skipped ones included. Returns its removal. */
   onPassEnd(listener: (summary: SyncPassSummary) => void): () => void {
     this._passEndListeners.add(listener);
-    return () => {
-      this._passEndListeners.delete(listener);
-    };
+    return () => this._passEndListeners.delete(listener);
   }
 
   /** Resolves once no pass runs and none is due for a change made meanwhile. */
@@ -333,6 +336,7 @@ export class SyncService {
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
       summary = { completed: true, successCount, errorCount };
       this.onSyncComplete?.();
+      for (const listener of [...this._completeListeners]) listener();
     } catch (error) {
       log(`${PREFIX}Sync failed: ${errorText(error)}`);
     } finally {

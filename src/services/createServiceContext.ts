@@ -16,7 +16,7 @@ import { PunchForegroundService } from './PunchForegroundService';
 import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
-import { installSharedServicesFactory } from './sharedServices';
+import { installSharedServicesFactory, sharedRoot } from './sharedServices';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
 
@@ -51,8 +51,13 @@ export interface ServiceContext {
   punchFixAccuracy: PunchFixAccuracyStore;
   /** The UI side of the background punch timer (unused inside the foreground service). */
   punchForegroundService: PunchForegroundService;
-  /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
+  /** The context's `AuthService` (the same one on every call; its state is in the stores). */
   createAuthService(): AuthService;
+  /**
+   * Starts what lives as long as the context: the connectivity listener of the sync service,
+   * the notification channels and the foreground runner. Once: later calls share the first.
+   */
+  start(): Promise<void>;
   /**
    * Takes over what the UI context left in the stores: the API base URL of the last bootstrap
    * configuration and the company's lunch duration, as they are now: the UI context may have
@@ -106,19 +111,17 @@ export function createServiceContext(
     settings,
     serverStatus,
   });
-  const newAuth = (internet: { hasInternetConnection(): Promise<boolean> }) =>
-    new AuthService({
-      api: newApi(),
-      preferences,
-      secureStore: platform.secureStore,
-      crypto: platform.crypto,
-      config,
-      settings,
-      internet,
-    });
-  // The session check of the sync service's auth asks the sync service's reachability probe.
-  const auth: AuthService = newAuth({
-    hasInternetConnection: (): Promise<boolean> => syncService.hasInternetConnection(),
+  // One session service per context, on the context's one connectivity check: the screens'
+  // and the sync service's (its state lives in the stores either way).
+  const auth = new AuthService({
+    api: newApi(),
+    preferences,
+    secureStore: platform.secureStore,
+    crypto: platform.crypto,
+    config,
+    settings,
+    now: options.now,
+    internet: { hasInternetConnection: () => context.reachability.hasInternetConnection() },
   });
   const syncService: SyncService = new SyncService({
     localDb,
@@ -131,6 +134,7 @@ export function createServiceContext(
     settings,
     now: options.now,
     serverStatus,
+    reachability,
   });
 
   const notificationService = new NotificationService({
@@ -148,6 +152,7 @@ export function createServiceContext(
     createServiceContext: () =>
       createServiceContext(platform, {
         fileName: options.fileName,
+        getApiBaseUrl: options.getApiBaseUrl,
         apiTimeoutMs: options.apiTimeoutMs,
         settings: options.settings,
         now: options.now,
@@ -162,6 +167,20 @@ export function createServiceContext(
       if (minutes !== null) config.dureeDiner = minutes;
     } catch (error) {
       log(`ServiceContext: Could not read the cached lunch duration: ${errorText(error)}`);
+    }
+  };
+
+  // What runs for the context's lifetime, started once: the connectivity listener that starts
+  // a pass on each connection, and the notification channels and foreground runner the punch
+  // screens and the background punch-out use.
+  let starting: Promise<void> | null = null;
+  const start = async (): Promise<void> => {
+    syncService.initialize();
+    try {
+      await notificationService.initialize();
+      await punchForegroundService.initialize();
+    } catch (error) {
+      log(`ServiceContext: Error starting the punch services: ${errorText(error)}`);
     }
   };
 
@@ -183,14 +202,19 @@ export function createServiceContext(
     punchReminder,
     punchFixAccuracy,
     punchForegroundService,
-    // The context's check as it is now (a test may have replaced it).
-    createAuthService: () => newAuth(context.reachability),
+    createAuthService: () => auth,
+    start: () => (starting ??= start()),
     prepare: () =>
       (preparing ??= prepare().finally(() => {
         preparing = null;
       })),
   };
   return context;
+}
+
+/** The UI context's services (the installed platform's), built on first use. */
+export function uiServices(): ServiceContext {
+  return sharedRoot<ServiceContext>();
 }
 
 // The UI context: the installed platform's services, built at the first `_instance` read.

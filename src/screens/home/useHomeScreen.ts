@@ -117,8 +117,7 @@ export function useHomeScreen() {
     const _initializeScreen = async () => {
       let loadedUser: User | null = null;
       try {
-        await services.notificationService.initialize();
-        await services.punchForegroundService.initialize();
+        await services.start();
         loadedUser = await _loadUserData();
         if (!mountedRef.current) return;
         await tracker._loadPunchState(loadedUser);
