@@ -15,6 +15,7 @@ import {
   type HistoryStats,
   punchesOfDay,
 } from '../history/historyModel';
+import { isRefusedForGood, isStoredOnly } from '../sync/results';
 
 /** What the history shows of the selected day and its week. */
 export interface WeekPunches {
@@ -219,14 +220,14 @@ export function useWeekPunches({
     const result = await syncService.updatePunch(updated, { uploadInBackground: true });
     if (!mounted.current) return;
     if (result.success) {
-      const offline = 'offline' in result && result.offline;
+      const offline = isStoredOnly(result);
       showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
       void loadPointages();
       return;
     }
     showSnack(result.message || 'Erreur', { kind: 'error' });
     // A refused correction is stored: its card shows the server's reason.
-    if ('refused' in result) void loadPointages();
+    if (isRefusedForGood(result)) void loadPointages();
   };
 
   const discardCorrection = async (punch: PunchEntry) => {

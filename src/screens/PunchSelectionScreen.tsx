@@ -7,6 +7,7 @@ import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProje
 import type { Projet, ProjetService } from '../models/Projet';
 import { type RootStackParamList, routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
+import type { FailureKind } from '../services/failure';
 import { colors } from '../theme/colors';
 import { CheckboxRow } from '../widgets/CheckboxRow';
 import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
@@ -36,15 +37,19 @@ export interface PunchSelectionScreenProps {
 export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   const services = useAppServices();
   const authService = useMemo(() => services.createAuthService(), [services]);
-  const { isLoading, isRefreshing, isSlow, user, projets, _loadData } = useAssignedProjects(
-    authService,
-    'PunchSelectionScreen',
-  );
+  const { isLoading, isRefreshing, isSlow, user, projets, _loadData, failureKind } =
+    useAssignedProjects(authService, 'PunchSelectionScreen');
   const [selectedProjet, setSelectedProjet] = useState<Projet | null>(null);
   const [selectedService, setSelectedService] = useState<ProjetService | null>(null);
   const [description, setDescription] = useState('');
   const [facturable, setFacturable] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [error, setError] = useState<{ message: string; kind: FailureKind } | null>(null);
+  const setErrorMessage = useCallback(
+    (message: string | null, kind: FailureKind = 'unknown') =>
+      setError(message === null ? null : { message, kind }),
+    [],
+  );
+  const errorMessage = error?.message ?? null;
   const [sheetVisible, setSheetVisible] = useState(false);
   const { isSubmitting, _startPunch, positionWaiting, skipPosition } = useStartPunch(
     onClose,
@@ -56,10 +61,10 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
       if (outcome.kind === 'cached' && outcome.reason === 'offline') {
         setErrorMessage(PROJECT_MESSAGES.offlineCache);
       } else if (outcome.kind === 'failed') {
-        setErrorMessage(outcome.message);
+        setErrorMessage(outcome.message, failureKind());
       }
     });
-  }, [_loadData]);
+  }, [_loadData, failureKind, setErrorMessage]);
 
   const sorted = useMemo(() => sortProjets(projets), [projets]);
   const availableServices = servicesForProject(selectedProjet);
@@ -165,6 +170,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
               <View style={styles.banner}>
                 <ErrorMessageWidget
                   message={errorMessage}
+                  kind={error?.kind ?? 'unknown'}
                   onDismiss={() => setErrorMessage(null)}
                 />
               </View>

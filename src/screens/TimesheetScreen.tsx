@@ -72,9 +72,9 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
       setErrorMessage(PROJECT_MESSAGES.offlineCache);
       _autoDismissError();
     } else if (outcome.kind === 'failed') {
-      setErrorMessage(outcome.message);
+      setErrorMessage(outcome.message, projects.failureKind());
     }
-  }, [_autoDismissError, _loadData, setErrorMessage]);
+  }, [_autoDismissError, _loadData, projects, setErrorMessage]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -181,6 +181,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
               companyName={projects.companyName}
               successMessage={banners.successMessage}
               errorMessage={banners.errorMessage}
+              errorKind={banners.errorKind}
               onDismissSuccess={() => banners.setSuccessMessage(null)}
               onDismissError={() => banners.setErrorMessage(null)}
               shownCount={shown.length}

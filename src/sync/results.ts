@@ -42,22 +42,46 @@ export const SYNC_MESSAGES = {
   noRefusal: "Cette modification n'est plus refusée.",
 } as const;
 
+/**
+ * The result maps of the local changes, discriminated on `success`, then on the stored-only
+ * member (`offline: true`: written on the device, its upload waits) and, for a correction, on
+ * the refusal for good (`refused: true`). The other members name those keys as absent, so a
+ * caller reads `result.offline === true` without asking whether the key exists.
+ */
 export type CreatePunchResult =
-  | { success: true; message: string; localId: number; serverId: number | null }
+  | {
+      success: true;
+      message: string;
+      localId: number;
+      serverId: number | null;
+      offline?: undefined;
+    }
   | { success: true; message: string; localId: number; offline: true }
   | { success: false; message: string };
 
 export type PunchOutResult =
-  | { success: true; message: string; total: number }
+  | { success: true; message: string; total: number; offline?: undefined }
   | { success: true; message: string; total: number; offline: true }
   | { success: false; message: string };
 
 export type UpdatePunchResult =
-  | { success: true; message: string }
+  | { success: true; message: string; offline?: undefined }
   | { success: true; message: string; offline: true }
-  | { success: false; message: string }
+  | { success: false; message: string; refused?: undefined }
   /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
   | { success: false; message: string; kind?: FailureKind; refused: true };
+
+/** Whether a local change was stored on the device only, its upload still waiting. */
+export function isStoredOnly(
+  result: CreatePunchResult | PunchOutResult | UpdatePunchResult,
+): boolean {
+  return result.success && result.offline === true;
+}
+
+/** Whether the server refused a correction for good (it is no longer sent). */
+export function isRefusedForGood(result: UpdatePunchResult): boolean {
+  return !result.success && result.refused === true;
+}
 
 export type SyncSingleResult =
   | { success: true; serverId: number | null }

@@ -13,6 +13,7 @@ import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import type { PunchSelectionResult } from './punchSelectionResult';
+import { isStoredOnly } from '../../sync/results';
 
 export interface StartPunchForm {
   user: User | null;
@@ -86,7 +87,7 @@ export function useStartPunch(
         if (!mountedRef.current) return;
         setIsSubmitting(false);
         if (result.success) {
-          const offline = 'offline' in result && result.offline === true;
+          const offline = isStoredOnly(result);
           showSnack(withUncertainZone(result.message || 'Punch enregistré!', location), {
             kind: offline ? 'warning' : 'success',
             icon: offline ? 'cloud-off-outline' : undefined,
