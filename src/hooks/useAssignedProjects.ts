@@ -12,7 +12,7 @@ import { isUnauthorized, type FailureKind } from '../services/failure';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 export const PROJECT_MESSAGES = {

@@ -4,7 +4,7 @@ import type { PunchEntry } from '../models/PunchEntry';
 import { useAppServices } from '../services/AppServicesContext';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 import { isStoredOnly } from '../sync/results';
 

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useAppServices } from '../services/AppServicesContext';
 import type { UploadOutcome } from '../services/SyncService';
 import { isRefusedForGood, isStoredOnly } from '../sync/results';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 
 /** What the employee is told when the upload of one of their changes ends. */
 export function uploadOutcomeNotice(
