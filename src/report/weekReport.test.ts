@@ -8,6 +8,7 @@ import {
   zoneVerdicts,
 } from '../history/historyModel';
 import { formatDate } from '../utils/dateTime';
+import { historyPunch } from '../../test/historyPunch';
 import { FIXTURE_MONDAY, fixtureWeek, REFUSED_ID } from '../../test/weekFixture';
 import { dateOf } from './reportText';
 import { buildWeekReport, weekReportFileName } from './weekReport';
@@ -84,6 +85,31 @@ describe('buildWeekReport', () => {
       expect(row?.net).toBe(punch.netTotal);
       const verdicts = zoneVerdicts(punch);
       expect([row?.zoneStart, row?.zoneEnd]).toEqual([verdicts.entry, verdicts.exit]);
+    }
+  });
+
+  test('two punches started in the same minute: the one made first comes first', () => {
+    const ended = historyPunch({
+      id: 30,
+      dateProjet: '2027-01-03',
+      departBureau: '19:30',
+      finTravaux: '19:31',
+      createdAt: new Date(2027, 0, 3, 19, 30),
+    });
+    const running = historyPunch({
+      id: 31,
+      dateProjet: '2027-01-03',
+      departBureau: '19:30',
+      finTravaux: null,
+      total: 0,
+      createdAt: new Date(2027, 0, 3, 19, 31),
+    });
+    for (const punches of [
+      [ended, running],
+      [running, ended],
+    ]) {
+      const sunday = reportOf(new Date(2027, 0, 3), punches).days[6];
+      expect(sunday.rows.map((row) => row.end)).toEqual(['19:31', null]);
     }
   });
 

@@ -118,9 +118,14 @@ export function buildWeekReport(input: WeekReportInput): WeekReport {
   for (let offset = 0; offset < 7; offset += 1) {
     const day = addDays(weekStart, offset);
     const date = formatDate(day);
-    // The history lists a day latest start first; a record reads in the order of the day.
+    // The history's punches of the day, in the order of the day (the history lists the
+    // latest start first): by start, then by creation for two punches started the same minute.
     const rows = punchesOfDay(input.punches, date)
-      .reverse()
+      .sort(
+        (a, b) =>
+          clockText(a.departBureau).localeCompare(clockText(b.departBureau)) ||
+          a.createdAt.getTime() - b.createdAt.getTime(),
+      )
       .map((punch) => rowOf(punch, refusedIds));
     days.push({ date, rows, total: calculateStats(input.punches, day, weekStart, weekEnd).day });
   }

@@ -4,7 +4,9 @@
  * every page when and by what it was made. A week too long for one page goes on over more,
  * the table's header repeated on each.
  */
-import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+// The CommonJS build on every platform: the web bundler would pick the ES build, whose imports
+// of tslib's helpers come out undefined in the bundle.
+import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib/cjs/index';
 
 import { formatHours } from '../history/historyModel';
 import { colors } from '../theme/colors';
@@ -203,7 +205,7 @@ class PdfWriter {
     ];
     for (const [label, value] of pairs) {
       this.text(this.page, label, x, baseline, 10.5, regular, TEXT);
-      x += this.width(label, regular, 10.5) + 4;
+      x += this.width(label, regular, 10.5) + 6;
       this.text(this.page, value, x, baseline, 10.5, bold, TEXT);
       x += this.width(value, bold, 10.5) + 36;
     }

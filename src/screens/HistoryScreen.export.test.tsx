@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
 import { DEMO_ACCOUNTS } from '../../server/src/seed';
@@ -51,10 +51,14 @@ const stat = (label: string) =>
     label.length + 1,
   );
 
-/** The history, then "Exporter la semaine" and one of its two choices. */
+/** "Exporter la semaine", the week it names, and one of its two choices. */
 async function exportWeek(choice: 'PDF' | 'Tableur (CSV)') {
   fireEvent.press(screen.getByLabelText('Exporter la semaine'));
-  fireEvent.press(await screen.findByText(choice));
+  const dialog = await screen.findByTestId('export-week-dialog');
+  expect(
+    within(dialog).getByText('du lundi 28 décembre 2026 au dimanche 3 janvier 2027'),
+  ).toBeOnTheScreen();
+  fireEvent.press(within(dialog).getByText(choice));
 }
 
 async function renderHistory() {

@@ -18,7 +18,7 @@ import type { PunchEntry } from '../models/PunchEntry';
 import { formatDate } from '../utils/dateTime';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
 import { CalendarDialog } from './history/CalendarDialog';
-import { ExportWeekMenu } from './history/ExportWeekMenu';
+import { ExportWeekAction } from './history/ExportWeekAction';
 import { HistoryHeader } from './history/HistoryHeader';
 import { addDays } from '../history/historyModel';
 import { PunchCard } from './history/PunchCard';
@@ -52,7 +52,8 @@ export function HistoryScreen() {
       <StatusBar backgroundColor={colors.brand} barStyle="light-content" />
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
         <Appbar.Content title="Historique" titleStyle={styles.appBarTitle} />
-        <ExportWeekMenu
+        <ExportWeekAction
+          selectedDate={selectedDate}
           exporting={weekExport.exporting}
           onExport={(kind) => void weekExport.exportWeek(kind)}
         />
