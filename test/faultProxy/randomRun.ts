@@ -57,8 +57,13 @@ export interface RunOutcome {
   duplicated: number;
   /** Extra device rows of punches made (beyond one each). */
   deviceCopies: number;
-  /** Punches whose server copy or device row differs from the employee's last version. */
+  /** Punches whose server copy and device row differ. */
   mismatched: number;
+  /**
+   * Punches whose server copy and device row agree but lack the employee's last correction
+   * (a stale change landed last and the merge took it).
+   */
+  undone: number;
   /** Rows still waiting once the convergence window after the faults has passed. */
   pendingAfterWindow: number;
   /** Rows still waiting once the claims of killed contexts have lapsed too. */
@@ -107,7 +112,12 @@ function endOf(entry: PunchEntry): string | null {
 
 /** Waits for `work` at most `ms`; what a killed context started never settles. */
 async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
-  await Promise.race([work.catch(() => undefined), sleep(ms)]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  await Promise.race([work.catch(() => undefined), limit]);
+  clearTimeout(timer);
 }
 
 export async function randomRun(options: RunOptions): Promise<RunOutcome> {
@@ -297,6 +307,7 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
   let duplicated = 0;
   let deviceCopies = 0;
   let mismatched = 0;
+  let undone = 0;
   let runningGhosts = 0;
   for (const punch of made) {
     const copies = serverByTag.get(punch.tag) ?? [];
@@ -323,8 +334,11 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
     }
     const linked = copies.find((copy) => copy.serverId === row.serverId);
     const differs: string[] = [];
-    if (row.description !== punch.description) {
-      differs.push(`device "${row.description}" instead of "${punch.description}"`);
+    if (row.description !== punch.description && linked?.description === row.description) {
+      undone++;
+      problems.push(
+        `${punch.tag}: last correction undone: "${row.description}" instead of "${punch.description}"`,
+      );
     }
     if (linked !== undefined) {
       if (linked.description !== row.description) {
@@ -360,6 +374,7 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
     duplicated,
     deviceCopies,
     mismatched,
+    undone,
     pending,
     runningGhosts,
     refused: refusals.size,
@@ -379,6 +394,7 @@ export function formatTable(outcomes: RunOutcome[]): string {
     'dup',
     'dev.copies',
     'mismatch',
+    'undone',
     'ghosts',
     'refused',
     'pend@45s',
@@ -397,6 +413,7 @@ export function formatTable(outcomes: RunOutcome[]): string {
     String(o.duplicated),
     String(o.deviceCopies),
     String(o.mismatched),
+    String(o.undone),
     String(o.runningGhosts),
     String(o.refused),
     String(o.pendingAfterWindow),
