@@ -14,6 +14,7 @@ import { UPLOAD_CLAIM_MS } from '../../src/services/SyncService';
 import { setConsoleLogging } from '../../src/utils/log';
 import { MARIE } from '../syncTestContext';
 import { type FaultKind, type RandomFaults, SeededRandom } from './FaultProxy';
+import { convergenceAfterKill } from './scenarios';
 import { shiftedClock } from './ShiftedClock';
 import { type BackendKind, type RigContext, sleep, TwoContextRig, waitFor } from './TwoContextRig';
 
@@ -72,6 +73,8 @@ export interface RunOutcome {
   runningGhosts: number;
   /** Corrections the server refused for good (shown to the employee, no longer sent). */
   refused: number;
+  /** Requests the contract stub refused for a header the API does not name. */
+  refusedHeaders: number;
   wallMs: number;
   /** One line per problem found. */
   problems: string[];
@@ -281,6 +284,7 @@ export async function randomRun(options: RunOptions): Promise<RunOutcome> {
       actions,
       made: made.length,
       pendingAfterWindow,
+      refusedHeaders: rig.device.stub?.refusedHeaders.length ?? 0,
       wallMs: Math.round(performance.now() - started),
     };
   } finally {
@@ -453,7 +457,17 @@ async function main(): Promise<void> {
       if (verbose) for (const problem of outcome.problems) process.stdout.write(`  ${problem}\n`);
     }
   }
-  process.stdout.write(`\n${formatTable(outcomes)}\n`);
+  process.stdout.write(`\n${formatTable(outcomes)}\n\n`);
+  for (const backend of backends) {
+    const rig = await TwoContextRig.start(backend, { timeScale: 1 / 30 });
+    try {
+      const elapsed = await convergenceAfterKill(rig);
+      const shown = elapsed === null ? 'not within the limit' : `${elapsed / 1000} s`;
+      process.stdout.write(`${backend}: a row held by a killed context goes up after ${shown}\n`);
+    } finally {
+      await rig.close();
+    }
+  }
 }
 
 if (require.main === module) {

@@ -72,8 +72,9 @@ describe('random runs on the reference backend', () => {
 describe('random runs on the contract stub', () => {
   const outcomes = runsOn('contract');
 
-  test('nothing lost or mismatched; nothing waits once dead claims lapse', () => {
-    expect(figures(outcomes(), KEPT)).toEqual(zeros(outcomes(), KEPT));
+  test('nothing lost or mismatched; nothing waits once dead claims lapse; contract headers only', () => {
+    const keys: (keyof RunOutcome)[] = [...KEPT, 'refusedHeaders'];
+    expect(figures(outcomes(), keys)).toEqual(zeros(outcomes(), keys));
   });
 
   // Late creates and re-creates decided on stale lists leave second server punches, which the
