@@ -179,7 +179,7 @@ export class FaultProxy {
     this.random = faults === null ? null : { faults, source: new SeededRandom(faults.seed) };
   }
 
-  /** The held requests, oldest first. */
+  /** How many requests are held, waiting for {@link release}. */
   get heldCount(): number {
     return this.held.length;
   }
@@ -195,7 +195,7 @@ export class FaultProxy {
     return chosen.length;
   }
 
-  /** Waits until no forward is under way and no timed delay is pending. */
+  /** Waits until no forward is under way and no delayed request is still to be forwarded. */
   async settled(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }

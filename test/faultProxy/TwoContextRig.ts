@@ -7,7 +7,7 @@
  * never settle, as when the process is gone, and what it held in the file stays held.
  */
 import { PunchEntry, type PunchEntryFields } from '../../src/models/PunchEntry';
-import { HttpError, type HttpClient, type HttpRequest } from '../../src/platform/http/types';
+import type { HttpClient, HttpRequest } from '../../src/platform/http/types';
 import { FakeConnectivity } from '../fakes/FakeConnectivity';
 import { NodeHttpClient } from '../http/NodeHttpClient';
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../syncTestContext';
@@ -54,7 +54,7 @@ export class ProxiedHttp implements HttpClient {
       (answer) => (this.killed ? never : answer),
       (error: unknown) => {
         if (this.killed) return never;
-        throw error instanceof HttpError ? error : new HttpError('other', String(error));
+        throw error;
       },
     );
   }

@@ -10,6 +10,48 @@ import { MARIE } from '../syncTestContext';
 import { LIST, STORE, TwoContextRig, UPDATE, waitFor } from './TwoContextRig';
 import { shiftedClock } from './ShiftedClock';
 
+/**
+ * Longer than any wait an engine may keep before it sends a create or an update of unknown
+ * outcome again (a grace period of a request limit or two): the convergence moves the app's
+ * clock this far before its last passes.
+ */
+const GRACE_MS = 120_000;
+
+/**
+ * What follows the faults in every case: nothing is held any more, late deliveries have
+ * landed, the app's clock moves past any grace period, and both contexts run their passes and
+ * the history's merges again.
+ */
+async function converge(rig: TwoContextRig): Promise<void> {
+  rig.proxy.script([]);
+  await rig.proxy.release();
+  await rig.proxy.settled();
+  shiftedClock.advance(GRACE_MS);
+  for (let round = 0; round < 2; round++) {
+    await rig.ui.sync.getPunches(MARIE.id);
+    await rig.passes(rig.bg);
+    await rig.passes(rig.ui);
+  }
+  await rig.ui.sync.getPunches(MARIE.id);
+}
+
+/**
+ * Waits until the proxy holds a request, or `work` ends without sending one (an engine that
+ * holds its retry back sends nothing to hold).
+ */
+async function heldOrDone(rig: TwoContextRig, work: Promise<unknown>, what: string) {
+  let done = false;
+  void work.finally(() => {
+    done = true;
+  });
+  await waitFor(() => done || rig.proxy.heldCount > 0, 5000, what);
+}
+
+/** Nothing of Marie's waits for an upload on the device. */
+async function nothingWaits(rig: TwoContextRig): Promise<void> {
+  expect(await rig.ui.sync.getUnsyncedCount(MARIE.id)).toBe(0);
+}
+
 /** What the device and the server hold for one punch, by its description's tag. */
 async function copiesOf(rig: TwoContextRig, tag: string) {
   const server = (await rig.serverPunches()).filter((p) => p.description?.startsWith(tag));
@@ -34,15 +76,13 @@ export async function createLandingAfterItsRecreate(rig: TwoContextRig): Promise
   expect(await bg.sync.punchOut(MARIE.id)).toMatchObject({ success: true });
   // The first create, still running, reaches the backend only now.
   expect(await proxy.release('late')).toBe(1);
-  await proxy.settled();
-  await ui.sync.getPunches(MARIE.id);
-  await rig.passes(ui);
-  await ui.sync.getPunches(MARIE.id);
+  await converge(rig);
 
   const { server, device } = await copiesOf(rig, 'C1');
   expect({ server: server.length, device: device.length }).toEqual({ server: 1, device: 1 });
   expect(await ui.sync.getRunningPunch(MARIE.id)).toBeNull();
   expect(server[0].finTravaux?.slice(0, 5)).toBe('12:00');
+  await nothingWaits(rig);
 }
 
 /**
@@ -63,17 +103,17 @@ export async function mergeAndPassLookForOneLostCreate(rig: TwoContextRig): Prom
   // The background pass's list read is held until the UI's merge has linked the row.
   proxy.script([{ method: 'GET', path: LIST, times: 1, action: { kind: 'hold', tag: 'bgList' } }]);
   const backgroundPass = bg.sync.syncPendingPunches();
-  await waitFor(() => proxy.heldCount === 1, 2000, "the background pass's list read");
+  await heldOrDone(rig, backgroundPass, "the background pass's list read");
   await ui.sync.getPunches(MARIE.id);
   await proxy.release('bgList');
   await backgroundPass;
   await bg.sync.idle();
-  await ui.sync.getPunches(MARIE.id);
-  await rig.passes(ui);
+  await converge(rig);
 
   const { server, device } = await copiesOf(rig, 'C2');
   expect(server.map((p) => p.serverId)).toEqual([stored.serverId]);
   expect(device.map((p) => [p.serverId, p.isSynced])).toEqual([[stored.serverId, true]]);
+  await nothingWaits(rig);
 }
 
 /**
@@ -98,15 +138,14 @@ export async function passWideListGoneStale(rig: TwoContextRig): Promise<void> {
     { method: 'POST', path: STORE, times: 1, action: { kind: 'dropAnswer' } },
   ]);
   const backgroundPass = bg.sync.syncPendingPunches();
-  await waitFor(() => proxy.heldCount === 1, 2000, "A's update");
+  await heldOrDone(rig, backgroundPass, "A's update");
   await ui.sync.syncPendingPunches();
   await ui.sync.idle();
   expect((await copiesOf(rig, 'C3-B')).server).toHaveLength(1);
   await proxy.release('aUpdate');
   await backgroundPass;
   await bg.sync.idle();
-  await rig.passes(ui, 2);
-  await ui.sync.getPunches(MARIE.id);
+  await converge(rig);
 
   for (const tag of ['C3-A', 'C3-B']) {
     const { server, device } = await copiesOf(rig, tag);
@@ -116,6 +155,7 @@ export async function passWideListGoneStale(rig: TwoContextRig): Promise<void> {
       device: 1,
     });
   }
+  await nothingWaits(rig);
 }
 
 /**
@@ -140,16 +180,14 @@ export async function staleCorrectionLandsLast(rig: TwoContextRig): Promise<void
     success: true,
   });
   await proxy.release('A');
-  await proxy.settled();
-  await ui.sync.getPunches(MARIE.id);
-  await rig.passes(ui);
-  await ui.sync.getPunches(MARIE.id);
+  await converge(rig);
 
   const { server, device } = await copiesOf(rig, 'C4');
   expect({
     server: server.map((p) => p.description),
     device: device.map((p) => p.description),
   }).toEqual({ server: ['C4 B'], device: ['C4 B'] });
+  await nothingWaits(rig);
 }
 
 /** Target of the convergence after a kill, on the app's clock. */
