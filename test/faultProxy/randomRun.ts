@@ -394,6 +394,8 @@ export function formatTable(outcomes: RunOutcome[]): string {
     'steps',
     'made',
     'faults hit',
+    'kills',
+    'offline',
     'lost',
     'dup',
     'dev.copies',
@@ -413,6 +415,8 @@ export function formatTable(outcomes: RunOutcome[]): string {
     Object.entries(o.faults)
       .map(([kind, count]) => `${kind} ${count}`)
       .join(', '),
+    String(o.actions.restart ?? 0),
+    String(o.actions.offline ?? 0),
     String(o.lost),
     String(o.duplicated),
     String(o.deviceCopies),
