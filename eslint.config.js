@@ -31,15 +31,16 @@ const secretConsoleSelector =
 /**
  * The floors of src/, lowest first. The basics (utilities, build settings and store keys, the
  * theme) serve everything; the device adapters sit on them; the records, then the stores; then
- * the services with the sync engine and the plain rules of punches and of the history; then
- * the start-up and navigation helpers; then the feature hooks, the widgets and the screens.
+ * the services with the sync engine and the plain rules of punches, the history and the week
+ * report; then the start-up and navigation helpers; then the feature hooks, the widgets and
+ * the screens.
  */
 const FLOORS = [
   ['utils', 'config', 'theme'],
   ['platform'],
   ['models'],
   ['storage'],
-  ['services', 'sync', 'punch', 'history'],
+  ['services', 'sync', 'punch', 'history', 'report'],
   ['startup', 'navigation'],
   ['hooks'],
   ['widgets'],
