@@ -42,6 +42,8 @@ export interface ServiceContext {
   /** What this context's requests and probes learned of the backend's reachability. */
   serverStatus: ServerStatus;
   syncService: SyncService;
+  /** The sync service's upload client (its token is set before each upload). */
+  uploadApi: ApiService;
   /** Runs the sync pass again while punches wait; started by the app's entry point only. */
   syncRetryScheduler: SyncRetryScheduler;
   notificationService: NotificationService;
@@ -76,6 +78,16 @@ export interface ServiceContextOptions {
   settings?: AppSettings;
   /** Clock of the punch-outs; the current time by default. */
   now?: () => Date;
+  /** Clock of the database's change stamps, when it differs from `now` (tests). */
+  databaseNow?: () => Date;
+  /** Time limit of the uploads alone (tests provoke time-outs cheaply); `apiTimeoutMs` else. */
+  uploadTimeoutMs?: number;
+  /** Spacing between the uploads of a pass in milliseconds (tests: 0). */
+  syncSpacingMs?: number;
+  /** Time limit of the reachability probe in milliseconds (tests shorten it). */
+  probeTimeoutMs?: number;
+  /** Whether the backend takes the "Idempotency-Key" header; the bootstrap answer's word else. */
+  acceptsIdempotencyKey?: () => boolean;
 }
 
 /** Builds a fresh set of services over `platform`, for an execution context of its own. */
@@ -90,26 +102,27 @@ export function createServiceContext(
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
   // What this context's requests learn of the backend; the foreground service's keeps its own.
   const serverStatus = new ServerStatus();
-  const newApi = () =>
+  const newApi = (timeoutMs = options.apiTimeoutMs) =>
     new ApiService({
       http,
       getBaseUrl,
-      timeoutMs: options.apiTimeoutMs,
+      timeoutMs,
       serverStatus,
-      acceptsIdempotencyKey: () => environment.idempotencyKeys,
+      acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
     });
 
   const config = new ConfigService({ api: newApi(), preferences });
   const localDb = new LocalDatabaseService({
     sqlite: platform.sqlite,
     fileName: options.fileName,
-    now: options.now,
+    now: 'databaseNow' in options ? options.databaseNow : options.now,
   });
   const reachability = new ReachabilityCheck({
     connectivity: platform.connectivity,
     http,
     settings,
     serverStatus,
+    probeTimeoutMs: options.probeTimeoutMs,
   });
   // One session service per context, on the context's one connectivity check: the screens'
   // and the sync service's (its state lives in the stores either way).
@@ -123,9 +136,10 @@ export function createServiceContext(
     now: options.now,
     internet: { hasInternetConnection: () => context.reachability.hasInternetConnection() },
   });
+  const uploadApi = newApi(options.uploadTimeoutMs ?? options.apiTimeoutMs);
   const syncService: SyncService = new SyncService({
     localDb,
-    api: newApi(),
+    api: uploadApi,
     auth,
     config,
     connectivity: platform.connectivity,
@@ -133,6 +147,7 @@ export function createServiceContext(
     preferences,
     settings,
     now: options.now,
+    delayMs: options.syncSpacingMs,
     serverStatus,
     reachability,
   });
@@ -194,6 +209,7 @@ export function createServiceContext(
     reachability,
     serverStatus,
     syncService,
+    uploadApi,
     syncRetryScheduler: new SyncRetryScheduler({
       sync: syncService,
       connectivity: platform.connectivity,
