@@ -24,9 +24,9 @@ import {
   isPunchSelectionAwaited,
   type PunchSelectionResult,
   settlePunchSelection,
-} from './punchSelection/punchSelectionResult';
+} from '../punch/punchSelectionResult';
 import { ServiceSelector } from './punchSelection/ServiceSelector';
-import { useStartPunch } from './punchSelection/useStartPunch';
+import { useStartPunch } from '../hooks/useStartPunch';
 
 export interface PunchSelectionScreenProps {
   /** Closes the page: with the started punch, or null when the user went back. */

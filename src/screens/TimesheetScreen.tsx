@@ -22,9 +22,9 @@ import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
 import { EmptyProjectList } from './timesheet/EmptyProjectList';
 import { ProjectListHeader } from './timesheet/ProjectListHeader';
 import { ProjetCard } from './timesheet/ProjetCard';
-import { filterProjets, sameProjetId } from './timesheet/timesheetLogic';
-import { useBanners } from './timesheet/useBanners';
-import { projetKey, useTimesheetPunch } from './timesheet/useTimesheetPunch';
+import { filterProjets, sameProjetId } from '../punch/timesheetLogic';
+import { useBanners } from '../hooks/useBanners';
+import { projetKey, useTimesheetPunch } from '../hooks/useTimesheetPunch';
 
 export interface TimesheetScreenProps {
   /** Runs when the settings page opened from this screen's drawer is closed. */

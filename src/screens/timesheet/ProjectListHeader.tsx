@@ -7,7 +7,7 @@ import { DECORATIVE } from '../../widgets/decorative';
 import { EmployeeCard } from '../../widgets/EmployeeCard';
 import type { FailureKind } from '../../services/failure';
 import { ErrorMessageWidget } from '../../widgets/ErrorMessageWidget';
-import { projectCountText } from './timesheetLogic';
+import { projectCountText } from '../../punch/timesheetLogic';
 
 /** Above the project cards: the employee, the banners, "Mes Projets" with its count, the search. */
 export function ProjectListHeader(props: {

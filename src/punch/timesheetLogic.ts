@@ -2,7 +2,7 @@
  * The computations of the project-list screen, kept apart from its rendering: project-id
  * comparison, filtering and ordering, the header count and the project pictures.
  */
-import type { Projet, ProjetId } from '../../models/Projet';
+import type { Projet, ProjetId } from '../models/Projet';
 
 /**
  * Project ids arrive as numbers or texts (12 and "12" name the same project): compared by their

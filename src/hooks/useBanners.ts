@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useIsMounted } from '../../hooks/useIsMounted';
-import type { FailureKind } from '../../services/failure';
+import { useIsMounted } from './useIsMounted';
+import type { FailureKind } from '../services/failure';
 
 const SUCCESS_DISMISS_MS = 3000;
 const ERROR_DISMISS_MS = 5000;
