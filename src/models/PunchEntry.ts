@@ -23,6 +23,13 @@ import type { WorkLocation } from './WorkLocation';
 export { RUNNING_PUNCH_SQL } from './punchColumns';
 export type { PunchEntryData, PunchEntryFields, PunchEntryJson } from './punchEntryFields';
 
+/**
+ * Handed to the constructor with fields a codec has just read: their dates are new objects no
+ * caller holds, so they are kept rather than copied. Not exported: no other caller can skip
+ * the copy (nor keep a hold on a record's dates).
+ */
+const READ_FIELDS: unique symbol = Symbol('read fields');
+
 /** Gross hours from which the company lunch is recorded and deducted. */
 export const LUNCH_THRESHOLD_HOURS = 5.0;
 
@@ -88,7 +95,10 @@ export class PunchEntry implements PunchEntryData {
   readonly createdAt: Date;
   readonly updatedAt: Date | null;
 
-  constructor(fields: PunchEntryFields) {
+  constructor(fields: PunchEntryFields);
+  /** Fields a codec of this module just read, whose dates no one else holds. */
+  constructor(fields: PunchEntryFields, from: typeof READ_FIELDS);
+  constructor(fields: PunchEntryFields, from?: typeof READ_FIELDS) {
     this.id = fields.id ?? null;
     this.serverId = fields.serverId ?? null;
     this.employeId = fields.employeId;
@@ -123,8 +133,13 @@ export class PunchEntry implements PunchEntryData {
     this.isSynced = fields.isSynced ?? false;
     this.isApproved = fields.isApproved ?? false;
     // Dates are copied so that no caller can change this record through its own Date object.
-    this.createdAt = new Date((fields.createdAt ?? new Date()).getTime());
-    this.updatedAt = fields.updatedAt ? new Date(fields.updatedAt.getTime()) : null;
+    if (from === READ_FIELDS) {
+      this.createdAt = fields.createdAt ?? new Date();
+      this.updatedAt = fields.updatedAt ?? null;
+    } else {
+      this.createdAt = new Date((fields.createdAt ?? new Date()).getTime());
+      this.updatedAt = fields.updatedAt ? new Date(fields.updatedAt.getTime()) : null;
+    }
     Object.freeze(this);
   }
 
@@ -189,12 +204,12 @@ export class PunchEntry implements PunchEntryData {
   /** The row read at once when its columns hold the kinds written here; else null. */
   private static _fromUsualRow(row: Readonly<Record<string, unknown>>): PunchEntry | null {
     const fields = decodeUsualRow(row);
-    return fields === null ? null : new PunchEntry(fields);
+    return fields === null ? null : new PunchEntry(fields, READ_FIELDS);
   }
 
   /** The reader of every row, each column through the checks that name it in their error. */
   static _fromCheckedRow(row: Readonly<Record<string, unknown>>): PunchEntry {
-    return new PunchEntry(decodeCheckedRow(row));
+    return new PunchEntry(decodeCheckedRow(row), READ_FIELDS);
   }
 
   // ---- server JSON (codec in punchEntryJson) ----
@@ -204,7 +219,7 @@ export class PunchEntry implements PunchEntryData {
    * defaults; a present value of the wrong kind throws.
    */
   static fromJson(json: JsonObject): PunchEntry {
-    return new PunchEntry(decodeJson(json));
+    return new PunchEntry(decodeJson(json), READ_FIELDS);
   }
 
   /** A server-shaped JSON object of this punch. */
