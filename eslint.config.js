@@ -18,6 +18,7 @@ const deviceLibraries = [
   'react-native-maps',
   'react-native-notify-kit',
   'expo-splash-screen',
+  'expo-task-manager',
   'better-sqlite3',
 ];
 

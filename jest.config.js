@@ -1,8 +1,13 @@
+/** Device adapters' tests, run by the "android" project only. */
+const androidTests = '\\.android\\.test\\.tsx?$';
+
 /**
- * Two projects:
+ * Three projects:
  * - "node": models, services, the reference backend and the platform adapters' pure parts, in a
  *   plain Node environment (real fetch, real sockets, better-sqlite3 files).
  * - "app": screens and anything rendered, with the jest-expo preset.
+ * - "android": the device adapters (`src/platform/<facility>/index.native.ts`) against their
+ *   libraries' jest mocks, as on Android (`*.android.test.ts(x)`).
  * @type {import('jest').Config}
  */
 const nodeTransform = {
@@ -27,6 +32,10 @@ const appTransform = {
   ],
 };
 
+const appTransformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-notify-kit|react-native-vector-icons|date-fns))',
+];
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -35,6 +44,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/{src,server,bench,test}/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', androidTests],
       setupFiles: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: ['/node_modules/(?!(date-fns|cookie)/)'],
     },
@@ -43,10 +53,26 @@ module.exports = {
       preset: 'jest-expo',
       transform: appTransform,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', androidTests],
       setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupScreens.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-notify-kit|react-native-vector-icons|date-fns))',
-      ],
+      transformIgnorePatterns: appTransformIgnore,
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          },
+        ],
+      },
+      testMatch: ['<rootDir>/src/**/*.android.test.{ts,tsx}'],
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      transformIgnorePatterns: appTransformIgnore,
     },
   ],
 };

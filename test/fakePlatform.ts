@@ -7,6 +7,7 @@ import { FakeBiometrics } from './fakes/FakeBiometrics';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
 import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
 import { FakeGeocoder } from './fakes/FakeGeocoder';
+import { FakeGeofencing } from './fakes/FakeGeofencing';
 import { FakeLocation } from './fakes/FakeLocation';
 import { FakeNotifications } from './fakes/FakeNotifications';
 import { FakePermissions } from './fakes/FakePermissions';
@@ -26,6 +27,7 @@ export interface DefaultTestFacilities {
   crypto: NodeCrypto;
   location: FakeLocation;
   geocoder: FakeGeocoder;
+  geofencing: FakeGeofencing;
   notifications: FakeNotifications;
   foregroundService: FakeForegroundRunner;
   biometrics: FakeBiometrics;
@@ -61,6 +63,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     crypto: new NodeCrypto(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    geofencing: new FakeGeofencing(),
     notifications: new FakeNotifications(),
     foregroundService: new FakeForegroundRunner(),
     biometrics: new FakeBiometrics(),

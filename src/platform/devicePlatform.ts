@@ -3,6 +3,7 @@ import { connectivity } from './connectivity';
 import { createCryptoDigest } from './crypto';
 import { foregroundService } from './foregroundService';
 import { geocoder } from './geocoder';
+import { geofencing } from './geofencing';
 import { http } from './http';
 import { location } from './location';
 import { notifications } from './notifications';
@@ -23,6 +24,7 @@ export function createDevicePlatform(): Platform {
     crypto: createCryptoDigest(),
     location,
     geocoder,
+    geofencing,
     notifications,
     foregroundService,
     biometrics: createBiometrics({ secureStore }),

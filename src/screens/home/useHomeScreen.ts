@@ -6,11 +6,13 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
 import { useRunningPunch } from '../../hooks/useRunningPunch';
 import { useSessionWatch } from '../../hooks/useSessionWatch';
+import { usePunchScreenPresence } from '../../hooks/useSiteReminders';
 import type { User } from '../../models/User';
 import { isJsonObject } from '../../models/readField';
 import { routes } from '../../navigation/routes';
 import { twoLineAddress } from '../../platform/geocoder/types';
 import { formatDuration } from '../../punch/formatDuration';
+import { siteZoneKey } from '../../punch/siteZones';
 import { locatePunchOutPositionFirst } from '../../punch/punchLocation';
 import { runningPunchZone } from '../../punch/runningPunchZone';
 import { useAppServices } from '../../services/AppServicesContext';
@@ -35,6 +37,7 @@ export function useHomeScreen() {
   const mountedRef = useIsMounted();
   const authService = useMemo(() => services.createAuthService(), [services]);
   const { platform } = services;
+  usePunchScreenPresence();
 
   const [user, setUser] = useState<User | null>(null);
   const [entreprise, setEntreprise] = useState<string | null>(null);
@@ -141,29 +144,33 @@ export function useHomeScreen() {
     tracker,
   ]);
 
-  const _handlePunchIn = useCallback(async () => {
-    if (tracker.punch !== null || isLoadingRef.current || punchInOpen.current) return;
-    punchInOpen.current = true;
-    let result;
-    try {
-      result = await awaitPunchSelection((requestId) =>
-        navigation.navigate(routes.punchSelection, { requestId }),
-      );
-    } finally {
-      punchInOpen.current = false;
-    }
-    if (!result || result.success !== true || !mountedRef.current) return;
-    const nom = result.projetNom || 'Projet';
-    const punch = { start: services.now(), projetNom: nom, projetId: result.projetId ?? null };
-    await tracker.begin(punch, user?.id ?? null);
-    void _loadUnsyncedCount();
-    if (!mountedRef.current || tracker.punch !== punch) return;
-    if (result.offline === true) {
-      showSnack('Punch démarré (en attente de sync)', { kind: 'warning', icon: OFFLINE_ICON });
-    } else {
-      showSnack('Punch démarré avec succès!', { kind: 'success' });
-    }
-  }, [_loadUnsyncedCount, mountedRef, navigation, services, showSnack, tracker, user]);
+  /** `projetKey`: the entry the page opens on (a site's arrival reminder asked for it). */
+  const _handlePunchIn = useCallback(
+    async (projetKey?: string) => {
+      if (tracker.punch !== null || isLoadingRef.current || punchInOpen.current) return;
+      punchInOpen.current = true;
+      let result;
+      try {
+        result = await awaitPunchSelection((requestId) =>
+          navigation.navigate(routes.punchSelection, { requestId, projetKey }),
+        );
+      } finally {
+        punchInOpen.current = false;
+      }
+      if (!result || result.success !== true || !mountedRef.current) return;
+      const nom = result.projetNom || 'Projet';
+      const punch = { start: services.now(), projetNom: nom, projetId: result.projetId ?? null };
+      await tracker.begin(punch, user?.id ?? null);
+      void _loadUnsyncedCount();
+      if (!mountedRef.current || tracker.punch !== punch) return;
+      if (result.offline === true) {
+        showSnack('Punch démarré (en attente de sync)', { kind: 'warning', icon: OFFLINE_ICON });
+      } else {
+        showSnack('Punch démarré avec succès!', { kind: 'success' });
+      }
+    },
+    [_loadUnsyncedCount, mountedRef, navigation, services, showSnack, tracker, user],
+  );
 
   const _handlePunchOut = useCallback(async () => {
     if (isLoadingRef.current) return;
@@ -211,6 +218,20 @@ export function useHomeScreen() {
       if (mountedRef.current) setIsLoading(false);
     }
   }, [_loadUnsyncedCount, mountedRef, platform, services, showSnack, track, tracker, user]);
+
+  // A site's arrival reminder asked for the selection page on its project (several services).
+  const userLoaded = user !== null;
+  useEffect(() => {
+    const { siteReminders } = services;
+    const open = () => {
+      const projet = siteReminders.takeSelectionRequest();
+      if (projet !== null) void _handlePunchIn(siteZoneKey(projet));
+    };
+    if (userLoaded) open();
+    return siteReminders.onSelectionRequested(() => {
+      if (userLoaded) open();
+    });
+  }, [_handlePunchIn, services, userLoaded]);
 
   return {
     user,
