@@ -28,7 +28,7 @@ test('the task is defined when the adapter loads, so a crossing that wakes the a
 
 test('the regions go to the system geofencing, and its crossings come back as events', async () => {
   jest.spyOn(native, 'getBackgroundPermissionsAsync').mockResolvedValue(permission(true));
-  const start = jest.spyOn(native, 'startGeofencingAsync').mockResolvedValue();
+  const start = jest.spyOn(native, 'startGeofencingAsync').mockResolvedValue(undefined);
   await geofencing.watch([REGION]);
   expect(start).toHaveBeenCalledWith(GEOFENCING_TASK, {
     regions: [
@@ -64,8 +64,8 @@ test('the regions go to the system geofencing, and its crossings come back as ev
 test('without the background permission nothing is watched, and an empty list stops the task', async () => {
   jest.spyOn(native, 'getBackgroundPermissionsAsync').mockResolvedValue(permission(false));
   jest.spyOn(native, 'hasStartedGeofencingAsync').mockResolvedValue(true);
-  const start = jest.spyOn(native, 'startGeofencingAsync').mockResolvedValue();
-  const stop = jest.spyOn(native, 'stopGeofencingAsync').mockResolvedValue();
+  const start = jest.spyOn(native, 'startGeofencingAsync').mockResolvedValue(undefined);
+  const stop = jest.spyOn(native, 'stopGeofencingAsync').mockResolvedValue(undefined);
 
   const refused = geofencing.watch([REGION]);
   await expect(refused).rejects.toBeInstanceOf(GeofencingError);

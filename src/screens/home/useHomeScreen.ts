@@ -1,6 +1,7 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { _cacheProjects } from '../../hooks/useAssignedProjects';
 import { useConnectionStatus } from '../../hooks/useConnectionStatus';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
@@ -74,6 +75,14 @@ export function useHomeScreen() {
     // meanwhile, so a slow network never holds up the rest of the screen.
     void authService.getMesProjets().then((result) => {
       if (!mountedRef.current) return;
+      if (result.success === true) {
+        // Kept as the project screens keep it: the site reminders watch its zones offline too.
+        void _cacheProjects(
+          platform.preferences,
+          Array.isArray(result.projects) ? result.projects : [],
+          'HomeScreen: ',
+        ).then(() => services.siteReminders.refresh());
+      }
       if (result.success === true && isJsonObject(result.user)) {
         const name = result.user.entreprise;
         if (typeof name === 'string') setEntreprise(name);
@@ -81,7 +90,7 @@ export function useHomeScreen() {
       }
     });
     return loaded;
-  }, [authService, mountedRef]);
+  }, [authService, mountedRef, platform, services]);
 
   const _getCurrentLocation = useCallback(async () => {
     const { location, geocoder } = platform;
