@@ -68,7 +68,7 @@ export interface SiteReminderServiceDeps {
   syncService: Pick<SyncService, 'getRunningPunch' | 'createPunch'>;
   auth: Pick<AuthService, 'getUser'>;
   punchFixAccuracy: Pick<PunchFixAccuracyStore, 'record'>;
-  punchForegroundService: Pick<PunchForegroundService, 'startPunchService'>;
+  punchForegroundService: Pick<PunchForegroundService, 'initialize' | 'startPunchService'>;
   now?: () => Date;
 }
 
@@ -445,6 +445,8 @@ export class SiteReminderService {
       if (site.projet.id !== null) {
         await saveRunningProjetState(this._deps.preferences, site.projet.id, outcome.start);
       }
+      // The app may have been woken for the press alone: the runner is configured first.
+      await this._deps.punchForegroundService.initialize();
       await this._deps.punchForegroundService.startPunchService(
         user.id,
         site.projet.nom,
