@@ -3,6 +3,13 @@ import type { GeofenceEvent, GeofenceListener } from './types';
 
 /** Crossings kept while nobody listens yet; older ones go first when more come. */
 const MAX_PENDING = 20;
+/** How long a crossing that came before any listener waits for one. */
+export const EARLY_CROSSING_WAIT_MS = 30_000;
+
+interface Pending {
+  event: GeofenceEvent;
+  done: () => void;
+}
 
 /**
  * The listeners of one geofencing facility, and the crossings that came before the first of
@@ -10,7 +17,7 @@ const MAX_PENDING = 20;
  */
 export function createGeofenceEvents() {
   const listeners = new Set<GeofenceListener>();
-  let pending: GeofenceEvent[] = [];
+  let pending: Pending[] = [];
 
   const deliver = async (event: GeofenceEvent): Promise<void> => {
     await Promise.all(
@@ -25,13 +32,29 @@ export function createGeofenceEvents() {
   };
 
   return {
-    /** Hands the crossing to every listener, or keeps it for the first one. */
+    /**
+     * Hands the crossing to every listener, or keeps it for the first one: it then settles once
+     * that listener is done with it (the system keeps a woken app alive that long), or after
+     * the wait when none comes.
+     */
     emit(event: GeofenceEvent): Promise<void> {
-      if (listeners.size === 0) {
-        pending = [...pending, event].slice(-MAX_PENDING);
-        return Promise.resolve();
-      }
-      return deliver(event);
+      if (listeners.size > 0) return deliver(event);
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          pending = pending.filter((item) => item !== entry);
+          resolve();
+        }, EARLY_CROSSING_WAIT_MS);
+        const entry: Pending = {
+          event,
+          done: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        const kept = [...pending, entry];
+        for (const dropped of kept.slice(0, -MAX_PENDING)) dropped.done();
+        pending = kept.slice(-MAX_PENDING);
+      });
     },
 
     subscribe(listener: GeofenceListener): () => void {
@@ -39,7 +62,10 @@ export function createGeofenceEvents() {
       const kept = pending;
       pending = [];
       void (async () => {
-        for (const event of kept) await deliver(event);
+        for (const { event, done } of kept) {
+          await deliver(event);
+          done();
+        }
       })();
       return () => {
         listeners.delete(listener);

@@ -85,3 +85,25 @@ test('a failure of the system call is reported as unavailable', async () => {
     message: 'no play services',
   });
 });
+
+test('a crossing that wakes the closed app waits for the first listener, and the task lasts until then', async () => {
+  const region = { identifier: 'work_location:901', latitude: 0, longitude: 0, radius: 100 };
+  let finished = false;
+  const task = handleGeofencingTask({
+    data: { eventType: Location.GeofencingEventType.Enter, region },
+    error: null,
+    executionInfo: { eventId: '2', taskName: GEOFENCING_TASK },
+  } as never).then(() => {
+    finished = true;
+  });
+  await Promise.resolve();
+  expect(finished).toBe(false);
+
+  const events: GeofenceEvent[] = [];
+  const unsubscribe = geofencing.onEvent(async (event) => {
+    events.push(event);
+  });
+  await task;
+  unsubscribe();
+  expect(events).toEqual([{ regionId: 'work_location:901', kind: 'entered', position: null }]);
+});
