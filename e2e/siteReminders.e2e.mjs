@@ -15,6 +15,8 @@ import { openTab } from './helpers/weekSteps.mjs';
 const BUREAU = { latitude: 45.49895, longitude: -73.56638, accuracy: 10 };
 /** Work location 902, "Entrepôt Saint-Laurent": the centre of its 150 m zone. */
 const ENTREPOT = { latitude: 45.50452, longitude: -73.69321, accuracy: 10 };
+/** Project 201, "Rénovation Plateau" (three services): the centre of its 80 m zone. */
+const PLATEAU = { latitude: 45.52262, longitude: -73.58003, accuracy: 10 };
 const AWAY = { ...MONTREAL, accuracy: 10 };
 
 const env = setUpBrowserStack();
@@ -95,6 +97,17 @@ test('arriving at a site offers "DÉBUTER", which starts the punch; leaving it o
     await context.setGeolocation(BUREAU);
     await waitForLog(app, 'SiteReminders: entered work_location:901 -> nothing (repeat)');
     assert.equal(await page.getByTestId('notification-1003').count(), 0);
+
+    // A project with several services: "DÉBUTER" opens the selection page on it.
+    await context.setGeolocation(PLATEAU);
+    const plateau = page.getByTestId('notification-1003');
+    await plateau.getByText('Arrivé sur « Rénovation Plateau »', { exact: true }).waitFor();
+    await plateau.getByText('DÉBUTER', { exact: true }).click();
+    await page.getByText('Nouveau Punch', { exact: true }).waitFor();
+    await page.getByText('201 - Rénovation Plateau', { exact: true }).waitFor();
+    await page.getByText('Sélectionnez un service (optionnel)').waitFor();
+    await saveScreenshot(page, 'site-arrival-selection-page');
+    assert.equal(await page.getByTestId('timer-card').count(), 0, 'a punch without a choice');
   } finally {
     await context.close();
   }

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { useRunningPunch } from '../hooks/useRunningPunch';
+import { useSiteSelectionRequest } from './punchSelection/useSiteSelectionRequest';
 import { usePunchScreenPresence } from '../hooks/useSiteReminders';
 import type { Projet } from '../models/Projet';
 import { resetToLogin } from '../navigation/resetRoot';
@@ -62,6 +63,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const running = useRunningPunch('TimesheetScreen', { onAutoStopped });
   const { tracker } = running;
   const punch = useTimesheetPunch(user, tracker, banners);
+  useSiteSelectionRequest(user, tracker);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [refreshing, setRefreshing] = useState(false);

@@ -13,7 +13,6 @@ import { isJsonObject } from '../../models/readField';
 import { routes } from '../../navigation/routes';
 import { twoLineAddress } from '../../platform/geocoder/types';
 import { formatDuration } from '../../punch/formatDuration';
-import { siteZoneKey } from '../../punch/siteZones';
 import { locatePunchOutPositionFirst } from '../../punch/punchLocation';
 import { runningPunchZone } from '../../punch/runningPunchZone';
 import { useAppServices } from '../../services/AppServicesContext';
@@ -22,6 +21,7 @@ import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { awaitPunchSelection } from '../punchSelection/punchSelectionResult';
+import { useSiteSelectionRequest } from '../punchSelection/useSiteSelectionRequest';
 
 const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
 const OFFLINE_ICON = 'cloud-off-outline';
@@ -229,18 +229,11 @@ export function useHomeScreen() {
   }, [_loadUnsyncedCount, mountedRef, platform, services, showSnack, track, tracker, user]);
 
   // A site's arrival reminder asked for the selection page on its project (several services).
-  const userLoaded = user !== null;
-  useEffect(() => {
-    const { siteReminders } = services;
-    const open = () => {
-      const projet = siteReminders.takeSelectionRequest();
-      if (projet !== null) void _handlePunchIn(siteZoneKey(projet));
-    };
-    if (userLoaded) open();
-    return siteReminders.onSelectionRequested(() => {
-      if (userLoaded) open();
-    });
-  }, [_handlePunchIn, services, userLoaded]);
+  const openOnProjet = useCallback(
+    (projetKey: string) => void _handlePunchIn(projetKey),
+    [_handlePunchIn],
+  );
+  useSiteSelectionRequest(user, tracker, openOnProjet);
 
   return {
     user,
