@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 // The native side the library's functions call, as jest-expo mocks it.
 import native from 'expo-location/build/ExpoLocation';
 import * as TaskManager from 'expo-task-manager';
+import taskManagerNative from 'expo-task-manager/build/ExpoTaskManager';
 
 import { GEOFENCING_TASK, geofencing, handleGeofencingTask } from './index.native';
 import { GeofencingError, type GeofenceEvent } from './types';
@@ -20,6 +21,8 @@ function permission(granted: boolean): Location.LocationPermissionResponse {
 beforeEach(() => {
   jest.restoreAllMocks();
   jest.clearAllMocks();
+  // The library warns that background location needs a development build, not Expo Go.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 test('the task is defined when the adapter loads, so a crossing that wakes the app finds it', () => {
@@ -106,4 +109,18 @@ test('a crossing that wakes the closed app waits for the first listener, and the
   await task;
   unsubscribe();
   expect(events).toEqual([{ regionId: 'work_location:901', kind: 'entered', position: null }]);
+});
+
+test('the same regions are not registered again (the system would report each one once more)', async () => {
+  jest.spyOn(native, 'getBackgroundPermissionsAsync').mockResolvedValue(permission(true));
+  const start = jest.spyOn(native, 'startGeofencingAsync').mockResolvedValue(undefined);
+  await geofencing.watch([REGION]);
+  const given = start.mock.calls[0][1] as { regions: unknown[] };
+  jest.spyOn(native, 'hasStartedGeofencingAsync').mockResolvedValue(true);
+  jest.spyOn(taskManagerNative, 'getTaskOptionsAsync').mockResolvedValue(given);
+  await geofencing.watch([REGION]);
+  expect(start).toHaveBeenCalledTimes(1);
+  // Another region set is registered.
+  await geofencing.watch([{ ...REGION, radiusMetres: 120 }]);
+  expect(start).toHaveBeenCalledTimes(2);
 });

@@ -41,6 +41,24 @@ export async function handleGeofencingTask({
 // Defined when the bundle loads: a crossing that wakes the closed app finds its task.
 TaskManager.defineTask<GeofencingTaskData>(GEOFENCING_TASK, handleGeofencingTask);
 
+function sameRegions(a: readonly Location.LocationRegion[], b: unknown): boolean {
+  return Array.isArray(b) && JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Whether the system already watches exactly these regions. Registering them again is not
+ * harmless: the system then reports every region as entered or left once more.
+ */
+async function alreadyWatched(regions: readonly Location.LocationRegion[]): Promise<boolean> {
+  try {
+    if (!(await Location.hasStartedGeofencingAsync(GEOFENCING_TASK))) return false;
+    const options = await TaskManager.getTaskOptionsAsync<{ regions?: unknown }>(GEOFENCING_TASK);
+    return sameRegions(regions, options?.regions);
+  } catch {
+    return false;
+  }
+}
+
 async function stopIfStarted(): Promise<void> {
   if (await Location.hasStartedGeofencingAsync(GEOFENCING_TASK)) {
     await Location.stopGeofencingAsync(GEOFENCING_TASK);
@@ -62,17 +80,16 @@ export const geofencing: Geofencing = {
         await stopIfStarted();
         throw new GeofencingError('permissionDenied', 'Background location is not granted');
       }
-      await Location.startGeofencingAsync(
-        GEOFENCING_TASK,
-        regions.slice(0, MAX_REGIONS).map((region) => ({
-          identifier: region.id,
-          latitude: region.latitude,
-          longitude: region.longitude,
-          radius: region.radiusMetres,
-          notifyOnEnter: true,
-          notifyOnExit: true,
-        })),
-      );
+      const wanted = regions.slice(0, MAX_REGIONS).map((region): Location.LocationRegion => ({
+        identifier: region.id,
+        latitude: region.latitude,
+        longitude: region.longitude,
+        radius: region.radiusMetres,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      }));
+      if (await alreadyWatched(wanted)) return;
+      await Location.startGeofencingAsync(GEOFENCING_TASK, wanted);
     } catch (error) {
       if (error instanceof GeofencingError) throw error;
       throw new GeofencingError('unavailable', errorText(error));
