@@ -269,4 +269,21 @@ describe('failed-login limits with the default figures', () => {
     // ...but the right password from an address without failures is served.
     expect(await loginFrom('127.0.0.31', marie.email, DEMO_PASSWORD)).toBe(200);
   });
+
+  test('past the account limit, an address that guessed wrong gets 429 for the right password too', async () => {
+    // One wrong guess from .20, far below its own limit of 10; then 50 more from elsewhere.
+    expect(await loginFrom('127.0.0.20', marie.email, 'devine')).toBe(401);
+    for (let host = 10; host < 15; host++) {
+      for (let i = 0; i < 10; i++) await loginFrom(`127.0.0.${host}`, marie.email, 'devine');
+    }
+    // 429 tells nothing there: right and wrong passwords answer alike.
+    expect(await loginFrom('127.0.0.20', marie.email, DEMO_PASSWORD)).toBe(429);
+    expect(await loginFrom('127.0.0.20', marie.email, 'devine')).toBe(429);
+    // A clean address still signs in; once it guesses wrong, it is shut out as well.
+    expect(await loginFrom('127.0.0.32', marie.email, DEMO_PASSWORD)).toBe(200);
+    expect(await loginFrom('127.0.0.33', marie.email, 'devine')).toBe(429);
+    expect(await loginFrom('127.0.0.33', marie.email, DEMO_PASSWORD)).toBe(429);
+    // Other accounts from the address that guessed are not concerned.
+    expect(await loginFrom('127.0.0.20', DEMO_ACCOUNTS[1].email, DEMO_PASSWORD)).toBe(200);
+  });
 });
