@@ -134,6 +134,35 @@ describe('bearer routes', () => {
     expect(MESSAGES.invalidToken.toLowerCase()).toContain('token');
   });
 
+  test('answers carrying a token or personal data are never kept by a cache; images may be', async () => {
+    const token = await t.login();
+    const cacheControl = async (path: string, init: RequestInit = {}) =>
+      (await fetch(t.origin + path, init)).headers.get('cache-control');
+    const json = (body: unknown): RequestInit => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    const bearer = { headers: { Authorization: `Bearer ${token}` } };
+    const cases: [string, string, RequestInit, string | null][] = [
+      [
+        'the login answer',
+        '/api/auth/login',
+        json({ email: marie.email, password: DEMO_PASSWORD }),
+        'no-store',
+      ],
+      ['the projects', routes[0], bearer, 'no-store'],
+      ['the settings', routes[1], bearer, 'no-store'],
+      ['the punch list', routes[2], bearer, 'no-store'],
+      ['a refused create', '/api/feuilles_de_temps/store', json({}), 'no-store'],
+      ['a 401', routes[2], {}, 'no-store'],
+      ['a map tile', '/tiles/1/0/0.png', {}, 'public, max-age=86400'],
+    ];
+    for (const [what, path, init, expected] of cases) {
+      expect([what, await cacheControl(path, init)]).toEqual([what, expected]);
+    }
+  });
+
   test('a token expires after its lifetime', async () => {
     const token = await t.login();
     clock = new Date(clock.getTime() + 59 * 60 * 1000);

@@ -124,6 +124,13 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
       });
     }
   });
+  // The API's answers carry tokens and personal data (punches, projects, the account): no
+  // cache on the way or in the browser keeps them. Images and geocoder answers keep their own.
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url;
+    const personal = path === '/api' || path.startsWith('/api/') || path.startsWith('/__test/');
+    if (personal && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
   if (faults) installFaults(app, faults);
   // Limits are applied where a route asks for them (failed logins), not to every request.
   await app.register(rateLimit, { global: false });
