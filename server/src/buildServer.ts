@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { isUtf8 } from 'node:buffer';
+
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { authRoutes } from './authRoutes';
@@ -29,12 +31,15 @@ export interface OrvantaServer {
   close(): Promise<void>;
 }
 
+const INVALID_UTF8 = 'Données invalides — corps : texte UTF-8 invalide.';
+
 function errorMessage(error: FastifyError): { status: number; message: string } {
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: 'Requête trop volumineuse.' };
   if (status === 415) {
     return { status, message: 'Type de contenu non pris en charge (application/json attendu).' };
   }
+  if (error.code === 'ORV_INVALID_UTF8') return { status, message: INVALID_UTF8 };
   if (error.code?.startsWith('FST_ERR_CTP'))
     return { status: 400, message: 'Corps JSON invalide.' };
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
@@ -98,6 +103,22 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
         socket.destroy();
       }
     },
+  });
+
+  // JSON bodies are read as bytes first: bytes that are not UTF-8 (which JSON must be) are
+  // refused rather than read with replacement characters in place of what was sent.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      const error = new Error(INVALID_UTF8) as FastifyError;
+      error.statusCode = 422;
+      error.code = 'ORV_INVALID_UTF8';
+      done(error, undefined);
+      return;
+    }
+    jsonParser(request, bytes.toString('utf8'), done);
   });
 
   const corsOptions = (allowedHeaders: string[]) => ({

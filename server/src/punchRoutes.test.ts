@@ -1,4 +1,5 @@
 import { PUNCH_MESSAGES } from './punchRoutes';
+import { INVALID_UNICODE } from './schemas';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { type TestServer, startTestServer } from './testServer';
 
@@ -163,6 +164,54 @@ describe('create and update', () => {
     expect(json.success).toBe(false);
     expect(json.message).toContain(field);
     expect(Object.keys(json.errors)).toContain(field);
+  });
+
+  /** The body as raw bytes: the JSON text with `bytes` put in place of the mark "@@". */
+  const storeBytes = (body: unknown, bytes: number[]) => {
+    const [before, after] = JSON.stringify(body).split('@@');
+    return fetch(`${t.apiBaseUrl}/feuilles_de_temps/store`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]),
+    });
+  };
+
+  test.each([
+    ['a lone high surrogate in the description', { description: 'x\ud800y' }, 'description'],
+    ['a lone low surrogate in an address', { address_in: 'rue \udc00' }, 'address_in'],
+    ['surrogates in the wrong order', { address: '\udc00\ud800' }, 'address'],
+  ])('refuses %s with a French 422, storing nothing', async (_case, overrides, field) => {
+    const count = t.server.db.allPunches().length;
+    const created = await store(createBody(overrides));
+    const running = await store(createBody());
+    const updated = await update(running.json.data.id, createBody(overrides));
+    for (const { status, json } of [created, updated]) {
+      expect(status).toBe(422);
+      expect(json.message).toBe(`Données invalides — ${field} : ${INVALID_UNICODE}`);
+      expect(json.errors).toEqual({ [field]: [INVALID_UNICODE] });
+    }
+    expect(t.server.db.allPunches()).toHaveLength(count + 1);
+  });
+
+  test.each([
+    ['the UTF-8 form of a surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte that never starts a character', [0xff]],
+    ['a character cut short', [0xc3]],
+  ])('refuses a body holding %s with a French 422', async (_case, bytes) => {
+    const response = await storeBytes(createBody({ description: 'x@@y' }), bytes);
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({
+      success: false,
+      message: 'Données invalides — corps : texte UTF-8 invalide.',
+    });
+  });
+
+  test('keeps well-formed text beyond the basic plane as sent', async () => {
+    const description = 'Réparation 🚧 — 工事';
+    const created = await store(createBody({ description }));
+    expect(created.status).toBe(201);
+    const listed = (await mine()).find((punch) => punch.id === created.json.data.id);
+    expect(listed?.description).toBe(description);
   });
 
   test.each([
