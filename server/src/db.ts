@@ -87,6 +87,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   key TEXT NOT NULL,
   punch_id INTEGER NOT NULL REFERENCES punches(id),
   created_at TEXT NOT NULL,
+  body_digest TEXT,
   PRIMARY KEY (employe_id, key)
 );
 `;
@@ -218,6 +219,20 @@ FROM punches p
 LEFT JOIN sites s ON s.id = p.projet_id
 LEFT JOIN services sv ON sv.id = p.service_id`;
 
+/** Columns added since the first files were written: added to an older file at its opening. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'idempotency_keys', column: 'body_digest', definition: 'TEXT' },
+];
+
+function upgradeSchema(connection: BetterSqlite3.Database): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = connection.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((known) => known.name === column)) {
+      connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
 /** The server's SQLite store: one file (or ':memory:'), prepared statements only. */
 export class ServerDatabase {
   readonly connection: BetterSqlite3.Database;
@@ -245,6 +260,7 @@ export class ServerDatabase {
       connection.pragma('busy_timeout = 5000');
       connection.pragma('foreign_keys = ON');
       connection.exec(SCHEMA);
+      upgradeSchema(connection);
     } catch (error) {
       connection?.close();
       if (error instanceof DataFileError) throw error;
@@ -314,11 +330,13 @@ export class ServerDatabase {
         `${PUNCH_LIST_SELECT} WHERE p.employe_id = ? ORDER BY p.date_projet DESC, p.depart_bureau ASC`,
       ),
       allPunches: db.prepare<[], PunchListRow>(`${PUNCH_LIST_SELECT} ORDER BY p.id`),
-      idempotentPunch: db.prepare<[number, string], { punch_id: number }>(
-        'SELECT punch_id FROM idempotency_keys WHERE employe_id = ? AND key = ?',
-      ),
-      insertIdempotencyKey: db.prepare<[number, string, number, string]>(
-        'INSERT INTO idempotency_keys (employe_id, key, punch_id, created_at) VALUES (?, ?, ?, ?)',
+      idempotentPunch: db.prepare<
+        [number, string],
+        { punch_id: number; body_digest: string | null }
+      >('SELECT punch_id, body_digest FROM idempotency_keys WHERE employe_id = ? AND key = ?'),
+      insertIdempotencyKey: db.prepare<[number, string, number, string, string]>(
+        `INSERT INTO idempotency_keys (employe_id, key, punch_id, created_at, body_digest)
+         VALUES (?, ?, ?, ?, ?)`,
       ),
     };
   }
@@ -473,12 +491,26 @@ export class ServerDatabase {
     return this.statements.allPunches.all();
   }
 
-  idempotentPunchId(employeeId: number, key: string): number | undefined {
-    return this.statements.idempotentPunch.get(employeeId, key)?.punch_id;
+  /**
+   * The punch stored under an idempotency key and the digest of the punch it was sent with
+   * (null for keys stored before digests were kept).
+   */
+  idempotentPunch(
+    employeeId: number,
+    key: string,
+  ): { punchId: number; bodyDigest: string | null } | undefined {
+    const row = this.statements.idempotentPunch.get(employeeId, key);
+    return row && { punchId: row.punch_id, bodyDigest: row.body_digest };
   }
 
-  insertIdempotencyKey(employeeId: number, key: string, punchId: number, createdAt: string): void {
-    this.statements.insertIdempotencyKey.run(employeeId, key, punchId, createdAt);
+  insertIdempotencyKey(
+    employeeId: number,
+    key: string,
+    punchId: number,
+    createdAt: string,
+    bodyDigest: string,
+  ): void {
+    this.statements.insertIdempotencyKey.run(employeeId, key, punchId, createdAt, bodyDigest);
   }
 
   close(): void {

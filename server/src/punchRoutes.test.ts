@@ -349,6 +349,37 @@ describe('idempotency keys', () => {
     expect(t.server.db.allPunches()).toHaveLength(count);
   });
 
+  test('a repeated key with another punch is refused with 422, creating nothing', async () => {
+    const headers = { 'Idempotency-Key': 'device-42:punch-8' };
+    const first = await store(createBody({ departBureau: '10:00' }), headers);
+    const count = t.server.db.allPunches().length;
+    // The same punch with its keys in another order and an absent value sent as null is the same.
+    const { address_in: _address, ...rest } = createBody({ departBureau: '10:00' });
+    const reordered = Object.fromEntries(
+      Object.entries({ ...rest, address_in: _address }).reverse(),
+    );
+    expect((await store({ ...reordered, latitude_out: null }, headers)).json.data.id).toBe(
+      first.json.data.id,
+    );
+    for (const other of [{ departBureau: '10:05' }, { description: 'Autre' }, { facturable: 0 }]) {
+      expect(await store(createBody({ departBureau: '10:00', ...other }), headers)).toEqual({
+        status: 422,
+        json: { success: false, message: "Clé d'idempotence déjà utilisée pour un autre pointage" },
+      });
+    }
+    expect(t.server.db.allPunches()).toHaveLength(count);
+  });
+
+  test('a key stored before digests were kept still answers its punch', async () => {
+    const headers = { 'Idempotency-Key': 'device-42:older' };
+    const first = await store(createBody({ departBureau: '11:00' }), headers);
+    t.server.db.connection
+      .prepare("UPDATE idempotency_keys SET body_digest = NULL WHERE key = 'device-42:older'")
+      .run();
+    const again = await store(createBody({ departBureau: '11:00' }), headers);
+    expect([again.status, again.json.data.id]).toEqual([200, first.json.data.id]);
+  });
+
   test('keys are kept per employee', async () => {
     const headers = { 'Idempotency-Key': 'shared-key' };
     const marie = await store(createBody(), headers);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PunchFields, SiteRow, UserRow } from './db';
@@ -28,6 +30,7 @@ export const PUNCH_MESSAGES = {
   unknownService: 'Service introuvable pour ce projet.',
   idMismatch: "L'identifiant du pointage ne correspond pas à l'adresse.",
   tooManyWrites: 'Trop de pointages envoyés.',
+  keyReused: "Clé d'idempotence déjà utilisée pour un autre pointage",
 };
 
 class ClientError extends Error {
@@ -168,11 +171,19 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
       const fields = toFields(parsed.value, employee);
       const now = localIso(options.now());
       // One transaction: a replayed key finds the punch or the punch and its key are both stored.
+      // What the key stands for: the punch as it is stored (key order and spelling aside).
+      const digest = createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
       const { id, replayed } = db.transaction(() => {
-        const known = key === null ? undefined : db.idempotentPunchId(employee.id, key);
-        if (known !== undefined) return { id: known, replayed: true };
+        const known = key === null ? undefined : db.idempotentPunch(employee.id, key);
+        if (known !== undefined) {
+          // A key says "this very punch again": sent with another one, it is a client's error.
+          if (known.bodyDigest !== null && known.bodyDigest !== digest) {
+            throw new ClientError(422, PUNCH_MESSAGES.keyReused);
+          }
+          return { id: known.punchId, replayed: true };
+        }
         const newId = db.insertPunch(fields, false, now);
-        if (key !== null) db.insertIdempotencyKey(employee.id, key, newId, now);
+        if (key !== null) db.insertIdempotencyKey(employee.id, key, newId, now, digest);
         return { id: newId, replayed: false };
       });
       const stored = db.listedPunch(id);
