@@ -1,5 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import { connect } from 'node:net';
 import path from 'node:path';
@@ -49,21 +58,75 @@ describe('the data file', () => {
     );
   });
 
-  test.each([
-    ['seeded when asked for', true],
-    ['refused otherwise', false],
-  ])('an empty one is %s', async (_case, seed) => {
+  const empty = () => {
     const file = path.join(dir, 'empty.sqlite');
     writeFileSync(file, '');
-    const started = buildServer({ dataFile: file, seed });
-    if (!seed) {
-      await expect(started).rejects.toThrow(
-        `Le fichier de données ${file} est vide : relancez avec ORVANTA_SEED=1`,
-      );
-      return;
+    return file;
+  };
+  const missing = () => path.join(dir, 'missing.sqlite');
+  const emptied = async () => {
+    const file = await seededFile();
+    const connection = new BetterSqlite3(file);
+    connection.pragma('journal_mode = DELETE');
+    for (const table of ['idempotency_keys', 'punches', 'sessions', 'site_assignments']) {
+      connection.exec(`DELETE FROM ${table}`);
     }
-    const server = await started;
+    connection.exec(
+      'DELETE FROM services; DELETE FROM sites; DELETE FROM users; DELETE FROM companies;',
+    );
+    connection.close();
+    return file;
+  };
+  test.each([
+    ['an empty one', empty, 'est vide : relancez avec ORVANTA_SEED=1'],
+    ['a missing one', missing, "n'existe pas : relancez avec ORVANTA_SEED=1"],
+    ['one whose accounts were all deleted', emptied, 'est vide : relancez avec ORVANTA_SEED=1'],
+  ])('%s is seeded when asked for, else refused and left untouched', async (_case, make, why) => {
+    const file = await make();
+    const before = existsSync(file) ? readFileSync(file) : null;
+    await expect(buildServer({ dataFile: file, seed: false })).rejects.toThrow(
+      `Le fichier de données ${file} ${why}`,
+    );
+    expect(existsSync(file) ? readFileSync(file) : null).toEqual(before);
+    for (const suffix of ['-wal', '-shm', '-journal'])
+      expect(existsSync(file + suffix)).toBe(false);
+
+    const server = await buildServer({ dataFile: file, seed: true });
     expect(server.db.userByEmail(DEMO_ACCOUNTS[0].email)).toBeTruthy();
+    await server.close();
+  });
+
+  test('one with an index that disagrees with its table is refused at start', async () => {
+    const file = await seededFile();
+    const connection = new BetterSqlite3(file);
+    connection.pragma('journal_mode = DELETE');
+    // The index's rows stay those of (employe_id, date_projet) while its definition says another
+    // column, as a fault or a foreign writer could leave it: pages are sound, lookups are wrong.
+    connection.unsafeMode(true);
+    connection.pragma('writable_schema = ON');
+    connection
+      .prepare(
+        "UPDATE sqlite_master SET sql = 'CREATE INDEX punches_employe ON punches (employe_id, depart_bureau)' WHERE name = 'punches_employe'",
+      )
+      .run();
+    connection.close();
+    expect(new BetterSqlite3(file).pragma('quick_check', { simple: true })).toBe('ok');
+
+    await expect(buildServer({ dataFile: file, seed: false })).rejects.toThrow(
+      new RegExp(`^Le fichier de données .* est endommagé \\(row \\d+ missing from index`),
+    );
+  });
+
+  test('one written before the idempotency digests were kept gains their column', async () => {
+    const file = await seededFile();
+    const connection = new BetterSqlite3(file);
+    connection.exec('ALTER TABLE idempotency_keys DROP COLUMN body_digest');
+    connection.close();
+    const server = await buildServer({ dataFile: file, seed: false });
+    const columns = server.db.connection.pragma('table_info(idempotency_keys)') as {
+      name: string;
+    }[];
+    expect(columns.map((column) => column.name)).toContain('body_digest');
     await server.close();
   });
 });

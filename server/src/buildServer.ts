@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { authRoutes } from './authRoutes';
 import { configRoutes } from './configRoutes';
-import { DataFileError, ServerDatabase } from './db';
+import { ServerDatabase } from './db';
 import { FaultInjector, installFaults } from './faults';
 import { geocoderRoutes } from './geocoder';
 import { projectRoutes } from './projectRoutes';
@@ -60,17 +60,9 @@ function frameworkErrorMessage(error: FastifyError): { status: number; message: 
 /** Builds the reference backend: routes, CORS, database and (for tests) fault injection. */
 export async function buildServer(serverOptions: ServerOptions = {}): Promise<OrvantaServer> {
   const options = resolveOptions(serverOptions);
-  const db = new ServerDatabase(options.dataFile);
-  if (db.isEmpty()) {
-    if (!options.seed) {
-      db.close();
-      throw new DataFileError(
-        `Le fichier de données ${options.dataFile} est vide : relancez avec ORVANTA_SEED=1 ` +
-          'pour y créer les données de démonstration.',
-      );
-    }
-    seedDatabase(db, options.now());
-  }
+  // Without seeding, a missing or empty file is refused (and left untouched) by the opening.
+  const db = new ServerDatabase(options.dataFile, { create: options.seed });
+  if (db.isEmpty()) seedDatabase(db, options.now());
   const faults = options.faults ? new FaultInjector() : null;
 
   // No request logging: bodies and headers carry tokens and passwords.

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 
 /** A data file the server refuses to start on; the message is French and names the file. */
 export class DataFileError extends Error {
@@ -219,6 +220,46 @@ FROM punches p
 LEFT JOIN sites s ON s.id = p.projet_id
 LEFT JOIN services sv ON sv.id = p.service_id`;
 
+/**
+ * Files up to this size get SQLite's full `integrity_check` at start (which also checks that
+ * every index agrees with its table); larger ones the page-level `quick_check`, plus an index
+ * check of the punches, the table that grows.
+ */
+const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024;
+
+function checkIntegrity(connection: BetterSqlite3.Database, file: string): void {
+  const size = file === ':memory:' ? 0 : statSync(file).size;
+  const full = size <= FULL_CHECK_MAX_BYTES;
+  const verdicts = [
+    ...(connection.pragma(full ? 'integrity_check' : 'quick_check') as Record<string, string>[]),
+    ...(full || !hasTable(connection, 'punches')
+      ? []
+      : (connection.pragma('integrity_check(punches)') as Record<string, string>[])),
+  ];
+  const problems = verdicts.map((row) => Object.values(row)[0]).filter((text) => text !== 'ok');
+  if (problems.length > 0) {
+    throw new DataFileError(
+      `Le fichier de données ${file} est endommagé (${cut(problems.join(' ; '))}).`,
+    );
+  }
+}
+
+function hasTable(connection: BetterSqlite3.Database, name: string): boolean {
+  return (
+    connection
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(name) !== undefined
+  );
+}
+
+/** Whether the file holds accounts (a file that is new, empty or emptied holds none). */
+function holdsData(connection: BetterSqlite3.Database): boolean {
+  return (
+    hasTable(connection, 'users') &&
+    connection.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
+  );
+}
+
 /** Columns added since the first files were written: added to an older file at its opening. */
 const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'idempotency_keys', column: 'body_digest', definition: 'TEXT' },
@@ -239,24 +280,31 @@ export class ServerDatabase {
   private readonly statements;
 
   /**
-   * Opens (or creates) the data file. A file that cannot be opened, or whose pages are damaged
-   * (`PRAGMA quick_check`), is refused here with a French message naming it, rather than
-   * answering every request with an internal error later.
+   * Opens (or creates) the data file. A file that cannot be opened, or whose pages or indexes
+   * are damaged ({@link checkIntegrity}), is refused here with a French message naming it,
+   * rather than answering every request with an internal error later. With `create` false, a
+   * missing file or one without data is refused too, and is left exactly as it was: nothing is
+   * written to a file before it has passed these checks.
    */
-  constructor(file: string) {
+  constructor(file: string, { create = true }: { create?: boolean } = {}) {
     let connection: BetterSqlite3.Database | null = null;
     try {
-      connection = new BetterSqlite3(file);
-      const verdict = connection.pragma('quick_check', { simple: false }) as {
-        quick_check: string;
-      }[];
-      const problems = verdict.map((row) => row.quick_check).filter((text) => text !== 'ok');
-      if (problems.length > 0) {
+      const inMemory = file === ':memory:';
+      if (!create && !inMemory && !existsSync(file)) {
         throw new DataFileError(
-          `Le fichier de données ${file} est endommagé (${cut(problems.join(' ; '))}).`,
+          `Le fichier de données ${file} n'existe pas : relancez avec ORVANTA_SEED=1 ` +
+            'pour le créer avec les données de démonstration.',
         );
       }
-      if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+      connection = new BetterSqlite3(file, { fileMustExist: !create && !inMemory });
+      checkIntegrity(connection, file);
+      if (!create && !holdsData(connection)) {
+        throw new DataFileError(
+          `Le fichier de données ${file} est vide : relancez avec ORVANTA_SEED=1 ` +
+            'pour y créer les données de démonstration.',
+        );
+      }
+      if (!inMemory) connection.pragma('journal_mode = WAL');
       connection.pragma('busy_timeout = 5000');
       connection.pragma('foreign_keys = ON');
       connection.exec(SCHEMA);

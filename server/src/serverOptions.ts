@@ -53,6 +53,7 @@ export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl' | 'loginT
 
 export const DEFAULT_WEB_ORIGIN = 'http://localhost:8081';
 export const DEFAULT_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_PUNCH_WRITES_PER_HOUR = 600;
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const webOrigin = (options.webOrigin ?? DEFAULT_WEB_ORIGIN).replace(/\/+$/, '');
@@ -71,7 +72,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
     contractOnly: options.contractOnly ?? false,
     now: options.now ?? (() => new Date()),
-    punchWriteLimit: options.punchWriteLimit ?? { max: 600, windowMs: 60 * 60 * 1000 },
+    punchWriteLimit: options.punchWriteLimit ?? {
+      max: DEFAULT_PUNCH_WRITES_PER_HOUR,
+      windowMs: 60 * 60 * 1000,
+    },
     errorLog: options.errorLog ?? ((line) => process.stderr.write(`${line}\n`)),
   };
 }
