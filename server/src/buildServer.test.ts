@@ -221,3 +221,68 @@ describe('error answers', () => {
     expect(JSON.parse(text)).toEqual({ success: false, message: 'Requête invalide.' });
   });
 });
+
+describe('time limits', () => {
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  let port: number;
+  beforeAll(async () => {
+    server = await buildServer({
+      faults: true,
+      timeouts: {
+        requestMs: 600,
+        headersMs: 300,
+        keepAliveMs: 300,
+        idleMs: 3000,
+        checkEveryMs: 50,
+      },
+    });
+    port = Number(new URL(await server.listen(0, '127.0.0.1')).port);
+  });
+  afterAll(() => server.close());
+
+  /** Writes `head` and then nothing; gives what the server sent and when it closed. */
+  const stall = (head: string) =>
+    new Promise<{ text: string; closedAfterMs: number }>((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1', () => socket.write(head));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
+      socket.on('error', reject);
+    });
+  const timedOut = {
+    success: false,
+    message: "Délai dépassé : la requête n'est pas arrivée à temps.",
+  };
+  const body = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
+
+  test.each([
+    [
+      'a body stalled after 10 of 100 bytes',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"email":"',
+    ],
+    ['headers never finished', 'GET /api HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  ])('%s: answered 408 in French and closed, for every such client', async (_case, head) => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => stall(head)));
+    for (const { text, closedAfterMs } of answers) {
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(body(text)).toEqual(timedOut);
+      expect(closedAfterMs).toBeLessThan(2500);
+    }
+    // The server still answers at once afterwards.
+    expect((await fetch(`http://127.0.0.1:${port}/api`)).status).toBe(200);
+  });
+
+  test('a kept-alive connection left idle after its answer is closed', async () => {
+    const { text, closedAfterMs } = await stall('GET /api HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(closedAfterMs).toBeLessThan(2500);
+  });
+
+  test('an answer slower than the request limit is still given: the limit is on receiving', async () => {
+    server.faults?.set([{ path: '/api', fault: 'delay', delayMs: 1000, times: 1 }]);
+    const response = await fetch(`http://127.0.0.1:${port}/api`);
+    expect(response.status).toBe(200);
+  });
+});

@@ -66,9 +66,18 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
   const faults = options.faults ? new FaultInjector() : null;
 
   // No request logging: bodies and headers carry tokens and passwords.
+  const { timeouts } = options;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     routerOptions: { ignoreTrailingSlash: true },
     // The router's own refusals (a path segment over 100 characters, a malformed
     // percent-encoding) answer like every other error: French, and quoting nothing sent.
@@ -76,18 +85,21 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
       const { status, message } = frameworkErrorMessage(error);
       void (reply as FastifyReply).code(status).send({ success: false, message });
     },
-    // A request Node's parser refuses (headers too large, a broken request line) never reaches
-    // the routes: it is answered here in the same shape, then the connection is closed.
+    // A request Node's parser refuses (headers too large, a broken request line) or one that
+    // did not arrive within its time limits never reaches the routes: it is answered here in
+    // the same shape, then the connection is closed.
     clientErrorHandler: (error, socket) => {
       const code = (error as { code?: string }).code;
-      const [status, message] =
+      const [status, reason, message] =
         code === 'HPE_HEADER_OVERFLOW'
-          ? [431, 'En-têtes de requête trop volumineux.']
-          : [400, 'Requête invalide.'];
+          ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop volumineux.']
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', "Délai dépassé : la requête n'est pas arrivée à temps."]
+            : [400, 'Bad Request', 'Requête invalide.'];
       const body = JSON.stringify({ success: false, message });
       if (socket.writable) {
         socket.end(
-          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `HTTP/1.1 ${status} ${reason}\r\n` +
             'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
             `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         );
