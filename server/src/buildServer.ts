@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { isUtf8 } from 'node:buffer';
@@ -132,7 +133,12 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     maxAge: 600,
   });
   const contractCors = corsOptions(['Content-Type', 'Accept', 'Authorization']);
-  const fullCors = corsOptions(['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key']);
+  // The extensions this backend announces: idempotency keys on creates, and conditional list
+  // reads (If-None-Match sent, ETag read by the page).
+  const fullCors = {
+    ...corsOptions(['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'If-None-Match']),
+    exposedHeaders: ['ETag'],
+  };
   // Read at each request: tests switch the contract-only behaviour on and off.
   await app.register(cors, {
     delegator: (_request, callback) =>
@@ -157,6 +163,9 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     if (personal && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
   if (faults) installFaults(app, faults);
+  // JSON answers of 1 KiB or more are compressed for the clients that accept it (br, gzip);
+  // the punch list does its own, once per version of the list.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   // Limits are applied where a route asks for them (failed logins), not to every request.
   await app.register(rateLimit, { global: false });
 

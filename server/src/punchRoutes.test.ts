@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { PUNCH_MESSAGES } from './punchRoutes';
 import { INVALID_UNICODE } from './schemas';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
@@ -406,6 +409,97 @@ describe('GET /api/feuilles_de_temps/mesFeuilles', () => {
     const dates = punches.map((punch) => punch.dateProjet);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(punches.some((punch) => punch.is_approved === true)).toBe(true);
+  });
+});
+
+describe('list downloads', () => {
+  /** The list read raw: the body's bytes as sent, not decoded. */
+  const rawList = (headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
+      (resolve, reject) => {
+        const outgoing = httpRequest(
+          `${t.apiBaseUrl}/feuilles_de_temps/mesFeuilles`,
+          { headers: { Authorization: `Bearer ${token}`, ...headers } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                headers: response.headers,
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end();
+      },
+    );
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  test.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding "%s" gets the list as %s', async (accept, encoding) => {
+    const plain = (await rawList({})).bytes;
+    const answer = await rawList(accept ? { 'Accept-Encoding': accept } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers.vary).toContain('Accept-Encoding');
+    expect(decoders[encoding](answer.bytes)).toEqual(plain);
+    if (encoding !== 'none') expect(answer.bytes.length).toBeLessThan(plain.length / 4);
+  });
+
+  test('other JSON answers are compressed too', async () => {
+    const response = await fetch(`${t.apiBaseUrl}/projets/mesProjets`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect((await response.json()).projects.length).toBeGreaterThan(0);
+  });
+
+  test('an unchanged list answers If-None-Match with 304 and no body; a change gives a new ETag', async () => {
+    const first = await rawList({ 'Accept-Encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    // The same validator whatever the compression: it names the list, not its bytes on the wire.
+    expect((await rawList({})).headers.etag).toBe(etag);
+    for (const ifNoneMatch of [etag, etag.slice(2), `"autre", ${etag}`, '*']) {
+      const again = await rawList({ 'If-None-Match': ifNoneMatch, 'Accept-Encoding': 'gzip' });
+      expect([again.status, again.bytes.length, again.headers.etag]).toEqual([304, 0, etag]);
+    }
+    expect((await rawList({ 'If-None-Match': 'W/"autre"' })).status).toBe(200);
+
+    await store(createBody({ departBureau: '14:00' }));
+    const changed = await rawList({ 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.bytes.toString()).toContain('"departBureau":"14:00"');
+  });
+
+  test('contract-only: no ETag and no 304, the list is always sent', async () => {
+    const other = await startTestServer({ contractOnly: true });
+    try {
+      const otherToken = await other.login();
+      const response = await fetch(`${other.apiBaseUrl}/feuilles_de_temps/mesFeuilles`, {
+        headers: { Authorization: `Bearer ${otherToken}`, 'If-None-Match': '*' },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('etag')).toBeNull();
+    } finally {
+      await other.close();
+    }
   });
 });
 

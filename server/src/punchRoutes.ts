@@ -6,7 +6,7 @@ import type { PunchFields, SiteRow, UserRow } from './db';
 import { retryText } from './loginThrottle';
 import { figureProblem } from './punchFigures';
 import { punchJson } from './presenters';
-import { PunchListCache } from './punchListCache';
+import { type ListEncoding, PunchListCache } from './punchListCache';
 import {
   type CreatePunchBody,
   createPunchBody,
@@ -242,10 +242,52 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     },
   );
 
-  // The whole list, as the app merges it; serialised once per change of the list and shared.
+  // The whole list, as the app merges it; serialised once per change of the list and shared,
+  // compressed once per version for the clients that accept it.
   const lists = new PunchListCache(db);
   app.get('/api/feuilles_de_temps/mesFeuilles', authenticated, async (request, reply) => {
-    const body = await lists.answer(employeeOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const list = await lists.answer(employeeOf(request).id);
+    reply.header('Vary', 'Accept-Encoding');
+    if (!options.contractOnly) {
+      // An unchanged list costs the client no download: its validator answers 304.
+      reply.header('ETag', list.etag);
+      if (matchesEtag(request.headers['if-none-match'], list.etag)) {
+        return reply.code(304).send();
+      }
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === null || list.body.length < 1024) return reply.send(list.body);
+    const body = await lists.encoded(list, encoding);
+    return reply.header('Content-Encoding', encoding).send(body);
   });
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, "*" included). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const wanted = etag.replace(/^W\//, '');
+  return [header]
+    .flat()
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim())
+    .some((value) => value === '*' || value.replace(/^W\//, '') === wanted);
+}
+
+/**
+ * The compression an Accept-Encoding header asks for: the one of highest weight among br and
+ * gzip (br first when equal; "*" and "x-gzip" count for gzip), or null for none.
+ */
+export function preferredEncoding(header: string | string[] | undefined): ListEncoding | null {
+  if (header === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const item of [header].flat().flatMap((value) => value.split(','))) {
+    const [name, ...parameters] = item.trim().toLowerCase().split(';');
+    const q = parameters.map((part) => /^\s*q=([0-9.]+)\s*$/.exec(part)?.[1]).find(Boolean);
+    const weight = q === undefined ? 1 : Number(q);
+    if (name) weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isNaN(weight) ? 0 : weight);
+  }
+  const weightOf = (name: ListEncoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce((a, b) => (weightOf(b) > weightOf(a) ? b : a));
+  return weightOf(best) > 0 ? best : null;
 }
