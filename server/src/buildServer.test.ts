@@ -117,16 +117,20 @@ describe('the data file', () => {
     );
   });
 
-  test('one written before the idempotency digests were kept gains their column', async () => {
+  test.each([
+    ['the idempotency digests', 'idempotency_keys', 'body_digest'],
+    ['the punch versions', 'punches', 'version'],
+  ])('one written before %s were kept gains their column', async (_case, table, column) => {
     const file = await seededFile();
     const connection = new BetterSqlite3(file);
-    connection.exec('ALTER TABLE idempotency_keys DROP COLUMN body_digest');
+    connection.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
     connection.close();
     const server = await buildServer({ dataFile: file, seed: false });
-    const columns = server.db.connection.pragma('table_info(idempotency_keys)') as {
-      name: string;
-    }[];
-    expect(columns.map((column) => column.name)).toContain('body_digest');
+    const columns = server.db.connection.pragma(`table_info(${table})`) as { name: string }[];
+    expect(columns.map((known) => known.name)).toContain(column);
+    // The punches kept are all at their first version.
+    if (column === 'version')
+      expect(server.db.allPunches().every((p) => p.version === 1)).toBe(true);
     await server.close();
   });
 });

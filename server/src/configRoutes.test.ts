@@ -61,6 +61,7 @@ test.each(['localhost', 'evil.example:443'])(
       maintenance_message: null,
       idempotency_keys: true,
       conditional_lists: true,
+      versioned_updates: true,
     });
   },
 );

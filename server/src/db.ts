@@ -80,7 +80,8 @@ CREATE TABLE IF NOT EXISTS punches (
   in_zone_in INTEGER, in_zone_out INTEGER,
   is_approved INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  version INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS punches_employe ON punches (employe_id, date_projet);
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -176,6 +177,8 @@ export interface PunchRow extends PunchFields {
   is_approved: number;
   created_at: string;
   updated_at: string;
+  /** 1 at creation, one more at each update applied and each approval or its removal. */
+  version: number;
 }
 
 /** A punch with the names and zone of its project and service, as listed to clients. */
@@ -187,7 +190,7 @@ export interface PunchListRow extends PunchRow {
   service_nom: string | null;
 }
 
-const PUNCH_FIELD_NAMES: (keyof PunchFields)[] = [
+export const PUNCH_FIELD_NAMES: (keyof PunchFields)[] = [
   'employe_id',
   'date_projet',
   'depart_bureau',
@@ -263,6 +266,7 @@ function holdsData(connection: BetterSqlite3.Database): boolean {
 /** Columns added since the first files were written: added to an older file at its opening. */
 const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'idempotency_keys', column: 'body_digest', definition: 'TEXT' },
+  { table: 'punches', column: 'version', definition: 'INTEGER NOT NULL DEFAULT 1' },
 ];
 
 function upgradeSchema(connection: BetterSqlite3.Database): void {
@@ -359,10 +363,11 @@ export class ServerDatabase {
          VALUES (${fieldParams}, @is_approved, @created_at, @updated_at)`,
       ),
       updatePunch: db.prepare(
-        `UPDATE punches SET ${fieldUpdates}, updated_at = @updated_at WHERE id = @id`,
+        `UPDATE punches SET ${fieldUpdates}, updated_at = @updated_at, version = version + 1
+         WHERE id = @id`,
       ),
       setApproved: db.prepare<[number, string, number]>(
-        'UPDATE punches SET is_approved = ?, updated_at = ? WHERE id = ?',
+        'UPDATE punches SET is_approved = ?, updated_at = ?, version = version + 1 WHERE id = ?',
       ),
       punch: db.prepare<[number], PunchRow>('SELECT * FROM punches WHERE id = ?'),
       listedPunch: db.prepare<[number], PunchListRow>(`${PUNCH_LIST_SELECT} WHERE p.id = ?`),

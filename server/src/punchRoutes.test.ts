@@ -124,6 +124,7 @@ describe('create and update', () => {
       is_approved: false,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
       updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      version: 2,
     });
   });
 
@@ -409,6 +410,106 @@ describe('GET /api/feuilles_de_temps/mesFeuilles', () => {
     const dates = punches.map((punch) => punch.dateProjet);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(punches.some((punch) => punch.is_approved === true)).toBe(true);
+  });
+});
+
+describe('versioned updates', () => {
+  const STALE =
+    "Ce pointage a été modifié depuis la version sur laquelle porte cette correction : elle n'a pas été appliquée.";
+  /** An update ending the punch started at `start` at `end` (whole hours), with its total. */
+  const ended = (start: string, end: string, extra: Record<string, unknown> = {}) =>
+    createBody({
+      departBureau: start,
+      retourBureau: end,
+      finTravaux: end,
+      total: Number(end.slice(0, 2)) - Number(start.slice(0, 2)),
+      ...extra,
+    });
+
+  test('a late correction made on an older version cannot undo a later one', async () => {
+    const created = await store(createBody({ departBureau: '07:00' }));
+    const id = created.json.data.id;
+    expect(created.json.data.version).toBe(1);
+    // Correction A is sent on version 1 and delayed; correction B, also made on version 1, lands.
+    const b = await update(id, ended('07:00', '12:00', { id, version: 1 }));
+    expect([b.status, b.json.data.version, b.json.data.finTravaux]).toEqual([200, 2, '12:00']);
+    // A arrives: refused, with the punch as the server holds it.
+    const before = t.server.db.allPunches();
+    const a = await update(id, ended('07:00', '11:00', { id, version: 1 }));
+    expect(a).toEqual({
+      status: 409,
+      json: {
+        success: false,
+        message: STALE,
+        current_version: 2,
+        data: expect.objectContaining({ id, version: 2, finTravaux: '12:00' }),
+      },
+    });
+    expect(t.server.db.allPunches()).toEqual(before);
+    expect((await mine()).find((punch) => punch.id === id)).toMatchObject({
+      finTravaux: '12:00',
+      version: 2,
+    });
+  });
+
+  test.each([
+    ['without a version, as the contract sends it', undefined, 200, 3],
+    ['with null for a version', null, 200, 3],
+    ['on the current version', 2, 200, 3],
+    ['on an older version, holding what is stored already (sent again)', 1, 200, 2],
+    ['on a version the punch never had', 7, 409, 2],
+  ])('an update %s', async (_case, version, status, after) => {
+    const id = (await store(createBody({ departBureau: '06:00' }))).json.data.id;
+    await update(id, ended('06:00', '10:00', { id }));
+    // The stored punch ends at 10:00; the cases send the same end, except the unknown version.
+    const sent =
+      version === 7
+        ? ended('06:00', '09:00', { id, version })
+        : ended('06:00', '10:00', { id, version });
+    const answer = await update(id, sent);
+    expect(answer.status).toBe(status);
+    expect(t.server.db.punch(id)?.version).toBe(after);
+  });
+
+  test('an approval counts as a change of the punch', async () => {
+    const id = (await store(createBody({ departBureau: '05:00' }))).json.data.id;
+    t.server.db.setApproved(id, true, '2025-03-12T12:00:00.000');
+    t.server.db.setApproved(id, false, '2025-03-12T12:01:00.000');
+    expect((await update(id, ended('05:00', '06:00', { id, version: 1 }))).status).toBe(409);
+  });
+
+  test.each([
+    ['a version given as text', '2'],
+    ['version 0', 0],
+    ['a fractional version', 1.5],
+  ])('refuses %s with 422', async (_case, version) => {
+    const id = (await store(createBody({ departBureau: '04:00' }))).json.data.id;
+    const { status, json } = await update(id, ended('04:00', '05:00', { id, version }));
+    expect(status).toBe(422);
+    expect(Object.keys(json.errors)).toEqual(['version']);
+  });
+
+  test('contract-only: not announced, and a version sent is ignored', async () => {
+    const other = await startTestServer({ contractOnly: true });
+    try {
+      expect((await other.request('/api/mobile/config')).json.versioned_updates).toBeUndefined();
+      const otherToken = await other.login();
+      const id = (
+        await other.request('/api/feuilles_de_temps/store', {
+          token: otherToken,
+          body: createBody({ departBureau: '03:00' }),
+        })
+      ).json.data.id;
+      for (const end of ['04:00', '05:00']) {
+        const answer = await other.request(`/api/feuilles_de_temps/update/${id}`, {
+          token: otherToken,
+          body: ended('03:00', end, { id, version: 1 }),
+        });
+        expect(answer.status).toBe(200);
+      }
+    } finally {
+      await other.close();
+    }
   });
 });
 

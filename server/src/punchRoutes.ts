@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { PunchFields, SiteRow, UserRow } from './db';
+import {
+  PUNCH_FIELD_NAMES,
+  type PunchFields,
+  type PunchRow,
+  type SiteRow,
+  type UserRow,
+} from './db';
 import { retryText } from './loginThrottle';
 import { figureProblem } from './punchFigures';
 import { punchJson } from './presenters';
@@ -31,6 +37,8 @@ export const PUNCH_MESSAGES = {
   idMismatch: "L'identifiant du pointage ne correspond pas à l'adresse.",
   tooManyWrites: 'Trop de pointages envoyés.',
   keyReused: "Clé d'idempotence déjà utilisée pour un autre pointage",
+  staleVersion:
+    "Ce pointage a été modifié depuis la version sur laquelle porte cette correction : elle n'a pas été appliquée.",
 };
 
 class ClientError extends Error {
@@ -38,9 +46,16 @@ class ClientError extends Error {
     readonly status: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** Further members of the answer. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
+}
+
+/** Whether the stored punch already holds every value an update would write. */
+function holdsFields(current: PunchRow, fields: PunchFields): boolean {
+  return PUNCH_FIELD_NAMES.every((name) => current[name] === fields[name]);
 }
 
 /** 422 when the figures contradict each other (see {@link figureProblem}). */
@@ -141,7 +156,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     if (error instanceof ClientError) {
       return reply
         .code(error.status)
-        .send({ success: false, message: error.message, errors: error.errors });
+        .send({ success: false, message: error.message, errors: error.errors, ...error.extra });
     }
     throw error;
   }
@@ -228,6 +243,18 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
             throw new ClientError(403, PUNCH_MESSAGES.notOwner);
           }
           if (current.is_approved) throw new ClientError(403, PUNCH_MESSAGES.approved);
+          // A correction made on an older version of the punch is refused, so that a late
+          // copy of an earlier correction never undoes a later one; unless the punch already
+          // holds what it says (the same correction sent again), which changes nothing.
+          const base = options.contractOnly ? null : (parsed.value.version ?? null);
+          if (base !== null && base !== current.version) {
+            if (holdsFields(current, fields)) return;
+            const listed = db.listedPunch(id);
+            throw new ClientError(409, PUNCH_MESSAGES.staleVersion, undefined, {
+              current_version: current.version,
+              data: listed ? punchJson(listed) : { id },
+            });
+          }
           db.updatePunch(id, fields, localIso(options.now()));
         });
         const stored = db.listedPunch(id);

@@ -61,6 +61,8 @@ export const createPunchBody = z.object(punchShape);
 export const updatePunchBody = z.object({
   id: z.number().int().positive().optional(),
   ...punchShape,
+  /** The version of the punch the correction was made on (see the punch's "version"). */
+  version: z.number().int().positive().nullable().optional(),
 });
 export type CreatePunchBody = z.infer<typeof createPunchBody>;
 
