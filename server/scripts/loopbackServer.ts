@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 /**
@@ -19,11 +20,23 @@ export interface LoopbackServer {
 const root = path.resolve(__dirname, '..', '..');
 export const CURRENT_ENTRY = path.join(root, 'server', 'src', 'main.ts');
 
+/** A loopback port free at this moment (the system's choice). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 export async function startLoopbackServer(
   env: Record<string, string>,
   entry = CURRENT_ENTRY,
 ): Promise<LoopbackServer> {
-  const port = String(20000 + Math.floor(Math.random() * 20000));
+  const port = String(await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, ORVANTA_DEMO_PASSWORD: '', ...env, PORT: port, HOST: '127.0.0.1' },
