@@ -103,3 +103,16 @@ test('a build that fails lets the next read build again', async () => {
   listed.mockRestore();
   expect((await cache.answer(MARIE)).body.toString()).toContain('"description":"à corriger"');
 });
+
+test('past its byte limit the cache lets the least recently read list go', async () => {
+  const size = (await new PunchListCache(db).answer(MARIE)).body.length;
+  const cache = new PunchListCache(db, size + 100);
+  const builds = watchBuilds(cache);
+  const LUC = DEMO_ACCOUNTS[1].id;
+  await cache.answer(MARIE);
+  await cache.answer(LUC); // Marie's and Luc's lists together pass the limit: Marie's goes.
+  await cache.answer(LUC);
+  expect(builds.started).toBe(2);
+  await cache.answer(MARIE);
+  expect(builds.started).toBe(3);
+});

@@ -163,11 +163,11 @@ export class PunchListCache {
     this.lists.set(employeeId, lists);
   }
 
+  /** Drops the least recently used lists past the byte limit (their small records stay). */
   private trim(): void {
-    for (const [employeeId, lists] of this.lists) {
+    for (const lists of this.lists.values()) {
       if (this.bytes <= this.maxBytes) return;
       this.drop(lists);
-      if (!lists.building) this.lists.delete(employeeId);
     }
   }
 
