@@ -13,9 +13,9 @@ import {
   checkHermesFile,
   mapConfigurationFault,
   pinnedBytecodeVersion,
-} from './android/bundleChecks.mjs';
-import { linkedNames } from './android/linkedModules.mjs';
-import { runStartupSmoke } from './android/startupSmoke.mjs';
+} from './device/bundleChecks.mjs';
+import { linkedNames } from './device/linkedModules.mjs';
+import { runStartupSmoke } from './device/startupSmoke.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const prebuildIndex = process.argv.indexOf('--prebuild');
