@@ -7,7 +7,7 @@ const { isReleaseBuild, releaseSettingsFaults } = require('./src/config/releaseS
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
 
-const pluginName = (entry: PluginEntry): string => (Array.isArray(entry) ? entry[0] : entry);
+const pluginName = (entry: PluginEntry): string => String(Array.isArray(entry) ? entry[0] : entry);
 
 /** app.json's plugins, then these; a plugin named in both takes the options given here. */
 function mergePlugins(fromAppJson: ExpoConfig['plugins'], own: PluginEntry[]): PluginEntry[] {

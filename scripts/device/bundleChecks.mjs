@@ -19,7 +19,13 @@ export function pinnedBytecodeVersion(projectRoot) {
     throw new Error(`hermes-compiler ${compiler.version} installed, React Native pins ${pinned}`);
   }
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
-  const hermesc = join(require.resolve('hermes-compiler/package.json'), '..', 'hermesc', folder, 'hermesc');
+  const hermesc = join(
+    require.resolve('hermes-compiler/package.json'),
+    '..',
+    'hermesc',
+    folder,
+    'hermesc',
+  );
   const text = execFileSync(hermesc, ['-version'], { encoding: 'utf8' });
   const match = /HBC bytecode version:\s*(\d+)/.exec(text);
   if (!match) throw new Error(`hermesc -version gave no bytecode version:\n${text}`);

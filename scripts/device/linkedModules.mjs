@@ -35,7 +35,9 @@ export function declaredNames(packageRoot) {
   for (const file of sourceDirs.flatMap((dir) => filesUnder(dir, ['.js', '.ts', '.tsx']))) {
     if (file.endsWith('.d.ts')) continue;
     const text = readFileSync(file, 'utf8');
-    const spec = basename(file).replace(/\.[jt]sx?$/, '').replace(/\.(android|native)$/, '');
+    const spec = basename(file)
+      .replace(/\.[jt]sx?$/, '')
+      .replace(/\.(android|native)$/, '');
     for (const match of text.matchAll(MODULE_LOOKUP)) {
       modules.set(match[1], [...(modules.get(match[1]) ?? []), spec]);
     }
@@ -103,7 +105,8 @@ export function linkedNames({ expoLinking, reactNativeLinking, reactNativeRoot }
   const components = new Set();
   const libraries = [{ root: reactNativeRoot, isReactNative: true }];
   for (const dependency of Object.values(reactNativeLinking.dependencies ?? {})) {
-    if (dependency.platforms?.android) libraries.push({ root: dependency.root, isReactNative: false });
+    if (dependency.platforms?.android)
+      libraries.push({ root: dependency.root, isReactNative: false });
   }
   // A name the JavaScript declares is there on the phone only if the library's Android code
   // registers it (iOS-only modules and components are declared in the same JavaScript).
@@ -116,9 +119,12 @@ export function linkedNames({ expoLinking, reactNativeLinking, reactNativeRoot }
     }
     // React Native's own components are C++ (Fabric) descriptors under other names: the ones
     // its JavaScript declares are all there.
-    declared.components.forEach((name) => (isReactNative || native.has(name)) && components.add(name));
+    declared.components.forEach(
+      (name) => (isReactNative || native.has(name)) && components.add(name),
+    );
   }
   // Fabric's text primitives, which React Native's JavaScript names only in its renderer.
-  if (libraries.length > 0) ['RCTRawText', 'RCTVirtualText'].forEach((name) => components.add(name));
+  if (libraries.length > 0)
+    ['RCTRawText', 'RCTVirtualText'].forEach((name) => components.add(name));
   return { expoModules, modules, components };
 }

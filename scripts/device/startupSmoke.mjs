@@ -54,7 +54,11 @@ function asyncStorageStub() {
   const values = new Map();
   return {
     getConstants: () => ({}),
-    multiGet: (keys, callback) => callback(null, keys.map((key) => [key, values.get(key) ?? null])),
+    multiGet: (keys, callback) =>
+      callback(
+        null,
+        keys.map((key) => [key, values.get(key) ?? null]),
+      ),
     multiSet: (pairs, callback) => {
       for (const [key, value] of pairs) values.set(key, value);
       callback(null);
@@ -145,7 +149,8 @@ function coreModuleStubs(calls) {
  * fails, as in a tunnel or in flight mode) and the packaged files read as empty text.
  */
 function expoModuleStubs(calls, appConfig) {
-  const offline = () => Promise.reject(new Error('Network request failed: the smoke has no network'));
+  const offline = () =>
+    Promise.reject(new Error('Network request failed: the smoke has no network'));
   class NativeRequest {
     start = offline;
     cancel() {}
@@ -490,14 +495,23 @@ export async function runStartupSmoke({
     failures.push(`start-up threw: ${error?.stack ?? error}`);
   }
 
-  const shown = () => expectedTexts.some((text) => [...seen.texts].some((drawn) => drawn.includes(text)));
-  while (failures.length === 0 && seen.errors.length === 0 && !shown() && performance.now() - started < timeLimitMs) {
+  const shown = () =>
+    expectedTexts.some((text) => [...seen.texts].some((drawn) => drawn.includes(text)));
+  while (
+    failures.length === 0 &&
+    seen.errors.length === 0 &&
+    !shown() &&
+    performance.now() - started < timeLimitMs
+  ) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   process.off('unhandledRejection', unhandled);
   const elapsedMs = Math.round(performance.now() - started);
   for (const name of BROWSER_GLOBALS) if (name in context) seen.browserGlobals.add(name);
-  if (!shown()) failures.push(`no first screen after ${elapsedMs} ms (drawn: ${[...seen.texts].slice(0, 12).join(' | ') || 'nothing'})`);
+  if (!shown())
+    failures.push(
+      `no first screen after ${elapsedMs} ms (drawn: ${[...seen.texts].slice(0, 12).join(' | ') || 'nothing'})`,
+    );
   if (seen.errors.length > 0) failures.push(`errors reported: ${seen.errors.join(' || ')}`);
   if (seen.missingComponents.size > 0) {
     failures.push(`native components not linked: ${[...seen.missingComponents].join(', ')}`);
