@@ -46,7 +46,7 @@ export function MapFallback({ markers, circles, style, testID }: MapViewProps) {
           </Text>
         ))}
       {first ? (
-        <Button mode="outlined" icon="map-marker" onPress={open} style={styles.open}>
+        <Button mode="outlined" onPress={open} style={styles.open}>
           Ouvrir dans Cartes
         </Button>
       ) : null}

@@ -1,0 +1,32 @@
+import notifee, { AuthorizationStatus } from 'react-native-notify-kit';
+
+import { notifications } from './index.native';
+import { NotificationShade } from './NotificationShade.native';
+
+test('posts, cancels and reads the permission through the library; its failures are raised', async () => {
+  expect(notifications.supportsChannels).toBe(true);
+  await notifications.show({
+    id: 1001,
+    channelId: 'punch_timer_channel',
+    title: 'Orvanta',
+    body: 'Début: 08:00',
+  });
+  expect(jest.mocked(notifee.displayNotification).mock.calls.at(-1)?.[0]).toMatchObject({
+    id: '1001',
+    body: 'Début: 08:00',
+  });
+  await notifications.cancel(1001);
+  expect(notifee.cancelNotification).toHaveBeenCalledWith('1001');
+
+  jest.mocked(notifee.getNotificationSettings).mockResolvedValueOnce({
+    authorizationStatus: AuthorizationStatus.DENIED,
+  } as never);
+  expect(await notifications.areEnabled()).toBe(false);
+
+  jest.mocked(notifee.displayNotification).mockRejectedValueOnce(new Error('no channel'));
+  await expect(
+    notifications.show({ id: 1, channelId: 'x', title: 't', body: 'b' }),
+  ).rejects.toThrow('no channel');
+  // The phone's own shade shows them: the app draws none.
+  expect(NotificationShade({} as never)).toBeNull();
+});
