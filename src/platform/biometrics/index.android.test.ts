@@ -19,12 +19,14 @@ test.each([
   { result: { success: false, error: 'authentication_failed' }, expected: false },
 ])('the prompt answering $result.error answers $expected', async ({ result, expected }) => {
   authenticate.mockResolvedValueOnce(result as never);
-  expect(await biometrics.authenticate({ reason: 'Connexion' })).toBe(expected);
+  expect(await biometrics.authenticate({ reason: 'Connexion', purpose: 'signIn' })).toBe(expected);
 });
 
 test('no enrolment is an error with its code; no security level means no support', async () => {
   authenticate.mockResolvedValueOnce({ success: false, error: 'not_enrolled' } as never);
-  const error = await biometrics.authenticate({ reason: 'Connexion' }).catch((e: unknown) => e);
+  const error = await biometrics
+    .authenticate({ reason: 'Connexion', purpose: 'signIn' })
+    .catch((e: unknown) => e);
   expect(error).toBeInstanceOf(BiometricError);
   expect(error).toMatchObject({ code: 'notEnrolled' });
 
