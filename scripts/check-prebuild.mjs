@@ -6,8 +6,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -15,6 +17,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { backupFaults } from './device/backupRules.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
@@ -99,6 +103,23 @@ try {
   const service =
     /<service[^>]*android:name="app\.notifee\.core\.ForegroundService"[^>]*android:foregroundServiceType="location"/;
   if (!service.test(manifest)) faults.push('manifest lacks the location foreground service');
+  // The backup rules the manifest names, from the app's resources or a linked library's.
+  const rules = {};
+  const packageDirs = readdirSync(join(root, 'node_modules')).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(root, 'node_modules', name)).map((inner) => join(name, inner))
+      : [name],
+  );
+  const resourceDirs = [
+    join(scratch, 'android/app/src/main/res/xml'),
+    ...packageDirs.map((name) => join(root, 'node_modules', name, 'android/src/main/res/xml')),
+  ];
+  for (const [, name] of manifest.matchAll(/"@xml\/([\w.]+)"/g)) {
+    const dir = resourceDirs.find((candidate) => existsSync(join(candidate, `${name}.xml`)));
+    if (dir) rules[`@xml/${name}`] = readFileSync(join(dir, `${name}.xml`), 'utf8');
+  }
+  faults.push(...backupFaults(manifest, rules).map((fault) => `backup: ${fault}`));
+
   const mapsKey = process.env.ORVANTA_GOOGLE_MAPS_API_KEY?.trim();
   if (mapsKey && !manifest.includes('android:name="com.google.android.geo.API_KEY"')) {
     faults.push('ORVANTA_GOOGLE_MAPS_API_KEY is set but the manifest has no Maps key');
@@ -123,7 +144,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `prebuild: SDK template, every plugin applied, the ${required.length} permissions and the location foreground service${mapsKey ? ', the Maps key' : ''}`,
+      `prebuild: SDK template, every plugin applied, the ${required.length} permissions and the location foreground service${mapsKey ? ', the Maps key' : ''}, a backup without the databases and the secure store`,
     );
   }
 } finally {

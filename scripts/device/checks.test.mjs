@@ -65,3 +65,38 @@ test('a release backend must be https on a host a phone can reach', () => {
   assert.equal(faults.length, 1);
   assert.match(faults[0], /^ORVANTA_API_BASE_URL .* uses http/);
 });
+
+test('the backup holds neither the databases nor the secure store', async () => {
+  const { backupFaults } = await import('./backupRules.mjs');
+  const manifest = (attributes) => `<application android:allowBackup="true" ${attributes}>`;
+  const both =
+    'android:fullBackupContent="@xml/full" android:dataExtractionRules="@xml/extraction"';
+  const secureStoreOnly =
+    '<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>';
+  const extraction = (body) =>
+    `<data-extraction-rules><cloud-backup>${body}</cloud-backup><device-transfer>${body}</device-transfer></data-extraction-rules>`;
+  const cases = [
+    { attributes: both, full: secureStoreOnly, extraction: extraction(secureStoreOnly), faults: 0 },
+    {
+      attributes: both,
+      full: `${secureStoreOnly}<include domain="database" path="orvanta.db"/>`,
+      extraction: extraction(secureStoreOnly),
+      faults: 1,
+    },
+    {
+      attributes: both,
+      full: '<exclude domain="sharedpref" path="SecureStore"/>',
+      extraction: extraction(secureStoreOnly),
+      faults: 1,
+    },
+    { attributes: '', full: '', extraction: '', faults: 2 },
+  ];
+  for (const { attributes, full, extraction: rules, faults } of cases) {
+    const found = backupFaults(manifest(attributes), {
+      '@xml/full': full,
+      '@xml/extraction': rules,
+    });
+    assert.equal(found.length, faults, found.join('; '));
+  }
+  assert.deepEqual(backupFaults('<application android:allowBackup="false">', {}), []);
+});
