@@ -64,13 +64,10 @@ try {
     ),
     reactNativeRoot: join(root, 'node_modules/react-native'),
   });
-  const smoke = await runStartupSmoke({
-    bundlePath: plain.path,
-    appConfig: readFileSync(join(prebuild, 'app.config'), 'utf8'),
-    linked,
-    // A fresh install opens on the permissions screen.
-    expectedTexts: ['Permissions requises'],
-  });
+  const appConfig = readFileSync(join(prebuild, 'app.config'), 'utf8');
+  // A fresh install opens on the permissions screen.
+  const expectedTexts = ['Permissions requises'];
+  const smoke = await runStartupSmoke({ bundlePath: plain.path, appConfig, linked, expectedTexts });
   faults.push(...smoke.failures.map((failure) => `start-up smoke: ${failure}`));
   if (smoke.failures.length === 0) {
     console.log(
@@ -78,6 +75,23 @@ try {
         `${linked.expoModules.size} Expo and ${linked.modules.size} React Native modules linked; ` +
         `optional modules looked up and absent: ${[...smoke.seen.missingModules].join(', ') || 'none'}`,
     );
+  }
+
+  // The smoke itself: the same bundle on a build that lacks one of the modules or components
+  // the start needs must fail, or the smoke would not catch a phone's "module not found".
+  for (const [kind, name] of [
+    ['expoModules', 'ExpoSQLite'],
+    ['modules', 'NotifeeApiModule'],
+    ['components', 'RNSScreenStack'],
+  ]) {
+    const lacking = { ...linked, [kind]: new Set([...linked[kind]].filter((n) => n !== name)) };
+    const run = await runStartupSmoke({
+      bundlePath: plain.path,
+      appConfig,
+      linked: lacking,
+      expectedTexts,
+    });
+    if (run.failures.length === 0) faults.push(`start-up smoke passed without ${name}`);
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -100,3 +100,38 @@ test('the backup holds neither the databases nor the secure store', async () => 
   }
   assert.deepEqual(backupFaults('<application android:allowBackup="false">', {}), []);
 });
+
+test('the start-up smoke fails on a throw, a reach for a browser global, an unlinked component', async () => {
+  const { mkdtempSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { runStartupSmoke } = await import('./startupSmoke.mjs');
+  const dir = mkdtempSync(join(tmpdir(), 'smoke-'));
+  const linked = {
+    expoModules: new Set(),
+    modules: new Set(),
+    components: new Set(['RCTView', 'RCTRawText']),
+  };
+  const run = async (body) => {
+    const path = join(dir, 'bundle.js');
+    writeFileSync(path, `globalThis.RN$AppRegistry = { runApplication() { ${body} } };`);
+    return runStartupSmoke({
+      bundlePath: path,
+      appConfig: '{}',
+      linked,
+      expectedTexts: ['Bonjour'],
+      timeLimitMs: 300,
+    });
+  };
+  const draw = (view) =>
+    `nativeFabricUIManager.createNode(1, '${view}', 1, {}, {}); nativeFabricUIManager.createNode(2, 'RCTRawText', 1, { text: 'Bonjour' }, {});`;
+
+  assert.deepEqual((await run(draw('RCTView'))).failures, []);
+  assert.match(
+    (await run(`${draw('RCTView')} localStorage.getItem('x');`)).failures.join(),
+    /localStorage/,
+  );
+  assert.match((await run(`document.title = 'x';`)).failures.join(), /document is not defined/);
+  assert.match((await run(draw('RNFancyView'))).failures.join(), /not linked: RNFancyView/);
+  assert.match((await run('')).failures.join(), /no first screen/);
+});

@@ -492,7 +492,7 @@ export async function runStartupSmoke({
       { timeout: timeLimitMs },
     );
   } catch (error) {
-    failures.push(`start-up threw: ${error?.stack ?? error}`);
+    failures.push(`start-up threw: ${error?.message ?? error}`);
   }
 
   const shown = () =>
@@ -506,13 +506,14 @@ export async function runStartupSmoke({
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   process.off('unhandledRejection', unhandled);
+  // The errors the app reported come first: a throw at registration is often their consequence.
+  if (seen.errors.length > 0) failures.unshift(`errors reported: ${seen.errors.join(' || ')}`);
   const elapsedMs = Math.round(performance.now() - started);
   for (const name of BROWSER_GLOBALS) if (name in context) seen.browserGlobals.add(name);
   if (!shown())
     failures.push(
       `no first screen after ${elapsedMs} ms (drawn: ${[...seen.texts].slice(0, 12).join(' | ') || 'nothing'})`,
     );
-  if (seen.errors.length > 0) failures.push(`errors reported: ${seen.errors.join(' || ')}`);
   if (seen.missingComponents.size > 0) {
     failures.push(`native components not linked: ${[...seen.missingComponents].join(', ')}`);
   }
