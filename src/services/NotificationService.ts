@@ -168,7 +168,11 @@ export class NotificationService {
       showTimestamp: true,
       category: 'status',
       visibility: 'public',
-      actions: [{ id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false }],
+      // Without the service nothing may be running to act on a press in the background: the
+      // press opens the app, which ends the punch at once.
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: options.locationOff === true },
+      ],
     });
   }
 

@@ -63,6 +63,7 @@ async function makeDevice(
 ): Promise<Device> {
   const connectivity = new FakeConnectivity(options.online === false ? ['none'] : ['wifi']);
   const ui = createTestPlatform({ connectivity });
+  ui.foregroundService.requiresLocationPermission = options.checksLocation ?? false;
   const contextOptions = {
     getApiBaseUrl: () => server.apiBaseUrl,
     apiTimeoutMs: 5000,
@@ -739,7 +740,7 @@ describe('without the location permission the punch goes on without the service'
   async function expectPlainNotificationEndsThePunch(device: Device, id: number) {
     const shown = device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID);
     expect(shown).toMatchObject({ body: PUNCH_WITHOUT_LOCATION_TEXT, subText: 'Début: 08:00' });
-    expect(shown?.actions?.map((action) => action.title)).toEqual(['TERMINER']);
+    expect(shown?.actions).toEqual([{ id: 'punch_out', title: 'TERMINER', opensApp: true }]);
     // The app's own timer keeps it posted as it is.
     await jest.advanceTimersByTimeAsync(1000);
     expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe(

@@ -310,8 +310,8 @@ export interface PunchForegroundServiceDeps {
   /** The position wait of a punch-out from the notification, in milliseconds. */
   positionTimeLimitMs?: number;
   /**
-   * The location permission the service needs: Android refuses to start a location service
-   * without it (an exception the app cannot catch). Absent: taken as given.
+   * The location permission, checked where the runner needs it: Android refuses to start a
+   * location service without it (an exception the app cannot catch). Absent: taken as given.
    */
   location?: Pick<LocationService, 'checkPermission'>;
   /** Runs the punch's handler in the app's own process when the service cannot start. */
@@ -363,7 +363,7 @@ export class PunchForegroundService {
 
   private async _hasLocationPermission(): Promise<boolean> {
     const location = this._deps.location;
-    if (!location) return true;
+    if (!location || !this._deps.runner.requiresLocationPermission) return true;
     try {
       return isLocationGranted(await location.checkPermission());
     } catch (error) {
@@ -479,7 +479,7 @@ export class PunchForegroundService {
         positionTimeLimitMs: this._deps.positionTimeLimitMs,
         locationOff: withoutService,
         onLocationLost:
-          withoutService || !this._deps.location
+          withoutService || !this._deps.location || !this._deps.runner.requiresLocationPermission
             ? undefined
             : () => void this._continueWithoutService(),
       }),

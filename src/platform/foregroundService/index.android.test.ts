@@ -17,6 +17,8 @@ function handler(): ForegroundTaskHandler {
 }
 
 test('the service is posted as a location foreground service and stopped; a refusal answers false', async () => {
+  // Android refuses a location service without the permission: the app asks first.
+  expect(foregroundService.requiresLocationPermission).toBe(true);
   foregroundService.configure(PUNCH_FOREGROUND_CONFIG);
   const task = handler();
   expect(
