@@ -1,4 +1,4 @@
-import notifee, { AuthorizationStatus } from 'react-native-notify-kit';
+import notifee, { AuthorizationStatus, EventType } from 'react-native-notify-kit';
 
 import { notifications } from './index.native';
 import { NotificationShade } from './NotificationShade.native';
@@ -29,4 +29,30 @@ test('posts, cancels and reads the permission through the library; its failures 
   ).rejects.toThrow('no channel');
   // The phone's own shade shows them: the app draws none.
   expect(NotificationShade({} as never)).toBeNull();
+});
+
+test('a press on "TERMINER" reaches the listeners, in front and in the background', async () => {
+  const listener = jest.fn();
+  const unsubscribe = notifications.onEvent(listener);
+  const press = {
+    type: EventType.ACTION_PRESS,
+    detail: {
+      notification: { id: '1001', data: { payload: 'punch_active' } },
+      pressAction: { id: 'punch_out' },
+    },
+  };
+  const inFront = jest.mocked(notifee.onForegroundEvent).mock.calls[0][0];
+  inFront(press as never);
+  const inBackground = jest.mocked(notifee.onBackgroundEvent).mock.calls[0][0];
+  await inBackground(press as never);
+  expect(listener).toHaveBeenCalledTimes(2);
+  expect(listener).toHaveBeenCalledWith({
+    type: 'action',
+    actionId: 'punch_out',
+    notificationId: 1001,
+    payload: 'punch_active',
+  });
+  unsubscribe();
+  await inBackground(press as never);
+  expect(listener).toHaveBeenCalledTimes(2);
 });
