@@ -101,3 +101,5 @@ if (faults.length > 0) {
   console.error(`android bundle:\n${faults.map((fault) => `  - ${fault}`).join('\n')}`);
   process.exit(1);
 }
+// The app's own timers, still running in the smoke's contexts, would keep the process alive.
+process.exit(0);

@@ -1,7 +1,8 @@
 // Generates the Android project in a scratch copy, with the template of the installed SDK, and
-// checks it: no dependency the template finds out of line, app.json's and app.config.ts's
-// plugins both applied, the manifest's permissions and location foreground service, and the
-// Maps key when the build has one. With `--out DIR` it keeps what the bundle checks read: the
+// checks it: no dependency the template finds out of line and no Android setting it could not
+// apply, app.json's and app.config.ts's plugins both applied, the manifest's permissions and
+// location foreground service, backup rules that leave the databases and the secure store out,
+// and the Maps key when the build has one. With `--out DIR` it keeps what the bundle checks read: the
 // manifest, the embedded app config and the autolinking lists.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
@@ -51,7 +52,13 @@ try {
   // the expo package carries.
   const template = execFileSync(
     'npm',
-    ['pack', join(root, 'node_modules/expo-template-bare-minimum'), '--pack-destination', scratch],
+    [
+      'pack',
+      '--silent',
+      join(root, 'node_modules/expo-template-bare-minimum'),
+      '--pack-destination',
+      scratch,
+    ],
     { cwd: scratch, encoding: 'utf8' },
   )
     .trim()
@@ -67,7 +74,10 @@ try {
   ]);
   process.stdout.write(prebuild);
   for (const line of prebuild.split('\n')) {
-    if (line.includes('instead of recommended')) faults.push(`prebuild: ${line.trim()}`);
+    // A dependency out of line with the template, or a setting the prebuild could not apply.
+    if (line.includes('instead of recommended') || line.startsWith('» android:')) {
+      faults.push(`prebuild: ${line.trim()}`);
+    }
   }
 
   // The configuration as the native build embeds it.
