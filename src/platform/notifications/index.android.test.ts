@@ -31,7 +31,11 @@ test('posts, cancels and reads the permission through the library; its failures 
   expect(NotificationShade({} as never)).toBeNull();
 });
 
-test('a press on "TERMINER" reaches the listeners, in front and in the background', async () => {
+test('a press on "TERMINER" reaches the listeners: the one that opened the app, then in front and in the background', async () => {
+  jest.mocked(notifee.getInitialNotification).mockResolvedValueOnce({
+    notification: { id: '1001', data: { payload: 'punch_active' } },
+    pressAction: { id: 'punch_out', launchActivity: 'default' },
+  } as never);
   const listener = jest.fn();
   const unsubscribe = notifications.onEvent(listener);
   const press = {
@@ -41,11 +45,13 @@ test('a press on "TERMINER" reaches the listeners, in front and in the backgroun
       pressAction: { id: 'punch_out' },
     },
   };
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(listener).toHaveBeenCalledTimes(1);
   const inFront = jest.mocked(notifee.onForegroundEvent).mock.calls[0][0];
   inFront(press as never);
   const inBackground = jest.mocked(notifee.onBackgroundEvent).mock.calls[0][0];
   await inBackground(press as never);
-  expect(listener).toHaveBeenCalledTimes(2);
+  expect(listener).toHaveBeenCalledTimes(3);
   expect(listener).toHaveBeenCalledWith({
     type: 'action',
     actionId: 'punch_out',
@@ -54,5 +60,10 @@ test('a press on "TERMINER" reaches the listeners, in front and in the backgroun
   });
   unsubscribe();
   await inBackground(press as never);
-  expect(listener).toHaveBeenCalledTimes(2);
+  expect(listener).toHaveBeenCalledTimes(3);
+  // The launching press is handed over once, not to every later listener.
+  const later = jest.fn();
+  notifications.onEvent(later);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(later).not.toHaveBeenCalled();
 });
