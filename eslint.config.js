@@ -38,6 +38,7 @@ module.exports = defineConfig([
       'ios/*',
       '.expo/*',
       'coverage/*',
+      '.tmp/*',
       'e2e/artifacts/*',
     ],
   },

@@ -102,7 +102,7 @@ test('the backup holds neither the databases nor the secure store', async () => 
 });
 
 test('the start-up smoke fails on a throw, a reach for a browser global, an unlinked component', async () => {
-  const { mkdtempSync, writeFileSync } = await import('node:fs');
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
   const { runStartupSmoke } = await import('./startupSmoke.mjs');
@@ -134,4 +134,5 @@ test('the start-up smoke fails on a throw, a reach for a browser global, an unli
   assert.match((await run(`document.title = 'x';`)).failures.join(), /document is not defined/);
   assert.match((await run(draw('RNFancyView'))).failures.join(), /not linked: RNFancyView/);
   assert.match((await run('')).failures.join(), /no first screen/);
+  rmSync(dir, { recursive: true, force: true });
 });
