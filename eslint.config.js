@@ -11,6 +11,7 @@ const deviceLibraries = [
   'expo-local-authentication',
   'expo-crypto',
   'expo-file-system',
+  'expo-sharing',
   'expo-asset',
   'expo-constants',
   '@react-native-async-storage/async-storage',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/Platform';
 import { FakeBiometrics } from './fakes/FakeBiometrics';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
+import { FakeFileExport } from './fakes/FakeFileExport';
 import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
 import { FakeGeocoder } from './fakes/FakeGeocoder';
 import { FakeLocation } from './fakes/FakeLocation';
@@ -30,6 +31,7 @@ export interface DefaultTestFacilities {
   foregroundService: FakeForegroundRunner;
   biometrics: FakeBiometrics;
   permissions: FakePermissions;
+  fileExport: FakeFileExport;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<
@@ -65,6 +67,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     foregroundService: new FakeForegroundRunner(),
     biometrics: new FakeBiometrics(),
     permissions: new FakePermissions(),
+    fileExport: new FakeFileExport(),
   };
   return {
     ...defaults,

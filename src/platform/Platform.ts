@@ -1,6 +1,7 @@
 import type { Biometrics } from './biometrics/types';
 import type { Connectivity } from './connectivity/types';
 import type { CryptoDigest } from './crypto/types';
+import type { FileExport } from './fileExport/types';
 import type { ForegroundServiceRunner } from './foregroundService/types';
 import type { Geocoder } from './geocoder/types';
 import type { HttpClient } from './http/types';
@@ -29,6 +30,8 @@ export interface Platform {
   foregroundService: ForegroundServiceRunner;
   biometrics: Biometrics;
   permissions: RuntimePermissions;
+  /** Hands a file the app made to the user (share sheet, or a download in the browser). */
+  fileExport: FileExport;
 }
 
 let installed: Platform | null = null;

@@ -1,6 +1,7 @@
 import { createBiometrics } from './biometrics';
 import { connectivity } from './connectivity';
 import { createCryptoDigest } from './crypto';
+import { fileExport } from './fileExport';
 import { foregroundService } from './foregroundService';
 import { geocoder } from './geocoder';
 import { http } from './http';
@@ -27,5 +28,6 @@ export function createDevicePlatform(): Platform {
     foregroundService,
     biometrics: createBiometrics({ secureStore }),
     permissions,
+    fileExport,
   };
 }
