@@ -19,6 +19,7 @@ const deviceLibraries = [
   'react-native-maps',
   'react-native-notify-kit',
   'expo-splash-screen',
+  'expo-task-manager',
   'better-sqlite3',
 ];
 
@@ -71,6 +72,7 @@ module.exports = defineConfig([
       'ios/*',
       '.expo/*',
       'coverage/*',
+      '.tmp/*',
       'e2e/artifacts/*',
     ],
   },

@@ -8,6 +8,7 @@ import { FakeConnectivity } from './fakes/FakeConnectivity';
 import { FakeFileExport } from './fakes/FakeFileExport';
 import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
 import { FakeGeocoder } from './fakes/FakeGeocoder';
+import { FakeGeofencing } from './fakes/FakeGeofencing';
 import { FakeLocation } from './fakes/FakeLocation';
 import { FakeNotifications } from './fakes/FakeNotifications';
 import { FakePermissions } from './fakes/FakePermissions';
@@ -27,6 +28,7 @@ export interface DefaultTestFacilities {
   crypto: NodeCrypto;
   location: FakeLocation;
   geocoder: FakeGeocoder;
+  geofencing: FakeGeofencing;
   notifications: FakeNotifications;
   foregroundService: FakeForegroundRunner;
   biometrics: FakeBiometrics;
@@ -63,6 +65,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     crypto: new NodeCrypto(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    geofencing: new FakeGeofencing(),
     notifications: new FakeNotifications(),
     foregroundService: new FakeForegroundRunner(),
     biometrics: new FakeBiometrics(),

@@ -56,6 +56,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     notificationService: context.notificationService,
     punchForegroundService: context.punchForegroundService,
     punchFixAccuracy: context.punchFixAccuracy,
+    siteReminders: context.siteReminders,
     now,
     setNow: (date) => {
       fixed = date;

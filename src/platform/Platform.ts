@@ -4,6 +4,7 @@ import type { CryptoDigest } from './crypto/types';
 import type { FileExport } from './fileExport/types';
 import type { ForegroundServiceRunner } from './foregroundService/types';
 import type { Geocoder } from './geocoder/types';
+import type { Geofencing } from './geofencing/types';
 import type { HttpClient } from './http/types';
 import type { LocationService } from './location/types';
 import type { LocalNotifications } from './notifications/types';
@@ -26,6 +27,7 @@ export interface Platform {
   crypto: CryptoDigest;
   location: LocationService;
   geocoder: Geocoder;
+  geofencing: Geofencing;
   notifications: LocalNotifications;
   foregroundService: ForegroundServiceRunner;
   biometrics: Biometrics;

@@ -4,6 +4,7 @@ import { createCryptoDigest } from './crypto';
 import { fileExport } from './fileExport';
 import { foregroundService } from './foregroundService';
 import { geocoder } from './geocoder';
+import { geofencing } from './geofencing';
 import { http } from './http';
 import { location } from './location';
 import { notifications } from './notifications';
@@ -24,6 +25,7 @@ export function createDevicePlatform(): Platform {
     crypto: createCryptoDigest(),
     location,
     geocoder,
+    geofencing,
     notifications,
     foregroundService,
     biometrics: createBiometrics({ secureStore }),

@@ -7,6 +7,7 @@ import { uiServices } from './createServiceContext';
 import type { NotificationService } from './NotificationService';
 import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import type { PunchForegroundService } from './PunchForegroundService';
+import type { SiteReminderService } from './SiteReminderService';
 import type { SyncService } from './SyncService';
 
 /**
@@ -31,6 +32,8 @@ export interface AppServices {
   punchForegroundService: PunchForegroundService;
   /** The accuracy kept on this device for each punch's fixes. */
   punchFixAccuracy: PunchFixAccuracyStore;
+  /** The site reminders: their settings, and the punch screens that hold them back. */
+  siteReminders: SiteReminderService;
   /** The current time (tests move it). */
   now(): Date;
 }
@@ -60,6 +63,9 @@ export function createDefaultAppServices(): AppServices {
     },
     get punchFixAccuracy() {
       return uiServices().punchFixAccuracy;
+    },
+    get siteReminders() {
+      return uiServices().siteReminders;
     },
     now: () => new Date(),
   };

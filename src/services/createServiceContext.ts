@@ -1,4 +1,5 @@
 import { type AppSettings, getSettings } from '../config/settings';
+import { createInProcessRunner } from '../platform/foregroundService/inProcessRunner';
 import type { LocationService } from '../platform/location/types';
 import { getPlatform, type Platform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
@@ -16,6 +17,7 @@ import { PunchForegroundService } from './PunchForegroundService';
 import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
+import { SiteReminderService } from './SiteReminderService';
 import { installSharedServicesFactory, sharedRoot } from './sharedServices';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
@@ -53,6 +55,8 @@ export interface ServiceContext {
   punchFixAccuracy: PunchFixAccuracyStore;
   /** The UI side of the background punch timer (unused inside the foreground service). */
   punchForegroundService: PunchForegroundService;
+  /** The site reminders; started by the app's entry point, their buttons answered in the UI's. */
+  siteReminders: SiteReminderService;
   /** The context's `AuthService` (the same one on every call; its state is in the stores). */
   createAuthService(): AuthService;
   /**
@@ -88,6 +92,8 @@ export interface ServiceContextOptions {
   probeTimeoutMs?: number;
   /** Whether the backend takes the "Idempotency-Key" header; the bootstrap answer's word else. */
   acceptsIdempotencyKey?: () => boolean;
+  /** The foreground service's own context: the site reminders' buttons are not answered there. */
+  foreground?: boolean;
 }
 
 /** Builds a fresh set of services over `platform`, for an execution context of its own. */
@@ -155,11 +161,16 @@ export function createServiceContext(
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     preferences,
+    onSiteReminderAction: options.foreground
+      ? undefined
+      : (response) => siteReminders.onAction(response),
   });
   const punchReminder = new PunchReminder(preferences, notificationService);
   const punchFixAccuracy = new PunchFixAccuracyStore(preferences);
   const punchForegroundService = new PunchForegroundService({
     runner: platform.foregroundService,
+    location: platform.location,
+    fallbackRunner: createInProcessRunner(),
     preferences,
     notificationService,
     // The foreground service's context: its own services, with the API base URL it reads
@@ -171,7 +182,20 @@ export function createServiceContext(
         apiTimeoutMs: options.apiTimeoutMs,
         settings: options.settings,
         now: options.now,
+        foreground: true,
       }),
+  });
+  const siteReminders: SiteReminderService = new SiteReminderService({
+    preferences,
+    geofencing: platform.geofencing,
+    location: platform.location,
+    geocoder: platform.geocoder,
+    notificationService,
+    syncService,
+    auth,
+    punchFixAccuracy,
+    punchForegroundService,
+    now: options.now,
   });
 
   let preparing: Promise<void> | null = null;
@@ -218,6 +242,7 @@ export function createServiceContext(
     punchReminder,
     punchFixAccuracy,
     punchForegroundService,
+    siteReminders,
     createAuthService: () => auth,
     start: () => (starting ??= start()),
     prepare: () =>
