@@ -51,6 +51,12 @@ export interface ServiceContext {
   punchFixAccuracy: PunchFixAccuracyStore;
   /** The UI side of the background punch timer (unused inside the foreground service). */
   punchForegroundService: PunchForegroundService;
+  /**
+   * Settles once the API base URL is final: in the UI context when the bootstrap configuration
+   * has been fetched (or taken from its cache or the defaults), in the foreground service's once
+   * `prepare()` has read the cached one. Every request of the context waits for it.
+   */
+  baseUrlFinal: Promise<void>;
   /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
   createAuthService(): AuthService;
   /**
@@ -81,7 +87,17 @@ export function createServiceContext(
   const settings = options.settings ?? getSettings();
   const { preferences, http } = platform;
 
-  const environment = new EnvironmentConfigService({ http, preferences, settings });
+  // No request before the final API base URL: a given one is final at once.
+  let markBaseUrlFinal = (): void => undefined;
+  const baseUrlFinal = options.getApiBaseUrl
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => (markBaseUrlFinal = resolve));
+  const environment = new EnvironmentConfigService({
+    http,
+    preferences,
+    settings,
+    onInitialized: () => markBaseUrlFinal(),
+  });
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
   // What this context's requests learn of the backend; the foreground service's keeps its own.
   const serverStatus = new ServerStatus();
@@ -89,6 +105,7 @@ export function createServiceContext(
     new ApiService({
       http,
       getBaseUrl,
+      baseUrlFinal,
       timeoutMs: options.apiTimeoutMs,
       serverStatus,
       acceptsIdempotencyKey: () => environment.idempotencyKeys,
@@ -105,6 +122,7 @@ export function createServiceContext(
     http,
     settings,
     serverStatus,
+    baseUrlFinal,
   });
   const newAuth = (internet: { hasInternetConnection(): Promise<boolean> }) =>
     new AuthService({
@@ -156,7 +174,10 @@ export function createServiceContext(
 
   let preparing: Promise<void> | null = null;
   const prepare = async (): Promise<void> => {
-    if (!options.getApiBaseUrl) await environment._loadFromCache();
+    if (!options.getApiBaseUrl) {
+      await environment._loadFromCache();
+      markBaseUrlFinal();
+    }
     try {
       const minutes = await preferences.getInt(PREFERENCE_KEYS.configDureeDiner);
       if (minutes !== null) config.dureeDiner = minutes;
@@ -183,6 +204,7 @@ export function createServiceContext(
     punchReminder,
     punchFixAccuracy,
     punchForegroundService,
+    baseUrlFinal,
     // The context's check as it is now (a test may have replaced it).
     createAuthService: () => newAuth(context.reachability),
     prepare: () =>
