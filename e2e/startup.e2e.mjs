@@ -60,6 +60,11 @@ describe('start-up', () => {
       `Dynamic API URL: ${env.stack.apiUrl}`,
       'Environment: development',
     ];
+    // The first screen waits for no map stylesheet, and the page opens its connection to the
+    // backend while its scripts load.
+    assert.equal(await app.page.locator('link[rel="stylesheet"][href*="leaflet"]').count(), 0);
+    const preconnect = app.page.locator(`link[rel="preconnect"][href="${env.stack.backendUrl}"]`);
+    assert.equal(await preconnect.count(), 1);
     const positions = expected.map((line) => app.logs.indexOf(line));
     assert.ok(
       positions.every((position, i) => position >= 0 && (i === 0 || position > positions[i - 1])),
