@@ -401,6 +401,8 @@ async function startFloor(backendUrl: string): Promise<ServedFloor> {
     outputDir: path.join(dir, 'dist'),
     env: { ...settingsFor(backendUrl), ORVANTA_BENCH_FLOOR: '1' },
     quiet: true,
+    // The floor talks to no backend.
+    backendHints: false,
   });
   const port = await freePort();
   const server = await startWebServer({ dir: outputDir, port, host: 'localhost' });

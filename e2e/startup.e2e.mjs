@@ -36,8 +36,16 @@ describe('start-up', () => {
     const context = await newContext();
     await context.addInitScript(recordScreenTexts);
     const app = await newAppPage(context);
+    const bootstrapGets = [];
+    app.page.on('request', (request) => {
+      if (request.url() === env.stack.bootstrapUrl && request.method() === 'GET') {
+        bootstrapGets.push(request);
+      }
+    });
     const response = await app.page.goto(env.stack.webUrl);
     await app.page.getByTestId('login-screen').waitFor();
+    // Sent once: by the page while the scripts load, its answer taken by the start-up.
+    assert.equal(bootstrapGets.length, 1);
 
     assert.equal(response.headers()['cross-origin-opener-policy'], 'same-origin');
     assert.equal(response.headers()['cross-origin-embedder-policy'], 'credentialless');
