@@ -59,6 +59,10 @@ export async function main(): Promise<void> {
     // waits for the final base URL.
     services.environment.sendEarly();
     services.syncRetryScheduler.start();
+    // The site reminders' zones, crossings and buttons (the system may have woken the app for one).
+    void services.siteReminders.start().catch((error: unknown) => {
+      log(`SiteReminders: not started: ${String(error)}`);
+    });
     raiseForcedStartupErrors();
     // Read while the configuration loads; the home screen's first check answers this reading.
     // Permissions the device has all given already skip their screen (it would go on by itself).

@@ -20,6 +20,21 @@ export const PUNCH_REMINDER_ID = 1002;
 /** The reminder's "Continuer": it goes, and comes back later. */
 export const REMINDER_CONTINUE_ACTION_ID = 'punch_reminder_continue';
 
+/** Ids of the site reminders: one arrival and one departure shown at a time. */
+export const SITE_ARRIVAL_ID = 1003;
+export const SITE_DEPARTURE_ID = 1004;
+/** The arrival's "DÉBUTER": the punch starts on the site's project. */
+export const SITE_START_ACTION_ID = 'site_arrival_start';
+/** The arrival's "Plus tard" and the departure's "Continuer": the reminder goes. */
+export const SITE_LATER_ACTION_ID = 'site_arrival_later';
+export const SITE_CONTINUE_ACTION_ID = 'site_departure_continue';
+
+const SITE_ACTION_IDS: readonly string[] = [
+  SITE_START_ACTION_ID,
+  SITE_LATER_ACTION_ID,
+  SITE_CONTINUE_ACTION_ID,
+];
+
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 export const PUNCH_TIMER_CHANNEL: NotificationChannel = {
@@ -54,6 +69,16 @@ export interface NotificationResponse {
 export interface NotificationServiceDeps {
   notifications: LocalNotifications;
   preferences: PreferencesStore;
+  /** Receives the presses on the site reminders' own buttons (in the context that posts them). */
+  onSiteReminderAction?: (response: NotificationResponse) => Promise<void>;
+}
+
+/** What a site reminder shows: the site's name, and what its buttons carry back. */
+export interface SiteReminderNotice {
+  siteName: string;
+  payload: string;
+  /** "DÉBUTER" opens the app (to choose among the project's services) instead of punching. */
+  startOpensApp?: boolean;
 }
 
 /** How the punch events' notifications (results, the reminder) show: heads-up, dismissible. */
@@ -198,6 +223,60 @@ export class NotificationService {
     await this._notifications.cancel(PUNCH_REMINDER_ID);
   }
 
+  /** "Arrivé sur « NOM »", "Commencer le punch ?", with "DÉBUTER" and "Plus tard". */
+  async showSiteArrivalNotification(notice: SiteReminderNotice): Promise<void> {
+    await this._showSiteReminder(SITE_ARRIVAL_ID, `Arrivé sur « ${notice.siteName} »`, {
+      body: 'Commencer le punch ?',
+      payload: notice.payload,
+      actions: [
+        { id: SITE_START_ACTION_ID, title: 'DÉBUTER', opensApp: notice.startOpensApp === true },
+        { id: SITE_LATER_ACTION_ID, title: 'Plus tard', opensApp: false },
+      ],
+    });
+  }
+
+  /** "Vous avez quitté « NOM »", "Terminer le punch ?", with "TERMINER" and "Continuer". */
+  async showSiteDepartureNotification(notice: SiteReminderNotice): Promise<void> {
+    await this._showSiteReminder(SITE_DEPARTURE_ID, `Vous avez quitté « ${notice.siteName} »`, {
+      body: 'Terminer le punch ?',
+      payload: notice.payload,
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false },
+        { id: SITE_CONTINUE_ACTION_ID, title: 'Continuer', opensApp: false },
+      ],
+    });
+  }
+
+  async cancelSiteReminder(id: typeof SITE_ARRIVAL_ID | typeof SITE_DEPARTURE_ID): Promise<void> {
+    await this._notifications.cancel(id);
+  }
+
+  private async _showSiteReminder(
+    id: number,
+    title: string,
+    content: Pick<LocalNotification, 'body' | 'payload' | 'actions'>,
+  ): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    const notifications = this._notifications;
+    if (notifications.supportsChannels) await notifications.createChannel(PUNCH_EVENTS_CHANNEL);
+    await notifications.show({
+      id,
+      channelId: PUNCH_EVENTS_CHANNEL.id,
+      title,
+      ...content,
+      ...EVENT_LOOK,
+      color: colors.brand,
+      colorized: false,
+      category: 'reminder',
+      visibility: 'private',
+    });
+  }
+
+  /** A punch started from a site's arrival could not be made. */
+  showSiteStartErrorNotification(message: string): Promise<void> {
+    return this._showEventNotification('Erreur punch', message, colors.stopRed);
+  }
+
   showSuccessNotification(message: string): Promise<void> {
     return this._showEventNotification('Punch terminé avec succès', message, colors.startGreen);
   }
@@ -229,6 +308,14 @@ export class NotificationService {
     if (response.actionId === PUNCH_OUT_ACTION_ID) {
       log('NotificationService: Punch out action triggered');
       await requestPunchOut(this._preferences);
+      // The departure reminder's "TERMINER" is answered: it goes (the punch notification stays
+      // until its service stops).
+      if (response.notificationId === SITE_DEPARTURE_ID) {
+        await this._notifications.cancel(SITE_DEPARTURE_ID);
+      }
+    } else if (response.actionId !== null && SITE_ACTION_IDS.includes(response.actionId)) {
+      const handler = this._deps.onSiteReminderAction;
+      if (handler) await handler(response);
     } else if (response.actionId === REMINDER_CONTINUE_ACTION_ID) {
       log('NotificationService: Reminder postponed');
       await postponeReminder(this._preferences, new Date());

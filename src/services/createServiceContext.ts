@@ -16,6 +16,7 @@ import { PunchForegroundService } from './PunchForegroundService';
 import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
+import { SiteReminderService } from './SiteReminderService';
 import { installSharedServicesFactory } from './sharedServices';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
@@ -57,6 +58,8 @@ export interface ServiceContext {
    * `prepare()` has read the cached one. Every request of the context waits for it.
    */
   baseUrlFinal: Promise<void>;
+  /** The site reminders; started by the app's entry point, their buttons answered in the UI's. */
+  siteReminders: SiteReminderService;
   /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
   createAuthService(): AuthService;
   /**
@@ -77,6 +80,8 @@ export interface ServiceContextOptions {
   settings?: AppSettings;
   /** Clock of the punch-outs; the current time by default. */
   now?: () => Date;
+  /** The foreground service's own context: the site reminders' buttons are not answered there. */
+  foreground?: boolean;
 }
 
 /** Builds a fresh set of services over `platform`, for an execution context of its own. */
@@ -154,6 +159,9 @@ export function createServiceContext(
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     preferences,
+    onSiteReminderAction: options.foreground
+      ? undefined
+      : (response) => siteReminders.onAction(response),
   });
   const punchReminder = new PunchReminder(preferences, notificationService);
   const punchFixAccuracy = new PunchFixAccuracyStore(preferences);
@@ -169,7 +177,20 @@ export function createServiceContext(
         apiTimeoutMs: options.apiTimeoutMs,
         settings: options.settings,
         now: options.now,
+        foreground: true,
       }),
+  });
+  const siteReminders: SiteReminderService = new SiteReminderService({
+    preferences,
+    geofencing: platform.geofencing,
+    location: platform.location,
+    geocoder: platform.geocoder,
+    notificationService,
+    syncService,
+    auth,
+    punchFixAccuracy,
+    punchForegroundService,
+    now: options.now,
   });
 
   let preparing: Promise<void> | null = null;
@@ -205,6 +226,7 @@ export function createServiceContext(
     punchFixAccuracy,
     punchForegroundService,
     baseUrlFinal,
+    siteReminders,
     // The context's check as it is now (a test may have replaced it).
     createAuthService: () => newAuth(context.reachability),
     prepare: () =>

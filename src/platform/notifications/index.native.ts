@@ -135,19 +135,51 @@ export function toNotificationEvent(event: Event): NotificationEvent | null {
 
 const listeners = new Set<NotificationEventListener>();
 
-async function dispatch(event: Event): Promise<void> {
-  const ours = toNotificationEvent(event);
-  if (!ours) return;
+/** How long a press that came before any listener waits for one. */
+export const EARLY_PRESS_WAIT_MS = 30_000;
+
+/**
+ * Presses that came before any listener: a press on a closed app's notification wakes it, and
+ * the library delivers it while the app is still starting. Each is handed to the first listener;
+ * its delivery ends (the library then lets the woken app go) once that listener is done.
+ */
+let early: { event: NotificationEvent; delivered: () => void }[] = [];
+
+async function deliver(event: NotificationEvent): Promise<void> {
   // Each listener finishes (its store writes included) before a background delivery ends.
   await Promise.all(
     [...listeners].map(async (listener) => {
       try {
-        await listener(ours);
+        await listener(event);
       } catch (error) {
         log('LocalNotifications: Event listener failed:', error);
       }
     }),
   );
+}
+
+async function dispatch(event: Event): Promise<void> {
+  const ours = toNotificationEvent(event);
+  if (!ours) return;
+  if (listeners.size > 0) {
+    await deliver(ours);
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      early = early.filter((item) => item !== entry);
+      log('LocalNotifications: A press found no listener in time');
+      resolve();
+    }, EARLY_PRESS_WAIT_MS);
+    const entry = {
+      event: ours,
+      delivered: () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    };
+    early.push(entry);
+  });
 }
 
 // Presses arrive through one of two doors: the foreground observer while the app is in front,
@@ -185,6 +217,14 @@ export const notifications: LocalNotifications = {
 
   onEvent(listener: NotificationEventListener): () => void {
     listeners.add(listener);
+    const waiting = early;
+    early = [];
+    void (async () => {
+      for (const { event, delivered } of waiting) {
+        await deliver(event);
+        delivered();
+      }
+    })();
     return () => {
       listeners.delete(listener);
     };

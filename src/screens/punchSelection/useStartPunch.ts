@@ -4,8 +4,9 @@ import type { Projet, ProjetService } from '../../models/Projet';
 import type { User } from '../../models/User';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
-import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
+import { ownZone } from '../../punch/punchEntry';
 import { locatePunchStartPositionFirst } from '../../punch/punchLocation';
+import { startPunchOnProjet } from '../../punch/startPunch';
 import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
 import { withUncertainZone } from '../../services/PunchFixAccuracy';
@@ -56,46 +57,32 @@ export function useStartPunch(
       try {
         const zone = ownZone(projet);
         // The punch is written as soon as the position is in; its address follows it.
-        const { location, address } = await track((skip) =>
+        const located = await track((skip) =>
           locatePunchStartPositionFirst(
             platform,
             zoneOf(zone.latitude, zone.longitude, zone.radius),
             skip,
           ),
         );
-        if (!user) throw new Error('Utilisateur non connecté');
-        const entry = buildPunchInEntry({
-          employeId: user.id,
-          projet,
-          now: now(),
-          location,
-          zone,
-          details: { service, description, facturable },
-        });
-        const result = await syncService.createPunch(entry, {
-          uploadInBackground: true,
-          lateAddress: address,
-        });
-        log(`Punch result: ${JSON.stringify(result)}`);
-        if (result.success && location) {
-          // Kept for the details dialog: how sure the fix was about the zone.
-          await punchFixAccuracy
-            .record(result.localId, 'in', location)
-            .catch((error: unknown) => log(`PunchSelectionScreen: ${errorText(error)}`));
-        }
+        const outcome = await startPunchOnProjet(
+          { syncService, punchFixAccuracy, now },
+          { user, projet, service, description, facturable },
+          located,
+          'PunchSelectionScreen: ',
+        );
         if (!mountedRef.current) return;
         setIsSubmitting(false);
-        if (result.success) {
-          const offline = 'offline' in result && result.offline === true;
-          showSnack(withUncertainZone(result.message || 'Punch enregistré!', location), {
+        if (outcome.kind === 'started') {
+          const { offline } = outcome;
+          showSnack(withUncertainZone(outcome.message || 'Punch enregistré!', outcome.location), {
             kind: offline ? 'warning' : 'success',
             icon: offline ? 'cloud-off-outline' : undefined,
           });
           onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline });
         } else {
           submitting.current = false;
-          onError(result.message || 'Erreur inconnue');
-          showSnack(result.message || 'Erreur lors du punch', { kind: 'error' });
+          onError(outcome.message || 'Erreur inconnue');
+          showSnack(outcome.message || 'Erreur lors du punch', { kind: 'error' });
         }
       } catch (error) {
         log(`Punch exception: ${errorText(error)}`);
