@@ -40,6 +40,7 @@ module.exports = defineConfig([
       'ios/*',
       '.expo/*',
       'coverage/*',
+      '.tmp/*',
       'e2e/artifacts/*',
     ],
   },

@@ -15,6 +15,9 @@ import { replaceSharedService, sharedServices } from './sharedServices';
 export const PUNCH_NOTIFICATION_ID = 1001;
 export const PUNCH_OUT_ACTION_ID = 'punch_out';
 
+/** The punch notification's text while the punch runs without the location permission. */
+export const PUNCH_WITHOUT_LOCATION_TEXT = 'Punch en cours — la localisation est désactivée';
+
 /** Id of the forgotten-punch reminder. */
 export const PUNCH_REMINDER_ID = 1002;
 /** The reminder's "Continuer": it goes, and comes back later. */
@@ -161,15 +164,21 @@ export class NotificationService {
     await notifications.createChannel(PUNCH_TIMER_CHANNEL);
   }
 
-  /** Posts (or replaces) the punch notification: "Début: " and the start time ("HH:MM"). */
-  async showPunchNotification(startTime: string): Promise<void> {
+  /**
+   * Posts (or replaces) the punch notification: "Début: " and the start time ("HH:MM"). Without
+   * the location permission (no foreground service) it says so, the start time beside.
+   */
+  async showPunchNotification(
+    startTime: string,
+    options: { locationOff?: boolean } = {},
+  ): Promise<void> {
     if (!this._isInitialized) await this.initialize();
     await this._notifications.show({
       id: PUNCH_NOTIFICATION_ID,
       channelId: PUNCH_TIMER_CHANNEL.id,
       title: 'Orvanta',
-      body: `Début: ${startTime}`,
-      subText: 'Horodateur en cours',
+      body: options.locationOff ? PUNCH_WITHOUT_LOCATION_TEXT : `Début: ${startTime}`,
+      subText: options.locationOff ? `Début: ${startTime}` : 'Horodateur en cours',
       payload: 'punch_active',
       smallIcon: DEFAULT_ICON,
       priority: 'high',
@@ -184,7 +193,11 @@ export class NotificationService {
       showTimestamp: true,
       category: 'status',
       visibility: 'public',
-      actions: [{ id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false }],
+      // Without the service nothing may be running to act on a press in the background: the
+      // press opens the app, which ends the punch at once.
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: options.locationOff === true },
+      ],
     });
   }
 

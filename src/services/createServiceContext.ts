@@ -1,4 +1,5 @@
 import { type AppSettings, getSettings } from '../config/settings';
+import { createInProcessRunner } from '../platform/foregroundService/inProcessRunner';
 import type { LocationService } from '../platform/location/types';
 import { getPlatform, type Platform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
@@ -167,6 +168,8 @@ export function createServiceContext(
   const punchFixAccuracy = new PunchFixAccuracyStore(preferences);
   const punchForegroundService = new PunchForegroundService({
     runner: platform.foregroundService,
+    location: platform.location,
+    fallbackRunner: createInProcessRunner(),
     preferences,
     notificationService,
     // The foreground service's context: its own services, with the API base URL it reads

@@ -189,6 +189,26 @@ notifee.onForegroundEvent((event) => {
 });
 notifee.onBackgroundEvent(dispatch);
 
+/**
+ * A press that launched the app (a button that opens it, such as "TERMINER" on the punch
+ * notification without its service) comes as the initial notification instead of an event: it
+ * is handed to the first listener, once.
+ */
+let initialPressDelivered = false;
+function deliverInitialPress(): void {
+  if (initialPressDelivered) return;
+  initialPressDelivered = true;
+  notifee
+    .getInitialNotification()
+    .then((initial) => {
+      if (!initial?.pressAction) return;
+      const { pressAction, notification } = initial;
+      const type = pressAction.id === 'default' ? EventType.PRESS : EventType.ACTION_PRESS;
+      return dispatch({ type, detail: { notification, pressAction } });
+    })
+    .catch((error: unknown) => log('LocalNotifications: No initial notification:', error));
+}
+
 function isAuthorized(status: AuthorizationStatus): boolean | null {
   if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
     return true;
@@ -225,6 +245,7 @@ export const notifications: LocalNotifications = {
         delivered();
       }
     })();
+    deliverInitialPress();
     return () => {
       listeners.delete(listener);
     };
