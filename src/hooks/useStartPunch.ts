@@ -7,7 +7,7 @@ import { usePositionWait } from './usePositionWait';
 import { ownZone } from '../punch/punchEntry';
 import { locatePunchStartPositionFirst } from '../punch/punchLocation';
 import { startPunchOnProjet } from '../punch/startPunch';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { errorText } from '../utils/errorText';

@@ -15,7 +15,7 @@ import {
 } from '../punch/punchEntry';
 import { _getLocation, type LocatedPunch } from '../punch/punchLocation';
 import { type RunningPunchZone, runningPunchZone } from '../punch/runningPunchZone';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { formatDate } from '../utils/dateTime';

@@ -8,7 +8,7 @@ import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
 import { bestFixForZone } from './bestFixForZone';
-import type { Zone } from './zoneCertainty';
+import type { Zone } from '../utils/zoneCertainty';
 
 export interface LatLng {
   latitude: number;
