@@ -41,6 +41,11 @@ export interface ApiServiceDeps {
    * bootstrap answer tells it); without it the header is never sent.
    */
   acceptsIdempotencyKey?: () => boolean;
+  /**
+   * Whether the API answers "If-None-Match" on the punch list, read anew for every list read
+   * (the bootstrap answer tells it); without it the header is never sent.
+   */
+  acceptsConditionalLists?: () => boolean;
   /** Told of every answer and of every request left without one (one of its own when absent). */
   serverStatus?: ServerStatus;
 }
@@ -81,13 +86,38 @@ export type SettingsResult =
     }
   | (ApiFailure & { duree_diner: number });
 
-export type PointagesResult =
+/** A list read without a validator: the whole list, or a failure. */
+export type FullPointagesResult =
   | {
       success: true;
       /** Punch objects as the server sent them (read with PunchEntry.fromJson). */
       pointages: unknown[];
+      /** The list's validator ("ETag"), when the server gave one. */
+      etag?: string;
     }
   | (ApiFailure & { pointages?: unknown[] });
+
+/** A list read that may have sent a validator: the answer may be {@link ListNotModified}. */
+export type PointagesResult = FullPointagesResult | ListNotModified;
+
+/**
+ * The server's word that the list is still the one `ifNoneMatch` named (304): a valid answer
+ * with no content. Only a read that sent a validator can get it.
+ */
+export interface ListNotModified {
+  success: true;
+  notModified: true;
+  /** The validator the answer confirmed. */
+  etag: string;
+}
+
+export interface PointagesOptions {
+  /**
+   * The validator of a list the caller holds: sent as "If-None-Match" (to an API that announced
+   * conditional lists only), so that an unchanged list answers {@link ListNotModified}.
+   */
+  ifNoneMatch?: string | null;
+}
 
 export interface PunchInOutOptions {
   /**
@@ -123,6 +153,23 @@ export class ApiService {
 
   private _acceptsIdempotencyKey(): boolean {
     return this._deps.acceptsIdempotencyKey?.() ?? false;
+  }
+
+  /** Whether a list read may be conditional (the API announced it). */
+  get acceptsConditionalLists(): boolean {
+    return this._deps.acceptsConditionalLists?.() ?? false;
+  }
+
+  /**
+   * The validator of the last list this client read in full, with the token it was read with:
+   * a caller that needs no content (the session check) sends it, and a 304 costs no download.
+   */
+  private _lastList: { token: string | null; etag: string } | null = null;
+
+  get lastListValidator(): string | null {
+    return this._lastList !== null && this._lastList.token === this.token
+      ? this._lastList.etag
+      : null;
   }
 
   setToken(token: string | null): void {
@@ -355,14 +402,25 @@ export class ApiService {
    * ("Erreur lors de la récupération (401): Token invalide"), so the session check can tell
    * a rejected token from a disabled account.
    */
-  async getTodayPointages(): Promise<PointagesResult> {
+  async getTodayPointages(): Promise<FullPointagesResult>;
+  async getTodayPointages(options: PointagesOptions): Promise<PointagesResult>;
+  async getTodayPointages(options: PointagesOptions = {}): Promise<PointagesResult> {
     try {
+      const headers = this._getHeaders();
+      const { ifNoneMatch } = options;
+      const conditional =
+        ifNoneMatch !== undefined && ifNoneMatch !== null && this.acceptsConditionalLists;
+      if (conditional) headers['If-None-Match'] = ifNoneMatch;
+      const token = this.token;
       const response = await this._send(
         'GET',
         `${this.baseUrl}/feuilles_de_temps/mesFeuilles`,
-        this._getHeaders(),
+        headers,
       );
       log(`ApiService.getTodayPointages: Status: ${response.status}`);
+      if (response.status === 304 && conditional) {
+        return { success: true, notModified: true, etag: response.etag ?? ifNoneMatch };
+      }
       if (response.status !== 200) {
         const reason =
           messageOf(tryDecode(response.body)) ??
@@ -377,7 +435,9 @@ export class ApiService {
       const body = decodeObject(response.body);
       const data = body.data ?? [];
       if (!Array.isArray(data)) throw new TypeError('"data" n\'est pas une liste');
-      return { success: true, pointages: data };
+      if (response.etag === undefined) return { success: true, pointages: data };
+      this._lastList = { token, etag: response.etag };
+      return { success: true, pointages: data, etag: response.etag };
     } catch (error) {
       log(`ApiService.getTodayPointages: Erreur: ${shownErrorText(error)}`);
       return {
