@@ -6,8 +6,9 @@
 import type { Bench, BenchRow } from './bench';
 import { localDatabaseBench } from './localDatabase.bench';
 import { webBench } from './web.bench';
+import { workingDayBench } from './workingDay.bench';
 
-const benches: Bench[] = [localDatabaseBench, webBench];
+const benches: Bench[] = [localDatabaseBench, workingDayBench, webBench];
 
 function fmt(ms: number): string {
   return ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(4);

@@ -161,7 +161,8 @@ export class ApiService {
   }
 
   /**
-   * The validator of the last list this client read in full, with the token it was read with:
+   * The validator of the last list this client read (or was told is unchanged), with the token
+   * it was read with:
    * a caller that needs no content (the session check) sends it, and a 304 costs no download.
    */
   private _lastList: { token: string | null; etag: string } | null = null;
@@ -419,7 +420,9 @@ export class ApiService {
       );
       log(`ApiService.getTodayPointages: Status: ${response.status}`);
       if (response.status === 304 && conditional) {
-        return { success: true, notModified: true, etag: response.etag ?? ifNoneMatch };
+        const etag = response.etag ?? ifNoneMatch;
+        this._lastList = { token, etag };
+        return { success: true, notModified: true, etag };
       }
       if (response.status !== 200) {
         const reason =
