@@ -16,6 +16,11 @@ function fmt(ms: number): string {
   return ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(4);
 }
 
+/** Two decimals; a ratio below 0.1 (a download cut by far) with two significant digits. */
+function fmtRatio(ratio: number): string {
+  return ratio > 0 && ratio < 0.1 ? ratio.toPrecision(2) : ratio.toFixed(2);
+}
+
 function fmtBytes(bytes: number): string {
   if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(2)} MB`;
   if (bytes >= 1_000) return `${(bytes / 1_000).toFixed(1)} kB`;
@@ -62,7 +67,7 @@ function printTable(name: string, rows: BenchRow[]): void {
     r.measured === false
       ? '-'
       : fmtSpread(r, r.baselineMs, r.spread?.baselineMin, r.spread?.baselineMax),
-    r.measured === false ? '-' : `${r.ratio.toFixed(2)}×`,
+    r.measured === false ? '-' : `${fmtRatio(r.ratio)}×`,
     fmtTarget(r),
     r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
     r.spread ? String(r.spread.runs) : '1',
