@@ -493,3 +493,25 @@ test('a first opening on a fresh device: totals wait for the server; a running p
     await clearFaults();
   }
 });
+
+test('another day picked while the server list is unchanged: no list download, the week shown', async () => {
+  const { context, app, page } = await openHistory();
+  // The read that names the list the store holds (every day picked merges the server's list).
+  const conditionalRead = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/feuilles_de_temps/mesFeuilles') &&
+      response.request().headers()['if-none-match'] !== undefined,
+  );
+  // A day of the seeded history, picked without changing anything on the server.
+  const target = (await serverPunches()).at(-1);
+  await goToDate(page, target.dateProjet);
+  const answer = await conditionalRead;
+  assert.equal(answer.status(), 304);
+  await card(page, target.departBureau).first().waitFor();
+  await saveScreenshot(page, 'history-day-unchanged-list');
+  assert.deepEqual(
+    app.errors.filter((line) => /CORS|Access-Control/i.test(line)),
+    [],
+  );
+  await context.close();
+});

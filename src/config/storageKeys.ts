@@ -60,6 +60,8 @@ export const PREFERENCE_KEYS = {
   envMaintenanceMessage: 'env_maintenance_message',
   /** Present ("true") when the server said it honours the "Idempotency-Key" header. */
   envIdempotencyKeys: 'env_idempotency_keys',
+  /** Present ("true") when the server said it answers "If-None-Match" on the punch list. */
+  envConditionalLists: 'env_conditional_lists',
 } as const;
 
 /**

@@ -6,7 +6,12 @@ import type { SecureStore } from '../platform/secureStore/types';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { type ApiService, type LoginResult, type ProjectsResult } from './ApiService';
+import {
+  type ApiService,
+  type LoginResult,
+  type PointagesOptions,
+  type ProjectsResult,
+} from './ApiService';
 import { kindOfError } from './failure';
 import type { ConfigService } from './ConfigService';
 import {
@@ -14,6 +19,7 @@ import {
   AUTH_SECURE_KEYS,
   type AuthLoginResult,
   type AuthPointagesResult,
+  type ConditionalPointagesResult,
   type AuthServiceDeps,
   containsAny,
   DISABLED_WORDS,
@@ -36,6 +42,7 @@ export {
 export type {
   AuthLoginResult,
   AuthPointagesResult,
+  ConditionalPointagesResult,
   AuthServiceDeps,
   SessionCheckResult,
 } from './authDefinitions';
@@ -280,7 +287,11 @@ export class AuthService {
       if ((await this.getToken()) === null) {
         return { valid: false, reason: 'no_token' };
       }
-      const result = await this._apiService.getTodayPointages();
+      // Any list the server still holds proves the session: an unchanged one answers 304,
+      // which costs no download.
+      const result = await this._apiService.getTodayPointages({
+        ifNoneMatch: this._apiService.lastListValidator,
+      });
       if (result.success === true) {
         await this._saveLastOnlineValidation();
         return { valid: true, offline: false };
@@ -391,11 +402,16 @@ export class AuthService {
     }
   }
 
-  /** The employee's punches, sent with the stored token. */
-  async getPointages(): Promise<AuthPointagesResult> {
+  /**
+   * The employee's punches, sent with the stored token; with `ifNoneMatch`, an unchanged list
+   * answers `notModified` (see ApiService.getTodayPointages).
+   */
+  async getPointages(): Promise<AuthPointagesResult>;
+  async getPointages(options: PointagesOptions): Promise<ConditionalPointagesResult>;
+  async getPointages(options: PointagesOptions = {}): Promise<ConditionalPointagesResult> {
     try {
       await this.getToken();
-      return await this._apiService.getTodayPointages();
+      return await this._apiService.getTodayPointages(options);
     } catch (error) {
       log(`AuthService.getPointages: Error: ${errorText(error)}`);
       return {

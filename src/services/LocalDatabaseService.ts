@@ -36,7 +36,12 @@ import {
   valuesOf,
   WRITE_COLUMNS,
 } from '../storage/punchStatements';
-import { mergeServerList, upsertOne, type UpsertManyResult } from '../storage/serverListMerge';
+import {
+  mergedListValidator,
+  mergeServerList,
+  upsertOne,
+  type UpsertManyResult,
+} from '../storage/serverListMerge';
 import { claimUpload, releaseUpload } from '../storage/uploadClaims';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { log } from '../utils/log';
@@ -330,13 +335,23 @@ export class LocalDatabaseService {
   /**
    * Merges a whole server list in one write transaction, entry by entry with the rules of
    * {@link upsertFromApi} (see `mergeServerList`). With `listKey`, the same list merged again
-   * with no punch written since changes nothing and is not compared row by row.
+   * with no punch written since changes nothing and is not compared row by row; with
+   * `validator` as well (the list's "ETag"), {@link mergedListValidator} gives it back until
+   * a punch is written.
    */
   async upsertManyFromApi(
     entries: readonly PunchEntry[],
-    options: { listKey?: string } = {},
+    options: { listKey?: string; validator?: string } = {},
   ): Promise<UpsertManyResult> {
     return mergeServerList(await this.database, entries, { ...options, now: this._now() });
+  }
+
+  /**
+   * The validator of the list last merged whole under `listKey`, while no punch was written
+   * since (the same list merged again would change nothing); null else.
+   */
+  async mergedListValidator(listKey: string): Promise<string | null> {
+    return mergedListValidator(await this.database, listKey);
   }
 
   // ---------------------------------------------------------------------------------------------

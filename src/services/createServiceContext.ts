@@ -106,6 +106,8 @@ export interface ServiceContextOptions {
   zoneRefineLimitMs?: number;
   /** Whether the backend takes the "Idempotency-Key" header; the bootstrap answer's word else. */
   acceptsIdempotencyKey?: () => boolean;
+  /** Whether the backend answers "If-None-Match" on the punch list; the bootstrap's word else. */
+  acceptsConditionalLists?: () => boolean;
   /** The foreground service's own context: the site reminders' buttons are not answered there. */
   foreground?: boolean;
 }
@@ -140,6 +142,8 @@ export function createServiceContext(
       timeoutMs,
       serverStatus,
       acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
+      acceptsConditionalLists:
+        options.acceptsConditionalLists ?? (() => environment.conditionalLists),
     });
 
   const config = new ConfigService({ api: newApi(), preferences });

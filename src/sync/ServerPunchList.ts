@@ -14,7 +14,8 @@ const PREFIX = 'SyncService: ';
 
 /** What the list request answers (AuthService.getPointages). */
 export type PointagesAnswer =
-  | { success: true; pointages?: unknown[] | null }
+  | { success: true; pointages?: unknown[] | null; notModified?: undefined }
+  | { success: true; notModified: true }
   | { success: false; message: string; kind: FailureKind };
 
 export type ListRead =
@@ -47,6 +48,11 @@ export class ServerPunchList {
       const answer = await this.fetch();
       if (answer.success !== true) {
         return { ok: false, message: answer.message, kind: answer.kind };
+      }
+      // The lookups need the list's content: they send no validator, so a 304 cannot be
+      // theirs, and it is never read as an empty list.
+      if (answer.notModified === true) {
+        return { ok: false, message: 'liste non renvoyée (304)', kind: 'invalid' };
       }
       const punches: PunchEntry[] = [];
       for (const element of answer.pointages ?? []) {

@@ -29,7 +29,10 @@ export interface ReconcilerDeps {
 export class Reconciler {
   constructor(private readonly deps: ReconcilerDeps) {}
 
-  /** The signed-in employee's server list, read on first use only. */
+  /**
+   * The signed-in employee's server list, read on first use only, and always in full: the
+   * lookups need its content, which a 304 would not give.
+   */
   newServerList(): ServerPunchList {
     return new ServerPunchList(() => this.deps.auth.getPointages());
   }
