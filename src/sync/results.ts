@@ -8,11 +8,15 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 /**
- * How long a claim on a row's upload holds the other context off: longer than one upload can
- * last (the list read, the create and an update, 30 s each); a claim left by a context that
- * ended lapses then.
+ * How long a claim on a row's upload holds the other context off: longer than one request's
+ * time limit (30 s), and renewed every {@link UPLOAD_CLAIM_RENEW_MS} while the upload runs, so
+ * a live upload keeps it however many requests it makes; a claim left by a context that ended
+ * lapses soon after.
  */
-export const UPLOAD_CLAIM_MS = 120_000;
+export const UPLOAD_CLAIM_MS = 40_000;
+
+/** How often a running upload renews its claim. */
+export const UPLOAD_CLAIM_RENEW_MS = 10_000;
 
 /** Preferences key of this installation's random id (part of every idempotency key). */
 export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;

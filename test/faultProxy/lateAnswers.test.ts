@@ -80,7 +80,7 @@ describe('the app killed while a context uploads: the next start sends the row',
       expect(elapsed).toBeLessThanOrEqual(CONVERGENCE_TARGET_MS);
     });
   // The dead context's claim on the row holds every retry off for its whole lapse, 120 s.
-  test.failing('contract stub: within 45 s on the app clock', () => within('contract'));
+  test('contract stub: within 45 s on the app clock', () => within('contract'));
   // Same claim, same wait.
-  test.failing('reference backend: within 45 s on the app clock', () => within('reference'));
+  test('reference backend: within 45 s on the app clock', () => within('reference'));
 });
