@@ -121,6 +121,19 @@ export class ApiService {
     return this._serverStatus;
   }
 
+  /**
+   * Whether creates go out with their idempotency key (the backend announced it): a create
+   * sent again then replays the first instead of making a second punch.
+   */
+  /** The time limit of one request. */
+  get timeoutMs(): number {
+    return this._timeoutMs;
+  }
+
+  get sendsIdempotencyKeys(): boolean {
+    return this._acceptsIdempotencyKey();
+  }
+
   private _acceptsIdempotencyKey(): boolean {
     return this._deps.acceptsIdempotencyKey?.() ?? false;
   }

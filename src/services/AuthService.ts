@@ -8,6 +8,7 @@ import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { type ApiService, type LoginResult, type ProjectsResult } from './ApiService';
 import { kindOfError } from './failure';
+import { type SharedReadOptions, SharedListRead } from './SharedListRead';
 import type { ConfigService } from './ConfigService';
 import {
   AUTH_PREFERENCE_KEYS,
@@ -41,13 +42,22 @@ export type {
 } from './authDefinitions';
 export type { InternetCheck } from './ReachabilityCheck';
 
+/**
+ * How old a successful list answer may be for the session check to take it as its verdict
+ * instead of asking again (the check runs every 5 minutes).
+ */
+export const RECENT_LIST_VERDICT_MS = 4 * 60_000;
+
 export class AuthService {
   private readonly _deps: AuthServiceDeps;
   private readonly _now: () => Date;
+  /** The list reads of the session check, the history's merge and the sync's lookups. */
+  private readonly _listRead: SharedListRead<AuthPointagesResult>;
 
   constructor(deps: AuthServiceDeps) {
     this._deps = deps;
     this._now = deps.now ?? (() => new Date());
+    this._listRead = new SharedListRead(() => this._readPointages());
   }
 
   private get _apiService(): ApiService {
@@ -280,7 +290,9 @@ export class AuthService {
       if ((await this.getToken()) === null) {
         return { valid: false, reason: 'no_token' };
       }
-      const result = await this._apiService.getTodayPointages();
+      // A list answered a moment ago by the server already says the token is good.
+      const result =
+        this._listRead.recentSuccess(RECENT_LIST_VERDICT_MS) ?? (await this._listRead.read());
       if (result.success === true) {
         await this._saveLastOnlineValidation();
         return { valid: true, offline: false };
@@ -315,6 +327,7 @@ export class AuthService {
   /** Ordinary logout: forgets the session and the offline credentials, keeps the biometric choice. */
   async logout(): Promise<void> {
     this._apiService.token = null;
+    this._listRead.forget();
     await this._bestEffort('logout', [
       () => this._storage.delete(AUTH_SECURE_KEYS.token),
       () => this._storage.delete(AUTH_SECURE_KEYS.user),
@@ -330,6 +343,7 @@ export class AuthService {
   /** Complete logout: empties the encrypted store (biometric choice and remembered password too). */
   async logoutComplete(): Promise<void> {
     this._apiService.token = null;
+    this._listRead.forget();
     await this._bestEffort('logoutComplete', [
       () => this._storage.deleteAll(),
       () => this._preferences.remove(AUTH_PREFERENCE_KEYS.lastOnlineValidation),
@@ -391,8 +405,15 @@ export class AuthService {
     }
   }
 
-  /** The employee's punches, sent with the stored token. */
-  async getPointages(): Promise<AuthPointagesResult> {
+  /**
+   * The employee's punches, sent with the stored token. Callers asking while a read is under
+   * way share its answer; `startedAfter` asks for a read that started at that time or later.
+   */
+  getPointages(options: SharedReadOptions = {}): Promise<AuthPointagesResult> {
+    return this._listRead.read(options);
+  }
+
+  private async _readPointages(): Promise<AuthPointagesResult> {
     try {
       await this.getToken();
       return await this._apiService.getTodayPointages();
@@ -410,6 +431,8 @@ export class AuthService {
   // ---------------------------------------------------------------- private persistence
 
   private async _saveToken(sessionToken: string): Promise<void> {
+    // Answers read under the previous session say nothing of this one.
+    this._listRead.forget();
     const tokenLength = sessionToken.length;
     log(`AuthService: Saving token (length ${tokenLength})`);
     try {

@@ -50,6 +50,7 @@ export {
   INSTALL_ID_KEY,
   SYNC_MESSAGES,
   SYNC_SPACING_MS,
+  unknownOutcomeGraceMs,
   UPLOAD_CLAIM_MS,
 } from '../sync/results';
 export type { SyncServiceDeps } from '../sync/syncDeps';

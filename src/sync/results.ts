@@ -15,6 +15,19 @@ export const SYNC_SPACING_MS = 200;
  */
 export const UPLOAD_CLAIM_MS = 40_000;
 
+/**
+ * How long after a request of unknown outcome left it may still reach the server, as a
+ * multiple of the request time limit (45 s at 30 s: a request late by half its limit again):
+ * before then, the row is not sent again, and only a list read that started after it tells
+ * whether the server holds it.
+ */
+export const UNKNOWN_OUTCOME_GRACE_RATIO = 1.5;
+
+/** The grace period of a request of unknown outcome under time limit `timeoutMs`. */
+export function unknownOutcomeGraceMs(timeoutMs: number): number {
+  return Math.round(timeoutMs * UNKNOWN_OUTCOME_GRACE_RATIO);
+}
+
 /** How often a running upload renews its claim. */
 export const UPLOAD_CLAIM_RENEW_MS = 10_000;
 
@@ -42,6 +55,8 @@ export const SYNC_MESSAGES = {
     'Ce pointage appartient à un autre employé : il sera envoyé lors de sa prochaine connexion.',
   changedDuringUpload: 'Pointage modifié pendant son envoi : la nouvelle version sera envoyée.',
   notFound: 'Pointage introuvable',
+  outcomePending:
+    'Envoi précédent sans réponse : le pointage sera vérifié auprès du serveur puis renvoyé.',
   refusalDiscarded: 'Modification abandonnée : la version du serveur sera reprise.',
   noRefusal: "Cette modification n'est plus refusée.",
 } as const;

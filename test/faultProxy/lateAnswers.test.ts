@@ -33,9 +33,8 @@ async function on(backend: BackendKind, scenario: (rig: TwoContextRig) => Promis
 describe('a create delayed past its limit lands after the re-create made of it', () => {
   // No idempotency key: the late create is a second server punch, and the merge brings its
   // running copy onto the device, where the employee shows as clocked in.
-  test.failing('contract stub: one server punch, no running copy on the device', () =>
-    on('contract', createLandingAfterItsRecreate),
-  );
+  test('contract stub: one server punch, no running copy on the device', () =>
+    on('contract', createLandingAfterItsRecreate));
   test('reference backend: the late create replays the re-create', () =>
     on('reference', createLandingAfterItsRecreate));
 });
@@ -43,9 +42,8 @@ describe('a create delayed past its limit lands after the re-create made of it',
 describe('the merge and a background pass look for the same lost create at once', () => {
   // The pass finds the punch "linked locally" by the very row it is sending and creates it
   // again; the new id overwrites the row's link and the next merge imports the first punch.
-  test.failing('contract stub: the row keeps the punch the merge linked, no second one', () =>
-    on('contract', mergeAndPassLookForOneLostCreate),
-  );
+  test('contract stub: the row keeps the punch the merge linked, no second one', () =>
+    on('contract', mergeAndPassLookForOneLostCreate));
   test('reference backend: the re-create replays the first', () =>
     on('reference', mergeAndPassLookForOneLostCreate));
 });
@@ -53,9 +51,7 @@ describe('the merge and a background pass look for the same lost create at once'
 describe("a pass's list read before another context sent a row", () => {
   // The pass decides the other context's lost create against the list it read before that
   // create, does not find it, and creates it again.
-  test.failing('contract stub: one server punch per row', () =>
-    on('contract', passWideListGoneStale),
-  );
+  test('contract stub: one server punch per row', () => on('contract', passWideListGoneStale));
   test('reference backend: the re-create replays the first', () =>
     on('reference', passWideListGoneStale));
 });
