@@ -43,6 +43,8 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
   const context = createServiceContext(platform, {
     getApiBaseUrl: () => apiBaseUrl,
     apiTimeoutMs: options.apiTimeoutMs ?? 5000,
+    // The reference backend announces idempotency keys at its bootstrap.
+    acceptsIdempotencyKey: () => options.backendUrl !== undefined,
     now,
     fileName: 'orvanta.db',
   });
