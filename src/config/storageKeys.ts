@@ -69,11 +69,18 @@ export const PREFERENCE_KEYS = {
 export const PREFERENCE_KEY_PREFIXES = {
   /** A create of the row whose outcome is not known (see UnconfirmedCreates.ts). */
   unconfirmedCreate: 'unconfirmed_create_',
+  /** An update of the row whose outcome is not known (see UnconfirmedUpdates.ts). */
+  unconfirmedUpdate: 'unconfirmed_update_',
 } as const;
 
 /** The preferences key of the unknown-outcome create of local row `localId`. */
 export function unconfirmedCreateKey(localId: number): string {
   return `${PREFERENCE_KEY_PREFIXES.unconfirmedCreate}${localId}`;
+}
+
+/** The preferences key of the unknown-outcome update of local row `localId`. */
+export function unconfirmedUpdateKey(localId: number): string {
+  return `${PREFERENCE_KEY_PREFIXES.unconfirmedUpdate}${localId}`;
 }
 
 /** Keys of the encrypted store. */

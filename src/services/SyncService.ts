@@ -33,6 +33,7 @@ import { ServerMerge } from '../sync/serverMerge';
 import type { SyncServiceDeps } from '../sync/syncDeps';
 import type { ServerPunchList } from '../sync/ServerPunchList';
 import { UnconfirmedCreates } from '../sync/UnconfirmedCreates';
+import { UnconfirmedUpdates } from '../sync/UnconfirmedUpdates';
 import { Uploader } from '../sync/uploader';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
@@ -105,6 +106,7 @@ export class SyncService {
   private _idleWaiters: (() => void)[] = [];
   private _refusals: RefusedCorrections | null = null;
   private _unconfirmed: UnconfirmedCreates | null = null;
+  private _unconfirmedUpdates: UnconfirmedUpdates | null = null;
   private readonly _outbox: Outbox;
   private readonly _uploader: Uploader;
   private readonly _reconciler: Reconciler;
@@ -129,6 +131,7 @@ export class SyncService {
         serverStatus: deps.serverStatus ?? deps.api.serverStatus,
       });
     const unconfirmedCreates = () => this._unconfirmedCreates;
+    const unconfirmedUpdates = () => this._unconfirmedUpdateStore;
     const refusedCorrections = () => this._refusedCorrections;
     const hasInternetConnection = () => this.hasInternetConnection();
     this._outbox = new Outbox(deps.localDb);
@@ -136,6 +139,7 @@ export class SyncService {
     this._uploader = new Uploader({
       ...deps,
       unconfirmedCreates,
+      unconfirmedUpdates,
       refusedCorrections,
       resolveUnconfirmed: (entry, list) => this._reconciler.resolve(entry, list),
     });
@@ -159,6 +163,13 @@ export class SyncService {
   private get _refusedCorrections(): RefusedCorrections {
     if (this._refusals === null) this._refusals = new RefusedCorrections(this._deps.preferences);
     return this._refusals;
+  }
+
+  /** The updates whose outcome is not known (kept in the preferences store). */
+  private get _unconfirmedUpdateStore(): UnconfirmedUpdates {
+    if (this._unconfirmedUpdates === null)
+      this._unconfirmedUpdates = new UnconfirmedUpdates(this._deps.preferences);
+    return this._unconfirmedUpdates;
   }
 
   /** The creates whose outcome is not known (kept in the preferences store). */

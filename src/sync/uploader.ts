@@ -20,9 +20,15 @@ import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { randomUuid } from '../utils/randomUuid';
 import { isPermanentRefusal, type RefusedCorrections } from './RefusedCorrections';
-import { INSTALL_ID_KEY, SYNC_MESSAGES, type SyncSingleResult } from './results';
+import {
+  INSTALL_ID_KEY,
+  SYNC_MESSAGES,
+  type SyncSingleResult,
+  unknownOutcomeGraceMs,
+} from './results';
 import type { ServerPunchList } from './ServerPunchList';
 import type { UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
+import type { UnconfirmedUpdates } from './UnconfirmedUpdates';
 
 const PREFIX = 'SyncService: ';
 
@@ -83,6 +89,11 @@ function serverCopyDiffers(sent: PunchEntry, data: unknown): boolean {
   } catch {
     return false;
   }
+  return storedDiffers(sent, stored);
+}
+
+/** Whether the server's punch `stored` lacks any value of `sent` that the requests carry. */
+function storedDiffers(sent: PunchEntry, stored: PunchEntry): boolean {
   if (stored.departBureau === '') return false;
   const sameNumber = (a: number | null, b: number | null) =>
     a === null || b === null ? a === b : Math.abs(a - b) < 1e-9;
@@ -137,6 +148,7 @@ export interface UploaderDeps {
   /** Keeps the installation id. */
   preferences: PreferencesStore;
   unconfirmedCreates: () => UnconfirmedCreates;
+  unconfirmedUpdates: () => UnconfirmedUpdates;
   refusedCorrections: () => RefusedCorrections;
   /**
    * `entry` as it is to be sent, once a create of unknown outcome has been looked for in the
@@ -190,7 +202,7 @@ export class Uploader {
       const sent =
         entry.serverId === null
           ? await this.sendCreate(entry)
-          : await this.sendUpdate(entry, entry.serverId);
+          : await this.sendUpdate(entry, entry.serverId, serverList);
       if (!sent.success) return sent;
 
       const { serverId } = sent;
@@ -255,8 +267,21 @@ export class Uploader {
   private async sendUpdate(
     entry: PunchEntry,
     serverId: number,
+    serverList: ServerPunchList,
   ): Promise<{ success: true; serverId: number | null } | SendFailure> {
+    const unconfirmed = this.deps.unconfirmedUpdates();
+    if (entry.id !== null) {
+      const held = await this._afterUnconfirmedUpdate(entry, entry.id, serverId, serverList);
+      if (held !== null) return held;
+      await unconfirmed.sending(entry.id, serverId);
+    }
     const result = await this.deps.api.updatePunch(serverId, punchValues(entry));
+    // An answer read (applied or refused) says what the server did with it; a gateway error
+    // says nothing (the backend behind it may have stored it).
+    const answered =
+      result.success === true ||
+      (result.status !== undefined && result.status >= 400 && result.status < 500);
+    if (answered && entry.id !== null) await unconfirmed.clear(entry.id);
     if (result.success !== true) {
       log(`${PREFIX}❌ Sync failed: ${result.message}`);
       if (isPermanentRefusal(result.status)) {
@@ -268,6 +293,44 @@ export class Uploader {
       return { success: false, message: result.message, kind: result.kind };
     }
     return { success: true, serverId: serverIdOf(result, serverId) };
+  }
+
+  /**
+   * Before the next update of a row whose last update has an unknown outcome: null when it
+   * may go out (the grace period has passed and a list read since shows the server does not
+   * hold this version yet), the synced answer when the server already holds it, or the
+   * failure that holds it back meanwhile.
+   */
+  private async _afterUnconfirmedUpdate(
+    entry: PunchEntry,
+    localId: number,
+    serverId: number,
+    serverList: ServerPunchList,
+  ): Promise<{ success: true; serverId: number } | SendFailure | null> {
+    const unconfirmed = this.deps.unconfirmedUpdates();
+    const record = await unconfirmed.of(localId);
+    if (record === null || record.serverId !== serverId) return null;
+    const settles = record.sentAt + unknownOutcomeGraceMs(this.deps.api.timeoutMs);
+    if (Date.now() < settles) {
+      log(`${PREFIX}Punch ${localId} waits: its earlier update may still reach the server`);
+      return { success: false, message: SYNC_MESSAGES.outcomePending };
+    }
+    const listed = await serverList.read(settles);
+    if (!listed.ok) {
+      log(`${PREFIX}Punch ${localId} waits: its earlier update cannot be checked`);
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${listed.message}`,
+        kind: listed.kind,
+      };
+    }
+    await unconfirmed.clear(localId);
+    const stored = listed.punches.find((punch) => punch.serverId === serverId);
+    if (stored !== undefined && !storedDiffers(entry, stored)) {
+      log(`${PREFIX}Server already holds this version of punch ${localId}`);
+      return { success: true, serverId };
+    }
+    return null;
   }
 
   /**

@@ -6,8 +6,6 @@
  * correction on the server and the device, no running copy, nothing waiting.
  *
  * Request limits are scaled: 30 s is 1 s here (the cases wait for a few time-outs only).
- * The cases that the sync engine gets wrong today are `test.failing`, each with the fault it
- * shows: once it is fixed, jest reports the case as passing and it becomes a `test`.
  */
 import {
   CONVERGENCE_TARGET_MS,
@@ -57,15 +55,12 @@ describe("a pass's list read before another context sent a row", () => {
 });
 
 describe('a correction delayed past its limit lands after the next one', () => {
-  // The stale correction overwrites the confirmed one on the server, and the next merge
-  // replaces the device's row with it: the employee's last correction is gone everywhere.
-  test.failing('contract stub: the last correction on the server and the device', () =>
-    on('contract', staleCorrectionLandsLast),
-  );
-  // Same on the reference backend: updates carry no version it could refuse a stale one by.
-  test.failing('reference backend: the last correction on the server and the device', () =>
-    on('reference', staleCorrectionLandsLast),
-  );
+  // The next correction waits until the late one can no longer land and a list read shows
+  // what the server holds: the last correction is the last to land.
+  test('contract stub: the last correction on the server and the device', () =>
+    on('contract', staleCorrectionLandsLast));
+  test('reference backend: the last correction on the server and the device', () =>
+    on('reference', staleCorrectionLandsLast));
 });
 
 describe('the app killed while a context uploads: the next start sends the row', () => {
