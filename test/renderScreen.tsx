@@ -45,6 +45,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     apiTimeoutMs: options.apiTimeoutMs ?? 5000,
     // The reference backend announces idempotency keys at its bootstrap.
     acceptsIdempotencyKey: () => options.backendUrl !== undefined,
+    acceptsVersionedUpdates: () => options.backendUrl !== undefined,
     now,
     fileName: 'orvanta.db',
   });

@@ -51,6 +51,8 @@ export interface SyncTestBackend {
   apiBaseUrl: string;
   /** Whether the backend announces that it accepts the "Idempotency-Key" header. */
   acceptsIdempotencyKey: boolean;
+  /** Whether the backend announces versioned updates. */
+  acceptsVersionedUpdates: boolean;
   setFaults(rules: FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
   /** How many fault rules are not used up yet. */
@@ -64,6 +66,7 @@ function referenceBackend(server: TestServer): SyncTestBackend {
   return {
     apiBaseUrl: server.apiBaseUrl,
     acceptsIdempotencyKey: true,
+    acceptsVersionedUpdates: true,
     async setFaults(rules) {
       const { status } = await server.request('/__test/faults', { body: { rules } });
       if (status !== 200) throw new Error(`setting faults answered ${status}`);
@@ -110,6 +113,7 @@ function stubBackend(stub: ContractStub): SyncTestBackend {
   return {
     apiBaseUrl: stub.apiBaseUrl,
     acceptsIdempotencyKey: false,
+    acceptsVersionedUpdates: false,
     setFaults: async (rules) =>
       stub.setFaults(rules.map((rule) => ({ ...rule, method: rule.method ?? '*' }))),
     clearFaults: async () => stub.setFaults([]),
@@ -162,7 +166,7 @@ export class SyncTestDevice {
    * composition root over this device's stores and the given facilities.
    */
   context(options: ContextOptions = {}): SyncContext {
-    const { apiBaseUrl, acceptsIdempotencyKey } = this.backend;
+    const { apiBaseUrl, acceptsIdempotencyKey, acceptsVersionedUpdates } = this.backend;
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
     const platform: Platform = {
@@ -183,6 +187,7 @@ export class SyncTestDevice {
       syncSpacingMs: options.delayMs ?? 0,
       probeTimeoutMs: options.probeTimeoutMs,
       acceptsIdempotencyKey: () => acceptsIdempotencyKey,
+      acceptsVersionedUpdates: () => acceptsVersionedUpdates,
     });
     this.databases.push(context.localDb);
     return {

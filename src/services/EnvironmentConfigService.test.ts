@@ -8,6 +8,7 @@ import {
   ENV_CACHE_KEYS,
   EnvironmentConfigService,
   IDEMPOTENCY_KEYS_CACHE_KEY,
+  VERSIONED_UPDATES_CACHE_KEY,
 } from './EnvironmentConfigService';
 
 // --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
@@ -182,26 +183,40 @@ describe('EnvironmentConfigService.initialize', () => {
     });
   });
 
-  // The "Idempotency-Key" header is sent only to an API whose bootstrap answer announces it;
-  // the announcement is cached with the API base URL it came with.
-  test.each([
-    ['announced', { ...FULL_ANSWER, idempotency_keys: true }, true],
-    ['not announced', FULL_ANSWER, false],
-    ['announced as a text', { ...FULL_ANSWER, idempotency_keys: 'true' }, false],
-  ])('idempotency keys %s', async (_name, body, expected) => {
+  // The "Idempotency-Key" header, and the "version" of updates, are sent only to an API whose
+  // bootstrap answer announces them; each announcement is cached with the API base URL it came
+  // with.
+  const FLAGS = [
+    ['idempotency_keys', 'idempotencyKeys', IDEMPOTENCY_KEYS_CACHE_KEY],
+    ['versioned_updates', 'versionedUpdates', VERSIONED_UPDATES_CACHE_KEY],
+  ] as const;
+  test.each(
+    FLAGS.flatMap(
+      ([member, property, cacheKey]) =>
+        [
+          [member, 'announced', { ...FULL_ANSWER, [member]: true }, true, property, cacheKey],
+          [member, 'not announced', FULL_ANSWER, false, property, cacheKey],
+          [
+            member,
+            'announced as a text',
+            { ...FULL_ANSWER, [member]: 'true' },
+            false,
+            property,
+            cacheKey,
+          ],
+        ] as const,
+    ),
+  )('%s %s', async (_member, _name, body, expected, property, cacheKey) => {
     stub.answer = { status: 200, body: json(body) };
-    const preferences = await FlakyPreferences.create({ [IDEMPOTENCY_KEYS_CACHE_KEY]: 'true' });
+    const preferences = await FlakyPreferences.create({ [cacheKey]: 'true' });
     const service = makeService(preferences);
     await service.initialize();
-    expect(service.idempotencyKeys).toBe(expected);
+    expect(service[property]).toBe(expected);
 
     stub.answer = { status: 503 };
     const offline = makeService(preferences);
     await offline.initialize();
-    expect([offline.apiBaseUrl, offline.idempotencyKeys]).toEqual([
-      FULL_ANSWER.api_base_url,
-      expected,
-    ]);
+    expect([offline.apiBaseUrl, offline[property]]).toEqual([FULL_ANSWER.api_base_url, expected]);
   });
 
   test('the built-in defaults announce no idempotency keys', async () => {

@@ -34,6 +34,7 @@ import type { SyncServiceDeps } from '../sync/syncDeps';
 import type { ServerPunchList } from '../sync/ServerPunchList';
 import { UnconfirmedCreates } from '../sync/UnconfirmedCreates';
 import { UnconfirmedUpdates } from '../sync/UnconfirmedUpdates';
+import { PunchVersions } from '../sync/PunchVersions';
 import { Uploader } from '../sync/uploader';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
@@ -107,6 +108,7 @@ export class SyncService {
   private _refusals: RefusedCorrections | null = null;
   private _unconfirmed: UnconfirmedCreates | null = null;
   private _unconfirmedUpdates: UnconfirmedUpdates | null = null;
+  private _punchVersions: PunchVersions | null = null;
   private readonly _outbox: Outbox;
   private readonly _uploader: Uploader;
   private readonly _reconciler: Reconciler;
@@ -132,6 +134,7 @@ export class SyncService {
       });
     const unconfirmedCreates = () => this._unconfirmedCreates;
     const unconfirmedUpdates = () => this._unconfirmedUpdateStore;
+    const punchVersions = () => this._punchVersionStore;
     const refusedCorrections = () => this._refusedCorrections;
     const hasInternetConnection = () => this.hasInternetConnection();
     this._outbox = new Outbox(deps.localDb);
@@ -140,6 +143,7 @@ export class SyncService {
       ...deps,
       unconfirmedCreates,
       unconfirmedUpdates,
+      punchVersions,
       refusedCorrections,
       resolveUnconfirmed: (entry, list) => this._reconciler.resolve(entry, list),
     });
@@ -163,6 +167,13 @@ export class SyncService {
   private get _refusedCorrections(): RefusedCorrections {
     if (this._refusals === null) this._refusals = new RefusedCorrections(this._deps.preferences);
     return this._refusals;
+  }
+
+  /** The server versions of the rows uploaded (kept in the preferences store). */
+  private get _punchVersionStore(): PunchVersions {
+    if (this._punchVersions === null)
+      this._punchVersions = new PunchVersions(this._deps.preferences);
+    return this._punchVersions;
   }
 
   /** The updates whose outcome is not known (kept in the preferences store). */

@@ -98,6 +98,8 @@ export interface ServiceContextOptions {
   probeTimeoutMs?: number;
   /** Whether the backend takes the "Idempotency-Key" header; the bootstrap answer's word else. */
   acceptsIdempotencyKey?: () => boolean;
+  /** Whether updates carry their "version" (the bootstrap's announcement by default). */
+  acceptsVersionedUpdates?: () => boolean;
   /** The foreground service's own context: the site reminders' buttons are not answered there. */
   foreground?: boolean;
 }
@@ -132,6 +134,8 @@ export function createServiceContext(
       timeoutMs,
       serverStatus,
       acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
+      acceptsVersionedUpdates:
+        options.acceptsVersionedUpdates ?? (() => environment.versionedUpdates),
     });
 
   const config = new ConfigService({ api: newApi(), preferences });

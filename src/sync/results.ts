@@ -55,6 +55,7 @@ export const SYNC_MESSAGES = {
     'Ce pointage appartient à un autre employé : il sera envoyé lors de sa prochaine connexion.',
   changedDuringUpload: 'Pointage modifié pendant son envoi : la nouvelle version sera envoyée.',
   notFound: 'Pointage introuvable',
+  changedOnServer: 'Pointage modifié sur le serveur depuis : la version du serveur est reprise.',
   outcomePending:
     'Envoi précédent sans réponse : le pointage sera vérifié auprès du serveur puis renvoyé.',
   refusalDiscarded: 'Modification abandonnée : la version du serveur sera reprise.',

@@ -29,6 +29,7 @@ import {
 import type { ServerPunchList } from './ServerPunchList';
 import type { UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
 import type { UnconfirmedUpdates } from './UnconfirmedUpdates';
+import { type PunchVersions, versionOf } from './PunchVersions';
 
 const PREFIX = 'SyncService: ';
 
@@ -42,7 +43,7 @@ function isDefiniteRefusal(status: number | undefined): boolean {
 }
 
 /** The values of a punch that the create and update requests carry. */
-function punchValues(entry: PunchEntry): PunchValues {
+export function punchValues(entry: PunchEntry): PunchValues {
   return {
     dateProjet: entry.dateProjet,
     departBureau: entry.departBureau,
@@ -149,6 +150,7 @@ export interface UploaderDeps {
   preferences: PreferencesStore;
   unconfirmedCreates: () => UnconfirmedCreates;
   unconfirmedUpdates: () => UnconfirmedUpdates;
+  punchVersions: () => PunchVersions;
   refusedCorrections: () => RefusedCorrections;
   /**
    * `entry` as it is to be sent, once a create of unknown outcome has been looked for in the
@@ -245,6 +247,7 @@ export class Uploader {
     if (entry.id !== null) {
       if (serverId === null) await unconfirmed.acceptedWithoutId(entry.id);
       else await unconfirmed.clear(entry.id);
+      if (serverId !== null) await this._rememberVersion(entry.id, serverId, result.data);
     }
     if (serverId !== null && serverCopyDiffers(entry, result.data)) {
       // The server answered with the version it stored on an earlier attempt.
@@ -270,18 +273,48 @@ export class Uploader {
     serverList: ServerPunchList,
   ): Promise<{ success: true; serverId: number | null } | SendFailure> {
     const unconfirmed = this.deps.unconfirmedUpdates();
+    // The version the update is made on: a backend that checks it refuses a late stale one, so
+    // the next update need not wait for an earlier one of unknown outcome.
+    const version =
+      entry.id !== null && this.deps.api.sendsVersions
+        ? await this.deps.punchVersions().of(entry.id, serverId)
+        : null;
     if (entry.id !== null) {
-      const held = await this._afterUnconfirmedUpdate(entry, entry.id, serverId, serverList);
-      if (held !== null) return held;
+      if (version === null) {
+        const held = await this._afterUnconfirmedUpdate(entry, entry.id, serverId, serverList);
+        if (held !== null) return held;
+      }
       await unconfirmed.sending(entry.id, serverId);
     }
-    const result = await this.deps.api.updatePunch(serverId, punchValues(entry));
+    let result = await this.deps.api.updatePunch(serverId, punchValues(entry), {
+      version: version ?? undefined,
+    });
+    if (result.success !== true && result.currentVersion !== undefined && entry.id !== null) {
+      const settled = await this._afterStaleVersion(entry, entry.id, serverId, result);
+      if (settled !== null) {
+        await unconfirmed.clear(entry.id);
+        return settled;
+      }
+      // The device's correction is the newer one: sent again on the version the server holds.
+      log(`${PREFIX}Punch ${entry.id} sent again on server version ${result.currentVersion}`);
+      result = await this.deps.api.updatePunch(serverId, punchValues(entry), {
+        version: result.currentVersion,
+      });
+    }
     // An answer read (applied or refused) says what the server did with it; a gateway error
     // says nothing (the backend behind it may have stored it).
     const answered =
       result.success === true ||
       (result.status !== undefined && result.status >= 400 && result.status < 500);
     if (answered && entry.id !== null) await unconfirmed.clear(entry.id);
+    if (result.success === true && entry.id !== null) {
+      await this._rememberVersion(entry.id, serverId, result.data);
+    }
+    if (result.success !== true && result.currentVersion !== undefined) {
+      // Changed again on the server meanwhile: the row stays pending for the next pass.
+      log(`${PREFIX}Punch ${entry.id} changed again on the server, left pending`);
+      return { success: false, message: result.message, kind: result.kind };
+    }
     if (result.success !== true) {
       log(`${PREFIX}❌ Sync failed: ${result.message}`);
       if (isPermanentRefusal(result.status)) {
@@ -293,6 +326,54 @@ export class Uploader {
       return { success: false, message: result.message, kind: result.kind };
     }
     return { success: true, serverId: serverIdOf(result, serverId) };
+  }
+
+  /** Keeps the server version an answer gives for the row (a backend with versioned updates). */
+  private async _rememberVersion(localId: number, serverId: number, data: unknown): Promise<void> {
+    if (!this.deps.api.sendsVersions) return;
+    const version = versionOf(data);
+    if (version !== null) await this.deps.punchVersions().remember(localId, { serverId, version });
+  }
+
+  /**
+   * An update refused for a stale version (409, with the punch as the server holds it). Null
+   * when the device's correction is the newer one (it is sent again on the server's version);
+   * else what the upload answers: synced when the server already holds these values, or the
+   * server's version taken over when it was changed there after the device's correction.
+   */
+  private async _afterStaleVersion(
+    entry: PunchEntry,
+    localId: number,
+    serverId: number,
+    refusal: { message: string; currentVersion?: number; data?: unknown },
+  ): Promise<{ success: true; serverId: number } | SendFailure | null> {
+    const { localDb } = this.deps;
+    let stored: PunchEntry | null = null;
+    try {
+      stored = isJsonObject(refusal.data) ? PunchEntry.fromJson(refusal.data) : null;
+    } catch {
+      stored = null;
+    }
+    if (refusal.currentVersion !== undefined) {
+      await this.deps.punchVersions().remember(localId, {
+        serverId,
+        version: refusal.currentVersion,
+      });
+    }
+    if (stored === null) return null;
+    if (!storedDiffers(entry, stored)) {
+      log(`${PREFIX}Server already holds this version of punch ${localId}`);
+      return { success: true, serverId };
+    }
+    const changedThereLater =
+      stored.updatedAt !== null &&
+      entry.updatedAt !== null &&
+      stored.updatedAt.getTime() > entry.updatedAt.getTime();
+    if (!changedThereLater) return null;
+    // Corrected on the server after the device's change: the server's version is taken.
+    log(`${PREFIX}Punch ${localId} was changed on the server after this correction, taken from it`);
+    if (await localDb.discardLocalChange(localId)) await localDb.upsertFromApi(stored);
+    return { success: false, message: SYNC_MESSAGES.changedOnServer };
   }
 
   /**
