@@ -45,6 +45,9 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
   const context = createServiceContext(platform, {
     getApiBaseUrl: () => apiBaseUrl,
     apiTimeoutMs: options.apiTimeoutMs ?? 5000,
+    // The reference backend announces idempotency keys at its bootstrap.
+    acceptsIdempotencyKey: () => options.backendUrl !== undefined,
+    acceptsVersionedUpdates: () => options.backendUrl !== undefined,
     now,
     fileName: 'orvanta.db',
     zoneRefineLimitMs: options.zoneRefineLimitMs,

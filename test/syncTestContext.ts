@@ -53,6 +53,8 @@ export interface SyncTestBackend {
   acceptsIdempotencyKey: boolean;
   /** Whether the backend announces conditional punch lists ("If-None-Match", 304). */
   acceptsConditionalLists: boolean;
+  /** Whether the backend announces versioned updates. */
+  acceptsVersionedUpdates: boolean;
   setFaults(rules: FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
   /** How many fault rules are not used up yet. */
@@ -67,6 +69,7 @@ function referenceBackend(server: TestServer): SyncTestBackend {
     apiBaseUrl: server.apiBaseUrl,
     acceptsIdempotencyKey: true,
     acceptsConditionalLists: true,
+    acceptsVersionedUpdates: true,
     async setFaults(rules) {
       const { status } = await server.request('/__test/faults', { body: { rules } });
       if (status !== 200) throw new Error(`setting faults answered ${status}`);
@@ -114,6 +117,7 @@ function stubBackend(stub: ContractStub): SyncTestBackend {
     apiBaseUrl: stub.apiBaseUrl,
     acceptsIdempotencyKey: false,
     acceptsConditionalLists: false,
+    acceptsVersionedUpdates: false,
     setFaults: async (rules) =>
       stub.setFaults(rules.map((rule) => ({ ...rule, method: rule.method ?? '*' }))),
     clearFaults: async () => stub.setFaults([]),
@@ -166,7 +170,8 @@ export class SyncTestDevice {
    * composition root over this device's stores and the given facilities.
    */
   context(options: ContextOptions = {}): SyncContext {
-    const { apiBaseUrl, acceptsIdempotencyKey, acceptsConditionalLists } = this.backend;
+    const { apiBaseUrl, acceptsIdempotencyKey, acceptsConditionalLists, acceptsVersionedUpdates } =
+      this.backend;
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
     const platform: Platform = {
@@ -188,6 +193,7 @@ export class SyncTestDevice {
       probeTimeoutMs: options.probeTimeoutMs,
       acceptsIdempotencyKey: () => acceptsIdempotencyKey,
       acceptsConditionalLists: () => acceptsConditionalLists,
+      acceptsVersionedUpdates: () => acceptsVersionedUpdates,
     });
     this.databases.push(context.localDb);
     return {

@@ -51,6 +51,11 @@ export interface ApiServiceDeps {
    * (the bootstrap answer tells it); without it the header is never sent.
    */
   acceptsConditionalLists?: () => boolean;
+  /**
+   * Whether the backend announced versioned updates: only then does an update body carry the
+   * "version" it was made on (a contract-only backend gets the contract's keys alone).
+   */
+  acceptsVersionedUpdates?: () => boolean;
   /** Told of every answer and of every request left without one (one of its own when absent). */
   serverStatus?: ServerStatus;
 }
@@ -163,6 +168,24 @@ export class ApiService {
   /** What this client's requests learned of the backend's reachability. */
   get serverStatus(): ServerStatus {
     return this._serverStatus;
+  }
+
+  /**
+   * Whether creates go out with their idempotency key (the backend announced it): a create
+   * sent again then replays the first instead of making a second punch.
+   */
+  /** The time limit of one request. */
+  get timeoutMs(): number {
+    return this._timeoutMs;
+  }
+
+  /** Whether updates go out with the version they were made on. */
+  get sendsVersions(): boolean {
+    return this._deps.acceptsVersionedUpdates?.() ?? false;
+  }
+
+  get sendsIdempotencyKeys(): boolean {
+    return this._acceptsIdempotencyKey();
   }
 
   private _acceptsIdempotencyKey(): boolean {
@@ -375,13 +398,18 @@ export class ApiService {
   }
 
   /** Changes a punch the server already holds (`serverId`). */
-  async updatePunch(serverId: number, values: PunchValues): Promise<PunchResult> {
+  async updatePunch(
+    serverId: number,
+    values: PunchValues,
+    options: { version?: number } = {},
+  ): Promise<PunchResult> {
     try {
       if (!Number.isSafeInteger(serverId)) {
         throw new TypeError(`identifiant serveur invalide: ${String(serverId)}`);
       }
       const end = values.finTravaux ?? values.departBureau;
       const body: JsonObject = { id: serverId, ...buildPunchBody(values, end) };
+      if (options.version !== undefined && this.sendsVersions) body.version = options.version;
       const url = await this._urlOf(`/feuilles_de_temps/update/${serverId}`);
       const bodyText = JSON.stringify(body);
 

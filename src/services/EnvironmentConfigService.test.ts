@@ -9,6 +9,7 @@ import {
   EnvironmentConfigService,
   IDEMPOTENCY_KEYS_CACHE_KEY,
   CONDITIONAL_LISTS_CACHE_KEY,
+  VERSIONED_UPDATES_CACHE_KEY,
 } from './EnvironmentConfigService';
 
 // --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
@@ -183,11 +184,13 @@ describe('EnvironmentConfigService.initialize', () => {
     });
   });
 
-  // The "Idempotency-Key" and "If-None-Match" headers are sent only to an API whose bootstrap
-  // answer announces them; each announcement is cached with the API base URL it came with.
+  // The "Idempotency-Key" and "If-None-Match" headers, and the "version" of updates, are sent
+  // only to an API whose bootstrap answer announces them; each announcement is cached with the
+  // API base URL it came with.
   const FLAGS = [
     ['idempotency_keys', 'idempotencyKeys', IDEMPOTENCY_KEYS_CACHE_KEY],
     ['conditional_lists', 'conditionalLists', CONDITIONAL_LISTS_CACHE_KEY],
+    ['versioned_updates', 'versionedUpdates', VERSIONED_UPDATES_CACHE_KEY],
   ] as const;
   describe.each(FLAGS)('%s', (member, field, cacheKey) => {
     test.each([

@@ -25,6 +25,8 @@ export const IDEMPOTENCY_KEYS_CACHE_KEY = PREFERENCE_KEYS.envIdempotencyKeys;
 
 /** Preferences key of the cached announcement of conditional punch lists (present: yes). */
 export const CONDITIONAL_LISTS_CACHE_KEY = PREFERENCE_KEYS.envConditionalLists;
+/** Preferences key of the cached announcement of versioned updates (present: yes). */
+export const VERSIONED_UPDATES_CACHE_KEY = PREFERENCE_KEYS.envVersionedUpdates;
 
 export interface EnvironmentConfigDeps {
   http: HttpClient;
@@ -47,6 +49,7 @@ interface BootstrapValues {
   maintenanceMessage: string | null;
   idempotencyKeys: boolean;
   conditionalLists: boolean;
+  versionedUpdates: boolean;
 }
 
 /**
@@ -78,6 +81,11 @@ export class EnvironmentConfigService {
    * backend, the header may be refused by its CORS and every list read fail in a browser.
    */
   conditionalLists = false;
+  /**
+   * Whether the API checks a "version" member in update bodies and refuses a stale one (409):
+   * only when its bootstrap answer says so ("versioned_updates": true).
+   */
+  versionedUpdates = false;
   isInitialized = false;
 
   private readonly _deps: EnvironmentConfigDeps;
@@ -170,6 +178,7 @@ export class EnvironmentConfigService {
       this.maintenanceMessage = values.maintenanceMessage;
       this.idempotencyKeys = values.idempotencyKeys;
       this.conditionalLists = values.conditionalLists;
+      this.versionedUpdates = values.versionedUpdates;
 
       log('EnvironmentConfigService: Configuration chargée:');
       log(`  - Environment: ${this.environment}`);
@@ -194,6 +203,7 @@ export class EnvironmentConfigService {
       maintenanceMessage: optionalString(body, 'maintenance_message'),
       idempotencyKeys: body.idempotency_keys === true,
       conditionalLists: body.conditional_lists === true,
+      versionedUpdates: body.versioned_updates === true,
     };
   }
 
@@ -207,6 +217,7 @@ export class EnvironmentConfigService {
       const maintenanceMessage = await preferences.getString(ENV_CACHE_KEYS.maintenanceMessage);
       const idempotencyKeys = await preferences.getString(IDEMPOTENCY_KEYS_CACHE_KEY);
       const conditionalLists = await preferences.getString(CONDITIONAL_LISTS_CACHE_KEY);
+      const versionedUpdates = await preferences.getString(VERSIONED_UPDATES_CACHE_KEY);
       this.apiBaseUrl = apiBaseUrl ?? this._settings.defaultApiBaseUrl;
       this.webBaseUrl = webBaseUrl ?? this._settings.defaultWebBaseUrl;
       this.environment = environment ?? DEFAULT_ENVIRONMENT;
@@ -215,6 +226,7 @@ export class EnvironmentConfigService {
       // Taken with the API base URL it was announced for; the defaults announce nothing.
       this.idempotencyKeys = apiBaseUrl !== null && idempotencyKeys === 'true';
       this.conditionalLists = apiBaseUrl !== null && conditionalLists === 'true';
+      this.versionedUpdates = apiBaseUrl !== null && versionedUpdates === 'true';
       const cached = [apiBaseUrl, webBaseUrl, environment, minAppVersion, maintenanceMessage];
       // Says which it was: a first start without network has no cache, only the defaults.
       log(
@@ -228,6 +240,7 @@ export class EnvironmentConfigService {
       this.environment = DEFAULT_ENVIRONMENT;
       this.idempotencyKeys = false;
       this.conditionalLists = false;
+      this.versionedUpdates = false;
     }
   }
 
@@ -242,6 +255,8 @@ export class EnvironmentConfigService {
       else await preferences.remove(IDEMPOTENCY_KEYS_CACHE_KEY);
       if (this.conditionalLists) await preferences.setString(CONDITIONAL_LISTS_CACHE_KEY, 'true');
       else await preferences.remove(CONDITIONAL_LISTS_CACHE_KEY);
+      if (this.versionedUpdates) await preferences.setString(VERSIONED_UPDATES_CACHE_KEY, 'true');
+      else await preferences.remove(VERSIONED_UPDATES_CACHE_KEY);
       if (this.maintenanceMessage !== null) {
         await preferences.setString(ENV_CACHE_KEYS.maintenanceMessage, this.maintenanceMessage);
       } else {

@@ -1,5 +1,6 @@
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../../test/syncTestContext';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
+import { RECENT_LIST_VERDICT_MS } from './AuthService';
 
 const LIST = '/feuilles_de_temps/mesFeuilles';
 const STORE = '/api/feuilles_de_temps/store';
@@ -77,13 +78,23 @@ describe('the server merge', () => {
 describe('the session check', () => {
   test('an unchanged list is a valid answer; a rejected token still ends the session', async () => {
     await ui.sync.getPunches(MARIE.id);
+    // Within a few minutes of the merge, its answer is the verdict: nothing is asked.
     expect(await ui.auth.validateSession()).toEqual({ valid: true, offline: false });
-    expect(statuses()).toEqual([200, 304]);
+    expect(statuses()).toEqual([200]);
 
-    const expired = await device.server.request('/__test/sessions/expire', { body: {} });
-    expect(expired.status).toBe(200);
-    expect(await ui.auth.validateSession()).toEqual({ valid: false, reason: 'token_expired' });
-    expect(reads[2]).toEqual({ ifNoneMatch: reads[1].ifNoneMatch, status: 401 });
+    // Later, the check asks with the list's validator: unchanged, the list costs a 304.
+    const later = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + RECENT_LIST_VERDICT_MS + 1);
+    try {
+      expect(await ui.auth.validateSession()).toEqual({ valid: true, offline: false });
+      expect(statuses()).toEqual([200, 304]);
+
+      const expired = await device.server.request('/__test/sessions/expire', { body: {} });
+      expect(expired.status).toBe(200);
+      expect(await ui.auth.validateSession()).toEqual({ valid: false, reason: 'token_expired' });
+      expect(reads[2]).toEqual({ ifNoneMatch: reads[1].ifNoneMatch, status: 401 });
+    } finally {
+      later.mockRestore();
+    }
   });
 });
 

@@ -108,6 +108,8 @@ export interface ServiceContextOptions {
   acceptsIdempotencyKey?: () => boolean;
   /** Whether the backend answers "If-None-Match" on the punch list; the bootstrap's word else. */
   acceptsConditionalLists?: () => boolean;
+  /** Whether updates carry their "version" (the bootstrap's announcement by default). */
+  acceptsVersionedUpdates?: () => boolean;
   /** The foreground service's own context: the site reminders' buttons are not answered there. */
   foreground?: boolean;
 }
@@ -144,6 +146,8 @@ export function createServiceContext(
       acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
       acceptsConditionalLists:
         options.acceptsConditionalLists ?? (() => environment.conditionalLists),
+      acceptsVersionedUpdates:
+        options.acceptsVersionedUpdates ?? (() => environment.versionedUpdates),
     });
 
   const config = new ConfigService({ api: newApi(), preferences });

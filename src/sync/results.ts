@@ -8,11 +8,28 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 /**
- * How long a claim on a row's upload holds the other context off: longer than one upload can
- * last (the list read, the create and an update, 30 s each); a claim left by a context that
- * ended lapses then.
+ * How long a claim on a row's upload holds the other context off: longer than one request's
+ * time limit (30 s), and renewed every {@link UPLOAD_CLAIM_RENEW_MS} while the upload runs, so
+ * a live upload keeps it however many requests it makes; a claim left by a context that ended
+ * lapses soon after.
  */
-export const UPLOAD_CLAIM_MS = 120_000;
+export const UPLOAD_CLAIM_MS = 40_000;
+
+/**
+ * How long after a request of unknown outcome left it may still reach the server, as a
+ * multiple of the request time limit (45 s at 30 s: a request late by half its limit again):
+ * before then, the row is not sent again, and only a list read that started after it tells
+ * whether the server holds it.
+ */
+export const UNKNOWN_OUTCOME_GRACE_RATIO = 1.5;
+
+/** The grace period of a request of unknown outcome under time limit `timeoutMs`. */
+export function unknownOutcomeGraceMs(timeoutMs: number): number {
+  return Math.round(timeoutMs * UNKNOWN_OUTCOME_GRACE_RATIO);
+}
+
+/** How often a running upload renews its claim. */
+export const UPLOAD_CLAIM_RENEW_MS = 10_000;
 
 /** Preferences key of this installation's random id (part of every idempotency key). */
 export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
@@ -38,6 +55,9 @@ export const SYNC_MESSAGES = {
     'Ce pointage appartient à un autre employé : il sera envoyé lors de sa prochaine connexion.',
   changedDuringUpload: 'Pointage modifié pendant son envoi : la nouvelle version sera envoyée.',
   notFound: 'Pointage introuvable',
+  changedOnServer: 'Pointage modifié sur le serveur depuis : la version du serveur est reprise.',
+  outcomePending:
+    'Envoi précédent sans réponse : le pointage sera vérifié auprès du serveur puis renvoyé.',
   refusalDiscarded: 'Modification abandonnée : la version du serveur sera reprise.',
   noRefusal: "Cette modification n'est plus refusée.",
 } as const;
@@ -59,7 +79,11 @@ export type SyncFailureKind =
   /** The correction to drop is no longer refused by the server. */
   | 'noRefusal'
   /** The local store could not be read or written. */
-  | 'storage';
+  | 'storage'
+  /** An earlier send of the row has no known outcome yet: it is checked before going again. */
+  | 'outcomePending'
+  /** The server changed the punch after the device's correction: the server's version is kept. */
+  | 'changedOnServer';
 
 /** A failed sync operation: its message for the user and why, for the code. */
 export interface SyncFailure {
