@@ -47,7 +47,7 @@ export function PermissionsScreen() {
         <Text style={styles.errorText}>{items.errorMessage}</Text>
         <Button
           mode="contained"
-          buttonColor={colors.brand}
+          buttonColor={colors.brandStrong}
           onPress={items._checkPermissions}
           style={styles.retry}
         >
@@ -218,7 +218,7 @@ function PermissionItem(props: {
           disabled={!enabled && !busy}
           loading={busy}
           onPress={busy ? undefined : onPress}
-          buttonColor={colors.brand}
+          buttonColor={colors.brandStrong}
           textColor={colors.white}
           style={styles.allow}
           labelStyle={styles.allowLabel}

@@ -147,7 +147,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
               loading={isSubmitting}
               icon={isSubmitting ? undefined : 'play'}
               buttonColor={colors.startGreen}
-              textColor={colors.white}
+              textColor={colors.onStartGreen}
               style={styles.startButton}
               contentStyle={styles.startButtonContent}
               labelStyle={styles.startButtonLabel}

@@ -9,17 +9,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
-import { colors } from '../theme/colors';
+import { MESSAGE_LOOKS } from '../theme/colors';
 
 /** Green for success, orange for a warning or work stored locally, red for an error. */
 export type SnackKind = 'success' | 'warning' | 'error' | 'info';
-
-export const SNACK_COLORS: Record<SnackKind, string> = {
-  success: colors.success,
-  warning: colors.warning,
-  error: colors.error,
-  info: colors.textSlate,
-};
 
 /** Snack bars stay 4 seconds unless the caller says otherwise. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -158,6 +151,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   }, [snack, shownAt, someoneWaits]);
 
   const space = snack === null ? 0 : snackHeight + 2 * SNACK_MARGIN;
+  const look = MESSAGE_LOOKS[snack?.kind ?? 'info'];
 
   return (
     <SnackbarContext.Provider value={show}>
@@ -169,27 +163,28 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         visible={snack !== null}
         onDismiss={dismiss}
         duration={snack?.durationMs ?? DEFAULT_SNACK_MS}
-        style={[styles.snack, { backgroundColor: SNACK_COLORS[snack?.kind ?? 'info'] }]}
+        style={[styles.snack, { backgroundColor: look.fill }]}
         wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
         onLayout={(event) => setSnackHeight(event.nativeEvent.layout.height)}
         accessibilityLiveRegion="polite"
+        testID="snackbar"
         action={
           snack?.action
-            ? { label: snack.action.label, onPress: snack.action.onPress, textColor: SNACK_TEXT }
+            ? { label: snack.action.label, onPress: snack.action.onPress, textColor: look.text }
             : undefined
         }
       >
         {snack?.busy || snack?.icon ? (
           <View style={styles.row}>
             {snack.busy ? (
-              <ActivityIndicator size={16} color={SNACK_TEXT} />
+              <ActivityIndicator size={16} color={look.text} />
             ) : (
-              <Icon source={snack.icon ?? ''} size={20} color={SNACK_TEXT} />
+              <Icon source={snack.icon ?? ''} size={20} color={look.text} />
             )}
-            <Text style={styles.text}>{snack.message}</Text>
+            <Text style={[styles.text, { color: look.text }]}>{snack.message}</Text>
           </View>
         ) : (
-          (snack?.message ?? '')
+          <Text style={[styles.text, { color: look.text }]}>{snack?.message ?? ''}</Text>
         )}
       </Snackbar>
     </SnackbarContext.Provider>
@@ -226,11 +221,9 @@ export function useSnackbarInset(): number {
   return useContext(SnackbarSpaceContext);
 }
 
-const SNACK_TEXT = colors.white;
-
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { color: SNACK_TEXT, flexShrink: 1 },
+  text: { flexShrink: 1 },
 });

@@ -167,7 +167,7 @@ export function PunchCard({
             <Button
               mode="outlined"
               compact
-              textColor={colors.error}
+              textColor={colors.errorDeep}
               style={styles.refusalButton}
               onPress={onDiscard}
             >
