@@ -42,6 +42,8 @@ export interface EditRequest {
   duration: string;
   /** The punch-out's fix: its banner after the correction says when it left the zone unsure. */
   endFix?: LocatedPunch | null;
+  /** The punches of its day, which the correction may not cross. */
+  dayPunches?: readonly PunchEntry[];
 }
 
 /**
@@ -90,10 +92,12 @@ export function useTimesheetPunch(
         return;
       }
       let closed: PunchEntry | undefined;
+      let dayPunches: PunchEntry[] = [];
       try {
         // The device's own list: the punch just ended is in it, and no server is waited for.
         const today = formatDate(now());
         const punches = await syncService.getLocalPunchesBetween(employe.id, today, today);
+        dayPunches = punches;
         // The row just ended; without its id, the latest start of the project (the list runs
         // from the earliest start; punches started in the same minute tie).
         closed =
@@ -105,7 +109,7 @@ export function useTimesheetPunch(
       if (!mountedRef.current) return;
       const duration = formatDuration(elapsedMs);
       if (closed !== undefined) {
-        setEditRequest({ punch: closed, duration, endFix: location });
+        setEditRequest({ punch: closed, duration, endFix: location, dayPunches });
       } else {
         setSuccessMessage(
           withUncertainZone(
