@@ -199,12 +199,17 @@ test('every screen and dialog: no serious or critical accessibility violation', 
     name: 'history-details',
     opener: punchCard.getByRole('button', { name: /^Détails / }),
     shown: page.getByTestId('punch-details-dialog'),
-    close: () =>
-      page
+    close: async () => {
+      // The footer's "Fermer" lies inside the dialog's card, above the tab bar.
+      const card = await page.getByTestId('punch-details-dialog-surface').boundingBox();
+      const close = page
         .getByTestId('punch-details-dialog')
         .getByRole('button', { name: 'Fermer', exact: true })
-        .last()
-        .click(),
+        .last();
+      const button = await close.boundingBox();
+      assert.ok(button.y + button.height <= card.y + card.height, '"Fermer" is outside its card');
+      await close.click();
+    },
   });
   const editOpener = punchCard.getByRole('button', { name: /^Modifier / });
   await editOpener.focus();

@@ -127,6 +127,11 @@ describe('locationText', () => {
     ],
     ['coordinates only', { latitude: 45.5, longitude: -73.5 }, 'GPS: 45.500000, -73.500000'],
     ['address only', { address: 'Montréal' }, 'Montréal'],
+    [
+      'a street and its locality, on two lines',
+      { address: '4200 Rue Saint-Denis, Montréal', latitude: 45.5, longitude: -73.5 },
+      '4200 Rue Saint-Denis\nMontréal\nGPS: 45.500000, -73.500000',
+    ],
     ['a latitude without longitude', { latitude: 45.5 }, 'Non disponible'],
   ])('%s', (_name, fields, expected) => {
     expect(locationText(punch(fields))).toBe(expected);

@@ -1,7 +1,7 @@
 import { breakThatDoesNotFit } from '../models/punchBreaks';
 import { PunchEntry } from '../models/PunchEntry';
 import { durationToHours } from '../services/ApiService';
-import { keepPostalCodesWhole } from '../utils/keepPostalCodesWhole';
+import { twoLineAddress } from '../utils/twoLineAddress';
 
 /** The texts of the dialog's fields. */
 export interface EditPunchValues {
@@ -202,12 +202,11 @@ export function editProblem(
 }
 
 /**
- * The text of the "Géolocalisation" box: the address (its postal code kept on one line), then
+ * The text of the "Géolocalisation" box: the address on two lines (street, then locality), then
  * "GPS: lat, lon" (6 decimals).
  */
 export function locationText(punch: PunchEntry): string {
-  let text =
-    punch.address !== null && punch.address !== '' ? keepPostalCodesWhole(punch.address) : '';
+  let text = punch.address !== null && punch.address !== '' ? twoLineAddress(punch.address) : '';
   if (punch.latitude !== null && punch.longitude !== null) {
     if (text !== '') text += '\n';
     text += `GPS: ${punch.latitude.toFixed(6)}, ${punch.longitude.toFixed(6)}`;
