@@ -170,6 +170,23 @@ test.each(ZONE_FIX_CASES)(
   10_000,
 );
 
+test('a punch started 2.5 km from its zone says so, to the home screen too', async () => {
+  await signedIn();
+  // 2.5 km north of project 201's centre (a degree of latitude is 111.195 km on the sphere).
+  services.platform.location.fix = { latitude: 45.52262 + 2.5 / 111.195, longitude: -73.58003 };
+  await renderSelection();
+  await choose('201 Rénovation Plateau');
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await waitFor(() => expect(closed).toHaveLength(1));
+  expect(
+    screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
+  ).toBeTruthy();
+  expect(closed[0]).toMatchObject({ success: true, zoneNote: 'Hors zone (à 2,5 km)' });
+  const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  expect(punch.inZoneIn).toBe(false);
+  await services.syncService.idle();
+});
+
 test('a work location has no services; without a position the punch has no zone verdict', async () => {
   await signedIn();
   services.platform.location.fix = new LocationError('serviceDisabled', 'off');

@@ -6,6 +6,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
 import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
 import { locatePunchStartPositionFirst } from '../../punch/punchLocation';
+import { outOfZoneNote, withOutOfZoneNote } from '../../punch/outOfZoneNote';
 import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
 import { withUncertainZone } from '../../services/PunchFixAccuracy';
@@ -87,11 +88,19 @@ export function useStartPunch(
         setIsSubmitting(false);
         if (result.success) {
           const offline = 'offline' in result && result.offline === true;
-          showSnack(withUncertainZone(result.message || 'Punch enregistré!', location), {
+          const zoneNote = outOfZoneNote(entry);
+          const message = result.message || 'Punch enregistré!';
+          showSnack(withUncertainZone(withOutOfZoneNote(message, entry), location), {
             kind: offline ? 'warning' : 'success',
             icon: offline ? 'cloud-off-outline' : undefined,
           });
-          onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline });
+          onClose({
+            success: true,
+            projetNom: projet.nom,
+            projetId: projet.id,
+            offline,
+            zoneNote: zoneNote ?? undefined,
+          });
         } else {
           submitting.current = false;
           onError(result.message || 'Erreur inconnue');

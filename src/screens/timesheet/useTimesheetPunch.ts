@@ -17,6 +17,7 @@ import { _getLocation, type LocatedPunch } from '../../punch/punchLocation';
 import { type RunningPunchZone, runningPunchZone } from '../../punch/runningPunchZone';
 import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
+import { withOutOfZoneNote } from '../../punch/outOfZoneNote';
 import { withUncertainZone } from '../../services/PunchFixAccuracy';
 import { formatDate } from '../../utils/dateTime';
 import { errorText } from '../../utils/errorText';
@@ -164,7 +165,12 @@ export function useTimesheetPunch(
         setErrorMessage(result.message);
         return;
       }
-      setSuccessMessage(withUncertainZone(`Punch In enregistré pour "${projet.nom}"`, location));
+      setSuccessMessage(
+        withUncertainZone(
+          withOutOfZoneNote(`Punch In enregistré pour "${projet.nom}"`, entry),
+          location,
+        ),
+      );
       _autoDismissSuccess();
       await tracker.begin(
         { start: started, projetNom: projet.nom, projetId: projet.id },
