@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
+import { useCurrentPosition } from '../hooks/useCurrentPosition';
 import type { Projet, ProjetService } from '../models/Projet';
 import { type RootStackParamList, routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
@@ -62,6 +63,8 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   }, [_loadData]);
 
   const sorted = useMemo(() => sortProjets(projets), [projets]);
+  // Where the employee stands: the entries whose zone holds it are offered first.
+  const position = useCurrentPosition('PunchSelectionScreen');
   const availableServices = servicesForProject(selectedProjet);
   const startPunch = () =>
     _startPunch({
@@ -176,6 +179,7 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
         visible={sheetVisible}
         projets={sorted}
         selectedProjet={selectedProjet}
+        position={position}
         onDismiss={() => setSheetVisible(false)}
         onSelect={(projet) => {
           setSheetVisible(false);
