@@ -66,7 +66,8 @@ interface SnackQueue {
 type SnackAction =
   | { type: 'show'; message: string; options: SnackOptions | undefined; now: number }
   | { type: 'next'; now: number }
-  | { type: 'dismissed'; id: number; now: number };
+  | { type: 'dismissed'; id: number; now: number }
+  | { type: 'withdraw'; key: string; now: number };
 
 function nextOf(state: SnackQueue, now: number): SnackQueue {
   const [current = null, ...waiting] = state.waiting;
@@ -106,10 +107,17 @@ function snackQueue(state: SnackQueue, action: SnackAction): SnackQueue {
       return state.waiting.length === 0 ? state : nextOf(state, action.now);
     case 'dismissed':
       return state.current?.id === action.id ? nextOf(state, action.now) : state;
+    case 'withdraw': {
+      const waiting = state.waiting.filter((snack) => snack.key !== action.key);
+      const kept = { ...state, waiting };
+      return state.current?.key === action.key ? nextOf(kept, action.now) : kept;
+    }
   }
 }
 
 const SnackbarContext = createContext<ShowSnack | null>(null);
+/** Takes the messages of a key off the screen and out of the queue. */
+const WithdrawContext = createContext<((key: string) => void) | null>(null);
 /** Sets how far above the window's bottom the snack bars sit (a bottom bar's height). */
 const SnackbarInsetContext = createContext<((bottom: number) => void) | null>(null);
 /** The height the snack bar on screen takes above the bottom, 0 when none shows. */
@@ -129,6 +137,9 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   });
   const show = useCallback<ShowSnack>((message, options) => {
     dispatch({ type: 'show', message, options, now: Date.now() });
+  }, []);
+  const withdraw = useCallback((key: string) => {
+    dispatch({ type: 'withdraw', key, now: Date.now() });
   }, []);
   const { current: snack, shownAt, waiting } = queue;
   const snackId = snack?.id ?? 0;
@@ -155,9 +166,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 
   return (
     <SnackbarContext.Provider value={show}>
-      <SnackbarInsetContext.Provider value={setBottomInset}>
-        <SnackbarSpaceContext.Provider value={space}>{children}</SnackbarSpaceContext.Provider>
-      </SnackbarInsetContext.Provider>
+      <WithdrawContext.Provider value={withdraw}>
+        <SnackbarInsetContext.Provider value={setBottomInset}>
+          <SnackbarSpaceContext.Provider value={space}>{children}</SnackbarSpaceContext.Provider>
+        </SnackbarInsetContext.Provider>
+      </WithdrawContext.Provider>
       <Snackbar
         key={snackId}
         visible={snack !== null}
@@ -196,6 +209,16 @@ export function useSnackbar(): ShowSnack {
   const show = useContext(SnackbarContext);
   if (show === null) throw new Error('useSnackbar() needs a SnackbarProvider above it');
   return show;
+}
+
+/**
+ * Takes the messages shown with `key` away at once, the one on screen and any waiting: a
+ * message that no longer holds (a setting asked for, now given) does not stay its time.
+ */
+export function useWithdrawSnack(): (key: string) => void {
+  const withdraw = useContext(WithdrawContext);
+  if (withdraw === null) throw new Error('useWithdrawSnack() needs a SnackbarProvider above it');
+  return withdraw;
 }
 
 /**
