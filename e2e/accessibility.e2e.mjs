@@ -3,15 +3,18 @@
 // screen idle and running, the selection page and its search sheet, the drawer, the settings
 // page and the about box, the history with its calendar, a punch's details, the edit dialog and
 // its time picker, and the project list. No screen may hold a serious or critical violation;
-// every violation found is printed per screen. A dialog takes the keyboard focus when it opens
-// and gives it back when it closes. Screens are kept at 200 % zoom as well, for a person to
-// check that no control is clipped.
+// every violation found is printed per screen. On each, every button's text reads on the
+// background it is drawn on (4.5:1, 3:1 when large), and no name a screen reader says is in
+// English; the messages of each kind and the notifications' buttons are measured the same way.
+// A dialog takes the keyboard focus when it opens and gives it back when it closes. Screens are
+// kept at 200 % zoom as well, for a person to check that no control is clipped.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { auditPage, blockingViolations } from './helpers/axe.mjs';
 import { contrastFailures, contrastOf } from './helpers/contrast.mjs';
+import { englishNames } from './helpers/names.mjs';
 import { newAppPage } from './helpers/browser.mjs';
 import { LUC, MARIE, newPhone, PHONE_VIEWPORT, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { PROJECT_ROW, punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
@@ -33,6 +36,8 @@ const env = setUpBrowserStack({ ownStack: true });
 const audits = [];
 /** Every text measured on a button, a snack bar or a notification's action, with its screen. */
 const contrasts = [];
+/** The names in English a screen reader would say, as "screen: name". */
+const english = [];
 
 /** Waits until `locator` and all it sits in are drawn at full strength (fades have ended). */
 async function settled(page, locator) {
@@ -46,6 +51,7 @@ async function audit(page, name, locator) {
   if (locator) await settled(page, locator);
   audits.push(await auditPage(page, name));
   contrasts.push(...(await contrastOf(page, name)));
+  for (const found of await englishNames(page)) english.push(`${name}: "${found.name}"`);
   await saveScreenshot(page, `a11y-${name}`);
 }
 
@@ -266,6 +272,7 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   for (const problem of focusProblems) console.log(`focus: ${problem}`);
   assert.deepEqual(blocking, []);
   assert.deepEqual(contrastFailures(contrasts), []);
+  assert.deepEqual(english, []);
   assert.deepEqual(focusProblems, []);
   assert.deepEqual(app.errors, []);
   await context.close();

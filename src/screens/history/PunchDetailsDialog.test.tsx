@@ -146,8 +146,9 @@ describe('PunchDetailsDialog', () => {
     );
   });
 
-  test('no service row for a punch without one', () => {
+  test('no service row for a punch without one; the backdrop is named in French', () => {
     show({ serviceId: null, serviceNom: null });
     expect(screen.queryByText('Service')).toBeNull();
+    expect(screen.getByLabelText('Fermer la fenêtre')).toBeTruthy();
   });
 });
