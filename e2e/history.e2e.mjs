@@ -328,7 +328,7 @@ test('a correction goes to the server', async () => {
   await context.close();
 });
 
-test('a pause and lunch longer than the corrected punch are said before saving', async () => {
+test('a pause and lunch longer than the corrected punch, or an end before its start, are said before saving', async () => {
   const { context, page } = await openHistory();
   const { target, punchCard } = await openSeededPunch(page);
   const dialog = await openEditDialog(page, punchCard);
@@ -355,6 +355,23 @@ test('a pause and lunch longer than the corrected punch are said before saving',
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await problem.waitFor({ state: 'detached' });
   assert.notEqual(await save.getAttribute('aria-disabled'), 'true');
+
+  // An end before the start is refused the same way, with its reason in red.
+  await dialog.getByRole('button', { name: 'Fin : 16:15' }).click();
+  await fields.nth(0).fill('07');
+  await fields.nth(1).fill('00');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  const before = dialog.getByText(
+    'La fin (07:00) précède le début (07:30) : choisissez une fin après le début, le même jour.',
+    { exact: true },
+  );
+  await before.waitFor();
+  assert.equal(
+    await before.evaluate((element) => getComputedStyle(element).color),
+    'rgb(198, 40, 40)',
+  );
+  assert.equal(await save.getAttribute('aria-disabled'), 'true');
+  await saveScreenshot(page, 'history-edit-end-refused');
   await dialog.getByRole('button', { name: 'Annuler', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal((await serverPunch(target.id)).finTravaux.slice(0, 5), '16:15');
