@@ -365,10 +365,13 @@ describe('on the device alone', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
 
-    // The selection page's own message holds the snack bar for its minimum time first.
-    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'), 5000, {
-      advanceMs: 250,
-    });
+    // The selection page's own message holds the snack bar for its minimum time first; the
+    // device stands 2.5 km from the project's zone, which the home's message says too.
+    await eventually(
+      () => screen.getByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+      5000,
+      { advanceMs: 250 },
+    );
     expect(screen.queryByTestId('punch-selection-screen')).toBeNull();
     expect(timerText()).toBe('00:00:00');
     expect(await services.context.localDb.getPunchesByEmploye(MARIE.id)).toHaveLength(1);
