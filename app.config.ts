@@ -1,7 +1,37 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports -- plain CommonJS, shared with the app */
 const { resolveSettings } = require('./src/config/settingsDefaults.js');
+const { isReleaseBuild, releaseSettingsFaults } = require('./src/config/releaseSettings.js');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+const pluginName = (entry: PluginEntry): string => String(Array.isArray(entry) ? entry[0] : entry);
+
+/** app.json's plugins, then these; a plugin named in both takes the options given here. */
+function mergePlugins(fromAppJson: ExpoConfig['plugins'], own: PluginEntry[]): PluginEntry[] {
+  const ownNames = new Set(own.map(pluginName));
+  return [...(fromAppJson ?? []).filter((entry) => !ownNames.has(pluginName(entry))), ...own];
+}
+
+const settings = resolveSettings(process.env);
+
+// A release build is made only against a backend a phone can reach over HTTPS.
+if (isReleaseBuild(process.env)) {
+  const faults: string[] = releaseSettingsFaults(settings);
+  if (faults.length > 0) {
+    throw new Error(
+      `Release build refused (ORVANTA_RELEASE=1):\n${faults.map((fault) => `  - ${fault}`).join('\n')}\n` +
+        'Set ORVANTA_BOOTSTRAP_URL, ORVANTA_API_BASE_URL and ORVANTA_WEB_BASE_URL to the ' +
+        'backend\'s https addresses (see the README, "Release build").',
+    );
+  }
+}
+
+// Google's map on Android needs its key in the manifest; without one the device's punch
+// details show the positions as text and open the phone's maps app instead.
+const googleMapsApiKey = process.env.ORVANTA_GOOGLE_MAPS_API_KEY?.trim() || undefined;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -36,12 +66,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Orvanta',
     themeColor: '#009FE3',
   },
-  plugins: [
+  plugins: mergePlugins(config.plugins, [
     ['react-native-notify-kit', { android: { foregroundService: { types: ['location'] } } }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-asset',
     'expo-font',
+    'expo-sharing',
     [
       'expo-location',
       {
@@ -55,8 +86,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-local-authentication',
       { faceIDPermission: 'Orvanta utilise la biométrie pour la connexion rapide.' },
     ],
-  ],
+    ['react-native-maps', { androidGoogleMapsApiKey: googleMapsApiKey }],
+  ]),
   extra: {
-    settings: resolveSettings(process.env),
+    settings,
+    map: { hasGoogleMapsApiKey: googleMapsApiKey !== undefined },
   },
 });

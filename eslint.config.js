@@ -11,6 +11,7 @@ const deviceLibraries = [
   'expo-local-authentication',
   'expo-crypto',
   'expo-file-system',
+  'expo-sharing',
   'expo-asset',
   'expo-constants',
   '@react-native-async-storage/async-storage',
@@ -18,6 +19,7 @@ const deviceLibraries = [
   'react-native-maps',
   'react-native-notify-kit',
   'expo-splash-screen',
+  'expo-task-manager',
   'better-sqlite3',
 ];
 
@@ -38,6 +40,7 @@ module.exports = defineConfig([
       'ios/*',
       '.expo/*',
       'coverage/*',
+      '.tmp/*',
       'e2e/artifacts/*',
     ],
   },

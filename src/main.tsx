@@ -54,6 +54,10 @@ export async function main(): Promise<void> {
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
     const services = sharedServices();
     services.syncRetryScheduler.start();
+    // The site reminders' zones, crossings and buttons (the system may have woken the app for one).
+    void services.siteReminders.start().catch((error: unknown) => {
+      log(`SiteReminders: not started: ${String(error)}`);
+    });
     raiseForcedStartupErrors();
     // Read while the configuration loads; the home screen's first check answers this reading.
     // Permissions the device has all given already skip their screen (it would go on by itself).

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import type { Platform } from '../src/platform/Platform';
 import { FakeBiometrics } from './fakes/FakeBiometrics';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
+import { FakeFileExport } from './fakes/FakeFileExport';
 import { FakeForegroundRunner } from './fakes/FakeForegroundRunner';
 import { FakeGeocoder } from './fakes/FakeGeocoder';
+import { FakeGeofencing } from './fakes/FakeGeofencing';
 import { FakeLocation } from './fakes/FakeLocation';
 import { FakeNotifications } from './fakes/FakeNotifications';
 import { FakePermissions } from './fakes/FakePermissions';
@@ -26,10 +28,12 @@ export interface DefaultTestFacilities {
   crypto: NodeCrypto;
   location: FakeLocation;
   geocoder: FakeGeocoder;
+  geofencing: FakeGeofencing;
   notifications: FakeNotifications;
   foregroundService: FakeForegroundRunner;
   biometrics: FakeBiometrics;
   permissions: FakePermissions;
+  fileExport: FakeFileExport;
 }
 
 export type TestPlatform<O extends Partial<Platform> = object> = Omit<
@@ -61,10 +65,12 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     crypto: new NodeCrypto(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    geofencing: new FakeGeofencing(),
     notifications: new FakeNotifications(),
     foregroundService: new FakeForegroundRunner(),
     biometrics: new FakeBiometrics(),
     permissions: new FakePermissions(),
+    fileExport: new FakeFileExport(),
   };
   return {
     ...defaults,

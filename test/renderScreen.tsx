@@ -82,6 +82,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     notificationService: context.notificationService,
     punchForegroundService,
     punchFixAccuracy: context.punchFixAccuracy,
+    siteReminders: context.siteReminders,
     now,
     setNow: (date) => {
       fixed = date;

@@ -134,6 +134,35 @@ describe('bearer routes', () => {
     expect(MESSAGES.invalidToken.toLowerCase()).toContain('token');
   });
 
+  test('answers carrying a token or personal data are never kept by a cache; images may be', async () => {
+    const token = await t.login();
+    const cacheControl = async (path: string, init: RequestInit = {}) =>
+      (await fetch(t.origin + path, init)).headers.get('cache-control');
+    const json = (body: unknown): RequestInit => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    const bearer = { headers: { Authorization: `Bearer ${token}` } };
+    const cases: [string, string, RequestInit, string | null][] = [
+      [
+        'the login answer',
+        '/api/auth/login',
+        json({ email: marie.email, password: DEMO_PASSWORD }),
+        'no-store',
+      ],
+      ['the projects', routes[0], bearer, 'no-store'],
+      ['the settings', routes[1], bearer, 'no-store'],
+      ['the punch list', routes[2], bearer, 'no-store'],
+      ['a refused create', '/api/feuilles_de_temps/store', json({}), 'no-store'],
+      ['a 401', routes[2], {}, 'no-store'],
+      ['a map tile', '/tiles/1/0/0.png', {}, 'public, max-age=86400'],
+    ];
+    for (const [what, path, init, expected] of cases) {
+      expect([what, await cacheControl(path, init)]).toEqual([what, expected]);
+    }
+  });
+
   test('a token expires after its lifetime', async () => {
     const token = await t.login();
     clock = new Date(clock.getTime() + 59 * 60 * 1000);
@@ -268,5 +297,22 @@ describe('failed-login limits with the default figures', () => {
     expect(await loginFrom('127.0.0.30', marie.email, 'devine')).toBe(429);
     // ...but the right password from an address without failures is served.
     expect(await loginFrom('127.0.0.31', marie.email, DEMO_PASSWORD)).toBe(200);
+  });
+
+  test('past the account limit, an address that guessed wrong gets 429 for the right password too', async () => {
+    // One wrong guess from .20, far below its own limit of 10; then 50 more from elsewhere.
+    expect(await loginFrom('127.0.0.20', marie.email, 'devine')).toBe(401);
+    for (let host = 10; host < 15; host++) {
+      for (let i = 0; i < 10; i++) await loginFrom(`127.0.0.${host}`, marie.email, 'devine');
+    }
+    // 429 tells nothing there: right and wrong passwords answer alike.
+    expect(await loginFrom('127.0.0.20', marie.email, DEMO_PASSWORD)).toBe(429);
+    expect(await loginFrom('127.0.0.20', marie.email, 'devine')).toBe(429);
+    // A clean address still signs in; once it guesses wrong, it is shut out as well.
+    expect(await loginFrom('127.0.0.32', marie.email, DEMO_PASSWORD)).toBe(200);
+    expect(await loginFrom('127.0.0.33', marie.email, 'devine')).toBe(429);
+    expect(await loginFrom('127.0.0.33', marie.email, DEMO_PASSWORD)).toBe(429);
+    // Other accounts from the address that guessed are not concerned.
+    expect(await loginFrom('127.0.0.20', DEMO_ACCOUNTS[1].email, DEMO_PASSWORD)).toBe(200);
   });
 });

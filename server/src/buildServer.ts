@@ -1,10 +1,13 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { isUtf8 } from 'node:buffer';
+
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { authRoutes } from './authRoutes';
 import { configRoutes } from './configRoutes';
-import { DataFileError, ServerDatabase } from './db';
+import { ServerDatabase } from './db';
 import { FaultInjector, installFaults } from './faults';
 import { geocoderRoutes } from './geocoder';
 import { projectRoutes } from './projectRoutes';
@@ -29,12 +32,15 @@ export interface OrvantaServer {
   close(): Promise<void>;
 }
 
+const INVALID_UTF8 = 'Données invalides — corps : texte UTF-8 invalide.';
+
 function errorMessage(error: FastifyError): { status: number; message: string } {
   const status = error.statusCode ?? 500;
   if (status === 413) return { status, message: 'Requête trop volumineuse.' };
   if (status === 415) {
     return { status, message: 'Type de contenu non pris en charge (application/json attendu).' };
   }
+  if (error.code === 'ORV_INVALID_UTF8') return { status, message: INVALID_UTF8 };
   if (error.code?.startsWith('FST_ERR_CTP'))
     return { status: 400, message: 'Corps JSON invalide.' };
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
@@ -55,23 +61,24 @@ function frameworkErrorMessage(error: FastifyError): { status: number; message: 
 /** Builds the reference backend: routes, CORS, database and (for tests) fault injection. */
 export async function buildServer(serverOptions: ServerOptions = {}): Promise<OrvantaServer> {
   const options = resolveOptions(serverOptions);
-  const db = new ServerDatabase(options.dataFile);
-  if (db.isEmpty()) {
-    if (!options.seed) {
-      db.close();
-      throw new DataFileError(
-        `Le fichier de données ${options.dataFile} est vide : relancez avec ORVANTA_SEED=1 ` +
-          'pour y créer les données de démonstration.',
-      );
-    }
-    seedDatabase(db, options.now());
-  }
+  // Without seeding, a missing or empty file is refused (and left untouched) by the opening.
+  const db = new ServerDatabase(options.dataFile, { create: options.seed });
+  if (db.isEmpty()) seedDatabase(db, options.now());
   const faults = options.faults ? new FaultInjector() : null;
 
   // No request logging: bodies and headers carry tokens and passwords.
+  const { timeouts } = options;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     routerOptions: { ignoreTrailingSlash: true },
     // The router's own refusals (a path segment over 100 characters, a malformed
     // percent-encoding) answer like every other error: French, and quoting nothing sent.
@@ -79,18 +86,21 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
       const { status, message } = frameworkErrorMessage(error);
       void (reply as FastifyReply).code(status).send({ success: false, message });
     },
-    // A request Node's parser refuses (headers too large, a broken request line) never reaches
-    // the routes: it is answered here in the same shape, then the connection is closed.
+    // A request Node's parser refuses (headers too large, a broken request line) or one that
+    // did not arrive within its time limits never reaches the routes: it is answered here in
+    // the same shape, then the connection is closed.
     clientErrorHandler: (error, socket) => {
       const code = (error as { code?: string }).code;
-      const [status, message] =
+      const [status, reason, message] =
         code === 'HPE_HEADER_OVERFLOW'
-          ? [431, 'En-têtes de requête trop volumineux.']
-          : [400, 'Requête invalide.'];
+          ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop volumineux.']
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', "Délai dépassé : la requête n'est pas arrivée à temps."]
+            : [400, 'Bad Request', 'Requête invalide.'];
       const body = JSON.stringify({ success: false, message });
       if (socket.writable) {
         socket.end(
-          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `HTTP/1.1 ${status} ${reason}\r\n` +
             'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
             `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         );
@@ -100,6 +110,22 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     },
   });
 
+  // JSON bodies are read as bytes first: bytes that are not UTF-8 (which JSON must be) are
+  // refused rather than read with replacement characters in place of what was sent.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      const error = new Error(INVALID_UTF8) as FastifyError;
+      error.statusCode = 422;
+      error.code = 'ORV_INVALID_UTF8';
+      done(error, undefined);
+      return;
+    }
+    jsonParser(request, bytes.toString('utf8'), done);
+  });
+
   const corsOptions = (allowedHeaders: string[]) => ({
     origin: [options.webOrigin, ...options.extraOrigins],
     methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
@@ -107,7 +133,12 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
     maxAge: 600,
   });
   const contractCors = corsOptions(['Content-Type', 'Accept', 'Authorization']);
-  const fullCors = corsOptions(['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key']);
+  // The extensions this backend announces: idempotency keys on creates, and conditional list
+  // reads (If-None-Match sent, ETag read by the page).
+  const fullCors = {
+    ...corsOptions(['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'If-None-Match']),
+    exposedHeaders: ['ETag'],
+  };
   // Read at each request: tests switch the contract-only behaviour on and off.
   await app.register(cors, {
     delegator: (_request, callback) =>
@@ -124,7 +155,17 @@ export async function buildServer(serverOptions: ServerOptions = {}): Promise<Or
       });
     }
   });
+  // The API's answers carry tokens and personal data (punches, projects, the account): no
+  // cache on the way or in the browser keeps them. Images and geocoder answers keep their own.
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url;
+    const personal = path === '/api' || path.startsWith('/api/') || path.startsWith('/__test/');
+    if (personal && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
   if (faults) installFaults(app, faults);
+  // JSON answers of 1 KiB or more are compressed for the clients that accept it (br, gzip);
+  // the punch list does its own, once per version of the list.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   // Limits are applied where a route asks for them (failed logins), not to every request.
   await app.register(rateLimit, { global: false });
 

@@ -60,6 +60,8 @@ test.each(['localhost', 'evil.example:443'])(
       min_app_version: '1.0.0',
       maintenance_message: null,
       idempotency_keys: true,
+      conditional_lists: true,
+      versioned_updates: true,
     });
   },
 );
@@ -114,11 +116,31 @@ describe('CORS', () => {
     );
   });
 
+  test('lets the page send If-None-Match on the list and read its ETag', async () => {
+    const response = await fetch(`${t.apiBaseUrl}/feuilles_de_temps/mesFeuilles`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'if-none-match',
+    );
+    const token = await t.login();
+    const list = await fetch(`${t.apiBaseUrl}/feuilles_de_temps/mesFeuilles`, {
+      headers: { Origin: 'http://localhost:8081', Authorization: `Bearer ${token}` },
+    });
+    expect(list.headers.get('access-control-expose-headers')).toBe('ETag');
+  });
+
   test('contract-only: no idempotency announcement, CORS names only the contract headers', async () => {
     const other = await startTestServer({ contractOnly: true });
     try {
       const { json } = await other.request('/api/mobile/config');
       expect(json.idempotency_keys).toBeUndefined();
+      expect(json.conditional_lists).toBeUndefined();
       const response = await fetch(`${other.apiBaseUrl}/feuilles_de_temps/store`, {
         method: 'OPTIONS',
         headers: {

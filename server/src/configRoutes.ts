@@ -21,7 +21,11 @@ export async function configRoutes(app: FastifyInstance, context: ServerContext)
       maintenance_message: null,
       // This backend honours the "Idempotency-Key" header of punch creates; the app sends it
       // only to a backend that says so.
-      ...(options.contractOnly ? {} : { idempotency_keys: true }),
+      // It also answers the punch list's If-None-Match with 304 when the list is unchanged, and
+      // refuses an update made on an older version of its punch (409).
+      ...(options.contractOnly
+        ? {}
+        : { idempotency_keys: true, conditional_lists: true, versioned_updates: true }),
     };
   });
 

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 
 /** A data file the server refuses to start on; the message is French and names the file. */
 export class DataFileError extends Error {
@@ -79,7 +80,8 @@ CREATE TABLE IF NOT EXISTS punches (
   in_zone_in INTEGER, in_zone_out INTEGER,
   is_approved INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  version INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS punches_employe ON punches (employe_id, date_projet);
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -87,6 +89,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   key TEXT NOT NULL,
   punch_id INTEGER NOT NULL REFERENCES punches(id),
   created_at TEXT NOT NULL,
+  body_digest TEXT,
   PRIMARY KEY (employe_id, key)
 );
 `;
@@ -174,6 +177,8 @@ export interface PunchRow extends PunchFields {
   is_approved: number;
   created_at: string;
   updated_at: string;
+  /** 1 at creation, one more at each update applied and each approval or its removal. */
+  version: number;
 }
 
 /** A punch with the names and zone of its project and service, as listed to clients. */
@@ -185,7 +190,7 @@ export interface PunchListRow extends PunchRow {
   service_nom: string | null;
 }
 
-const PUNCH_FIELD_NAMES: (keyof PunchFields)[] = [
+export const PUNCH_FIELD_NAMES: (keyof PunchFields)[] = [
   'employe_id',
   'date_projet',
   'depart_bureau',
@@ -218,33 +223,96 @@ FROM punches p
 LEFT JOIN sites s ON s.id = p.projet_id
 LEFT JOIN services sv ON sv.id = p.service_id`;
 
+/**
+ * Files up to this size get SQLite's full `integrity_check` at start (which also checks that
+ * every index agrees with its table); larger ones the page-level `quick_check`, plus an index
+ * check of the punches, the table that grows.
+ */
+const FULL_CHECK_MAX_BYTES = 256 * 1024 * 1024;
+
+function checkIntegrity(connection: BetterSqlite3.Database, file: string): void {
+  const size = file === ':memory:' ? 0 : statSync(file).size;
+  const full = size <= FULL_CHECK_MAX_BYTES;
+  const verdicts = [
+    ...(connection.pragma(full ? 'integrity_check' : 'quick_check') as Record<string, string>[]),
+    ...(full || !hasTable(connection, 'punches')
+      ? []
+      : (connection.pragma('integrity_check(punches)') as Record<string, string>[])),
+  ];
+  const problems = verdicts.map((row) => Object.values(row)[0]).filter((text) => text !== 'ok');
+  if (problems.length > 0) {
+    throw new DataFileError(
+      `Le fichier de données ${file} est endommagé (${cut(problems.join(' ; '))}).`,
+    );
+  }
+}
+
+function hasTable(connection: BetterSqlite3.Database, name: string): boolean {
+  return (
+    connection
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(name) !== undefined
+  );
+}
+
+/** Whether the file holds accounts (a file that is new, empty or emptied holds none). */
+function holdsData(connection: BetterSqlite3.Database): boolean {
+  return (
+    hasTable(connection, 'users') &&
+    connection.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
+  );
+}
+
+/** Columns added since the first files were written: added to an older file at its opening. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'idempotency_keys', column: 'body_digest', definition: 'TEXT' },
+  { table: 'punches', column: 'version', definition: 'INTEGER NOT NULL DEFAULT 1' },
+];
+
+function upgradeSchema(connection: BetterSqlite3.Database): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = connection.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((known) => known.name === column)) {
+      connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
 /** The server's SQLite store: one file (or ':memory:'), prepared statements only. */
 export class ServerDatabase {
   readonly connection: BetterSqlite3.Database;
   private readonly statements;
 
   /**
-   * Opens (or creates) the data file. A file that cannot be opened, or whose pages are damaged
-   * (`PRAGMA quick_check`), is refused here with a French message naming it, rather than
-   * answering every request with an internal error later.
+   * Opens (or creates) the data file. A file that cannot be opened, or whose pages or indexes
+   * are damaged ({@link checkIntegrity}), is refused here with a French message naming it,
+   * rather than answering every request with an internal error later. With `create` false, a
+   * missing file or one without data is refused too, and is left exactly as it was: nothing is
+   * written to a file before it has passed these checks.
    */
-  constructor(file: string) {
+  constructor(file: string, { create = true }: { create?: boolean } = {}) {
     let connection: BetterSqlite3.Database | null = null;
     try {
-      connection = new BetterSqlite3(file);
-      const verdict = connection.pragma('quick_check', { simple: false }) as {
-        quick_check: string;
-      }[];
-      const problems = verdict.map((row) => row.quick_check).filter((text) => text !== 'ok');
-      if (problems.length > 0) {
+      const inMemory = file === ':memory:';
+      if (!create && !inMemory && !existsSync(file)) {
         throw new DataFileError(
-          `Le fichier de données ${file} est endommagé (${cut(problems.join(' ; '))}).`,
+          `Le fichier de données ${file} n'existe pas : relancez avec ORVANTA_SEED=1 ` +
+            'pour le créer avec les données de démonstration.',
         );
       }
-      if (file !== ':memory:') connection.pragma('journal_mode = WAL');
+      connection = new BetterSqlite3(file, { fileMustExist: !create && !inMemory });
+      checkIntegrity(connection, file);
+      if (!create && !holdsData(connection)) {
+        throw new DataFileError(
+          `Le fichier de données ${file} est vide : relancez avec ORVANTA_SEED=1 ` +
+            'pour y créer les données de démonstration.',
+        );
+      }
+      if (!inMemory) connection.pragma('journal_mode = WAL');
       connection.pragma('busy_timeout = 5000');
       connection.pragma('foreign_keys = ON');
       connection.exec(SCHEMA);
+      upgradeSchema(connection);
     } catch (error) {
       connection?.close();
       if (error instanceof DataFileError) throw error;
@@ -295,10 +363,11 @@ export class ServerDatabase {
          VALUES (${fieldParams}, @is_approved, @created_at, @updated_at)`,
       ),
       updatePunch: db.prepare(
-        `UPDATE punches SET ${fieldUpdates}, updated_at = @updated_at WHERE id = @id`,
+        `UPDATE punches SET ${fieldUpdates}, updated_at = @updated_at, version = version + 1
+         WHERE id = @id`,
       ),
       setApproved: db.prepare<[number, string, number]>(
-        'UPDATE punches SET is_approved = ?, updated_at = ? WHERE id = ?',
+        'UPDATE punches SET is_approved = ?, updated_at = ?, version = version + 1 WHERE id = ?',
       ),
       punch: db.prepare<[number], PunchRow>('SELECT * FROM punches WHERE id = ?'),
       listedPunch: db.prepare<[number], PunchListRow>(`${PUNCH_LIST_SELECT} WHERE p.id = ?`),
@@ -314,11 +383,13 @@ export class ServerDatabase {
         `${PUNCH_LIST_SELECT} WHERE p.employe_id = ? ORDER BY p.date_projet DESC, p.depart_bureau ASC`,
       ),
       allPunches: db.prepare<[], PunchListRow>(`${PUNCH_LIST_SELECT} ORDER BY p.id`),
-      idempotentPunch: db.prepare<[number, string], { punch_id: number }>(
-        'SELECT punch_id FROM idempotency_keys WHERE employe_id = ? AND key = ?',
-      ),
-      insertIdempotencyKey: db.prepare<[number, string, number, string]>(
-        'INSERT INTO idempotency_keys (employe_id, key, punch_id, created_at) VALUES (?, ?, ?, ?)',
+      idempotentPunch: db.prepare<
+        [number, string],
+        { punch_id: number; body_digest: string | null }
+      >('SELECT punch_id, body_digest FROM idempotency_keys WHERE employe_id = ? AND key = ?'),
+      insertIdempotencyKey: db.prepare<[number, string, number, string, string]>(
+        `INSERT INTO idempotency_keys (employe_id, key, punch_id, created_at, body_digest)
+         VALUES (?, ?, ?, ?, ?)`,
       ),
     };
   }
@@ -473,12 +544,26 @@ export class ServerDatabase {
     return this.statements.allPunches.all();
   }
 
-  idempotentPunchId(employeeId: number, key: string): number | undefined {
-    return this.statements.idempotentPunch.get(employeeId, key)?.punch_id;
+  /**
+   * The punch stored under an idempotency key and the digest of the punch it was sent with
+   * (null for keys stored before digests were kept).
+   */
+  idempotentPunch(
+    employeeId: number,
+    key: string,
+  ): { punchId: number; bodyDigest: string | null } | undefined {
+    const row = this.statements.idempotentPunch.get(employeeId, key);
+    return row && { punchId: row.punch_id, bodyDigest: row.body_digest };
   }
 
-  insertIdempotencyKey(employeeId: number, key: string, punchId: number, createdAt: string): void {
-    this.statements.insertIdempotencyKey.run(employeeId, key, punchId, createdAt);
+  insertIdempotencyKey(
+    employeeId: number,
+    key: string,
+    punchId: number,
+    createdAt: string,
+    bodyDigest: string,
+  ): void {
+    this.statements.insertIdempotencyKey.run(employeeId, key, punchId, createdAt, bodyDigest);
   }
 
   close(): void {

@@ -5,9 +5,12 @@ export interface LoginThrottleOptions {
   /** Failed logins for one e-mail address from one client address (default 10). */
   perAccount: number;
   /**
-   * Failed logins for one e-mail address over all client addresses (default 50). Past it, only
-   * addresses without recent failures of their own may still try, and a wrong password there
-   * is refused as throttled: no one can lock an employee out by guessing from elsewhere.
+   * Failed logins for one e-mail address over all client addresses (default 50). Past it, every
+   * login of that account from an address with failures of its own for it within the window is
+   * refused as throttled before its password is checked, right password or not; an address
+   * without such failures may still sign in, and a wrong password there is refused as throttled
+   * too (and counted, so that address is shut out next). No one can lock an employee out by
+   * guessing from elsewhere, and past the limit no answer tells a right guess from a wrong one.
    */
   perAccountAllAddresses: number;
   /** Failed logins from one client address, on any accounts (default 100). */
@@ -104,10 +107,20 @@ export function createLoginThrottle(
   return async (request) => {
     let keys: string[];
     for (;;) {
-      const counts = await Promise.all(gated.map((item) => peek(item, request)));
+      const [accountCount, ...counts] = await Promise.all(
+        [account, ...gated].map((item) => peek(item, request)),
+      );
       const exceeded = counts.flatMap((count) =>
         !count.isAllowed && count.isExceeded ? [wait(count)] : [],
       );
+      // Past the account's limit over all addresses, an address that has guessed wrong for it
+      // is answered 429 whatever it sends, so that 200 and 429 tell nothing about the password.
+      const accountAddressCount = counts[0];
+      const failedHere =
+        !accountAddressCount.isAllowed && accountAddress.max - accountAddressCount.remaining > 0;
+      if (!accountCount.isAllowed && accountCount.isExceeded && failedHere) {
+        exceeded.push(wait(accountCount));
+      }
       if (exceeded.length > 0) {
         return {
           retryAfterSeconds: Math.max(...exceeded),

@@ -99,5 +99,6 @@ export function punchJson(row: PunchListRow): Json {
     is_approved: row.is_approved === 1,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    version: row.version,
   };
 }

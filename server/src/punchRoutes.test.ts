@@ -1,4 +1,8 @@
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { PUNCH_MESSAGES } from './punchRoutes';
+import { INVALID_UNICODE } from './schemas';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { type TestServer, startTestServer } from './testServer';
 
@@ -120,6 +124,7 @@ describe('create and update', () => {
       is_approved: false,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
       updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      version: 2,
     });
   });
 
@@ -163,6 +168,54 @@ describe('create and update', () => {
     expect(json.success).toBe(false);
     expect(json.message).toContain(field);
     expect(Object.keys(json.errors)).toContain(field);
+  });
+
+  /** The body as raw bytes: the JSON text with `bytes` put in place of the mark "@@". */
+  const storeBytes = (body: unknown, bytes: number[]) => {
+    const [before, after] = JSON.stringify(body).split('@@');
+    return fetch(`${t.apiBaseUrl}/feuilles_de_temps/store`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]),
+    });
+  };
+
+  test.each([
+    ['a lone high surrogate in the description', { description: 'x\ud800y' }, 'description'],
+    ['a lone low surrogate in an address', { address_in: 'rue \udc00' }, 'address_in'],
+    ['surrogates in the wrong order', { address: '\udc00\ud800' }, 'address'],
+  ])('refuses %s with a French 422, storing nothing', async (_case, overrides, field) => {
+    const count = t.server.db.allPunches().length;
+    const created = await store(createBody(overrides));
+    const running = await store(createBody());
+    const updated = await update(running.json.data.id, createBody(overrides));
+    for (const { status, json } of [created, updated]) {
+      expect(status).toBe(422);
+      expect(json.message).toBe(`Données invalides — ${field} : ${INVALID_UNICODE}`);
+      expect(json.errors).toEqual({ [field]: [INVALID_UNICODE] });
+    }
+    expect(t.server.db.allPunches()).toHaveLength(count + 1);
+  });
+
+  test.each([
+    ['the UTF-8 form of a surrogate', [0xed, 0xa0, 0x80]],
+    ['a byte that never starts a character', [0xff]],
+    ['a character cut short', [0xc3]],
+  ])('refuses a body holding %s with a French 422', async (_case, bytes) => {
+    const response = await storeBytes(createBody({ description: 'x@@y' }), bytes);
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({
+      success: false,
+      message: 'Données invalides — corps : texte UTF-8 invalide.',
+    });
+  });
+
+  test('keeps well-formed text beyond the basic plane as sent', async () => {
+    const description = 'Réparation 🚧 — 工事';
+    const created = await store(createBody({ description }));
+    expect(created.status).toBe(201);
+    const listed = (await mine()).find((punch) => punch.id === created.json.data.id);
+    expect(listed?.description).toBe(description);
   });
 
   test.each([
@@ -300,6 +353,37 @@ describe('idempotency keys', () => {
     expect(t.server.db.allPunches()).toHaveLength(count);
   });
 
+  test('a repeated key with another punch is refused with 422, creating nothing', async () => {
+    const headers = { 'Idempotency-Key': 'device-42:punch-8' };
+    const first = await store(createBody({ departBureau: '10:00' }), headers);
+    const count = t.server.db.allPunches().length;
+    // The same punch with its keys in another order and an absent value sent as null is the same.
+    const { address_in: _address, ...rest } = createBody({ departBureau: '10:00' });
+    const reordered = Object.fromEntries(
+      Object.entries({ ...rest, address_in: _address }).reverse(),
+    );
+    expect((await store({ ...reordered, latitude_out: null }, headers)).json.data.id).toBe(
+      first.json.data.id,
+    );
+    for (const other of [{ departBureau: '10:05' }, { description: 'Autre' }, { facturable: 0 }]) {
+      expect(await store(createBody({ departBureau: '10:00', ...other }), headers)).toEqual({
+        status: 422,
+        json: { success: false, message: "Clé d'idempotence déjà utilisée pour un autre pointage" },
+      });
+    }
+    expect(t.server.db.allPunches()).toHaveLength(count);
+  });
+
+  test('a key stored before digests were kept still answers its punch', async () => {
+    const headers = { 'Idempotency-Key': 'device-42:older' };
+    const first = await store(createBody({ departBureau: '11:00' }), headers);
+    t.server.db.connection
+      .prepare("UPDATE idempotency_keys SET body_digest = NULL WHERE key = 'device-42:older'")
+      .run();
+    const again = await store(createBody({ departBureau: '11:00' }), headers);
+    expect([again.status, again.json.data.id]).toEqual([200, first.json.data.id]);
+  });
+
   test('keys are kept per employee', async () => {
     const headers = { 'Idempotency-Key': 'shared-key' };
     const marie = await store(createBody(), headers);
@@ -326,6 +410,197 @@ describe('GET /api/feuilles_de_temps/mesFeuilles', () => {
     const dates = punches.map((punch) => punch.dateProjet);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(punches.some((punch) => punch.is_approved === true)).toBe(true);
+  });
+});
+
+describe('versioned updates', () => {
+  const STALE =
+    "Ce pointage a été modifié depuis la version sur laquelle porte cette correction : elle n'a pas été appliquée.";
+  /** An update ending the punch started at `start` at `end` (whole hours), with its total. */
+  const ended = (start: string, end: string, extra: Record<string, unknown> = {}) =>
+    createBody({
+      departBureau: start,
+      retourBureau: end,
+      finTravaux: end,
+      total: Number(end.slice(0, 2)) - Number(start.slice(0, 2)),
+      ...extra,
+    });
+
+  test('a late correction made on an older version cannot undo a later one', async () => {
+    const created = await store(createBody({ departBureau: '07:00' }));
+    const id = created.json.data.id;
+    expect(created.json.data.version).toBe(1);
+    // Correction A is sent on version 1 and delayed; correction B, also made on version 1, lands.
+    const b = await update(id, ended('07:00', '12:00', { id, version: 1 }));
+    expect([b.status, b.json.data.version, b.json.data.finTravaux]).toEqual([200, 2, '12:00']);
+    // A arrives: refused, with the punch as the server holds it.
+    const before = t.server.db.allPunches();
+    const a = await update(id, ended('07:00', '11:00', { id, version: 1 }));
+    expect(a).toEqual({
+      status: 409,
+      json: {
+        success: false,
+        message: STALE,
+        current_version: 2,
+        data: expect.objectContaining({ id, version: 2, finTravaux: '12:00' }),
+      },
+    });
+    expect(t.server.db.allPunches()).toEqual(before);
+    expect((await mine()).find((punch) => punch.id === id)).toMatchObject({
+      finTravaux: '12:00',
+      version: 2,
+    });
+  });
+
+  test.each([
+    ['without a version, as the contract sends it', undefined, 200, 3],
+    ['with null for a version', null, 200, 3],
+    ['on the current version', 2, 200, 3],
+    ['on an older version, holding what is stored already (sent again)', 1, 200, 2],
+    ['on a version the punch never had', 7, 409, 2],
+  ])('an update %s', async (_case, version, status, after) => {
+    const id = (await store(createBody({ departBureau: '06:00' }))).json.data.id;
+    await update(id, ended('06:00', '10:00', { id }));
+    // The stored punch ends at 10:00; the cases send the same end, except the unknown version.
+    const sent =
+      version === 7
+        ? ended('06:00', '09:00', { id, version })
+        : ended('06:00', '10:00', { id, version });
+    const answer = await update(id, sent);
+    expect(answer.status).toBe(status);
+    expect(t.server.db.punch(id)?.version).toBe(after);
+  });
+
+  test('an approval counts as a change of the punch', async () => {
+    const id = (await store(createBody({ departBureau: '05:00' }))).json.data.id;
+    t.server.db.setApproved(id, true, '2025-03-12T12:00:00.000');
+    t.server.db.setApproved(id, false, '2025-03-12T12:01:00.000');
+    expect((await update(id, ended('05:00', '06:00', { id, version: 1 }))).status).toBe(409);
+  });
+
+  test.each([
+    ['a version given as text', '2'],
+    ['version 0', 0],
+    ['a fractional version', 1.5],
+  ])('refuses %s with 422', async (_case, version) => {
+    const id = (await store(createBody({ departBureau: '04:00' }))).json.data.id;
+    const { status, json } = await update(id, ended('04:00', '05:00', { id, version }));
+    expect(status).toBe(422);
+    expect(Object.keys(json.errors)).toEqual(['version']);
+  });
+
+  test('contract-only: not announced, and a version sent is ignored', async () => {
+    const other = await startTestServer({ contractOnly: true });
+    try {
+      expect((await other.request('/api/mobile/config')).json.versioned_updates).toBeUndefined();
+      const otherToken = await other.login();
+      const id = (
+        await other.request('/api/feuilles_de_temps/store', {
+          token: otherToken,
+          body: createBody({ departBureau: '03:00' }),
+        })
+      ).json.data.id;
+      for (const end of ['04:00', '05:00']) {
+        const answer = await other.request(`/api/feuilles_de_temps/update/${id}`, {
+          token: otherToken,
+          body: ended('03:00', end, { id, version: 1 }),
+        });
+        expect(answer.status).toBe(200);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('list downloads', () => {
+  /** The list read raw: the body's bytes as sent, not decoded. */
+  const rawList = (headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
+      (resolve, reject) => {
+        const outgoing = httpRequest(
+          `${t.apiBaseUrl}/feuilles_de_temps/mesFeuilles`,
+          { headers: { Authorization: `Bearer ${token}`, ...headers } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                headers: response.headers,
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end();
+      },
+    );
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  test.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding "%s" gets the list as %s', async (accept, encoding) => {
+    const plain = (await rawList({})).bytes;
+    const answer = await rawList(accept ? { 'Accept-Encoding': accept } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers.vary).toContain('Accept-Encoding');
+    expect(decoders[encoding](answer.bytes)).toEqual(plain);
+    if (encoding !== 'none') expect(answer.bytes.length).toBeLessThan(plain.length / 4);
+  });
+
+  test('other JSON answers are compressed too', async () => {
+    const response = await fetch(`${t.apiBaseUrl}/projets/mesProjets`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect((await response.json()).projects.length).toBeGreaterThan(0);
+  });
+
+  test('an unchanged list answers If-None-Match with 304 and no body; a change gives a new ETag', async () => {
+    const first = await rawList({ 'Accept-Encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    // The same validator whatever the compression: it names the list, not its bytes on the wire.
+    expect((await rawList({})).headers.etag).toBe(etag);
+    for (const ifNoneMatch of [etag, etag.slice(2), `"autre", ${etag}`, '*']) {
+      const again = await rawList({ 'If-None-Match': ifNoneMatch, 'Accept-Encoding': 'gzip' });
+      expect([again.status, again.bytes.length, again.headers.etag]).toEqual([304, 0, etag]);
+    }
+    expect((await rawList({ 'If-None-Match': 'W/"autre"' })).status).toBe(200);
+
+    await store(createBody({ departBureau: '14:00' }));
+    const changed = await rawList({ 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.bytes.toString()).toContain('"departBureau":"14:00"');
+  });
+
+  test('contract-only: no ETag and no 304, the list is always sent', async () => {
+    const other = await startTestServer({ contractOnly: true });
+    try {
+      const otherToken = await other.login();
+      const response = await fetch(`${other.apiBaseUrl}/feuilles_de_temps/mesFeuilles`, {
+        headers: { Authorization: `Bearer ${otherToken}`, 'If-None-Match': '*' },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('etag')).toBeNull();
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,10 +1,18 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { PunchFields, SiteRow, UserRow } from './db';
+import {
+  PUNCH_FIELD_NAMES,
+  type PunchFields,
+  type PunchRow,
+  type SiteRow,
+  type UserRow,
+} from './db';
 import { retryText } from './loginThrottle';
 import { figureProblem } from './punchFigures';
 import { punchJson } from './presenters';
-import { PunchListCache } from './punchListCache';
+import { type ListEncoding, PunchListCache } from './punchListCache';
 import {
   type CreatePunchBody,
   createPunchBody,
@@ -28,6 +36,9 @@ export const PUNCH_MESSAGES = {
   unknownService: 'Service introuvable pour ce projet.',
   idMismatch: "L'identifiant du pointage ne correspond pas à l'adresse.",
   tooManyWrites: 'Trop de pointages envoyés.',
+  keyReused: "Clé d'idempotence déjà utilisée pour un autre pointage",
+  staleVersion:
+    "Ce pointage a été modifié depuis la version sur laquelle porte cette correction : elle n'a pas été appliquée.",
 };
 
 class ClientError extends Error {
@@ -35,9 +46,16 @@ class ClientError extends Error {
     readonly status: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** Further members of the answer. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
+}
+
+/** Whether the stored punch already holds every value an update would write. */
+function holdsFields(current: PunchRow, fields: PunchFields): boolean {
+  return PUNCH_FIELD_NAMES.every((name) => current[name] === fields[name]);
 }
 
 /** 422 when the figures contradict each other (see {@link figureProblem}). */
@@ -138,7 +156,7 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     if (error instanceof ClientError) {
       return reply
         .code(error.status)
-        .send({ success: false, message: error.message, errors: error.errors });
+        .send({ success: false, message: error.message, errors: error.errors, ...error.extra });
     }
     throw error;
   }
@@ -168,11 +186,19 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
       const fields = toFields(parsed.value, employee);
       const now = localIso(options.now());
       // One transaction: a replayed key finds the punch or the punch and its key are both stored.
+      // What the key stands for: the punch as it is stored (key order and spelling aside).
+      const digest = createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
       const { id, replayed } = db.transaction(() => {
-        const known = key === null ? undefined : db.idempotentPunchId(employee.id, key);
-        if (known !== undefined) return { id: known, replayed: true };
+        const known = key === null ? undefined : db.idempotentPunch(employee.id, key);
+        if (known !== undefined) {
+          // A key says "this very punch again": sent with another one, it is a client's error.
+          if (known.bodyDigest !== null && known.bodyDigest !== digest) {
+            throw new ClientError(422, PUNCH_MESSAGES.keyReused);
+          }
+          return { id: known.punchId, replayed: true };
+        }
         const newId = db.insertPunch(fields, false, now);
-        if (key !== null) db.insertIdempotencyKey(employee.id, key, newId, now);
+        if (key !== null) db.insertIdempotencyKey(employee.id, key, newId, now, digest);
         return { id: newId, replayed: false };
       });
       const stored = db.listedPunch(id);
@@ -217,6 +243,18 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
             throw new ClientError(403, PUNCH_MESSAGES.notOwner);
           }
           if (current.is_approved) throw new ClientError(403, PUNCH_MESSAGES.approved);
+          // A correction made on an older version of the punch is refused, so that a late
+          // copy of an earlier correction never undoes a later one; unless the punch already
+          // holds what it says (the same correction sent again), which changes nothing.
+          const base = options.contractOnly ? null : (parsed.value.version ?? null);
+          if (base !== null && base !== current.version) {
+            if (holdsFields(current, fields)) return;
+            const listed = db.listedPunch(id);
+            throw new ClientError(409, PUNCH_MESSAGES.staleVersion, undefined, {
+              current_version: current.version,
+              data: listed ? punchJson(listed) : { id },
+            });
+          }
           db.updatePunch(id, fields, localIso(options.now()));
         });
         const stored = db.listedPunch(id);
@@ -231,10 +269,52 @@ export async function punchRoutes(app: FastifyInstance, context: ServerContext):
     },
   );
 
-  // The whole list, as the app merges it; serialised once per change of the list and shared.
+  // The whole list, as the app merges it; serialised once per change of the list and shared,
+  // compressed once per version for the clients that accept it.
   const lists = new PunchListCache(db);
   app.get('/api/feuilles_de_temps/mesFeuilles', authenticated, async (request, reply) => {
-    const body = await lists.answer(employeeOf(request).id);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const list = await lists.answer(employeeOf(request).id);
+    reply.header('Vary', 'Accept-Encoding');
+    if (!options.contractOnly) {
+      // An unchanged list costs the client no download: its validator answers 304.
+      reply.header('ETag', list.etag);
+      if (matchesEtag(request.headers['if-none-match'], list.etag)) {
+        return reply.code(304).send();
+      }
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === null || list.body.length < 1024) return reply.send(list.body);
+    const body = await lists.encoded(list, encoding);
+    return reply.header('Content-Encoding', encoding).send(body);
   });
+}
+
+/** Whether an If-None-Match header names `etag` (weak comparison, "*" included). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const wanted = etag.replace(/^W\//, '');
+  return [header]
+    .flat()
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim())
+    .some((value) => value === '*' || value.replace(/^W\//, '') === wanted);
+}
+
+/**
+ * The compression an Accept-Encoding header asks for: the one of highest weight among br and
+ * gzip (br first when equal; "*" and "x-gzip" count for gzip), or null for none.
+ */
+export function preferredEncoding(header: string | string[] | undefined): ListEncoding | null {
+  if (header === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const item of [header].flat().flatMap((value) => value.split(','))) {
+    const [name, ...parameters] = item.trim().toLowerCase().split(';');
+    const q = parameters.map((part) => /^\s*q=([0-9.]+)\s*$/.exec(part)?.[1]).find(Boolean);
+    const weight = q === undefined ? 1 : Number(q);
+    if (name) weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isNaN(weight) ? 0 : weight);
+  }
+  const weightOf = (name: ListEncoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce((a, b) => (weightOf(b) > weightOf(a) ? b : a));
+  return weightOf(best) > 0 ? best : null;
 }

@@ -61,6 +61,8 @@ export const createPunchBody = z.object(punchShape);
 export const updatePunchBody = z.object({
   id: z.number().int().positive().optional(),
   ...punchShape,
+  /** The version of the punch the correction was made on (see the punch's "version"). */
+  version: z.number().int().positive().nullable().optional(),
 });
 export type CreatePunchBody = z.infer<typeof createPunchBody>;
 
@@ -157,7 +159,36 @@ export function parseQuery<T>(schema: z.ZodType<T, unknown>, input: unknown): Pa
   return parseWith(schema, input, 'Paramètres invalides');
 }
 
+export const INVALID_UNICODE = 'Texte Unicode invalide (caractère de substitution isolé)';
+
+/**
+ * Where `input` holds a text that is not well-formed Unicode (a lone surrogate such as the
+ * JSON escape "\ud800"): such a text has no UTF-8 form, so it would be stored as bytes that
+ * read back as something else. Gives the paths of those texts (keys included).
+ */
+function illFormedTexts(input: unknown, path: string[] = [], found: string[][] = []): string[][] {
+  if (typeof input === 'string') {
+    if (!input.isWellFormed()) found.push(path);
+  } else if (Array.isArray(input)) {
+    input.forEach((item, index) => illFormedTexts(item, [...path, String(index)], found));
+  } else if (input !== null && typeof input === 'object') {
+    for (const [key, value] of Object.entries(input)) {
+      const at = [...path, key.isWellFormed() ? key : key.toWellFormed()];
+      if (!key.isWellFormed()) found.push(at);
+      illFormedTexts(value, at, found);
+    }
+  }
+  return found;
+}
+
 function parseWith<T>(schema: z.ZodType<T, unknown>, input: unknown, summary: string): Parsed<T> {
+  const illFormed = illFormedTexts(input);
+  if (illFormed.length > 0) {
+    const errors: Record<string, string[]> = {};
+    for (const path of illFormed) errors[path.join('.') || 'corps'] = [INVALID_UNICODE];
+    const first = Object.keys(errors)[0];
+    return { ok: false, message: `${summary} — ${first} : ${INVALID_UNICODE}`, errors };
+  }
   const result = schema.safeParse(input, { error: frenchErrors });
   if (result.success) return { ok: true, value: result.data };
   const errors: Record<string, string[]> = {};

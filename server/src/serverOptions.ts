@@ -40,19 +40,53 @@ export interface ServerOptions {
    * hour: far more than a working day holds, far fewer than a runaway or hostile client).
    */
   punchWriteLimit?: { max: number; windowMs: number };
+  /** Time limits of the HTTP server (defaults in DEFAULT_TIMEOUTS). */
+  timeouts?: Partial<ServerTimeouts>;
   /** Clock, replaceable in tests. */
   now?: () => Date;
   /** Where the cause of each internal error is written (default: standard error). */
   errorLog?: (line: string) => void;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'publicUrl' | 'loginThrottle'>> & {
+/**
+ * How long a client may take, so that slow or stalled clients cannot hold the server's sockets:
+ * each limit passed is answered 408 in French (request, headers) or closes the socket (idle).
+ */
+export interface ServerTimeouts {
+  /** Whole request, headers and body, from its first byte (30 s). */
+  requestMs: number;
+  /** Request headers, from the first byte (10 s). */
+  headersMs: number;
+  /** An idle kept-alive connection between two requests (5 s). */
+  keepAliveMs: number;
+  /**
+   * A socket on which nothing moves at all, answer included (150 s: longer than any answer's
+   * preparation, the longest injected delay of the tests included).
+   */
+  idleMs: number;
+  /** How often the request and header limits are checked (1 s). */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  idleMs: 150_000,
+  checkEveryMs: 1_000,
+};
+
+export type ResolvedOptions = Required<
+  Omit<ServerOptions, 'publicUrl' | 'loginThrottle' | 'timeouts'>
+> & {
   publicUrl: string | null;
   loginThrottle: LoginThrottleOptions;
+  timeouts: ServerTimeouts;
 };
 
 export const DEFAULT_WEB_ORIGIN = 'http://localhost:8081';
 export const DEFAULT_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_PUNCH_WRITES_PER_HOUR = 600;
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const webOrigin = (options.webOrigin ?? DEFAULT_WEB_ORIGIN).replace(/\/+$/, '');
@@ -69,9 +103,13 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle },
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
     contractOnly: options.contractOnly ?? false,
     now: options.now ?? (() => new Date()),
-    punchWriteLimit: options.punchWriteLimit ?? { max: 600, windowMs: 60 * 60 * 1000 },
+    punchWriteLimit: options.punchWriteLimit ?? {
+      max: DEFAULT_PUNCH_WRITES_PER_HOUR,
+      windowMs: 60 * 60 * 1000,
+    },
     errorLog: options.errorLog ?? ((line) => process.stderr.write(`${line}\n`)),
   };
 }

@@ -102,7 +102,7 @@ export async function _loadCachedProjects(
  * cached logs out and shows the login screen. `logName` starts the screen's log lines.
  */
 export function useAssignedProjects(authService: AuthService, logName: string) {
-  const { platform } = useAppServices();
+  const { platform, siteReminders } = useAppServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showSnack = useSnackbar();
   const mountedRef = useIsMounted();
@@ -167,6 +167,8 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
       const raw = Array.isArray(result.projects) ? result.projects : [];
       const list = readProjets(raw, prefix);
       await _cacheProjects(preferences, raw, prefix);
+      // The site reminders watch the zones of the list as it is now.
+      void siteReminders.refresh();
       if (!mountedRef.current) return { kind: 'gone' };
       const fromAnswer = result.user !== undefined && result.user !== null;
       show(list);
@@ -199,7 +201,17 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
     setCompanyName(known?.entreprise ?? null);
     settle();
     return { kind: 'failed', message: result.message ?? null };
-  }, [authService, logName, mountedRef, navigation, platform, show, showSnack, stopSlowTimer]);
+  }, [
+    authService,
+    logName,
+    mountedRef,
+    navigation,
+    platform,
+    show,
+    showSnack,
+    siteReminders,
+    stopSlowTimer,
+  ]);
 
   return { isLoading, isRefreshing, isSlow, user, projets, companyName, _loadData };
 }

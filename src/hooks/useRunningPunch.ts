@@ -379,5 +379,14 @@ export function useRunningPunch(logName: string, events: RunningPunchEvents) {
     return () => tracker.detach();
   }, [tracker]);
 
+  // A punch started from a site's arrival reminder while this screen is shown.
+  useEffect(
+    () =>
+      services.siteReminders.onPunchStarted(() => {
+        if (tracker.punch === null) void tracker._loadPunchState(null);
+      }),
+    [services, tracker],
+  );
+
   return { ...view, tracker };
 }

@@ -10,6 +10,15 @@ export type ProjetService = Readonly<Record<string, unknown>>;
 /** A project id as the server sends it: a number or a text. */
 export type ProjetId = number | string | null;
 
+/**
+ * Project ids arrive as numbers or texts (12 and "12" name the same project): compared by their
+ * text. A missing id matches nothing.
+ */
+export function sameProjetId(a: ProjetId | undefined, b: ProjetId | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
 export interface ProjetFields {
   id: ProjetId;
   nom: string;

@@ -15,6 +15,9 @@ export type RootStackParamList = {
   '/main': undefined;
   '/timesheet': undefined;
   '/permissions': undefined;
-  /** `requestId`: the home screen's wait that the page's result settles. */
-  '/punch-selection': { requestId?: string } | undefined;
+  /**
+   * `requestId`: the home screen's wait that the page's result settles; `projetKey`: the entry
+   * chosen when the page opens.
+   */
+  '/punch-selection': { requestId?: string; projetKey?: string } | undefined;
 };

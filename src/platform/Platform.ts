@@ -1,8 +1,10 @@
 import type { Biometrics } from './biometrics/types';
 import type { Connectivity } from './connectivity/types';
 import type { CryptoDigest } from './crypto/types';
+import type { FileExport } from './fileExport/types';
 import type { ForegroundServiceRunner } from './foregroundService/types';
 import type { Geocoder } from './geocoder/types';
+import type { Geofencing } from './geofencing/types';
 import type { HttpClient } from './http/types';
 import type { LocationService } from './location/types';
 import type { LocalNotifications } from './notifications/types';
@@ -25,10 +27,13 @@ export interface Platform {
   crypto: CryptoDigest;
   location: LocationService;
   geocoder: Geocoder;
+  geofencing: Geofencing;
   notifications: LocalNotifications;
   foregroundService: ForegroundServiceRunner;
   biometrics: Biometrics;
   permissions: RuntimePermissions;
+  /** Hands a file the app made to the user (share sheet, or a download in the browser). */
+  fileExport: FileExport;
 }
 
 let installed: Platform | null = null;

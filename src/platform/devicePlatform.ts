@@ -1,8 +1,10 @@
 import { createBiometrics } from './biometrics';
 import { connectivity } from './connectivity';
 import { createCryptoDigest } from './crypto';
+import { fileExport } from './fileExport';
 import { foregroundService } from './foregroundService';
 import { geocoder } from './geocoder';
+import { geofencing } from './geofencing';
 import { http } from './http';
 import { location } from './location';
 import { notifications } from './notifications';
@@ -23,9 +25,11 @@ export function createDevicePlatform(): Platform {
     crypto: createCryptoDigest(),
     location,
     geocoder,
+    geofencing,
     notifications,
     foregroundService,
     biometrics: createBiometrics({ secureStore }),
     permissions,
+    fileExport,
   };
 }

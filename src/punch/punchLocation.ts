@@ -223,6 +223,29 @@ export function locatePunchStartPositionFirst(
   });
 }
 
+/**
+ * A punch on a position already taken (a site's arrival): the fix as it is, its address (3 s
+ * at most) left to come, as for a punch started on the selection page.
+ */
+export function locateKnownPosition(
+  { geocoder }: Pick<LocationDevices, 'geocoder'>,
+  fix: Position,
+  uncertain: boolean,
+): PositionFirst {
+  const accuracy =
+    fix.accuracy !== undefined && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
+  return {
+    location: {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      address: null,
+      accuracy,
+      uncertain,
+    },
+    address: _addressOf(geocoder, fix, PUNCH_START_STEPS),
+  };
+}
+
 /** "street, locality, postal code", leaving out the parts the place lacks; null when none. */
 export function formatPlaceAddress(place: Partial<Place>): string | null {
   const parts = [place.street, place.locality, place.postalCode]

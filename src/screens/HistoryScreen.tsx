@@ -10,6 +10,7 @@ import {
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { useWeekExport } from '../hooks/useWeekExport';
 import { useWeekPunches } from '../hooks/useWeekPunches';
 import { useAppServices } from '../services/AppServicesContext';
 import { usePunchFixAccuracy } from '../hooks/usePunchFixAccuracy';
@@ -17,6 +18,7 @@ import type { PunchEntry } from '../models/PunchEntry';
 import { formatDate } from '../utils/dateTime';
 import { EditPunchDialog } from '../widgets/EditPunchDialog';
 import { CalendarDialog } from './history/CalendarDialog';
+import { ExportWeekAction } from './history/ExportWeekAction';
 import { HistoryHeader } from './history/HistoryHeader';
 import { addDays } from '../history/historyModel';
 import { PunchCard } from './history/PunchCard';
@@ -29,6 +31,13 @@ export function HistoryScreen() {
   const [authService] = useState(() => services.createAuthService());
   const week = useWeekPunches({ syncService, authService, now });
   const { selectedDate, loading, loaded, serverMerge } = week;
+  const weekExport = useWeekExport({
+    syncService,
+    authService,
+    fileExport: services.platform.fileExport,
+    now,
+    selectedDate: week.currentDate,
+  });
 
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [detailsPunch, setDetailsPunch] = useState<PunchEntry | null>(null);
@@ -43,6 +52,11 @@ export function HistoryScreen() {
       <StatusBar backgroundColor={colors.brand} barStyle="light-content" />
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
         <Appbar.Content title="Historique" titleStyle={styles.appBarTitle} />
+        <ExportWeekAction
+          selectedDate={selectedDate}
+          exporting={weekExport.exporting}
+          onExport={(kind) => void weekExport.exportWeek(kind)}
+        />
         <Appbar.Action
           icon="refresh"
           color={colors.white}

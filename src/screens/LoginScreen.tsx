@@ -1,5 +1,5 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -40,6 +40,10 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
 
   const openMainShell = useCallback(() => resetToShell(navigation), [navigation]);
+  // Nobody is signed in on this screen: the site reminders watch no zone.
+  useEffect(() => {
+    void services.siteReminders.refresh();
+  }, [services]);
 
   const login = useLogin({ platform: services.platform, authService, openMainShell });
   const {

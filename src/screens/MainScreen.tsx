@@ -85,6 +85,11 @@ export function MainScreen() {
     [_loadUserAndPreferences, isShown],
   );
   const navigateToTab = useCallback((index: number) => void onItemTapped(index), [onItemTapped]);
+  // A site's arrival reminder asked for the selection page: the home tab opens it.
+  useEffect(
+    () => services.siteReminders.onSelectionRequested(() => navigateToTab(0)),
+    [navigateToTab, services],
+  );
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const reloadPreferences = useCallback(

@@ -7,6 +7,8 @@ import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProje
 import { useCurrentPosition } from '../hooks/useCurrentPosition';
 import type { Projet, ProjetService } from '../models/Projet';
 import { type RootStackParamList, routes } from '../navigation/routes';
+import { usePunchScreenPresence } from '../hooks/useSiteReminders';
+import { siteZoneKey } from '../punch/siteZones';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
 import { CheckboxRow } from '../widgets/CheckboxRow';
@@ -31,17 +33,20 @@ import { useStartPunch } from './punchSelection/useStartPunch';
 export interface PunchSelectionScreenProps {
   /** Closes the page: with the started punch, or null when the user went back. */
   onClose: (result: PunchSelectionResult | null) => void;
+  /** The entry chosen once the list is in (`siteZoneKey`), when the page opens on one. */
+  initialProjetKey?: string;
 }
 
 /** The new-punch form: project or work location, service, description, billable flag. */
-export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
+export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelectionScreenProps) {
   const services = useAppServices();
+  usePunchScreenPresence();
   const authService = useMemo(() => services.createAuthService(), [services]);
   const { isLoading, isRefreshing, isSlow, user, projets, _loadData } = useAssignedProjects(
     authService,
     'PunchSelectionScreen',
   );
-  const [selectedProjet, setSelectedProjet] = useState<Projet | null>(null);
+  const [pickedProjet, setSelectedProjet] = useState<Projet | null>(null);
   const [selectedService, setSelectedService] = useState<ProjetService | null>(null);
   const [description, setDescription] = useState('');
   const [facturable, setFacturable] = useState(false);
@@ -65,6 +70,15 @@ export function PunchSelectionScreen({ onClose }: PunchSelectionScreenProps) {
   const sorted = useMemo(() => sortProjets(projets), [projets]);
   // Where the employee stands: the entries whose zone holds it are offered first.
   const position = useCurrentPosition('PunchSelectionScreen');
+  // The entry the page opened on stays chosen until the employee picks another.
+  const initialProjet = useMemo(
+    () =>
+      initialProjetKey === undefined
+        ? null
+        : (sorted.find((projet) => siteZoneKey(projet) === initialProjetKey) ?? null),
+    [initialProjetKey, sorted],
+  );
+  const selectedProjet = pickedProjet ?? initialProjet;
   const availableServices = servicesForProject(selectedProjet);
   const startPunch = () =>
     _startPunch({
@@ -218,7 +232,7 @@ export function PunchSelectionPage({
   );
 
   if (!awaited) return null;
-  return <PunchSelectionScreen onClose={close} />;
+  return <PunchSelectionScreen onClose={close} initialProjetKey={route.params?.projetKey} />;
 }
 
 const styles = StyleSheet.create({

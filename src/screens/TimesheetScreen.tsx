@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { useRunningPunch } from '../hooks/useRunningPunch';
+import { useSiteSelectionRequest } from './punchSelection/useSiteSelectionRequest';
+import { usePunchScreenPresence } from '../hooks/useSiteReminders';
 import type { Projet } from '../models/Projet';
 import { resetToLogin } from '../navigation/resetRoot';
 import { useAppServices } from '../services/AppServicesContext';
@@ -47,6 +49,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const snackSpace = useSnackbarInset();
   const showSnack = useSnackbar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  usePunchScreenPresence();
   const mountedRef = useIsMounted();
   const authService = useMemo(() => services.createAuthService(), [services]);
   const projects = useAssignedProjects(authService, 'TimesheetScreen');
@@ -60,6 +63,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const running = useRunningPunch('TimesheetScreen', { onAutoStopped });
   const { tracker } = running;
   const punch = useTimesheetPunch(user, tracker, banners);
+  useSiteSelectionRequest(user, tracker);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [refreshing, setRefreshing] = useState(false);

@@ -9,6 +9,7 @@ import type { NotificationService } from './NotificationService';
 import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import type { PunchForegroundService } from './PunchForegroundService';
 import { sharedServices } from './sharedServices';
+import type { SiteReminderService } from './SiteReminderService';
 import type { SyncService } from './SyncService';
 
 /**
@@ -28,6 +29,8 @@ export interface AppServices {
   punchForegroundService: PunchForegroundService;
   /** The accuracy kept on this device for each punch's fixes. */
   punchFixAccuracy: PunchFixAccuracyStore;
+  /** The site reminders: their settings, and the punch screens that hold them back. */
+  siteReminders: SiteReminderService;
   /** The current time (tests move it). */
   now(): Date;
 }
@@ -56,6 +59,9 @@ export function createDefaultAppServices(): AppServices {
     },
     get punchFixAccuracy() {
       return sharedServices().punchFixAccuracy;
+    },
+    get siteReminders() {
+      return sharedServices().siteReminders;
     },
     now: () => new Date(),
   };

@@ -15,10 +15,28 @@ import { replaceSharedService, sharedServices } from './sharedServices';
 export const PUNCH_NOTIFICATION_ID = 1001;
 export const PUNCH_OUT_ACTION_ID = 'punch_out';
 
+/** The punch notification's text while the punch runs without the location permission. */
+export const PUNCH_WITHOUT_LOCATION_TEXT = 'Punch en cours — la localisation est désactivée';
+
 /** Id of the forgotten-punch reminder. */
 export const PUNCH_REMINDER_ID = 1002;
 /** The reminder's "Continuer": it goes, and comes back later. */
 export const REMINDER_CONTINUE_ACTION_ID = 'punch_reminder_continue';
+
+/** Ids of the site reminders: one arrival and one departure shown at a time. */
+export const SITE_ARRIVAL_ID = 1003;
+export const SITE_DEPARTURE_ID = 1004;
+/** The arrival's "DÉBUTER": the punch starts on the site's project. */
+export const SITE_START_ACTION_ID = 'site_arrival_start';
+/** The arrival's "Plus tard" and the departure's "Continuer": the reminder goes. */
+export const SITE_LATER_ACTION_ID = 'site_arrival_later';
+export const SITE_CONTINUE_ACTION_ID = 'site_departure_continue';
+
+const SITE_ACTION_IDS: readonly string[] = [
+  SITE_START_ACTION_ID,
+  SITE_LATER_ACTION_ID,
+  SITE_CONTINUE_ACTION_ID,
+];
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
@@ -54,6 +72,16 @@ export interface NotificationResponse {
 export interface NotificationServiceDeps {
   notifications: LocalNotifications;
   preferences: PreferencesStore;
+  /** Receives the presses on the site reminders' own buttons (in the context that posts them). */
+  onSiteReminderAction?: (response: NotificationResponse) => Promise<void>;
+}
+
+/** What a site reminder shows: the site's name, and what its buttons carry back. */
+export interface SiteReminderNotice {
+  siteName: string;
+  payload: string;
+  /** "DÉBUTER" opens the app (to choose among the project's services) instead of punching. */
+  startOpensApp?: boolean;
 }
 
 /** How the punch events' notifications (results, the reminder) show: heads-up, dismissible. */
@@ -136,15 +164,21 @@ export class NotificationService {
     await notifications.createChannel(PUNCH_TIMER_CHANNEL);
   }
 
-  /** Posts (or replaces) the punch notification: "Début: " and the start time ("HH:MM"). */
-  async showPunchNotification(startTime: string): Promise<void> {
+  /**
+   * Posts (or replaces) the punch notification: "Début: " and the start time ("HH:MM"). Without
+   * the location permission (no foreground service) it says so, the start time beside.
+   */
+  async showPunchNotification(
+    startTime: string,
+    options: { locationOff?: boolean } = {},
+  ): Promise<void> {
     if (!this._isInitialized) await this.initialize();
     await this._notifications.show({
       id: PUNCH_NOTIFICATION_ID,
       channelId: PUNCH_TIMER_CHANNEL.id,
       title: 'Orvanta',
-      body: `Début: ${startTime}`,
-      subText: 'Horodateur en cours',
+      body: options.locationOff ? PUNCH_WITHOUT_LOCATION_TEXT : `Début: ${startTime}`,
+      subText: options.locationOff ? `Début: ${startTime}` : 'Horodateur en cours',
       payload: 'punch_active',
       smallIcon: DEFAULT_ICON,
       priority: 'high',
@@ -159,7 +193,11 @@ export class NotificationService {
       showTimestamp: true,
       category: 'status',
       visibility: 'public',
-      actions: [{ id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false }],
+      // Without the service nothing may be running to act on a press in the background: the
+      // press opens the app, which ends the punch at once.
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: options.locationOff === true },
+      ],
     });
   }
 
@@ -198,6 +236,60 @@ export class NotificationService {
     await this._notifications.cancel(PUNCH_REMINDER_ID);
   }
 
+  /** "Arrivé sur « NOM »", "Commencer le punch ?", with "DÉBUTER" and "Plus tard". */
+  async showSiteArrivalNotification(notice: SiteReminderNotice): Promise<void> {
+    await this._showSiteReminder(SITE_ARRIVAL_ID, `Arrivé sur « ${notice.siteName} »`, {
+      body: 'Commencer le punch ?',
+      payload: notice.payload,
+      actions: [
+        { id: SITE_START_ACTION_ID, title: 'DÉBUTER', opensApp: notice.startOpensApp === true },
+        { id: SITE_LATER_ACTION_ID, title: 'Plus tard', opensApp: false },
+      ],
+    });
+  }
+
+  /** "Vous avez quitté « NOM »", "Terminer le punch ?", with "TERMINER" and "Continuer". */
+  async showSiteDepartureNotification(notice: SiteReminderNotice): Promise<void> {
+    await this._showSiteReminder(SITE_DEPARTURE_ID, `Vous avez quitté « ${notice.siteName} »`, {
+      body: 'Terminer le punch ?',
+      payload: notice.payload,
+      actions: [
+        { id: PUNCH_OUT_ACTION_ID, title: 'TERMINER', opensApp: false },
+        { id: SITE_CONTINUE_ACTION_ID, title: 'Continuer', opensApp: false },
+      ],
+    });
+  }
+
+  async cancelSiteReminder(id: typeof SITE_ARRIVAL_ID | typeof SITE_DEPARTURE_ID): Promise<void> {
+    await this._notifications.cancel(id);
+  }
+
+  private async _showSiteReminder(
+    id: number,
+    title: string,
+    content: Pick<LocalNotification, 'body' | 'payload' | 'actions'>,
+  ): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    const notifications = this._notifications;
+    if (notifications.supportsChannels) await notifications.createChannel(PUNCH_EVENTS_CHANNEL);
+    await notifications.show({
+      id,
+      channelId: PUNCH_EVENTS_CHANNEL.id,
+      title,
+      ...content,
+      ...EVENT_LOOK,
+      color: colors.brand,
+      colorized: false,
+      category: 'reminder',
+      visibility: 'private',
+    });
+  }
+
+  /** A punch started from a site's arrival could not be made. */
+  showSiteStartErrorNotification(message: string): Promise<void> {
+    return this._showEventNotification('Erreur punch', message, colors.stopRed);
+  }
+
   showSuccessNotification(message: string): Promise<void> {
     return this._showEventNotification('Punch terminé avec succès', message, colors.startGreen);
   }
@@ -229,6 +321,14 @@ export class NotificationService {
     if (response.actionId === PUNCH_OUT_ACTION_ID) {
       log('NotificationService: Punch out action triggered');
       await requestPunchOut(this._preferences);
+      // The departure reminder's "TERMINER" is answered: it goes (the punch notification stays
+      // until its service stops).
+      if (response.notificationId === SITE_DEPARTURE_ID) {
+        await this._notifications.cancel(SITE_DEPARTURE_ID);
+      }
+    } else if (response.actionId !== null && SITE_ACTION_IDS.includes(response.actionId)) {
+      const handler = this._deps.onSiteReminderAction;
+      if (handler) await handler(response);
     } else if (response.actionId === REMINDER_CONTINUE_ACTION_ID) {
       log('NotificationService: Reminder postponed');
       await postponeReminder(this._preferences, new Date());

@@ -9,7 +9,12 @@ import type { ForegroundTaskHandler } from '../platform/foregroundService/types'
 import type { Platform } from '../platform/Platform';
 import { captureLogs } from '../utils/log';
 import { createServiceContext, type ServiceContext } from './createServiceContext';
-import { PUNCH_NOTIFICATION_ID, PUNCH_REMINDER_ID } from './NotificationService';
+import { createInProcessRunner } from '../platform/foregroundService/inProcessRunner';
+import {
+  PUNCH_NOTIFICATION_ID,
+  PUNCH_REMINDER_ID,
+  PUNCH_WITHOUT_LOCATION_TEXT,
+} from './NotificationService';
 import { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import {
   _formatHours,
@@ -53,9 +58,12 @@ interface Device {
 
 const devices: Device[] = [];
 
-async function makeDevice(options: { online?: boolean } = {}): Promise<Device> {
+async function makeDevice(
+  options: { online?: boolean; checksLocation?: boolean } = {},
+): Promise<Device> {
   const connectivity = new FakeConnectivity(options.online === false ? ['none'] : ['wifi']);
   const ui = createTestPlatform({ connectivity });
+  ui.foregroundService.requiresLocationPermission = options.checksLocation ?? false;
   const contextOptions = {
     getApiBaseUrl: () => server.apiBaseUrl,
     apiTimeoutMs: 5000,
@@ -72,6 +80,9 @@ async function makeDevice(options: { online?: boolean } = {}): Promise<Device> {
   const setTaskHandler = jest.spyOn(ui.foregroundService, 'setTaskHandler');
   const service = new PunchForegroundService({
     runner: ui.foregroundService,
+    ...(options.checksLocation
+      ? { location: ui.location, fallbackRunner: createInProcessRunner() }
+      : {}),
     preferences: ui.preferences,
     notificationService: uiServices.notificationService,
     createServiceContext: () =>
@@ -722,6 +733,74 @@ describe('the forgotten-punch reminder, driven by the service with the app close
       'Punch en cours depuis 10 h',
       'Punch en cours depuis 12 h',
     ]);
+  });
+});
+
+describe('without the location permission the punch goes on without the service', () => {
+  async function expectPlainNotificationEndsThePunch(device: Device, id: number) {
+    const shown = device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID);
+    expect(shown).toMatchObject({ body: PUNCH_WITHOUT_LOCATION_TEXT, subText: 'Début: 08:00' });
+    expect(shown?.actions).toEqual([{ id: 'punch_out', title: 'TERMINER', opensApp: true }]);
+    // The app's own timer keeps it posted as it is.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe(
+      PUNCH_WITHOUT_LOCATION_TEXT,
+    );
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+    expect((await uiRow(device, id)).fin_travaux).not.toBeNull();
+    expect(device.ui.notifications.shown.has(PUNCH_NOTIFICATION_ID)).toBe(false);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.active)).toBeNull();
+  }
+
+  test('denied at the start (a punch restored at launch): no service, a plain notification', async () => {
+    const device = await makeDevice({ online: false, checksLocation: true });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+    device.ui.location.permission = 'denied';
+
+    useTickTimers();
+    await startService(device);
+    expect(device.ui.foregroundService.started).toEqual([]);
+    expect(device.service.isWithoutService).toBe(true);
+    await expectPlainNotificationEndsThePunch(device, id);
+  });
+
+  test('revoked mid-punch: the service stops at its next tick and the punch goes on', async () => {
+    const device = await makeDevice({ online: false, checksLocation: true });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+
+    useTickTimers();
+    await startService(device);
+    expect(device.ui.foregroundService.started).toHaveLength(1);
+    expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe('Début: 08:00');
+
+    device.ui.location.permission = 'denied';
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(() => device.service.isWithoutService);
+    await settle(() => device.ui.foregroundService.stopCount === 1);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.active)).toBe(true);
+    await settle(
+      () =>
+        device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body ===
+        PUNCH_WITHOUT_LOCATION_TEXT,
+    );
+    await expectPlainNotificationEndsThePunch(device, id);
+  });
+
+  test('granted again, the next punch has its service back', async () => {
+    const device = await makeDevice({ online: false, checksLocation: true });
+    device.ui.location.permission = 'denied';
+    expect(await device.service.startPunchService(MARIE.id, 'Projet', START)).toBe(true);
+    expect(await device.service.stopPunchService()).toBe(true);
+
+    device.ui.location.permission = 'whileInUse';
+    expect(await device.service.startPunchService(MARIE.id, 'Projet', START)).toBe(true);
+    expect(device.ui.foregroundService.started).toHaveLength(1);
+    expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe('Début: 08:00');
   });
 });
 

@@ -4,7 +4,7 @@ import type {
   ForegroundServiceRunner,
   ForegroundTaskHandler,
 } from '../platform/foregroundService/types';
-import type { Position } from '../platform/location/types';
+import { isLocationGranted, type LocationService, type Position } from '../platform/location/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { bestFixForZone } from '../punch/bestFixForZone';
 import { zoneOf } from '../punch/zoneCertainty';
@@ -96,6 +96,13 @@ export function _formatHours(hours: number): string {
 export interface PunchTimerHandlerOptions {
   /** The position wait of a punch-out, in milliseconds. */
   positionTimeLimitMs?: number;
+  /**
+   * The handler runs without the platform's service (no location permission): its punch
+   * notification says so, and the permission is not watched.
+   */
+  locationOff?: boolean;
+  /** The location permission went while the service ran (the service must not go on). */
+  onLocationLost?: () => void;
 }
 
 /**
@@ -109,6 +116,8 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   private readonly _context: ServiceContext;
   private readonly _runner: ForegroundServiceRunner;
   private readonly _positionTimeLimitMs: number;
+  private readonly _locationOff: boolean;
+  private readonly _onLocationLost: (() => void) | undefined;
   /** A punch-out is under way: overlapping ticks and presses do nothing meanwhile. */
   private _isProcessing = false;
   /** The destroy event came: ticks still under way post nothing more. */
@@ -123,6 +132,8 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
     this._context = context;
     this._runner = runner;
     this._positionTimeLimitMs = options.positionTimeLimitMs ?? PUNCH_OUT_POSITION_LIMIT_MS;
+    this._locationOff = options.locationOff ?? false;
+    this._onLocationLost = options.onLocationLost;
   }
 
   private get _preferences(): PreferencesStore {
@@ -150,11 +161,20 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       await this._processPunchOut();
       return;
     }
+    if (!this._locationOff && this._onLocationLost && !(await this._hasLocationPermission())) {
+      // A location service without the permission is stopped by the system: the punch goes
+      // on without it.
+      log('PunchTimerHandler: Location permission withdrawn - going on without the service');
+      this._onLocationLost();
+      return;
+    }
     const startTime = await readRunningPunchStartText(preferences);
     if (startTime === null || this._destroyed) return;
     try {
       const start = parseLocalDateTimeStrict(startTime);
-      await this.notificationService.showPunchNotification(clockOf(start));
+      await this.notificationService.showPunchNotification(clockOf(start), {
+        locationOff: this._locationOff,
+      });
       // Posted while the service stopped: without this the notification would outlive it.
       if (this._destroyed) await this.notificationService.cancelPunchNotification();
     } catch (error) {
@@ -166,6 +186,15 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       if (this._destroyed) await this.notificationService.cancelReminderNotification();
     } catch (error) {
       log(`PunchTimerHandler: Error with the reminder: ${errorText(error)}`);
+    }
+  }
+
+  private async _hasLocationPermission(): Promise<boolean> {
+    try {
+      return isLocationGranted(await this._context.location.checkPermission());
+    } catch (error) {
+      log(`PunchTimerHandler: Location permission unknown: ${errorText(error)}`);
+      return true;
     }
   }
 
@@ -280,6 +309,13 @@ export interface PunchForegroundServiceDeps {
   createServiceContext: () => ServiceContext;
   /** The position wait of a punch-out from the notification, in milliseconds. */
   positionTimeLimitMs?: number;
+  /**
+   * The location permission, checked where the runner needs it: Android refuses to start a
+   * location service without it (an exception the app cannot catch). Absent: taken as given.
+   */
+  location?: Pick<LocationService, 'checkPermission'>;
+  /** Runs the punch's handler in the app's own process when the service cannot start. */
+  fallbackRunner?: ForegroundServiceRunner;
 }
 
 /**
@@ -300,6 +336,8 @@ export class PunchForegroundService {
 
   /** This process started the service and has not stopped it since (memory only). */
   private _isRunning = false;
+  /** The running punch goes on without the service (no location permission at its start). */
+  private _withoutService = false;
   private readonly _deps: PunchForegroundServiceDeps;
   /** The foreground service's own services; built by the entry point, never used by the UI. */
   private _serviceContext: ServiceContext | null = null;
@@ -313,7 +351,25 @@ export class PunchForegroundService {
   }
 
   private get _runner(): ForegroundServiceRunner {
-    return this._deps.runner;
+    return this._withoutService && this._deps.fallbackRunner
+      ? this._deps.fallbackRunner
+      : this._deps.runner;
+  }
+
+  /** The punch runs without the foreground service (the location permission is missing). */
+  get isWithoutService(): boolean {
+    return this._isRunning && this._withoutService;
+  }
+
+  private async _hasLocationPermission(): Promise<boolean> {
+    const location = this._deps.location;
+    if (!location || !this._deps.runner.requiresLocationPermission) return true;
+    try {
+      return isLocationGranted(await location.checkPermission());
+    } catch (error) {
+      log(`PunchForegroundService: Location permission unknown: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private get _preferences(): PreferencesStore {
@@ -326,7 +382,8 @@ export class PunchForegroundService {
 
   /** Configures the runner; runs before the first start. */
   async initialize(): Promise<void> {
-    this._runner.configure(PUNCH_FOREGROUND_CONFIG);
+    this._deps.runner.configure(PUNCH_FOREGROUND_CONFIG);
+    this._deps.fallbackRunner?.configure(PUNCH_FOREGROUND_CONFIG);
   }
 
   /**
@@ -347,6 +404,24 @@ export class PunchForegroundService {
     await saveRunningPunchState(preferences, { start, projetNom });
     await saveRunningPunchEmployee(preferences, employeId);
 
+    // A location service started without the permission throws in the system, out of reach
+    // of any catch here: without it the punch goes on in the app (timer, local record,
+    // upload) with a plain notification that keeps "TERMINER".
+    this._withoutService = !(await this._hasLocationPermission());
+    if (this._withoutService) log('PunchForegroundService: No location permission, no service');
+    await this._startRunner();
+    this._isRunning = true;
+
+    const notificationService = this._notificationService;
+    await notificationService.initialize();
+    await notificationService.showPunchNotification(clockOf(start), {
+      locationOff: this._withoutService,
+    });
+    return true;
+  }
+
+  private async _startRunner(): Promise<void> {
+    if (this._withoutService && !this._deps.fallbackRunner) return;
     try {
       const started = await this._runner.start(PUNCH_SERVICE_NOTIFICATION, () =>
         this._punchTimerCallback(),
@@ -356,12 +431,24 @@ export class PunchForegroundService {
       // Not reported to the caller: the punch and its notification go on without the service.
       log(`PunchForegroundService: Service start failed: ${errorText(error)}`);
     }
-    this._isRunning = true;
+  }
 
-    const notificationService = this._notificationService;
-    await notificationService.initialize();
-    await notificationService.showPunchNotification(clockOf(start));
-    return true;
+  /** The permission went while the service ran: the punch goes on without the service. */
+  private async _continueWithoutService(): Promise<void> {
+    if (!this._isRunning || this._withoutService) return;
+    await this._deps.runner.stop();
+    this._withoutService = true;
+    await this._startRunner();
+    const startText = await readRunningPunchStartText(this._preferences);
+    if (startText === null) return;
+    try {
+      await this._notificationService.showPunchNotification(
+        clockOf(parseLocalDateTimeStrict(startText)),
+        { locationOff: true },
+      );
+    } catch (error) {
+      log(`PunchForegroundService: ${errorText(error)}`);
+    }
   }
 
   /** Removes the saved punch and stops the service. False when this process did not start it. */
@@ -375,6 +462,7 @@ export class PunchForegroundService {
     await this._notificationService.cancelReminderNotification();
     await this._runner.stop();
     this._isRunning = false;
+    this._withoutService = false;
     return true;
   }
 
@@ -384,9 +472,16 @@ export class PunchForegroundService {
    */
   _punchTimerCallback(): void {
     const context = (this._serviceContext ??= this._deps.createServiceContext());
-    this._runner.setTaskHandler(
-      new _PunchTimerHandler(context, this._runner, {
+    const runner = this._runner;
+    const withoutService = this._withoutService;
+    runner.setTaskHandler(
+      new _PunchTimerHandler(context, runner, {
         positionTimeLimitMs: this._deps.positionTimeLimitMs,
+        locationOff: withoutService,
+        onLocationLost:
+          withoutService || !this._deps.location || !this._deps.runner.requiresLocationPermission
+            ? undefined
+            : () => void this._continueWithoutService(),
       }),
     );
   }

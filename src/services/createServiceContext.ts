@@ -1,4 +1,5 @@
 import { type AppSettings, getSettings } from '../config/settings';
+import { createInProcessRunner } from '../platform/foregroundService/inProcessRunner';
 import type { LocationService } from '../platform/location/types';
 import { getPlatform, type Platform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/preferences/types';
@@ -16,6 +17,7 @@ import { PunchForegroundService } from './PunchForegroundService';
 import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
+import { SiteReminderService } from './SiteReminderService';
 import { installSharedServicesFactory } from './sharedServices';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
@@ -51,6 +53,8 @@ export interface ServiceContext {
   punchFixAccuracy: PunchFixAccuracyStore;
   /** The UI side of the background punch timer (unused inside the foreground service). */
   punchForegroundService: PunchForegroundService;
+  /** The site reminders; started by the app's entry point, their buttons answered in the UI's. */
+  siteReminders: SiteReminderService;
   /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
   createAuthService(): AuthService;
   /**
@@ -71,6 +75,8 @@ export interface ServiceContextOptions {
   settings?: AppSettings;
   /** Clock of the punch-outs; the current time by default. */
   now?: () => Date;
+  /** The foreground service's own context: the site reminders' buttons are not answered there. */
+  foreground?: boolean;
 }
 
 /** Builds a fresh set of services over `platform`, for an execution context of its own. */
@@ -136,11 +142,16 @@ export function createServiceContext(
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     preferences,
+    onSiteReminderAction: options.foreground
+      ? undefined
+      : (response) => siteReminders.onAction(response),
   });
   const punchReminder = new PunchReminder(preferences, notificationService);
   const punchFixAccuracy = new PunchFixAccuracyStore(preferences);
   const punchForegroundService = new PunchForegroundService({
     runner: platform.foregroundService,
+    location: platform.location,
+    fallbackRunner: createInProcessRunner(),
     preferences,
     notificationService,
     // The foreground service's context: its own services, with the API base URL it reads
@@ -151,7 +162,20 @@ export function createServiceContext(
         apiTimeoutMs: options.apiTimeoutMs,
         settings: options.settings,
         now: options.now,
+        foreground: true,
       }),
+  });
+  const siteReminders: SiteReminderService = new SiteReminderService({
+    preferences,
+    geofencing: platform.geofencing,
+    location: platform.location,
+    geocoder: platform.geocoder,
+    notificationService,
+    syncService,
+    auth,
+    punchFixAccuracy,
+    punchForegroundService,
+    now: options.now,
   });
 
   let preparing: Promise<void> | null = null;
@@ -183,6 +207,7 @@ export function createServiceContext(
     punchReminder,
     punchFixAccuracy,
     punchForegroundService,
+    siteReminders,
     // The context's check as it is now (a test may have replaced it).
     createAuthService: () => newAuth(context.reachability),
     prepare: () =>

@@ -25,6 +25,11 @@ export const PREFERENCE_KEYS = {
   punchAutoStopped: 'punch_auto_stopped',
   /** The accuracy of each punch's fixes, kept on this device only (JSON keyed by local id). */
   punchFixAccuracy: 'punch_fix_accuracy',
+  /** The site reminders' switches (booleans; absent: off). */
+  siteReminderArrival: 'site_reminder_arrival',
+  siteReminderDeparture: 'site_reminder_departure',
+  /** When each zone's last reminder came, per direction (JSON {"<zone>|<direction>": date-time}). */
+  siteReminderLast: 'site_reminder_last',
 
   // Session
   lastOnlineValidation: 'last_online_validation',

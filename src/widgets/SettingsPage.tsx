@@ -14,6 +14,7 @@ import {
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { colors } from '../theme/colors';
 import { ReminderSettingCard } from './ReminderSettingCard';
+import { SiteReminderSettingCard } from './SiteReminderSettingCard';
 import { useSnackbar } from './SnackbarHost';
 
 export interface SettingsPageProps {
@@ -86,6 +87,8 @@ export function SettingsPage({ onBack }: SettingsPageProps) {
         </View>
         <SectionTitle title="Rappel de punch" />
         <ReminderSettingCard />
+        <SectionTitle title="Rappels de chantier" />
+        <SiteReminderSettingCard />
         <SectionTitle title="À propos" />
         <View style={styles.card}>
           <InfoRow label="Application" value="Orvanta" />

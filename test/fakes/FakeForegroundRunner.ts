@@ -23,6 +23,8 @@ export class FakeForegroundRunner implements ForegroundServiceRunner {
   launchCount = 0;
   /** The next start is refused by the platform (answers false). */
   refuseNextStart = false;
+  /** Behaves as Android's location-typed service: refused without the location permission. */
+  requiresLocationPermission = false;
 
   private readonly listeners = new Set<NotificationEventListener>();
   private readonly inner = createForegroundRunner({

@@ -37,7 +37,7 @@ function appScheme(): string | null {
   return first ?? null;
 }
 
-export const foregroundService: ForegroundServiceRunner = createForegroundRunner({
+const runner = createForegroundRunner({
   async startService(notification, config, run) {
     if (!isAndroid) {
       // No background service here: the app's own timer drives the handler while it is open.
@@ -100,4 +100,9 @@ export const foregroundService: ForegroundServiceRunner = createForegroundRunner
       log('ForegroundService: Could not bring the app to the front:', error);
     });
   },
+});
+
+/** On Android the service is of type location (see its config plugin options in app.config.ts). */
+export const foregroundService: ForegroundServiceRunner = Object.assign(runner, {
+  requiresLocationPermission: isAndroid,
 });

@@ -62,6 +62,11 @@ export interface ForegroundTaskHandler {
 export type ForegroundEntryPoint = () => void;
 
 export interface ForegroundServiceRunner {
+  /**
+   * The platform refuses the service without the location permission (an Android service of
+   * type location, whose refusal the app cannot catch): ask before starting it.
+   */
+  readonly requiresLocationPermission?: boolean;
   /** Stores the configuration; must run before start. */
   configure(config: ForegroundServiceConfig): void;
   /**

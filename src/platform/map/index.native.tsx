@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import MapView, { Circle, Marker } from 'react-native-maps';
 
+import { readMapSettings } from '../buildSettings';
 import { cameraRegion } from './cameraRegion';
+import { MapFallback } from './MapFallback';
 import type { MapViewProps } from './types';
 
 export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './types';
@@ -10,15 +12,17 @@ export type { LatLng, MapCamera, MapCircle, MapMarker, MapViewProps } from './ty
 /**
  * Device map (react-native-maps) with its usual controls: compass, zoom buttons, gestures.
  * A camera that must fit a box opens on a region, worked out once the map's size is known.
+ * Android's Google map needs the build's key: without one the places are listed as text with
+ * a button to the phone's maps app (the map view would crash the app).
  */
-export function AppMapView({
-  markers,
-  circles,
-  initialCamera,
-  style,
-  testID,
-  onReady,
-}: MapViewProps) {
+export function AppMapView(props: MapViewProps) {
+  if (Platform.OS === 'android' && !readMapSettings().hasGoogleMapsApiKey) {
+    return <MapFallback {...props} />;
+  }
+  return <NativeMap {...props} />;
+}
+
+function NativeMap({ markers, circles, initialCamera, style, testID, onReady }: MapViewProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const fits = initialCamera.fit !== undefined;
   return (

@@ -24,6 +24,8 @@ export interface MapMarker {
 
 export interface MapCircle {
   id: string;
+  /** Names the area where a map cannot be drawn and its places are listed as text. */
+  label?: string;
   center: LatLng;
   radiusMetres: number;
   /** CSS colours (rgba allowed). */

@@ -135,19 +135,51 @@ export function toNotificationEvent(event: Event): NotificationEvent | null {
 
 const listeners = new Set<NotificationEventListener>();
 
-async function dispatch(event: Event): Promise<void> {
-  const ours = toNotificationEvent(event);
-  if (!ours) return;
+/** How long a press that came before any listener waits for one. */
+export const EARLY_PRESS_WAIT_MS = 30_000;
+
+/**
+ * Presses that came before any listener: a press on a closed app's notification wakes it, and
+ * the library delivers it while the app is still starting. Each is handed to the first listener;
+ * its delivery ends (the library then lets the woken app go) once that listener is done.
+ */
+let early: { event: NotificationEvent; delivered: () => void }[] = [];
+
+async function deliver(event: NotificationEvent): Promise<void> {
   // Each listener finishes (its store writes included) before a background delivery ends.
   await Promise.all(
     [...listeners].map(async (listener) => {
       try {
-        await listener(ours);
+        await listener(event);
       } catch (error) {
         log('LocalNotifications: Event listener failed:', error);
       }
     }),
   );
+}
+
+async function dispatch(event: Event): Promise<void> {
+  const ours = toNotificationEvent(event);
+  if (!ours) return;
+  if (listeners.size > 0) {
+    await deliver(ours);
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      early = early.filter((item) => item !== entry);
+      log('LocalNotifications: A press found no listener in time');
+      resolve();
+    }, EARLY_PRESS_WAIT_MS);
+    const entry = {
+      event: ours,
+      delivered: () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    };
+    early.push(entry);
+  });
 }
 
 // Presses arrive through one of two doors: the foreground observer while the app is in front,
@@ -156,6 +188,26 @@ notifee.onForegroundEvent((event) => {
   void dispatch(event);
 });
 notifee.onBackgroundEvent(dispatch);
+
+/**
+ * A press that launched the app (a button that opens it, such as "TERMINER" on the punch
+ * notification without its service) comes as the initial notification instead of an event: it
+ * is handed to the first listener, once.
+ */
+let initialPressDelivered = false;
+function deliverInitialPress(): void {
+  if (initialPressDelivered) return;
+  initialPressDelivered = true;
+  notifee
+    .getInitialNotification()
+    .then((initial) => {
+      if (!initial?.pressAction) return;
+      const { pressAction, notification } = initial;
+      const type = pressAction.id === 'default' ? EventType.PRESS : EventType.ACTION_PRESS;
+      return dispatch({ type, detail: { notification, pressAction } });
+    })
+    .catch((error: unknown) => log('LocalNotifications: No initial notification:', error));
+}
 
 function isAuthorized(status: AuthorizationStatus): boolean | null {
   if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
@@ -185,6 +237,18 @@ export const notifications: LocalNotifications = {
 
   onEvent(listener: NotificationEventListener): () => void {
     listeners.add(listener);
+<<<<<<< HEAD
+    const waiting = early;
+    early = [];
+    void (async () => {
+      for (const { event, delivered } of waiting) {
+        await deliver(event);
+        delivered();
+      }
+    })();
+=======
+    deliverInitialPress();
+>>>>>>> i29
     return () => {
       listeners.delete(listener);
     };

@@ -125,6 +125,7 @@ export function punchMapContent(
     if (center) {
       circles.push({
         id: 'geofence_zone',
+        label: 'Zone projet',
         center,
         radiusMetres: punch.projetRayon ?? 0,
         fillColor: `${colors.brand}26`,

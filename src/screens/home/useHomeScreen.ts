@@ -1,11 +1,13 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { _cacheProjects } from '../../hooks/useAssignedProjects';
 import { useConnectionStatus } from '../../hooks/useConnectionStatus';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
 import { useRunningPunch } from '../../hooks/useRunningPunch';
 import { useSessionWatch } from '../../hooks/useSessionWatch';
+import { usePunchScreenPresence } from '../../hooks/useSiteReminders';
 import type { User } from '../../models/User';
 import { isJsonObject } from '../../models/readField';
 import { routes } from '../../navigation/routes';
@@ -19,6 +21,7 @@ import { errorText } from '../../utils/errorText';
 import { log } from '../../utils/log';
 import { useSnackbar } from '../../widgets/SnackbarHost';
 import { awaitPunchSelection } from '../punchSelection/punchSelectionResult';
+import { useSiteSelectionRequest } from '../punchSelection/useSiteSelectionRequest';
 
 const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
 const OFFLINE_ICON = 'cloud-off-outline';
@@ -35,6 +38,7 @@ export function useHomeScreen() {
   const mountedRef = useIsMounted();
   const authService = useMemo(() => services.createAuthService(), [services]);
   const { platform } = services;
+  usePunchScreenPresence();
 
   const [user, setUser] = useState<User | null>(null);
   const [entreprise, setEntreprise] = useState<string | null>(null);
@@ -71,6 +75,14 @@ export function useHomeScreen() {
     // meanwhile, so a slow network never holds up the rest of the screen.
     void authService.getMesProjets().then((result) => {
       if (!mountedRef.current) return;
+      if (result.success === true) {
+        // Kept as the project screens keep it: the site reminders watch its zones offline too.
+        void _cacheProjects(
+          platform.preferences,
+          Array.isArray(result.projects) ? result.projects : [],
+          'HomeScreen: ',
+        ).then(() => services.siteReminders.refresh());
+      }
       if (result.success === true && isJsonObject(result.user)) {
         const name = result.user.entreprise;
         if (typeof name === 'string') setEntreprise(name);
@@ -78,7 +90,7 @@ export function useHomeScreen() {
       }
     });
     return loaded;
-  }, [authService, mountedRef]);
+  }, [authService, mountedRef, platform, services]);
 
   const _getCurrentLocation = useCallback(async () => {
     const { location, geocoder } = platform;
@@ -141,33 +153,37 @@ export function useHomeScreen() {
     tracker,
   ]);
 
-  const _handlePunchIn = useCallback(async () => {
-    if (tracker.punch !== null || isLoadingRef.current || punchInOpen.current) return;
-    punchInOpen.current = true;
-    let result;
-    try {
-      result = await awaitPunchSelection((requestId) =>
-        navigation.navigate(routes.punchSelection, { requestId }),
-      );
-    } finally {
-      punchInOpen.current = false;
-    }
-    if (!result || result.success !== true || !mountedRef.current) return;
-    const nom = result.projetNom || 'Projet';
-    const punch = { start: services.now(), projetNom: nom, projetId: result.projetId ?? null };
-    await tracker.begin(punch, user?.id ?? null);
-    void _loadUnsyncedCount();
-    if (!mountedRef.current || tracker.punch !== punch) return;
-    const zone = result.zoneNote ? ` · ${result.zoneNote}` : '';
-    if (result.offline === true) {
-      showSnack(`Punch démarré (en attente de sync)${zone}`, {
-        kind: 'warning',
-        icon: OFFLINE_ICON,
-      });
-    } else {
-      showSnack(`Punch démarré avec succès!${zone}`, { kind: 'success' });
-    }
-  }, [_loadUnsyncedCount, mountedRef, navigation, services, showSnack, tracker, user]);
+  /** `projetKey`: the entry the page opens on (a site's arrival reminder asked for it). */
+  const _handlePunchIn = useCallback(
+    async (projetKey?: string) => {
+      if (tracker.punch !== null || isLoadingRef.current || punchInOpen.current) return;
+      punchInOpen.current = true;
+      let result;
+      try {
+        result = await awaitPunchSelection((requestId) =>
+          navigation.navigate(routes.punchSelection, { requestId, projetKey }),
+        );
+      } finally {
+        punchInOpen.current = false;
+      }
+      if (!result || result.success !== true || !mountedRef.current) return;
+      const nom = result.projetNom || 'Projet';
+      const punch = { start: services.now(), projetNom: nom, projetId: result.projetId ?? null };
+      await tracker.begin(punch, user?.id ?? null);
+      void _loadUnsyncedCount();
+      if (!mountedRef.current || tracker.punch !== punch) return;
+      const zone = result.zoneNote ? ` · ${result.zoneNote}` : '';
+      if (result.offline === true) {
+        showSnack(`Punch démarré (en attente de sync)${zone}`, {
+          kind: 'warning',
+          icon: OFFLINE_ICON,
+        });
+      } else {
+        showSnack(`Punch démarré avec succès!${zone}`, { kind: 'success' });
+      }
+    },
+    [_loadUnsyncedCount, mountedRef, navigation, services, showSnack, tracker, user],
+  );
 
   const _handlePunchOut = useCallback(async () => {
     if (isLoadingRef.current) return;
@@ -215,6 +231,13 @@ export function useHomeScreen() {
       if (mountedRef.current) setIsLoading(false);
     }
   }, [_loadUnsyncedCount, mountedRef, platform, services, showSnack, track, tracker, user]);
+
+  // A site's arrival reminder asked for the selection page on its project (several services).
+  const openOnProjet = useCallback(
+    (projetKey: string) => void _handlePunchIn(projetKey),
+    [_handlePunchIn],
+  );
+  useSiteSelectionRequest(user, tracker, openOnProjet);
 
   return {
     user,

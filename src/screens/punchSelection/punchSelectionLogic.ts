@@ -1,5 +1,8 @@
 import { Projet, type ProjetService } from '../../models/Projet';
+import { servicesForProject } from '../../punch/startPunch';
 import { colors } from '../../theme/colors';
+
+export { servicesForProject };
 
 /** Default entries first, then work locations, then by name in plain character-code order. */
 export function compareProjets(a: Projet, b: Projet): number {
@@ -46,12 +49,6 @@ export function filterProjets(projets: readonly Projet[], query: string): Projet
       projet.client.toLowerCase().includes(lower) ||
       String(projet.id).includes(query),
   );
-}
-
-/** The services offered for an entry: none for no entry or a work location. */
-export function servicesForProject(projet: Projet | null | undefined): readonly ProjetService[] {
-  if (!projet || projet.isWorkLocation) return [];
-  return projet.services;
 }
 
 /** Label of a service in the list: its "nom", else its "name", else "Service <id>". */

@@ -4,9 +4,9 @@ import type { Projet, ProjetService } from '../../models/Projet';
 import type { User } from '../../models/User';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { usePositionWait } from '../../hooks/usePositionWait';
-import { buildPunchInEntry, ownZone } from '../../punch/punchEntry';
+import { ownZone } from '../../punch/punchEntry';
 import { locatePunchStartPositionFirst } from '../../punch/punchLocation';
-import { outOfZoneNote, withOutOfZoneNote } from '../../punch/outOfZoneNote';
+import { startPunchOnProjet } from '../../punch/startPunch';
 import { zoneOf } from '../../punch/zoneCertainty';
 import { useAppServices } from '../../services/AppServicesContext';
 import { withUncertainZone } from '../../services/PunchFixAccuracy';
@@ -57,40 +57,26 @@ export function useStartPunch(
       try {
         const zone = ownZone(projet);
         // The punch is written as soon as the position is in; its address follows it.
-        const { location, address } = await track((skip) =>
+        const located = await track((skip) =>
           locatePunchStartPositionFirst(
             platform,
             zoneOf(zone.latitude, zone.longitude, zone.radius),
             skip,
           ),
         );
-        if (!user) throw new Error('Utilisateur non connecté');
-        const entry = buildPunchInEntry({
-          employeId: user.id,
-          projet,
-          now: now(),
-          location,
-          zone,
-          details: { service, description, facturable },
-        });
-        const result = await syncService.createPunch(entry, {
-          uploadInBackground: true,
-          lateAddress: address,
-        });
-        log(`Punch result: ${JSON.stringify(result)}`);
-        if (result.success && location) {
-          // Kept for the details dialog: how sure the fix was about the zone.
-          await punchFixAccuracy
-            .record(result.localId, 'in', location)
-            .catch((error: unknown) => log(`PunchSelectionScreen: ${errorText(error)}`));
-        }
+        const outcome = await startPunchOnProjet(
+          { syncService, punchFixAccuracy, now },
+          { user, projet, service, description, facturable },
+          located,
+          'PunchSelectionScreen: ',
+        );
         if (!mountedRef.current) return;
         setIsSubmitting(false);
-        if (result.success) {
-          const offline = 'offline' in result && result.offline === true;
-          const zoneNote = outOfZoneNote(entry);
-          const message = result.message || 'Punch enregistré!';
-          showSnack(withUncertainZone(withOutOfZoneNote(message, entry), location), {
+        if (outcome.kind === 'started') {
+          const { offline, zoneNote } = outcome;
+          const message = outcome.message || 'Punch enregistré!';
+          const said = zoneNote === null ? message : `${message} · ${zoneNote}`;
+          showSnack(withUncertainZone(said, outcome.location), {
             kind: offline ? 'warning' : 'success',
             icon: offline ? 'cloud-off-outline' : undefined,
           });
@@ -103,8 +89,8 @@ export function useStartPunch(
           });
         } else {
           submitting.current = false;
-          onError(result.message || 'Erreur inconnue');
-          showSnack(result.message || 'Erreur lors du punch', { kind: 'error' });
+          onError(outcome.message || 'Erreur inconnue');
+          showSnack(outcome.message || 'Erreur lors du punch', { kind: 'error' });
         }
       } catch (error) {
         log(`Punch exception: ${errorText(error)}`);

@@ -2,16 +2,9 @@
  * The computations of the project-list screen, kept apart from its rendering: project-id
  * comparison, filtering and ordering, the header count and the project pictures.
  */
-import type { Projet, ProjetId } from '../../models/Projet';
+import { type Projet, type ProjetId, sameProjetId } from '../../models/Projet';
 
-/**
- * Project ids arrive as numbers or texts (12 and "12" name the same project): compared by their
- * text. A missing id matches nothing.
- */
-export function sameProjetId(a: ProjetId | undefined, b: ProjetId | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a) === String(b);
-}
+export { sameProjetId };
 
 /** The running project first, the others in the order received; unchanged without one. */
 export function sortProjets(projets: readonly Projet[], activeId: ProjetId): Projet[] {
