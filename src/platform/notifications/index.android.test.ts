@@ -59,11 +59,12 @@ test('a press on "TERMINER" reaches the listeners: the one that opened the app, 
     payload: 'punch_active',
   });
   unsubscribe();
-  await inBackground(press as never);
-  expect(listener).toHaveBeenCalledTimes(3);
-  // The launching press is handed over once, not to every later listener.
+  // With no listener, a press waits for the next one; the launching press is handed over once.
+  const waiting = inBackground(press as never);
   const later = jest.fn();
   notifications.onEvent(later);
+  await waiting;
   await new Promise((resolve) => setImmediate(resolve));
-  expect(later).not.toHaveBeenCalled();
+  expect(listener).toHaveBeenCalledTimes(3);
+  expect(later).toHaveBeenCalledTimes(1);
 });

@@ -237,7 +237,6 @@ export const notifications: LocalNotifications = {
 
   onEvent(listener: NotificationEventListener): () => void {
     listeners.add(listener);
-<<<<<<< HEAD
     const waiting = early;
     early = [];
     void (async () => {
@@ -246,9 +245,7 @@ export const notifications: LocalNotifications = {
         delivered();
       }
     })();
-=======
     deliverInitialPress();
->>>>>>> i29
     return () => {
       listeners.delete(listener);
     };
