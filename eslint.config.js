@@ -29,6 +29,38 @@ const secretLogSelector =
 const secretConsoleSelector =
   "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|passwd|secret)$/i]";
 
+/**
+ * The floors of src/, lowest first. The basics (utilities, build settings and store keys, the
+ * theme) serve everything; the device adapters sit on them; the records, then the stores; then
+ * the services with the sync engine and the plain rules of punches, the history and the week
+ * report; then the start-up and navigation helpers; then the feature hooks, the widgets and
+ * the screens.
+ */
+const FLOORS = [
+  ['utils', 'config', 'theme'],
+  ['platform'],
+  ['models'],
+  ['storage'],
+  ['services', 'sync', 'punch', 'history', 'report'],
+  ['startup', 'navigation'],
+  ['hooks'],
+  ['widgets'],
+  ['screens'],
+];
+
+/** One zone per floor: its folders may not import any folder of a higher floor. */
+function floorZones(floors) {
+  const dir = (name) => `./src/${name}`;
+  return floors.slice(0, -1).map((floor, index) => {
+    const above = floors.slice(index + 1).flat();
+    return {
+      target: floor.map(dir),
+      from: [...above.map(dir), './src/main.tsx', './src/MyApp.tsx'],
+      message: `${floor.join(', ')} sit below ${above.join(', ')}: import only your own floor or lower ones.`,
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -79,31 +111,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens sit on top: nothing below them imports a screen.
+    // The floors of the app, lowest first: a module imports its own floor and those below,
+    // never one above. The app's entry files (main, MyApp) sit above every floor. Tests may
+    // wire a floor to what runs above it (a device adapter checked with a service's output).
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: [
-                './src/widgets',
-                './src/services',
-                './src/models',
-                './src/platform',
-                './src/utils',
-                './src/storage',
-                './src/theme',
-                './src/navigation',
-                './src/hooks',
-              ],
-              from: './src/screens',
-              message: 'Lower layers never import screens: move what they need out of src/screens.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: floorZones(FLOORS) }],
     },
   },
   {

@@ -21,7 +21,7 @@ import { DatabaseInUseError } from './platform/sqlite/types';
 import { prefetchScreens } from './screens/lazyScreens';
 import { MainPage } from './screens/MainPage';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
-import { sharedServices } from './services/sharedServices';
+import { uiServices } from './services/createServiceContext';
 import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseCheck';
 import {
   afterFirstScreen,
@@ -52,8 +52,10 @@ export async function main(): Promise<void> {
     const platform = withDatabaseCheck(createDevicePlatform());
     installPlatform(platform);
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
-    const services = sharedServices();
+    const services = uiServices();
     services.syncRetryScheduler.start();
+    // The connectivity listener, the notification channels and the foreground runner, once.
+    void services.start();
     // The site reminders' zones, crossings and buttons (the system may have woken the app for one).
     void services.siteReminders.start().catch((error: unknown) => {
       log(`SiteReminders: not started: ${String(error)}`);

@@ -8,10 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperTheme } from '../src/theme/paperTheme';
 import { type AppServices, AppServicesProvider } from '../src/services/AppServicesContext';
-import { ApiService } from '../src/services/ApiService';
-import { AuthService } from '../src/services/AuthService';
 import { createServiceContext, type ServiceContext } from '../src/services/createServiceContext';
-import { PunchForegroundService } from '../src/services/PunchForegroundService';
 import { SnackbarProvider } from '../src/widgets/SnackbarHost';
 import { createTestPlatform, type TestPlatform } from './fakePlatform';
 
@@ -49,38 +46,15 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     now,
     fileName: 'orvanta.db',
   });
-  const punchForegroundService = new PunchForegroundService({
-    runner: platform.foregroundService,
-    preferences: platform.preferences,
-    notificationService: context.notificationService,
-    createServiceContext: () =>
-      createServiceContext(platform, {
-        getApiBaseUrl: () => apiBaseUrl,
-        now,
-        fileName: 'orvanta.db',
-      }),
-  });
   return {
     platform,
     context,
-    createAuthService: () =>
-      new AuthService({
-        api: new ApiService({
-          http: platform.http,
-          getBaseUrl: () => apiBaseUrl,
-          timeoutMs: options.apiTimeoutMs ?? 5000,
-        }),
-        preferences: platform.preferences,
-        secureStore: platform.secureStore,
-        crypto: platform.crypto,
-        config: context.config,
-        now,
-        internet: { hasInternetConnection: () => context.syncService.hasInternetConnection() },
-      }),
+    createAuthService: () => context.createAuthService(),
+    start: () => context.start(),
     syncService: context.syncService,
     configService: context.config,
     notificationService: context.notificationService,
-    punchForegroundService,
+    punchForegroundService: context.punchForegroundService,
     punchFixAccuracy: context.punchFixAccuracy,
     siteReminders: context.siteReminders,
     now,

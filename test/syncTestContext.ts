@@ -2,13 +2,15 @@ import { startTestServer, type TestServer } from '../server/src/testServer';
 import { DEMO_ACCOUNTS } from '../server/src/seed';
 import type { FaultRule } from '../server/src/faults';
 import { PunchEntry, type PunchEntryFields } from '../src/models/PunchEntry';
+import { getSettings } from '../src/config/settings';
 import type { HttpClient } from '../src/platform/http/types';
-import { ApiService } from '../src/services/ApiService';
-import { AuthService } from '../src/services/AuthService';
-import { ConfigService } from '../src/services/ConfigService';
-import { LocalDatabaseService } from '../src/services/LocalDatabaseService';
-import { ServerStatus } from '../src/services/ServerStatus';
-import { SyncService, type SyncServiceDeps } from '../src/services/SyncService';
+import type { Platform } from '../src/platform/Platform';
+import type { ApiService } from '../src/services/ApiService';
+import type { AuthService } from '../src/services/AuthService';
+import type { ConfigService } from '../src/services/ConfigService';
+import { createServiceContext } from '../src/services/createServiceContext';
+import type { LocalDatabaseService } from '../src/services/LocalDatabaseService';
+import type { SyncService } from '../src/services/SyncService';
 import { ContractStub } from './contractStub/ContractStub';
 import { createTestPlatform, type TestPlatform } from './fakePlatform';
 import { FakeConnectivity } from './fakes/FakeConnectivity';
@@ -155,55 +157,43 @@ export class SyncTestDevice {
     return new SyncTestDevice(stubBackend(stub), null, stub);
   }
 
-  /** A new execution context on this device (its own database connection). */
+  /**
+   * A new execution context on this device (its own database connection), built by the app's
+   * composition root over this device's stores and the given facilities.
+   */
   context(options: ContextOptions = {}): SyncContext {
-    const http = options.http ?? this.platform.http;
     const { apiBaseUrl, acceptsIdempotencyKey } = this.backend;
-    // What this context's requests learn of the backend, as in the app's composition root.
-    const serverStatus = new ServerStatus();
-    const newApi = (timeoutMs?: number) =>
-      new ApiService({
-        http,
-        getBaseUrl: () => apiBaseUrl,
-        timeoutMs,
-        acceptsIdempotencyKey: () => acceptsIdempotencyKey,
-        serverStatus,
-      });
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
-    const localDb = new LocalDatabaseService({
-      sqlite: this.platform.sqlite,
-      fileName: 'orvanta.db',
-      now: options.dbNow,
-    });
-    this.databases.push(localDb);
-    const config = new ConfigService({ api: newApi(), preferences });
-    let sync: SyncService | null = null;
-    const auth = new AuthService({
-      api: newApi(),
+    const platform: Platform = {
+      ...this.platform,
+      http: options.http ?? this.platform.http,
       preferences,
       secureStore: new InMemorySecureStore(this.secure.entries),
       crypto: new NodeCrypto(),
-      config,
-      internet: { hasInternetConnection: () => sync!.hasInternetConnection() },
-    });
-    const api = newApi(options.apiTimeoutMs);
-    const deps: SyncServiceDeps = {
-      localDb,
-      api,
-      auth,
-      config,
       connectivity,
-      http,
-      preferences,
-      settings: { defaultApiBaseUrl: apiBaseUrl },
-      now: options.now,
-      delayMs: options.delayMs ?? 0,
-      probeTimeoutMs: options.probeTimeoutMs,
-      serverStatus,
     };
-    sync = new SyncService(deps);
-    return { sync, localDb, auth, config, api, connectivity, preferences };
+    const context = createServiceContext(platform, {
+      fileName: 'orvanta.db',
+      getApiBaseUrl: () => apiBaseUrl,
+      settings: { ...getSettings(), defaultApiBaseUrl: apiBaseUrl },
+      uploadTimeoutMs: options.apiTimeoutMs,
+      now: options.now,
+      databaseNow: options.dbNow,
+      syncSpacingMs: options.delayMs ?? 0,
+      probeTimeoutMs: options.probeTimeoutMs,
+      acceptsIdempotencyKey: () => acceptsIdempotencyKey,
+    });
+    this.databases.push(context.localDb);
+    return {
+      sync: context.syncService,
+      localDb: context.localDb,
+      auth: context.auth,
+      config: context.config,
+      api: context.uploadApi,
+      connectivity,
+      preferences,
+    };
   }
 
   /** Signs `account` in through the real login (the device then belongs to that employee). */

@@ -77,6 +77,24 @@ export class FaultInjector {
   }
 }
 
+/**
+ * Waits `ms` before the request goes on, or until its connection closes: a client that gave up
+ * leaves no timer behind (nor keeps a test process alive after its server has closed).
+ */
+function delayUnlessClosed(request: FastifyRequest, ms: number): Promise<void> {
+  const socket = request.raw.socket;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    timer.unref();
+    socket.once('close', done);
+  });
+}
+
 function destroyConnection(request: FastifyRequest): void {
   request.raw.socket.destroy();
 }
@@ -88,7 +106,7 @@ export function installFaults(app: FastifyInstance, injector: FaultInjector): vo
     if (request.method === 'OPTIONS' || path.startsWith('/__test')) return;
     const rule = injector.take(request.method, path);
     if (!rule) return;
-    if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (rule.delayMs) await delayUnlessClosed(request, rule.delayMs);
     switch (rule.fault) {
       case 'delay':
         return;

@@ -8,11 +8,11 @@ import { resetToLogin } from '../navigation/resetRoot';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { AuthService } from '../services/AuthService';
 import { useAppServices } from '../services/AppServicesContext';
-import { isUnauthorized } from '../services/failure';
+import { isUnauthorized, type FailureKind } from '../services/failure';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 export const PROJECT_MESSAGES = {
@@ -106,6 +106,7 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const showSnack = useSnackbar();
   const mountedRef = useIsMounted();
+  const lastFailure = useRef<FailureKind>('unknown');
 
   const [isLoading, setIsLoading] = useState(true);
   /** A list is shown (the cached one, or the last load's) while the server's is awaited. */
@@ -200,6 +201,7 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
     }
     setCompanyName(known?.entreprise ?? null);
     settle();
+    lastFailure.current = result.kind ?? 'unknown';
     return { kind: 'failed', message: result.message ?? null };
   }, [
     authService,
@@ -213,5 +215,8 @@ export function useAssignedProjects(authService: AuthService, logName: string) {
     stopSlowTimer,
   ]);
 
-  return { isLoading, isRefreshing, isSlow, user, projets, companyName, _loadData };
+  /** Why the last load that ended 'failed' failed (for the error banner). */
+  const failureKind = useCallback(() => lastFailure.current, []);
+
+  return { isLoading, isRefreshing, isSlow, user, projets, companyName, _loadData, failureKind };
 }

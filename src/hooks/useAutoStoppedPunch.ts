@@ -4,8 +4,9 @@ import type { PunchEntry } from '../models/PunchEntry';
 import { useAppServices } from '../services/AppServicesContext';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
+import { isStoredOnly } from '../sync/results';
 
 export interface AutoStoppedPunch {
   /** The punch stopped at 24 hours the employee has not yet been told of; null when none. */
@@ -51,7 +52,7 @@ export function useAutoStoppedPunch(): AutoStoppedPunch {
       const result = await syncService.updatePunch(updated);
       if (!mounted.current) return;
       if (result.success) {
-        const offline = 'offline' in result && result.offline;
+        const offline = isStoredOnly(result);
         showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
         setPunch(null);
       } else {

@@ -5,7 +5,7 @@ import { useAppServices } from '../services/AppServicesContext';
 import type { ServerReachability } from '../services/ServerStatus';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 /** Delay of the badge refresh after a connection came back. */

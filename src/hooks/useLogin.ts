@@ -6,7 +6,7 @@ import type { AuthService } from '../services/AuthService';
 import { type Credentials, SavedLoginStore } from '../services/SavedLoginStore';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 export const LOGIN_MESSAGES = {

@@ -8,7 +8,7 @@ import {
 } from '../services/PunchReminder';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 export interface ReminderSetting {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { resetToLogin } from '../navigation/resetRoot';
 import type { AuthService, SessionCheckResult } from '../services/AuthService';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useIsMounted } from './useIsMounted';

@@ -6,7 +6,7 @@ import { useAppServices } from '../services/AppServicesContext';
 import type { SiteReminderSettings } from '../services/SiteReminderService';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 /**

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 
 import { useAppServices } from '../services/AppServicesContext';
 import type { UploadOutcome } from '../services/SyncService';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { isRefusedForGood, isStoredOnly } from '../sync/results';
+import { useSnackbar } from './useSnackbar';
 
 /** What the employee is told when the upload of one of their changes ends. */
 export function uploadOutcomeNotice(
@@ -11,12 +12,10 @@ export function uploadOutcomeNotice(
   const { result } = outcome;
   if (result.success) {
     // Still waiting: the change stays counted beside the connection icon; nothing new to say.
-    return 'offline' in result && result.offline === true
-      ? null
-      : { message: result.message, kind: 'success' };
+    return isStoredOnly(result) ? null : { message: result.message, kind: 'success' };
   }
   // Refused for good: the server's reason, once.
-  return 'refused' in result && result.refused === true
+  return outcome.kind === 'update' && isRefusedForGood(outcome.result)
     ? { message: result.message, kind: 'error' }
     : null;
 }

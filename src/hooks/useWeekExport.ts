@@ -10,7 +10,7 @@ import type { SyncService } from '../services/SyncService';
 import { formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import { useIsMounted } from './useIsMounted';
 
 export type WeekExportKind = 'pdf' | 'csv';

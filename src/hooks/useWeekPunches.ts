@@ -7,7 +7,7 @@ import type { SyncService } from '../services/SyncService';
 import { formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { useSnackbar } from '../widgets/SnackbarHost';
+import { useSnackbar } from './useSnackbar';
 import {
   calculateStats,
   getWeekEnd,
@@ -15,6 +15,7 @@ import {
   type HistoryStats,
   punchesOfDay,
 } from '../history/historyModel';
+import { isRefusedForGood, isStoredOnly } from '../sync/results';
 
 /** What the history shows of the selected day and its week. */
 export interface WeekPunches {
@@ -187,11 +188,10 @@ export function useWeekPunches({
 
   useEffect(() => {
     mounted.current = true;
-    syncService.initialize();
-    const onSyncComplete = () => {
+    // Each completed pass reloads the list while the screen is shown.
+    const removeListener = syncService.onCompletedPass(() => {
       if (mounted.current) void loadPointages();
-    };
-    setSyncListener(syncService, onSyncComplete);
+    });
     const start = async () => {
       await loadUserAndPunches();
       if (mounted.current) setLoading(false);
@@ -199,8 +199,7 @@ export function useWeekPunches({
     void start();
     return () => {
       mounted.current = false;
-      syncService.dispose();
-      if (syncService.onSyncComplete === onSyncComplete) setSyncListener(syncService, null);
+      removeListener();
     };
   }, [syncService, loadUserAndPunches, loadPointages]);
 
@@ -221,14 +220,14 @@ export function useWeekPunches({
     const result = await syncService.updatePunch(updated, { uploadInBackground: true });
     if (!mounted.current) return;
     if (result.success) {
-      const offline = 'offline' in result && result.offline;
+      const offline = isStoredOnly(result);
       showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
       void loadPointages();
       return;
     }
     showSnack(result.message || 'Erreur', { kind: 'error' });
     // A refused correction is stored: its card shows the server's reason.
-    if ('refused' in result) void loadPointages();
+    if (isRefusedForGood(result)) void loadPointages();
   };
 
   const discardCorrection = async (punch: PunchEntry) => {
@@ -250,9 +249,4 @@ export function useWeekPunches({
     saveCorrection,
     discardCorrection,
   };
-}
-
-/** Installs the callback the sync service runs after each completed pass. */
-function setSyncListener(service: SyncService, listener: (() => void) | null): void {
-  service.onSyncComplete = listener;
 }

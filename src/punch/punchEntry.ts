@@ -12,20 +12,12 @@ import { formatClock, formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
-import { PUNCH_ADDRESS_LIMIT_MS } from './punchLocation';
+import { type LatLng, PUNCH_ADDRESS_LIMIT_MS, type PunchLocation } from './punchLocation';
 
 /** Radius of a project's zone when the project gives none, in metres. */
 export const DEFAULT_PROJECT_RADIUS_M = 100;
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-/** A position with the address found for it (null when none was found). */
-export interface PunchLocation extends LatLng {
-  address: string | null;
-}
+export type { LatLng, PunchLocation } from './punchLocation';
 
 /**
  * What a punch-in is checked against, written on the punch as its project reference

@@ -8,8 +8,17 @@ import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
 import { bestFixForZone } from './bestFixForZone';
-import type { PunchLocation } from './punchEntry';
 import type { Zone } from './zoneCertainty';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A position with the address found for it. */
+export interface PunchLocation extends LatLng {
+  address: string | null;
+}
 
 /** Time limits of a punch-out's position and address lookups. */
 export const PUNCH_OUT_POSITION_LIMIT_MS = 10_000;

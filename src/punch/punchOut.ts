@@ -4,6 +4,7 @@
  */
 import { SYNC_MESSAGES, type SyncService } from '../services/SyncService';
 import type { PunchLocation } from './punchEntry';
+import { isStoredOnly } from '../sync/results';
 
 export type PunchOutOutcome =
   /** The punch is ended; `offline`: stored on the device only, its upload waits. */
@@ -27,7 +28,7 @@ export async function endRunningPunch(
     { uploadInBackground: true, lateAddress },
   );
   if (result.success) {
-    const offline = 'offline' in result && result.offline === true;
+    const offline = isStoredOnly(result);
     return { kind: 'ended', offline, total: result.total, message: result.message };
   }
   if (result.message === SYNC_MESSAGES.noActivePunch) {

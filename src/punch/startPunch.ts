@@ -13,6 +13,7 @@ import { log } from '../utils/log';
 import { outOfZoneNote } from './outOfZoneNote';
 import { buildPunchInEntry, ownZone } from './punchEntry';
 import type { LocatedPunch, PositionFirst } from './punchLocation';
+import { isStoredOnly } from '../sync/results';
 
 /** The services offered for an entry: none for no entry or a work location. */
 export function servicesForProject(projet: Projet | null | undefined): readonly ProjetService[] {
@@ -84,7 +85,7 @@ export async function startPunchOnProjet(
   }
   return {
     kind: 'started',
-    offline: 'offline' in result && result.offline === true,
+    offline: isStoredOnly(result),
     message: result.message,
     localId: result.localId,
     start,

@@ -14,7 +14,7 @@ import { HomeHeader } from './home/HomeHeader';
 import { ActionTile, SmallTile } from './home/HomeTiles';
 import { cardShadow } from './home/homeStyles';
 import { TimerCard } from './home/TimerCard';
-import { useHomeScreen } from './home/useHomeScreen';
+import { useHomeScreen } from '../hooks/useHomeScreen';
 
 export interface HomeScreenProps {
   /** Opens the shell's navigation drawer. */

@@ -7,7 +7,7 @@ import { installSettings } from '../config/settings';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
-import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
+import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 import { ZONE_FIX_CASES } from '../../test/zoneFixes';
 
 const MARIE = DEMO_ACCOUNTS[0];

@@ -10,6 +10,7 @@ import { type RootStackParamList, routes } from '../navigation/routes';
 import { usePunchScreenPresence } from '../hooks/useSiteReminders';
 import { siteZoneKey } from '../punch/siteZones';
 import { useAppServices } from '../services/AppServicesContext';
+import type { FailureKind } from '../services/failure';
 import { colors } from '../theme/colors';
 import { CheckboxRow } from '../widgets/CheckboxRow';
 import { ErrorMessageWidget } from '../widgets/ErrorMessageWidget';
@@ -26,9 +27,9 @@ import {
   isPunchSelectionAwaited,
   type PunchSelectionResult,
   settlePunchSelection,
-} from './punchSelection/punchSelectionResult';
+} from '../punch/punchSelectionResult';
 import { ServiceSelector } from './punchSelection/ServiceSelector';
-import { useStartPunch } from './punchSelection/useStartPunch';
+import { useStartPunch } from '../hooks/useStartPunch';
 
 export interface PunchSelectionScreenProps {
   /** Closes the page: with the started punch, or null when the user went back. */
@@ -42,15 +43,19 @@ export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelecti
   const services = useAppServices();
   usePunchScreenPresence();
   const authService = useMemo(() => services.createAuthService(), [services]);
-  const { isLoading, isRefreshing, isSlow, user, projets, _loadData } = useAssignedProjects(
-    authService,
-    'PunchSelectionScreen',
-  );
+  const { isLoading, isRefreshing, isSlow, user, projets, _loadData, failureKind } =
+    useAssignedProjects(authService, 'PunchSelectionScreen');
   const [pickedProjet, setSelectedProjet] = useState<Projet | null>(null);
   const [selectedService, setSelectedService] = useState<ProjetService | null>(null);
   const [description, setDescription] = useState('');
   const [facturable, setFacturable] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [error, setError] = useState<{ message: string; kind: FailureKind } | null>(null);
+  const setErrorMessage = useCallback(
+    (message: string | null, kind: FailureKind = 'unknown') =>
+      setError(message === null ? null : { message, kind }),
+    [],
+  );
+  const errorMessage = error?.message ?? null;
   const [sheetVisible, setSheetVisible] = useState(false);
   const { isSubmitting, _startPunch, positionWaiting, skipPosition } = useStartPunch(
     onClose,
@@ -62,10 +67,10 @@ export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelecti
       if (outcome.kind === 'cached' && outcome.reason === 'offline') {
         setErrorMessage(PROJECT_MESSAGES.offlineCache);
       } else if (outcome.kind === 'failed') {
-        setErrorMessage(outcome.message);
+        setErrorMessage(outcome.message, failureKind());
       }
     });
-  }, [_loadData]);
+  }, [_loadData, failureKind, setErrorMessage]);
 
   const sorted = useMemo(() => sortProjets(projets), [projets]);
   // Where the employee stands: the entries whose zone holds it are offered first.
@@ -182,6 +187,7 @@ export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelecti
               <View style={styles.banner}>
                 <ErrorMessageWidget
                   message={errorMessage}
+                  kind={error?.kind ?? 'unknown'}
                   onDismiss={() => setErrorMessage(null)}
                 />
               </View>

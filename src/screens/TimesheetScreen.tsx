@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { useRunningPunch } from '../hooks/useRunningPunch';
-import { useSiteSelectionRequest } from './punchSelection/useSiteSelectionRequest';
+import { useSiteSelectionRequest } from '../hooks/useSiteSelectionRequest';
 import { usePunchScreenPresence } from '../hooks/useSiteReminders';
 import type { Projet } from '../models/Projet';
 import { resetToLogin } from '../navigation/resetRoot';
@@ -24,9 +24,9 @@ import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
 import { EmptyProjectList } from './timesheet/EmptyProjectList';
 import { ProjectListHeader } from './timesheet/ProjectListHeader';
 import { ProjetCard } from './timesheet/ProjetCard';
-import { filterProjets, sameProjetId } from './timesheet/timesheetLogic';
-import { useBanners } from './timesheet/useBanners';
-import { projetKey, useTimesheetPunch } from './timesheet/useTimesheetPunch';
+import { filterProjets, sameProjetId } from '../punch/timesheetLogic';
+import { useBanners } from '../hooks/useBanners';
+import { projetKey, useTimesheetPunch } from '../hooks/useTimesheetPunch';
 
 export interface TimesheetScreenProps {
   /** Runs when the settings page opened from this screen's drawer is closed. */
@@ -76,9 +76,9 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
       setErrorMessage(PROJECT_MESSAGES.offlineCache);
       _autoDismissError();
     } else if (outcome.kind === 'failed') {
-      setErrorMessage(outcome.message);
+      setErrorMessage(outcome.message, projects.failureKind());
     }
-  }, [_autoDismissError, _loadData, setErrorMessage]);
+  }, [_autoDismissError, _loadData, projects, setErrorMessage]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -88,8 +88,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
     started.current = true;
     const _initializeServices = async () => {
       try {
-        await services.notificationService.initialize();
-        await services.punchForegroundService.initialize();
+        await services.start();
       } catch (error) {
         log(`TimesheetScreen: Error initialising services: ${errorText(error)}`);
       }
@@ -186,6 +185,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
               companyName={projects.companyName}
               successMessage={banners.successMessage}
               errorMessage={banners.errorMessage}
+              errorKind={banners.errorKind}
               onDismissSuccess={() => banners.setSuccessMessage(null)}
               onDismissError={() => banners.setErrorMessage(null)}
               shownCount={shown.length}

@@ -16,7 +16,7 @@ import { captureLogs } from '../utils/log';
 import { routes } from '../navigation/routes';
 import { HomeScreen } from './HomeScreen';
 import { PunchSelectionPage, PunchSelectionScreen } from './PunchSelectionScreen';
-import type { PunchSelectionResult } from './punchSelection/punchSelectionResult';
+import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 import { TimesheetScreen } from './TimesheetScreen';
 
 const T0 = new Date(2026, 2, 2, 8, 0, 0);

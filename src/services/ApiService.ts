@@ -1,16 +1,24 @@
-import {
-  isJsonObject,
-  isPresent,
-  parseDecimal,
-  parseInteger,
-  type JsonObject,
-} from '../models/readField';
+import { isJsonObject, type JsonObject } from '../models/readField';
 import { User } from '../models/User';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
-import { errorText } from '../utils/errorText';
-import { cutText, log, SHOWN_MESSAGE_MAX_CHARS } from '../utils/log';
-import { type FailureKind, isNoAnswer, kindOfError, kindOfStatus } from './failure';
+import { log } from '../utils/log';
+import { type ApiFailure, isNoAnswer, kindOfError, kindOfStatus } from './failure';
+import { decodeObject, messageOf, NOT_JSON, shownErrorText, tryDecode } from './apiAnswers';
+import {
+  buildPunchBody,
+  mapPunchResponse,
+  type PunchResult,
+  type PunchValues,
+} from './punchRequests';
 import { ServerStatus } from './ServerStatus';
+
+export type { ApiFailure } from './failure';
+export {
+  DEFAULT_PUNCH_DESCRIPTION,
+  durationToHours,
+  type PunchResult,
+  type PunchValues,
+} from './punchRequests';
 
 /** Time limit of every API request. */
 export const API_TIMEOUT_MS = 30_000;
@@ -18,10 +26,6 @@ export const API_TIMEOUT_MS = 30_000;
 /** Lunch duration sent when the server gives none, and the fallback of the settings request. */
 export const DEFAULT_DUREE_DINER = 30;
 
-/** Description sent for a punch that has none. */
-export const DEFAULT_PUNCH_DESCRIPTION = 'Pointage mobile';
-
-/** Text the screens recognise as an expired session ("Se reconnecter"). */
 export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Reconnectez-vous.';
 
 export const LOGIN_NETWORK_ERROR_MESSAGE = 'Erreur réseau. Vérifiez votre connexion internet.';
@@ -39,14 +43,6 @@ export interface ApiServiceDeps {
   acceptsIdempotencyKey?: () => boolean;
   /** Told of every answer and of every request left without one (one of its own when absent). */
   serverStatus?: ServerStatus;
-}
-
-/** A failure that every request can end in. */
-export interface ApiFailure {
-  success: false;
-  message: string;
-  /** Why, as read from the answer or its absence: callers branch on it, never on the message. */
-  kind: FailureKind;
 }
 
 export type LoginResult =
@@ -85,24 +81,6 @@ export type SettingsResult =
     }
   | (ApiFailure & { duree_diner: number });
 
-export type PunchResult =
-  | {
-      success: true;
-      message: string;
-      /** The answer's "data", else the whole decoded answer. */
-      data: unknown;
-      /** Server id of the punch: an integer, or null when the answer names none. */
-      id: number | null;
-    }
-  | (ApiFailure & {
-      /**
-       * The HTTP status of the answer that refused the punch; absent when no readable answer
-       * came back (time-out, lost connection, an accepted status with an unreadable body). The
-       * sync service tells from it whether sending again may succeed.
-       */
-      status?: number;
-    });
-
 export type PointagesResult =
   | {
       success: true;
@@ -110,32 +88,6 @@ export type PointagesResult =
       pointages: unknown[];
     }
   | (ApiFailure & { pointages?: unknown[] });
-
-/** The values of one punch that the create and update requests carry (PunchEntry's names). */
-export interface PunchValues {
-  dateProjet: string;
-  departBureau: string;
-  finTravaux: string | null;
-  total: number;
-  /** "HH:MM" (or decimal hours as text); sent as decimal hours. */
-  pause: string;
-  /** "HH:MM" (or decimal hours as text); sent as decimal hours. */
-  diner: string;
-  facturable: boolean;
-  description: string | null;
-  employeId: number;
-  projetId: number | string | null;
-  serviceId: number | null;
-  latitudeIn?: number | null;
-  longitudeIn?: number | null;
-  addressIn?: string | null;
-  latitudeOut?: number | null;
-  longitudeOut?: number | null;
-  addressOut?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  address?: string | null;
-}
 
 export interface PunchInOutOptions {
   /**
@@ -146,24 +98,6 @@ export interface PunchInOutOptions {
   idempotencyKey?: string;
 }
 
-/** Optional position keys of the punch bodies, in the order they are sent. */
-const POSITION_KEYS = [
-  ['latitude_in', 'latitudeIn'],
-  ['longitude_in', 'longitudeIn'],
-  ['address_in', 'addressIn'],
-  ['latitude_out', 'latitudeOut'],
-  ['longitude_out', 'longitudeOut'],
-  ['address_out', 'addressOut'],
-  ['latitude', 'latitude'],
-  ['longitude', 'longitude'],
-  ['address', 'address'],
-] as const satisfies readonly (readonly [string, keyof PunchValues])[];
-
-/**
- * Client of the backend's REST API. Every request answers with a result map; nothing throws
- * to the caller. The bearer token is `token` (set by the authentication and config services);
- * the base URL is read anew for every request, so a changed environment applies at once.
- */
 export class ApiService {
   /** Bearer token sent with authenticated requests; null sends none. */
   token: string | null = null;
@@ -509,99 +443,6 @@ function mapLoginResponse(response: HttpResponse): LoginResult {
   return { success: false, message: messageOf(decoded) ?? 'Erreur de connexion', kind };
 }
 
-/** Shared answer handling of the create and update requests (from status 200/201 on). */
-function mapPunchResponse(
-  response: HttpResponse,
-  successDefault: string,
-  failurePrefix: string,
-  sentId: number | null,
-): PunchResult {
-  const { status } = response;
-  if (status === 200 || status === 201) {
-    // A 2xx answer that is not a JSON object throws: reported as a connection error.
-    const body = decodeObject(response.body);
-    // A message alone marks success, but not beside an explicit refusal ("success": false or
-    // an error "code"): that punch was not recorded and must stay pending.
-    const refused = body.success === false || (isPresent(body.code) && body.code !== 200);
-    const isSuccess =
-      body.success === true || body.code === 200 || (!refused && isPresent(body.message));
-    if (isSuccess) {
-      const data = body.data ?? null;
-      const innerId = isJsonObject(data) ? (data.id ?? null) : null;
-      return {
-        success: true,
-        message:
-          typeof body.message === 'string'
-            ? cutText(body.message, SHOWN_MESSAGE_MAX_CHARS)
-            : successDefault,
-        data: data ?? body,
-        id: sentId ?? readServerId(innerId ?? body.id ?? null),
-      };
-    }
-  }
-  const decoded = tryDecode(response.body);
-  if (!isJsonObject(decoded)) {
-    log('❌ Erreur API: Inconnu');
-    return {
-      success: false,
-      message: `Erreur serveur (${status})`,
-      kind: kindOfStatus(status),
-      status,
-    };
-  }
-  const reason = messageOf(decoded);
-  log(`❌ Erreur API: ${reason ?? 'Inconnu'}`);
-  // A 2xx that refuses the punch ("success": false, an error "code") is a refusal too.
-  const kind = status < 300 ? 'refused' : kindOfStatus(status);
-  return { success: false, message: reason ?? `${failurePrefix} (${status})`, kind, status };
-}
-
-/** The create body (and the update body after its "id"): keys in the order the server expects. */
-function buildPunchBody(values: PunchValues, end: string | null): JsonObject {
-  const body: JsonObject = {
-    dateProjet: values.dateProjet,
-    departBureau: values.departBureau,
-    retourBureau: end,
-    finTravaux: end,
-    total: values.total,
-    pause: durationToHours(values.pause),
-    diner: durationToHours(values.diner),
-    facturable: values.facturable ? 1 : 0,
-    description: values.description ?? DEFAULT_PUNCH_DESCRIPTION,
-    idEmploye: values.employeId,
-    chaine_idProjet: values.projetId === null ? null : String(values.projetId),
-    chaine_idServices: values.serviceId === null ? null : String(values.serviceId),
-    start_date: values.dateProjet,
-    end_date: values.dateProjet,
-  };
-  for (const [key, field] of POSITION_KEYS) {
-    const value = values[field];
-    if (value !== null && value !== undefined) body[key] = value;
-  }
-  return body;
-}
-
-/**
- * A duration text in decimal hours: "01:15" gives 1.25, "0.5" gives 0.5, an unreadable
- * decimal text 0. An "HH:MM" text whose pieces are not whole numbers throws.
- */
-export function durationToHours(text: string): number {
-  if (text.includes(':')) {
-    const [hoursPiece, minutesPiece = ''] = text.split(':');
-    const hours = parseInteger(hoursPiece);
-    const minutes = parseInteger(minutesPiece);
-    if (hours === null || minutes === null) {
-      throw new TypeError(`durée illisible: "${text}"`);
-    }
-    return hours + minutes / 60;
-  }
-  return parseDecimal(text) ?? 0;
-}
-
-/**
- * The refusal of a login sent after too many failed ones, saying when to try again: the
- * answer's "retry_after" (seconds, as in its Retry-After header), else in a few minutes.
- */
 function tooManyLoginsMessage(body: string): string {
   const decoded = tryDecode(body);
   const seconds = isJsonObject(decoded) ? decoded.retry_after : undefined;
@@ -617,46 +458,4 @@ function tooManyLoginsMessage(body: string): string {
     when = seconds > 86_400 ? 'plus tard' : `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
   }
   return `Trop de tentatives de connexion. Réessayez ${when}.`;
-}
-
-const NOT_JSON = Symbol('not JSON');
-
-function tryDecode(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return NOT_JSON;
-  }
-}
-
-/** Decodes an answer that must be a JSON object; throws otherwise. */
-function decodeObject(text: string): JsonObject {
-  const decoded: unknown = JSON.parse(text);
-  if (!isJsonObject(decoded)) throw new TypeError("la réponse n'est pas un objet JSON");
-  return decoded;
-}
-
-/** The server's reason in an error answer: its "message", else its "error" (texts only). */
-function messageOf(body: unknown): string | undefined {
-  if (!isJsonObject(body)) return undefined;
-  for (const key of ['message', 'error']) {
-    const value = body[key];
-    // A server's reason reaches the snack bar: a huge one is cut by the log lines' rule.
-    if (typeof value === 'string' && value.trim() !== '') {
-      return cutText(value, SHOWN_MESSAGE_MAX_CHARS);
-    }
-  }
-  return undefined;
-}
-
-/** A server id: an integer above 0, a decimal text read too; anything else (0, -5) gives null. */
-function readServerId(value: unknown): number | null {
-  const id =
-    typeof value === 'number' ? value : typeof value === 'string' ? parseInteger(value) : null;
-  return id !== null && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/** A caught value's text, cut as every text that reaches the screen. */
-function shownErrorText(error: unknown): string {
-  return cutText(errorText(error), SHOWN_MESSAGE_MAX_CHARS);
 }

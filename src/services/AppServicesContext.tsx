@@ -3,26 +3,29 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { getPlatform, type Platform } from '../platform/Platform';
 import type { AuthService } from './AuthService';
 import type { ConfigService } from './ConfigService';
-// Installs the composition root that the shared services come from.
-import './createServiceContext';
+import { uiServices } from './createServiceContext';
 import type { NotificationService } from './NotificationService';
 import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import type { PunchForegroundService } from './PunchForegroundService';
-import { sharedServices } from './sharedServices';
 import type { SiteReminderService } from './SiteReminderService';
 import type { SyncService } from './SyncService';
 
 /**
- * What screens reach below them: the services (the shared instances of the UI context, and a
- * fresh `AuthService` per screen), the device facilities through their interfaces, and the
+ * What screens reach below them: the services (the shared instances of the UI context), the
+ * device facilities through their interfaces, and the
  * clock. The app uses the defaults; component tests hand in services built over a test
  * platform, a real SQLite file and the reference backend.
  */
 export interface AppServices {
   /** The device facilities (interfaces only): preferences, location, permissions, ... */
   platform: Platform;
-  /** A new `AuthService` (one per screen; its state lives in the stores). */
+  /** The UI context's `AuthService` (the same one on every call). */
   createAuthService(): AuthService;
+  /**
+   * Starts, once, what the composition root runs for the app's lifetime (the connectivity
+   * listener, the notification channels, the foreground runner); resolves when they are up.
+   */
+  start(): Promise<void>;
   syncService: SyncService;
   configService: ConfigService;
   notificationService: NotificationService;
@@ -44,24 +47,25 @@ export function createDefaultAppServices(): AppServices {
     get platform() {
       return getPlatform();
     },
-    createAuthService: () => sharedServices().createAuthService(),
+    createAuthService: () => uiServices().createAuthService(),
+    start: () => uiServices().start(),
     get syncService() {
-      return sharedServices().syncService;
+      return uiServices().syncService;
     },
     get configService() {
-      return sharedServices().config;
+      return uiServices().config;
     },
     get notificationService() {
-      return sharedServices().notificationService;
+      return uiServices().notificationService;
     },
     get punchForegroundService() {
-      return sharedServices().punchForegroundService;
+      return uiServices().punchForegroundService;
     },
     get punchFixAccuracy() {
-      return sharedServices().punchFixAccuracy;
+      return uiServices().punchFixAccuracy;
     },
     get siteReminders() {
-      return sharedServices().siteReminders;
+      return uiServices().siteReminders;
     },
     now: () => new Date(),
   };

@@ -3,7 +3,7 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { type ApiService, DEFAULT_DUREE_DINER } from './ApiService';
-import { replaceSharedService, sharedServices } from './sharedServices';
+import { replaceSharedService, sharedService } from './sharedServices';
 
 /** Preferences key of the cached lunch duration (integer minutes). */
 export const CONFIG_DUREE_DINER_KEY = PREFERENCE_KEYS.configDureeDiner;
@@ -21,7 +21,7 @@ export interface ConfigServiceDeps {
 export class ConfigService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): ConfigService {
-    return sharedServices().config;
+    return sharedService<ConfigService>('config');
   }
 
   /** Replaces the shared instance (the app's assembly point and tests). */

@@ -3,7 +3,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
-import { sharedServices } from './sharedServices';
+import { sharedService } from './sharedServices';
 
 /** Time limit of the bootstrap request. */
 export const BOOTSTRAP_TIMEOUT_MS = 10_000;
@@ -49,7 +49,7 @@ interface BootstrapValues {
 export class EnvironmentConfigService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): EnvironmentConfigService {
-    return sharedServices().environment;
+    return sharedService<EnvironmentConfigService>('environment');
   }
 
   apiBaseUrl: string;

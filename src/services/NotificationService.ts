@@ -9,7 +9,7 @@ import { requestPunchOut } from '../storage/runningPunchState';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
 import { postponeReminder } from './PunchReminder';
-import { replaceSharedService, sharedServices } from './sharedServices';
+import { replaceSharedService, sharedService } from './sharedServices';
 
 /** Id of the punch notification, the same as the foreground service's own notification. */
 export const PUNCH_NOTIFICATION_ID = 1001;
@@ -104,7 +104,7 @@ const EVENT_LOOK = {
 export class NotificationService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): NotificationService {
-    return sharedServices().notificationService;
+    return sharedService<NotificationService>('notificationService');
   }
 
   /** Replaces the shared instance (the app's assembly point and tests). */

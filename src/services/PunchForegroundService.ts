@@ -24,14 +24,15 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeStrict } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import type { ServiceContext } from './createServiceContext';
 import {
   type NotificationService,
   PUNCH_NOTIFICATION_ID,
   PUNCH_OUT_ACTION_ID,
 } from './NotificationService';
-import { PUNCH_REMINDER_NEXT_KEY } from './PunchReminder';
-import { replaceSharedService, sharedServices } from './sharedServices';
+import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
+import { PUNCH_REMINDER_NEXT_KEY, type PunchReminder } from './PunchReminder';
+import { replaceSharedService, sharedService } from './sharedServices';
+import type { SyncService } from './SyncService';
 
 /** Preferences keys of the running punch, shared by the UI and the foreground service. */
 export const PUNCH_KEYS = {
@@ -105,6 +106,17 @@ export interface PunchTimerHandlerOptions {
   onLocationLost?: () => void;
 }
 
+/** What the task handler uses of the foreground service's own execution context. */
+export interface PunchTimerContext {
+  notificationService: NotificationService;
+  preferences: PreferencesStore;
+  location: LocationService;
+  syncService: SyncService;
+  punchReminder: PunchReminder;
+  punchFixAccuracy: PunchFixAccuracyStore;
+  prepare(): Promise<void>; // takes over the UI's stored API base URL and lunch duration
+}
+
 /**
  * The foreground service's task handler. It runs in the service's execution context with that
  * context's own services, and learns what the UI wants only from the preferences store: it
@@ -113,7 +125,7 @@ export interface PunchTimerHandlerOptions {
  */
 export class _PunchTimerHandler implements ForegroundTaskHandler {
   readonly notificationService: NotificationService;
-  private readonly _context: ServiceContext;
+  private readonly _context: PunchTimerContext;
   private readonly _runner: ForegroundServiceRunner;
   private readonly _positionTimeLimitMs: number;
   private readonly _locationOff: boolean;
@@ -124,7 +136,7 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
   private _destroyed = false;
 
   constructor(
-    context: ServiceContext,
+    context: PunchTimerContext,
     runner: ForegroundServiceRunner,
     options: PunchTimerHandlerOptions = {},
   ) {
@@ -306,7 +318,7 @@ export interface PunchForegroundServiceDeps {
    * Builds the services of the foreground service's own execution context, once, when the
    * service first starts (a fresh set over the same platform).
    */
-  createServiceContext: () => ServiceContext;
+  createServiceContext: () => PunchTimerContext;
   /** The position wait of a punch-out from the notification, in milliseconds. */
   positionTimeLimitMs?: number;
   /**
@@ -326,7 +338,7 @@ export interface PunchForegroundServiceDeps {
 export class PunchForegroundService {
   /** The UI context's instance, built by the composition root on first use. */
   static get _instance(): PunchForegroundService {
-    return sharedServices().punchForegroundService;
+    return sharedService<PunchForegroundService>('punchForegroundService');
   }
 
   /** Replaces the shared instance (the app's assembly point and tests). */
@@ -340,7 +352,7 @@ export class PunchForegroundService {
   private _withoutService = false;
   private readonly _deps: PunchForegroundServiceDeps;
   /** The foreground service's own services; built by the entry point, never used by the UI. */
-  private _serviceContext: ServiceContext | null = null;
+  private _serviceContext: PunchTimerContext | null = null;
 
   constructor(deps: PunchForegroundServiceDeps) {
     this._deps = deps;

@@ -15,7 +15,6 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import type { NotificationService } from './NotificationService';
 
 /** Preferences key of the setting: whole hours (0: no reminder); absent means the default. */
 export const PUNCH_REMINDER_HOURS_KEY = PREFERENCE_KEYS.punchReminderHours;
@@ -126,13 +125,19 @@ export async function postponeReminder(preferences: PreferencesStore, now: Date)
 }
 
 /** The schedule and the notification of the reminder, in one execution context. */
+/** The notifications the reminder posts and takes away (the notification service's). */
+export interface ReminderNotifications {
+  showReminderNotification(hours: number): Promise<void>;
+  cancelReminderNotification(): Promise<void>;
+}
+
 export class PunchReminder {
   /** A step is under way: the ticks that overlap it do nothing. */
   private _busy = false;
 
   constructor(
     private readonly preferences: PreferencesStore,
-    private readonly notificationService: NotificationService,
+    private readonly notificationService: ReminderNotifications,
   ) {}
 
   /** One step of the schedule of the punch started at `start`, at `now`. */

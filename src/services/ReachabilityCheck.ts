@@ -4,7 +4,6 @@ import type { HttpClient } from '../platform/http/types';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { ServerStatus } from './ServerStatus';
-import { replaceSharedService, sharedServices } from './sharedServices';
 
 /** Tells whether the backend can be reached right now. */
 export interface InternetCheck {
@@ -34,16 +33,6 @@ const PREFIX = 'SyncService: ';
  * exist, and a HEAD request to the default API base URL must answer below 500 in time.
  */
 export class ReachabilityCheck implements InternetCheck {
-  /** The UI context's instance, built by the composition root on first use. */
-  static get _instance(): ReachabilityCheck {
-    return sharedServices().reachability;
-  }
-
-  /** Replaces the shared instance (the app's assembly point and tests). */
-  static set _instance(instance: ReachabilityCheck) {
-    replaceSharedService('reachability', instance);
-  }
-
   private readonly _deps: ReachabilityCheckDeps;
   private readonly _serverStatus: ServerStatus;
 

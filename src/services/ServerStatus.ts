@@ -1,6 +1,5 @@
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { replaceSharedService, sharedServices } from './sharedServices';
 
 /**
  * What this execution context last learned of the backend: "reachable" once a request got an
@@ -17,16 +16,6 @@ export type ServerStatusListener = (state: ServerReachability) => void;
  * backend that stopped answering shows as such although the device is online.
  */
 export class ServerStatus {
-  /** The UI context's instance, built by the composition root on first use. */
-  static get _instance(): ServerStatus {
-    return sharedServices().serverStatus;
-  }
-
-  /** Replaces the shared instance (the app's assembly point and tests). */
-  static set _instance(instance: ServerStatus) {
-    replaceSharedService('serverStatus', instance);
-  }
-
   private _state: ServerReachability = 'unknown';
   private readonly _listeners = new Set<ServerStatusListener>();
 

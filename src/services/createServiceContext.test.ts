@@ -2,7 +2,7 @@ import { createTestPlatform } from '../../test/fakePlatform';
 import { installPlatform } from '../platform/Platform';
 import { createDefaultAppServices } from './AppServicesContext';
 import { ConfigService, CONFIG_DUREE_DINER_KEY } from './ConfigService';
-import { createServiceContext } from './createServiceContext';
+import { createServiceContext, uiServices } from './createServiceContext';
 import { EnvironmentConfigService } from './EnvironmentConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { NotificationService } from './NotificationService';
@@ -45,7 +45,7 @@ describe('the UI context', () => {
 
   test("a screen's auth service asks the shared reachability check", async () => {
     const hasInternetConnection = jest.fn(async () => false);
-    ReachabilityCheck._instance = { hasInternetConnection } as unknown as ReachabilityCheck;
+    uiServices().reachability = { hasInternetConnection } as unknown as ReachabilityCheck;
     const auth = createDefaultAppServices().createAuthService();
     expect(await auth.validateSession()).toEqual({ valid: true, offline: true });
     expect(hasInternetConnection).toHaveBeenCalledTimes(1);

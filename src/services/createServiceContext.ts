@@ -18,7 +18,7 @@ import { PunchReminder } from './PunchReminder';
 import { ReachabilityCheck } from './ReachabilityCheck';
 import { ServerStatus } from './ServerStatus';
 import { SiteReminderService } from './SiteReminderService';
-import { installSharedServicesFactory } from './sharedServices';
+import { installSharedServicesFactory, sharedRoot } from './sharedServices';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
 
@@ -44,6 +44,8 @@ export interface ServiceContext {
   /** What this context's requests and probes learned of the backend's reachability. */
   serverStatus: ServerStatus;
   syncService: SyncService;
+  /** The sync service's upload client (its token is set before each upload). */
+  uploadApi: ApiService;
   /** Runs the sync pass again while punches wait; started by the app's entry point only. */
   syncRetryScheduler: SyncRetryScheduler;
   notificationService: NotificationService;
@@ -55,8 +57,13 @@ export interface ServiceContext {
   punchForegroundService: PunchForegroundService;
   /** The site reminders; started by the app's entry point, their buttons answered in the UI's. */
   siteReminders: SiteReminderService;
-  /** A new `AuthService` with its own API client (one per screen; its state is in the stores). */
+  /** The context's `AuthService` (the same one on every call; its state is in the stores). */
   createAuthService(): AuthService;
+  /**
+   * Starts what lives as long as the context: the connectivity listener of the sync service,
+   * the notification channels and the foreground runner. Once: later calls share the first.
+   */
+  start(): Promise<void>;
   /**
    * Takes over what the UI context left in the stores: the API base URL of the last bootstrap
    * configuration and the company's lunch duration, as they are now: the UI context may have
@@ -75,6 +82,16 @@ export interface ServiceContextOptions {
   settings?: AppSettings;
   /** Clock of the punch-outs; the current time by default. */
   now?: () => Date;
+  /** Clock of the database's change stamps, when it differs from `now` (tests). */
+  databaseNow?: () => Date;
+  /** Time limit of the uploads alone (tests provoke time-outs cheaply); `apiTimeoutMs` else. */
+  uploadTimeoutMs?: number;
+  /** Spacing between the uploads of a pass in milliseconds (tests: 0). */
+  syncSpacingMs?: number;
+  /** Time limit of the reachability probe in milliseconds (tests shorten it). */
+  probeTimeoutMs?: number;
+  /** Whether the backend takes the "Idempotency-Key" header; the bootstrap answer's word else. */
+  acceptsIdempotencyKey?: () => boolean;
   /** The foreground service's own context: the site reminders' buttons are not answered there. */
   foreground?: boolean;
 }
@@ -91,44 +108,44 @@ export function createServiceContext(
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
   // What this context's requests learn of the backend; the foreground service's keeps its own.
   const serverStatus = new ServerStatus();
-  const newApi = () =>
+  const newApi = (timeoutMs = options.apiTimeoutMs) =>
     new ApiService({
       http,
       getBaseUrl,
-      timeoutMs: options.apiTimeoutMs,
+      timeoutMs,
       serverStatus,
-      acceptsIdempotencyKey: () => environment.idempotencyKeys,
+      acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
     });
 
   const config = new ConfigService({ api: newApi(), preferences });
   const localDb = new LocalDatabaseService({
     sqlite: platform.sqlite,
     fileName: options.fileName,
-    now: options.now,
+    now: 'databaseNow' in options ? options.databaseNow : options.now,
   });
   const reachability = new ReachabilityCheck({
     connectivity: platform.connectivity,
     http,
     settings,
     serverStatus,
+    probeTimeoutMs: options.probeTimeoutMs,
   });
-  const newAuth = (internet: { hasInternetConnection(): Promise<boolean> }) =>
-    new AuthService({
-      api: newApi(),
-      preferences,
-      secureStore: platform.secureStore,
-      crypto: platform.crypto,
-      config,
-      settings,
-      internet,
-    });
-  // The session check of the sync service's auth asks the sync service's reachability probe.
-  const auth: AuthService = newAuth({
-    hasInternetConnection: (): Promise<boolean> => syncService.hasInternetConnection(),
+  // One session service per context, on the context's one connectivity check: the screens'
+  // and the sync service's (its state lives in the stores either way).
+  const auth = new AuthService({
+    api: newApi(),
+    preferences,
+    secureStore: platform.secureStore,
+    crypto: platform.crypto,
+    config,
+    settings,
+    now: options.now,
+    internet: { hasInternetConnection: () => context.reachability.hasInternetConnection() },
   });
+  const uploadApi = newApi(options.uploadTimeoutMs ?? options.apiTimeoutMs);
   const syncService: SyncService = new SyncService({
     localDb,
-    api: newApi(),
+    api: uploadApi,
     auth,
     config,
     connectivity: platform.connectivity,
@@ -136,7 +153,9 @@ export function createServiceContext(
     preferences,
     settings,
     now: options.now,
+    delayMs: options.syncSpacingMs,
     serverStatus,
+    reachability,
   });
 
   const notificationService = new NotificationService({
@@ -159,6 +178,7 @@ export function createServiceContext(
     createServiceContext: () =>
       createServiceContext(platform, {
         fileName: options.fileName,
+        getApiBaseUrl: options.getApiBaseUrl,
         apiTimeoutMs: options.apiTimeoutMs,
         settings: options.settings,
         now: options.now,
@@ -189,6 +209,20 @@ export function createServiceContext(
     }
   };
 
+  // What runs for the context's lifetime, started once: the connectivity listener that starts
+  // a pass on each connection, and the notification channels and foreground runner the punch
+  // screens and the background punch-out use.
+  let starting: Promise<void> | null = null;
+  const start = async (): Promise<void> => {
+    syncService.initialize();
+    try {
+      await notificationService.initialize();
+      await punchForegroundService.initialize();
+    } catch (error) {
+      log(`ServiceContext: Error starting the punch services: ${errorText(error)}`);
+    }
+  };
+
   const context: ServiceContext = {
     preferences,
     location: platform.location,
@@ -199,6 +233,7 @@ export function createServiceContext(
     reachability,
     serverStatus,
     syncService,
+    uploadApi,
     syncRetryScheduler: new SyncRetryScheduler({
       sync: syncService,
       connectivity: platform.connectivity,
@@ -208,14 +243,19 @@ export function createServiceContext(
     punchFixAccuracy,
     punchForegroundService,
     siteReminders,
-    // The context's check as it is now (a test may have replaced it).
-    createAuthService: () => newAuth(context.reachability),
+    createAuthService: () => auth,
+    start: () => (starting ??= start()),
     prepare: () =>
       (preparing ??= prepare().finally(() => {
         preparing = null;
       })),
   };
   return context;
+}
+
+/** The UI context's services (the installed platform's), built on first use. */
+export function uiServices(): ServiceContext {
+  return sharedRoot<ServiceContext>();
 }
 
 // The UI context: the installed platform's services, built at the first `_instance` read.

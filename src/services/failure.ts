@@ -56,3 +56,11 @@ export function isNoAnswer(kind: FailureKind | undefined): boolean {
 export function isUnauthorized(result: { kind?: FailureKind } | null | undefined): boolean {
   return result?.kind === 'unauthorized';
 }
+
+/** A failure that every request can end in. */
+export interface ApiFailure {
+  success: false;
+  message: string;
+  /** Why, as read from the answer or its absence: callers branch on it, never on the message. */
+  kind: FailureKind;
+}

@@ -24,10 +24,9 @@ import { SettingsPage } from './SettingsPage';
 import { SnackbarProvider, useSnackbar, useSnackbarInset } from './SnackbarHost';
 
 /**
- * The side drawer of the main shell and of the project-list screen: the header with the
- * employee, "Paramètres" (the settings page), the biometric and notification toggles with their
- * messages, "À propos" and its dialog, "Déconnexion" and the version. It reads and writes its
- * toggles through the services itself.
+ * The side drawer of the main shell and of the project-list screen: the employee's header,
+ * "Paramètres" (the settings page), the biometric and notification toggles with their messages,
+ * "À propos" and its dialog, "Déconnexion" and the version; its toggles go through the services.
  */
 export interface AppDrawerProps {
   open: boolean;

@@ -2,7 +2,7 @@ import type { SecureStore } from '../secureStore/types';
 import { BiometricError, type Biometrics, type BiometricPromptOptions } from './types';
 import { checkAssertion, fromBase64Url, randomBytes, toBase64Url } from './webAuthnAssertion';
 import { errorText } from '../../utils/errorText';
-import { SECURE_KEYS } from '../../storage/storageKeys';
+import { SECURE_KEYS } from '../../config/storageKeys';
 
 /** Encrypted-store key of the credential registered when biometric sign-in was turned on. */
 export const BIOMETRIC_CREDENTIAL_KEY = SECURE_KEYS.biometricCredential;

@@ -1,4 +1,4 @@
-import { SECURE_KEYS } from '../../storage/storageKeys';
+import { SECURE_KEYS } from '../../config/storageKeys';
 import { AsyncMutex } from '../sqlite/connection';
 import { checkSecureKey } from './secureKeys';
 import type { SecureStore } from './types';

@@ -5,8 +5,9 @@ import type { User } from '../../models/User';
 import { colors } from '../../theme/colors';
 import { DECORATIVE } from '../../widgets/decorative';
 import { EmployeeCard } from '../../widgets/EmployeeCard';
+import type { FailureKind } from '../../services/failure';
 import { ErrorMessageWidget } from '../../widgets/ErrorMessageWidget';
-import { projectCountText } from './timesheetLogic';
+import { projectCountText } from '../../punch/timesheetLogic';
 
 /** Above the project cards: the employee, the banners, "Mes Projets" with its count, the search. */
 export function ProjectListHeader(props: {
@@ -14,6 +15,8 @@ export function ProjectListHeader(props: {
   companyName: string | null;
   successMessage: string | null;
   errorMessage: string | null;
+  /** Why the error shown failed ('unauthorized' offers "Se reconnecter"). */
+  errorKind: FailureKind;
   onDismissSuccess: () => void;
   onDismissError: () => void;
   shownCount: number;
@@ -43,7 +46,11 @@ export function ProjectListHeader(props: {
       ) : null}
 
       {props.errorMessage !== null ? (
-        <ErrorMessageWidget message={props.errorMessage} onDismiss={props.onDismissError} />
+        <ErrorMessageWidget
+          message={props.errorMessage}
+          kind={props.errorKind}
+          onDismiss={props.onDismissError}
+        />
       ) : null}
 
       <View style={styles.titleRow}>

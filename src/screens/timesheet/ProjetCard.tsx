@@ -5,7 +5,7 @@ import type { Projet } from '../../models/Projet';
 import { colors } from '../../theme/colors';
 import { keepPostalCodesWhole } from '../../utils/keepPostalCodesWhole';
 import { PunchButton } from './PunchButton';
-import { getProjetIcon } from './timesheetLogic';
+import { getProjetIcon } from '../../punch/timesheetLogic';
 
 /** One project of the list: its picture, name and client on a dark band, its punch button. */
 export function ProjetCard(props: {

@@ -7,7 +7,7 @@ import { PunchEntry } from '../models/PunchEntry';
 import { isJsonObject } from '../models/readField';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import type { FailureKind } from './failure';
+import type { FailureKind } from '../services/failure';
 import { punchIdentity, type UnconfirmedCreate } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';

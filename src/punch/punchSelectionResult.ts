@@ -4,7 +4,7 @@
  * (back navigation, or the page went away any other way).
  */
 
-import type { ProjetId } from '../../models/Projet';
+import type { ProjetId } from '../models/Projet';
 
 export interface PunchSelectionResult {
   success: true;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useIsMounted } from '../../hooks/useIsMounted';
+import { useIsMounted } from './useIsMounted';
+import type { FailureKind } from '../services/failure';
 
 const SUCCESS_DISMISS_MS = 3000;
 const ERROR_DISMISS_MS = 5000;
@@ -13,7 +14,13 @@ const ERROR_DISMISS_MS = 5000;
 export function useBanners() {
   const mountedRef = useIsMounted();
   const [successMessage, setSuccessMessage] = useState<string | null>(null);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [error, setError] = useState<{ message: string; kind: FailureKind } | null>(null);
+  /** Shows `message` (null: none) with why it failed; a message of the app's own is 'unknown'. */
+  const setErrorMessage = useCallback(
+    (message: string | null, kind: FailureKind = 'unknown') =>
+      setError(message === null ? null : { message, kind }),
+    [],
+  );
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -41,12 +48,13 @@ export function useBanners() {
   );
   const _autoDismissError = useCallback(
     () => afterDelay(ERROR_DISMISS_MS, () => setErrorMessage(null)),
-    [afterDelay],
+    [afterDelay, setErrorMessage],
   );
 
   return {
     successMessage,
-    errorMessage,
+    errorMessage: error?.message ?? null,
+    errorKind: error?.kind ?? 'unknown',
     setSuccessMessage,
     setErrorMessage,
     _autoDismissSuccess,

@@ -2,7 +2,7 @@ import type { FaultRule } from '../../server/src/faults';
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../../test/syncTestContext';
 import type { PunchEntry } from '../models/PunchEntry';
 import { isPermanentRefusal, REFUSED_CORRECTIONS_KEY } from './RefusedCorrections';
-import { SYNC_MESSAGES } from './SyncService';
+import { SYNC_MESSAGES } from './results';
 
 const UPDATE = '/api/feuilles_de_temps/update/:id';
 const APPROVED = 'Ce pointage est approuvé et ne peut plus être modifié.';

@@ -8,7 +8,7 @@ import type { PunchEntry } from '../models/PunchEntry';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
-import { UPLOADED_COLUMNS } from './LocalDatabaseService';
+import { UPLOADED_COLUMNS } from '../storage/punchStatements';
 
 /** Preferences key of the refused corrections (JSON object keyed by local row id). */
 export const REFUSED_CORRECTIONS_KEY = PREFERENCE_KEYS.refusedCorrections;

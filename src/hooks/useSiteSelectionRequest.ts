@@ -1,12 +1,12 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { RunningPunchTracker } from '../../hooks/useRunningPunch';
-import type { User } from '../../models/User';
-import { routes } from '../../navigation/routes';
-import { siteZoneKey } from '../../punch/siteZones';
-import { useAppServices } from '../../services/AppServicesContext';
-import { awaitPunchSelection } from './punchSelectionResult';
+import type { RunningPunchTracker } from './useRunningPunch';
+import type { User } from '../models/User';
+import { routes } from '../navigation/routes';
+import { siteZoneKey } from '../punch/siteZones';
+import { useAppServices } from '../services/AppServicesContext';
+import { awaitPunchSelection } from '../punch/punchSelectionResult';
 
 /**
  * A site's arrival reminder asked for the selection page on its project (it has several

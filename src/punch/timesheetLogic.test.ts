@@ -1,4 +1,4 @@
-import { Projet } from '../../models/Projet';
+import { Projet } from '../models/Projet';
 import {
   filterProjets,
   getProjetIcon,

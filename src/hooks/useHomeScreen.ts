@@ -1,27 +1,27 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { _cacheProjects } from '../../hooks/useAssignedProjects';
-import { useConnectionStatus } from '../../hooks/useConnectionStatus';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { usePositionWait } from '../../hooks/usePositionWait';
-import { useRunningPunch } from '../../hooks/useRunningPunch';
-import { useSessionWatch } from '../../hooks/useSessionWatch';
-import { usePunchScreenPresence } from '../../hooks/useSiteReminders';
-import type { User } from '../../models/User';
-import { isJsonObject } from '../../models/readField';
-import { routes } from '../../navigation/routes';
-import { twoLineAddress } from '../../platform/geocoder/types';
-import { formatDuration } from '../../punch/formatDuration';
-import { locatePunchOutPositionFirst } from '../../punch/punchLocation';
-import { runningPunchZone } from '../../punch/runningPunchZone';
-import { useAppServices } from '../../services/AppServicesContext';
-import { withUncertainZone } from '../../services/PunchFixAccuracy';
-import { errorText } from '../../utils/errorText';
-import { log } from '../../utils/log';
-import { useSnackbar } from '../../widgets/SnackbarHost';
-import { awaitPunchSelection } from '../punchSelection/punchSelectionResult';
-import { useSiteSelectionRequest } from '../punchSelection/useSiteSelectionRequest';
+import { _cacheProjects } from './useAssignedProjects';
+import { useConnectionStatus } from './useConnectionStatus';
+import { useIsMounted } from './useIsMounted';
+import { usePositionWait } from './usePositionWait';
+import { useRunningPunch } from './useRunningPunch';
+import { useSessionWatch } from './useSessionWatch';
+import { usePunchScreenPresence } from './useSiteReminders';
+import type { User } from '../models/User';
+import { isJsonObject } from '../models/readField';
+import { routes } from '../navigation/routes';
+import { twoLineAddress } from '../platform/geocoder/types';
+import { formatDuration } from '../punch/formatDuration';
+import { locatePunchOutPositionFirst } from '../punch/punchLocation';
+import { runningPunchZone } from '../punch/runningPunchZone';
+import { useAppServices } from '../services/AppServicesContext';
+import { withUncertainZone } from '../services/PunchFixAccuracy';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+import { useSnackbar } from './useSnackbar';
+import { awaitPunchSelection } from '../punch/punchSelectionResult';
+import { useSiteSelectionRequest } from './useSiteSelectionRequest';
 
 const AUTO_STOP_MESSAGE = 'Punch arrêté automatiquement (dépassement 24h)';
 const OFFLINE_ICON = 'cloud-off-outline';
@@ -129,8 +129,7 @@ export function useHomeScreen() {
     const _initializeScreen = async () => {
       let loadedUser: User | null = null;
       try {
-        await services.notificationService.initialize();
-        await services.punchForegroundService.initialize();
+        await services.start();
         loadedUser = await _loadUserData();
         if (!mountedRef.current) return;
         await tracker._loadPunchState(loadedUser);

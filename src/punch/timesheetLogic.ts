@@ -2,7 +2,7 @@
  * The computations of the project-list screen, kept apart from its rendering: project-id
  * comparison, filtering and ordering, the header count and the project pictures.
  */
-import { type Projet, type ProjetId, sameProjetId } from '../../models/Projet';
+import { type Projet, type ProjetId, sameProjetId } from '../models/Projet';
 
 export { sameProjetId };
 

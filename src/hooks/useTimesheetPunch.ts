@@ -1,28 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { usePositionWait } from '../../hooks/usePositionWait';
-import type { RunningPunchTracker } from '../../hooks/useRunningPunch';
-import type { Projet } from '../../models/Projet';
-import type { PunchEntry } from '../../models/PunchEntry';
-import type { User } from '../../models/User';
-import { formatDuration } from '../../punch/formatDuration';
+import { useIsMounted } from './useIsMounted';
+import { usePositionWait } from './usePositionWait';
+import type { RunningPunchTracker } from './useRunningPunch';
+import type { Projet } from '../models/Projet';
+import type { PunchEntry } from '../models/PunchEntry';
+import type { User } from '../models/User';
+import { formatDuration } from '../punch/formatDuration';
 import {
   buildPunchInEntry,
   findProjectListZone,
   logPunchIn,
   type PunchZone,
-} from '../../punch/punchEntry';
-import { _getLocation, type LocatedPunch } from '../../punch/punchLocation';
-import { type RunningPunchZone, runningPunchZone } from '../../punch/runningPunchZone';
-import { zoneOf } from '../../punch/zoneCertainty';
-import { useAppServices } from '../../services/AppServicesContext';
-import { withOutOfZoneNote } from '../../punch/outOfZoneNote';
-import { withUncertainZone } from '../../services/PunchFixAccuracy';
-import { formatDate } from '../../utils/dateTime';
-import { errorText } from '../../utils/errorText';
-import { log } from '../../utils/log';
-import { sameProjetId } from './timesheetLogic';
+} from '../punch/punchEntry';
+import { _getLocation, type LocatedPunch } from '../punch/punchLocation';
+import { type RunningPunchZone, runningPunchZone } from '../punch/runningPunchZone';
+import { zoneOf } from '../punch/zoneCertainty';
+import { useAppServices } from '../services/AppServicesContext';
+import { withOutOfZoneNote } from '../punch/outOfZoneNote';
+import { withUncertainZone } from '../services/PunchFixAccuracy';
+import { formatDate } from '../utils/dateTime';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+import { sameProjetId } from '../punch/timesheetLogic';
 import type { useBanners } from './useBanners';
 
 export const TIMESHEET_MESSAGES = {

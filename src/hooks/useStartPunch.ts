@@ -1,19 +1,19 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { Projet, ProjetService } from '../../models/Projet';
-import type { User } from '../../models/User';
-import { useIsMounted } from '../../hooks/useIsMounted';
-import { usePositionWait } from '../../hooks/usePositionWait';
-import { ownZone } from '../../punch/punchEntry';
-import { locatePunchStartPositionFirst } from '../../punch/punchLocation';
-import { startPunchOnProjet } from '../../punch/startPunch';
-import { zoneOf } from '../../punch/zoneCertainty';
-import { useAppServices } from '../../services/AppServicesContext';
-import { withUncertainZone } from '../../services/PunchFixAccuracy';
-import { errorText } from '../../utils/errorText';
-import { log } from '../../utils/log';
-import { useSnackbar } from '../../widgets/SnackbarHost';
-import type { PunchSelectionResult } from './punchSelectionResult';
+import type { Projet, ProjetService } from '../models/Projet';
+import type { User } from '../models/User';
+import { useIsMounted } from './useIsMounted';
+import { usePositionWait } from './usePositionWait';
+import { ownZone } from '../punch/punchEntry';
+import { locatePunchStartPositionFirst } from '../punch/punchLocation';
+import { startPunchOnProjet } from '../punch/startPunch';
+import { zoneOf } from '../punch/zoneCertainty';
+import { useAppServices } from '../services/AppServicesContext';
+import { withUncertainZone } from '../services/PunchFixAccuracy';
+import { errorText } from '../utils/errorText';
+import { log } from '../utils/log';
+import { useSnackbar } from './useSnackbar';
+import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 
 export interface StartPunchForm {
   user: User | null;

@@ -1,0 +1,56 @@
+/** The statements of the punch queries and writes over `punch_entries`. */
+import { PUNCH_WRITE_COLUMNS, RUNNING_PUNCH_SQL } from '../models/punchColumns';
+import type { SqlValue } from '../platform/sqlite/types';
+import { TABLE } from './punchSchema';
+
+/** The columns an insert writes: all but "id", in table order. */
+export const WRITE_COLUMNS: readonly string[] = PUNCH_WRITE_COLUMNS;
+
+export const INSERT_SQL = `INSERT INTO ${TABLE} (${WRITE_COLUMNS.join(', ')}) VALUES (${WRITE_COLUMNS.map(() => '?').join(', ')})`;
+// A record read before its row learnt its server id (an edit dialog opened before the upload
+// came back, a row linked to its server punch meanwhile) never takes that id away: without
+// it, the row's next upload would create a second server punch.
+export const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' ? 'server_id = COALESCE(?, server_id)' : `${name} = ?`)).join(', ')} WHERE id = ?`;
+/**
+ * A correction's rewrite: every column, except that an address the row already holds is kept
+ * when the correction carries none. A punch's address may be attached after the row was read
+ * for the correction (its lookup ends after the punch is written), and no correction clears one.
+ */
+const ADDRESS_COLUMNS: ReadonlySet<string> = new Set(['address', 'address_in', 'address_out']);
+export const CORRECTION_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' || ADDRESS_COLUMNS.has(name) ? `${name} = COALESCE(?, ${name})` : `${name} = ?`)).join(', ')} WHERE id = ?`;
+export const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
+export const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
+
+export /** The values of `row` for `columns`, in order. A missing column is a programming error. */
+function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): SqlValue[] {
+  return columns.map((name) => {
+    const value = row[name];
+    if (value === undefined)
+      throw new Error(`LocalDatabaseService: row has no value for column ${name}`);
+    return value;
+  });
+}
+
+/** The columns whose values the create and update requests carry. */
+export const UPLOADED_COLUMNS: readonly string[] = [
+  'employe_id',
+  'date_projet',
+  'depart_bureau',
+  'fin_travaux',
+  'total',
+  'pause',
+  'diner',
+  'facturable',
+  'description',
+  'projet_id',
+  'service_id',
+  'latitude_in',
+  'longitude_in',
+  'address_in',
+  'latitude_out',
+  'longitude_out',
+  'address_out',
+  'latitude',
+  'longitude',
+  'address',
+];

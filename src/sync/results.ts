@@ -1,0 +1,134 @@
+/**
+ * What the sync engine answers: the result maps of the local changes and of one upload, the
+ * outcome of an upload its listeners hear of, the end of a pass, and the texts they carry.
+ */
+import type { FailureKind } from '../services/failure';
+import { PREFERENCE_KEYS } from '../storage/storageKeys';
+
+/** Spacing between two uploads of one pass. */
+export const SYNC_SPACING_MS = 200;
+/**
+ * How long a claim on a row's upload holds the other context off: longer than one upload can
+ * last (the list read, the create and an update, 30 s each); a claim left by a context that
+ * ended lapses then.
+ */
+export const UPLOAD_CLAIM_MS = 120_000;
+
+/** Preferences key of this installation's random id (part of every idempotency key). */
+export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
+
+export const AUTO_STOP_NOTE = '[Arrêté automatiquement par le système - dépassement 24h]';
+
+/**
+ * Preferences key: the local id of the last punch stopped at 24 hours, until the employee has
+ * been told (the home screen offers to correct its end).
+ */
+export const AUTO_STOPPED_PUNCH_KEY = PREFERENCE_KEYS.punchAutoStopped;
+
+export const SYNC_MESSAGES = {
+  created: 'Punch enregistré et synchronisé',
+  createdLocally: 'Punch enregistré localement (sync en attente)',
+  noActivePunch: 'Aucun punch actif trouvé',
+  ended: 'Punch terminé et synchronisé',
+  endedLocally: 'Punch terminé localement (sync en attente)',
+  updated: 'Punch modifié et synchronisé',
+  updatedLocally: 'Punch modifié localement (sync en attente)',
+  notAuthenticated: 'Non authentifié',
+  otherEmployee:
+    'Ce pointage appartient à un autre employé : il sera envoyé lors de sa prochaine connexion.',
+  changedDuringUpload: 'Pointage modifié pendant son envoi : la nouvelle version sera envoyée.',
+  notFound: 'Pointage introuvable',
+  refusalDiscarded: 'Modification abandonnée : la version du serveur sera reprise.',
+  noRefusal: "Cette modification n'est plus refusée.",
+} as const;
+
+/**
+ * The result maps of the local changes, discriminated on `success`, then on the stored-only
+ * member (`offline: true`: written on the device, its upload waits) and, for a correction, on
+ * the refusal for good (`refused: true`). The other members name those keys as absent, so a
+ * caller reads `result.offline === true` without asking whether the key exists.
+ */
+export type CreatePunchResult =
+  | {
+      success: true;
+      message: string;
+      localId: number;
+      serverId: number | null;
+      offline?: undefined;
+    }
+  | { success: true; message: string; localId: number; offline: true }
+  | { success: false; message: string };
+
+export type PunchOutResult =
+  | { success: true; message: string; total: number; offline?: undefined }
+  | { success: true; message: string; total: number; offline: true }
+  | { success: false; message: string };
+
+export type UpdatePunchResult =
+  | { success: true; message: string; offline?: undefined }
+  | { success: true; message: string; offline: true }
+  | { success: false; message: string; refused?: undefined }
+  /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
+  | { success: false; message: string; kind?: FailureKind; refused: true };
+
+/** Whether a local change was stored on the device only, its upload still waiting. */
+export function isStoredOnly(
+  result: CreatePunchResult | PunchOutResult | UpdatePunchResult,
+): boolean {
+  return result.success && result.offline === true;
+}
+
+/** Whether the server refused a correction for good (it is no longer sent). */
+export function isRefusedForGood(result: UpdatePunchResult): boolean {
+  return !result.success && result.refused === true;
+}
+
+export type SyncSingleResult =
+  | { success: true; serverId: number | null }
+  /**
+   * `permanent`: the server refused a correction for good; sending it again cannot succeed.
+   * `kind`: why the upload failed ('unauthorized' also when no session is stored).
+   */
+  | { success: false; message: string; kind?: FailureKind; permanent?: true };
+
+/** The local change whose upload an outcome reports. */
+export type UploadKind = 'create' | 'punchOut' | 'update';
+
+/**
+ * How the upload of one local change ended: the result map its operation gives when it waits
+ * for the upload ("… et synchronisé" when it went up, "… localement (sync en attente)" when the
+ * row still waits, or an update's refusal for good).
+ */
+export type UploadOutcome =
+  | { localId: number; kind: 'create'; result: CreatePunchResult }
+  | { localId: number; kind: 'punchOut'; result: PunchOutResult }
+  | { localId: number; kind: 'update'; result: UpdatePunchResult };
+
+/** The end of one pass of `SyncService.syncPendingPunches`. */
+export interface SyncPassSummary {
+  /** False when the pass was skipped (no connection) or failed. */
+  completed: boolean;
+  successCount: number;
+  errorCount: number;
+  /** The signed-in employee's rows still waiting for an upload after the pass. */
+  waitingCount: number;
+}
+
+export interface LocalChangeOptions {
+  /**
+   * Answer right after the local write, saying the change waits; the upload goes on and its
+   * outcome reaches the `SyncService.onUploadOutcome` listeners. Without it, the answer
+   * waits for the upload attempt.
+   */
+  uploadInBackground?: boolean;
+  /**
+   * The address of the change's position, still being looked up (it settles, null when none
+   * came). The row is written without it; once it settles, a found address is attached to the
+   * row (`SyncService.attachAddress`) and only then is the upload asked for, so that an
+   * address found in time goes up with the change.
+   */
+  lateAddress?: Promise<string | null>;
+}
+
+/** One caller waiting for the next upload attempt of a row; null: the row was not sent. */
+export type UploadWaiter = (upload: SyncSingleResult | null) => void;
