@@ -201,7 +201,7 @@ export function useHomeScreen() {
       const running = await runningPunchZone(services.syncService, user.id);
       // The punch is ended as soon as the position is in; its address follows it.
       const { location, address } = await track((skip) =>
-        locatePunchOutPositionFirst(platform, skip, running.zone),
+        locatePunchOutPositionFirst(platform, skip, running.zone, services.zoneRefineLimitMs),
       );
       const { outcome, elapsedMs } = await tracker.punchOut(user.id, location, address);
       if (outcome.kind === 'ended' && location !== null && running.localId !== null) {

@@ -7,7 +7,7 @@ import { usePositionWait } from './usePositionWait';
 import { ownZone } from '../punch/punchEntry';
 import { locatePunchStartPositionFirst } from '../punch/punchLocation';
 import { startPunchOnProjet } from '../punch/startPunch';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { errorText } from '../utils/errorText';
@@ -32,7 +32,7 @@ export function useStartPunch(
   onClose: (result: PunchSelectionResult) => void,
   onError: (message: string | null) => void,
 ) {
-  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
+  const { platform, syncService, punchFixAccuracy, now, zoneRefineLimitMs } = useAppServices();
   const showSnack = useSnackbar();
   const mountedRef = useIsMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -62,6 +62,7 @@ export function useStartPunch(
             platform,
             zoneOf(zone.latitude, zone.longitude, zone.radius),
             skip,
+            zoneRefineLimitMs,
           ),
         );
         const outcome = await startPunchOnProjet(
@@ -102,7 +103,18 @@ export function useStartPunch(
         showSnack(message, { kind: 'error' });
       }
     },
-    [mountedRef, now, onClose, onError, platform, punchFixAccuracy, showSnack, syncService, track],
+    [
+      mountedRef,
+      now,
+      onClose,
+      onError,
+      platform,
+      punchFixAccuracy,
+      showSnack,
+      syncService,
+      track,
+      zoneRefineLimitMs,
+    ],
   );
 
   return {

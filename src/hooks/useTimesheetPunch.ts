@@ -15,7 +15,7 @@ import {
 } from '../punch/punchEntry';
 import { _getLocation, type LocatedPunch } from '../punch/punchLocation';
 import { type RunningPunchZone, runningPunchZone } from '../punch/runningPunchZone';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
 import { withOutOfZoneNote } from '../punch/outOfZoneNote';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
@@ -57,7 +57,7 @@ export function useTimesheetPunch(
   tracker: RunningPunchTracker,
   banners: ReturnType<typeof useBanners>,
 ) {
-  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
+  const { platform, syncService, punchFixAccuracy, now, zoneRefineLimitMs } = useAppServices();
   const mountedRef = useIsMounted();
   const [punchingKey, setPunchingKey] = useState<string | null>(null);
   const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
@@ -218,7 +218,9 @@ export function useTimesheetPunch(
         const verdictZone = isPunchOut
           ? running.then(({ zone }) => zone)
           : zoneLookup?.then((zone) => zoneOf(zone.latitude, zone.longitude, zone.radius));
-        const checked = await track((skip) => _getLocation(platform, skip, verdictZone ?? null));
+        const checked = await track((skip) =>
+          _getLocation(platform, skip, verdictZone ?? null, zoneRefineLimitMs),
+        );
         if (!mountedRef.current) return;
         if (checked.location === null && checked.skipped === true) {
           log(`${PREFIX}Punch without a position: skipped by the employee`);
@@ -266,6 +268,7 @@ export function useTimesheetPunch(
       syncService,
       track,
       tracker,
+      zoneRefineLimitMs,
     ],
   );
 

@@ -9,6 +9,7 @@ import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 import { ZONE_FIX_CASES } from '../../test/zoneFixes';
+import { ZONE_REFINE_LIMIT_MS } from '../punch/bestFixForZone';
 
 const MARIE = DEMO_ACCOUNTS[0];
 /** Inside the 80 m zone of project 201 "Rénovation Plateau" (its centre is 45.52262, -73.58003). */
@@ -28,8 +29,8 @@ afterEach(async () => {
   services?.platform.cleanup();
 });
 
-async function signedIn(): Promise<TestAppServices> {
-  services = createTestAppServices({ backendUrl: backend.origin });
+async function signedIn(zoneRefineLimitMs?: number): Promise<TestAppServices> {
+  services = createTestAppServices({ backendUrl: backend.origin, zoneRefineLimitMs });
   expect((await services.createAuthService().login(MARIE.email, MARIE.password)).success).toBe(
     true,
   );
@@ -152,13 +153,22 @@ test('a punch on a project inside its zone, with a service, billable, without de
   expect(JSON.parse(cached ?? '[]')).toHaveLength(6);
 });
 
+/**
+ * The zone cases on a clock scaled down: the refine limit and the watched fixes' times shrink
+ * together, so every case meets the limit as it does at full scale.
+ */
+const ZONE_TIME_SCALE = 0.2;
+
 test.each(ZONE_FIX_CASES)(
   'the punch-in against the project zone: $name',
   async ({ first, watched, refineMs, recorded, note, kept }) => {
-    await signedIn();
+    await signedIn(ZONE_REFINE_LIMIT_MS * ZONE_TIME_SCALE);
     const location = services.platform.location;
     location.fix = first;
-    location.watchFixes = watched;
+    location.watchFixes = watched.map(({ afterMs, position }) => ({
+      afterMs: afterMs * ZONE_TIME_SCALE,
+      position,
+    }));
     await renderSelection();
     await choose('201 Rénovation Plateau');
     fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));

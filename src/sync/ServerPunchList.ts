@@ -15,10 +15,10 @@ const PREFIX = 'SyncService: ';
 /** What the list request answers (AuthService.getPointages). */
 export type PointagesAnswer =
   | { success: true; pointages?: unknown[] | null }
-  | { success: false; message: string; kind?: FailureKind };
+  | { success: false; message: string; kind: FailureKind };
 
 export type ListRead =
-  { ok: true; punches: PunchEntry[] } | { ok: false; message: string; kind?: FailureKind };
+  { ok: true; punches: PunchEntry[] } | { ok: false; message: string; kind: FailureKind };
 
 export class ServerPunchList {
   private _read: Promise<ListRead> | null = null;
@@ -29,7 +29,9 @@ export class ServerPunchList {
 
   /** A list already read elsewhere (the merge of the server's punches). */
   static of(punches: PunchEntry[]): ServerPunchList {
-    const list = new ServerPunchList(() => Promise.resolve({ success: false, message: '' }));
+    const list = new ServerPunchList(() =>
+      Promise.resolve({ success: false, message: '', kind: 'unknown' }),
+    );
     list._read = Promise.resolve({ ok: true, punches });
     return list;
   }

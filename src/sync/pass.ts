@@ -3,10 +3,10 @@
  * refused for good or claimed by the other context, uploaded, and its waiting callers told.
  */
 import type { PunchEntry } from '../models/PunchEntry';
-import { type FailureKind, isNoAnswer } from '../services/failure';
+import { isNoAnswer } from '../services/failure';
 import { log } from '../utils/log';
 import type { Outbox } from './outbox';
-import type { SyncSingleResult } from './results';
+import type { SyncFailureKind, SyncSingleResult } from './results';
 import type { ServerPunchList } from './ServerPunchList';
 
 const PREFIX = 'SyncService: ';
@@ -54,7 +54,7 @@ export async function uploadPending(pending: PunchEntry[], steps: PassSteps): Pr
   return { successCount, errorCount };
 }
 
-function isSilent(kind: FailureKind | undefined, steps: PassSteps): boolean {
+function isSilent(kind: SyncFailureKind, steps: PassSteps): boolean {
   return isNoAnswer(kind) || steps.serverUnreachable();
 }
 

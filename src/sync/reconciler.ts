@@ -5,11 +5,10 @@
  */
 import type { PunchEntry } from '../models/PunchEntry';
 import type { AuthService } from '../services/AuthService';
-import type { FailureKind } from '../services/failure';
 import type { LocalDatabaseService } from '../services/LocalDatabaseService';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { SYNC_MESSAGES } from './results';
+import { SYNC_MESSAGES, type SyncFailure } from './results';
 import { findServerPunch, ServerPunchList } from './ServerPunchList';
 import type { UnconfirmedCreates } from './UnconfirmedCreates';
 
@@ -47,9 +46,7 @@ export class Reconciler {
   async resolve(
     entry: PunchEntry,
     serverList: ServerPunchList,
-  ): Promise<
-    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
-  > {
+  ): Promise<{ success: true; entry: PunchEntry } | SyncFailure> {
     const { localDb } = this.deps;
     const unconfirmed = this.deps.unconfirmedCreates();
     const record = await unconfirmed.of(entry.id);
@@ -79,13 +76,17 @@ export class Reconciler {
     serverList.claimed.add(serverId);
     if (!(await localDb.linkServerId(entry.id, serverId))) {
       log(`${PREFIX}Punch ${entry.id} was linked elsewhere meanwhile, left pending`);
-      return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+      return {
+        success: false,
+        message: SYNC_MESSAGES.changedDuringUpload,
+        kind: 'changedDuringUpload',
+      };
     }
     await unconfirmed.clear(entry.id);
     log(`${PREFIX}Punch ${entry.id} found on the server as ${serverId}, sent as an update`);
     const linked = await localDb.getPunchById(entry.id);
     return linked === null
-      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` }
+      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}`, kind: 'punchMissing' }
       : { success: true, entry: linked };
   }
 

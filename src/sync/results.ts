@@ -43,6 +43,32 @@ export const SYNC_MESSAGES = {
 } as const;
 
 /**
+ * Why a sync operation failed: the kind of its request's failure, or one decided on the
+ * device. Callers branch on it, never on the words of the message.
+ */
+export type SyncFailureKind =
+  | FailureKind
+  /** No running punch to end: it was ended elsewhere (the notification, the other context). */
+  | 'noActivePunch'
+  /** The punch is no longer in the local store. */
+  | 'punchMissing'
+  /** The punch belongs to another employee than the one signed in; it waits for them. */
+  | 'otherEmployee'
+  /** The row changed (or was linked elsewhere) while its upload ran; the new version is sent. */
+  | 'changedDuringUpload'
+  /** The correction to drop is no longer refused by the server. */
+  | 'noRefusal'
+  /** The local store could not be read or written. */
+  | 'storage';
+
+/** A failed sync operation: its message for the user and why, for the code. */
+export interface SyncFailure {
+  success: false;
+  message: string;
+  kind: SyncFailureKind;
+}
+
+/**
  * The result maps of the local changes, discriminated on `success`, then on the stored-only
  * member (`offline: true`: written on the device, its upload waits) and, for a correction, on
  * the refusal for good (`refused: true`). The other members name those keys as absent, so a
@@ -57,19 +83,19 @@ export type CreatePunchResult =
       offline?: undefined;
     }
   | { success: true; message: string; localId: number; offline: true }
-  | { success: false; message: string };
+  | SyncFailure;
 
 export type PunchOutResult =
   | { success: true; message: string; total: number; offline?: undefined }
   | { success: true; message: string; total: number; offline: true }
-  | { success: false; message: string };
+  | SyncFailure;
 
 export type UpdatePunchResult =
   | { success: true; message: string; offline?: undefined }
   | { success: true; message: string; offline: true }
-  | { success: false; message: string; refused?: undefined }
+  | (SyncFailure & { refused?: undefined })
   /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
-  | { success: false; message: string; kind?: FailureKind; refused: true };
+  | (SyncFailure & { refused: true });
 
 /** Whether a local change was stored on the device only, its upload still waiting. */
 export function isStoredOnly(
@@ -89,7 +115,7 @@ export type SyncSingleResult =
    * `permanent`: the server refused a correction for good; sending it again cannot succeed.
    * `kind`: why the upload failed ('unauthorized' also when no session is stored).
    */
-  | { success: false; message: string; kind?: FailureKind; permanent?: true };
+  | (SyncFailure & { permanent?: true });
 
 /** The local change whose upload an outcome reports. */
 export type UploadKind = 'create' | 'punchOut' | 'update';

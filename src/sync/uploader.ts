@@ -13,14 +13,14 @@ import {
   type PunchValues,
 } from '../services/ApiService';
 import type { AuthService } from '../services/AuthService';
-import type { FailureKind } from '../services/failure';
+import { kindOfError } from '../services/failure';
 import type { LocalDatabaseService } from '../services/LocalDatabaseService';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { randomUuid } from '../utils/randomUuid';
 import { isPermanentRefusal, type RefusedCorrections } from './RefusedCorrections';
-import { INSTALL_ID_KEY, SYNC_MESSAGES, type SyncSingleResult } from './results';
+import { INSTALL_ID_KEY, SYNC_MESSAGES, type SyncFailure, type SyncSingleResult } from './results';
 import type { ServerPunchList } from './ServerPunchList';
 import type { UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
 
@@ -145,13 +145,11 @@ export interface UploaderDeps {
   resolveUnconfirmed: (
     entry: PunchEntry,
     serverList: ServerPunchList,
-  ) => Promise<
-    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
-  >;
+  ) => Promise<{ success: true; entry: PunchEntry } | SyncFailure>;
 }
 
 /** The failure of an upload that the server answered, or that had no answer. */
-type SendFailure = { success: false; message: string; kind?: FailureKind; permanent?: true };
+type SendFailure = SyncFailure & { permanent?: true };
 
 export class Uploader {
   private _installId: string | null = null;
@@ -178,7 +176,7 @@ export class Uploader {
       }
       if (user.id !== entry.employeId) {
         log(`${PREFIX}Punch ${entry.id} belongs to another employee, left pending`);
-        return { success: false, message: SYNC_MESSAGES.otherEmployee };
+        return { success: false, message: SYNC_MESSAGES.otherEmployee, kind: 'otherEmployee' };
       }
       api.token = token;
 
@@ -196,13 +194,21 @@ export class Uploader {
       const { serverId } = sent;
       if (entry.id !== null && !(await localDb.markAsSyncedIfUnchanged(entry, serverId))) {
         log(`${PREFIX}Punch ${entry.id} changed during its upload, left pending`);
-        return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+        return {
+          success: false,
+          message: SYNC_MESSAGES.changedDuringUpload,
+          kind: 'changedDuringUpload',
+        };
       }
       log(`${PREFIX}✅ Punch synced successfully, serverId: ${serverId}`);
       return { success: true, serverId };
     } catch (error) {
       log(`${PREFIX}❌ Sync error: ${errorText(error)}`);
-      return { success: false, message: `Erreur de synchronisation: ${errorText(error)}` };
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${errorText(error)}`,
+        kind: kindOfError(error),
+      };
     }
   }
 
