@@ -53,7 +53,11 @@ test('loaded once, the app opens offline with its static server stopped, and its
     await screenshot(page, 'offline-app-history');
 
     await openTab(page, 'Accueil');
-    assert.equal(await punchInThroughUi(page), 'Punch démarré (en attente de sync)');
+    // Downtown, 176 m from the project's zone: the message says so.
+    assert.equal(
+      await punchInThroughUi(page),
+      'Punch démarré (en attente de sync) · Hors zone (à 176 m)',
+    );
     await page.reload();
     await page.getByTestId('timer-card').waitFor({ timeout: 30000 });
 

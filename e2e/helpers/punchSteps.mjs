@@ -16,7 +16,9 @@
 /** The project the flows punch on (id and name as the search sheet lists them). */
 export const PROJECT_ROW = '201 Rénovation Plateau';
 
-const PUNCH_STARTED = /^Punch démarré (avec succès!|\(en attente de sync\))$/;
+/** The home's answer, with " · Hors zone (à …)" after it for a punch started outside its zone. */
+const PUNCH_STARTED =
+  /^Punch démarré (avec succès!|\(en attente de sync\))( · Hors zone \(à [^)]+\))?$/;
 const PUNCH_ENDED = /^Punch terminé! Durée: \d{2,}:\d{2}:\d{2}$/;
 /** What the screen says once the upload behind a punch's tap went through. */
 export const PUNCH_IN_SYNCED = 'Punch enregistré et synchronisé';

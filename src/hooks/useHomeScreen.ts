@@ -171,10 +171,14 @@ export function useHomeScreen() {
       await tracker.begin(punch, user?.id ?? null);
       void _loadUnsyncedCount();
       if (!mountedRef.current || tracker.punch !== punch) return;
+      const zone = result.zoneNote ? ` · ${result.zoneNote}` : '';
       if (result.offline === true) {
-        showSnack('Punch démarré (en attente de sync)', { kind: 'warning', icon: OFFLINE_ICON });
+        showSnack(`Punch démarré (en attente de sync)${zone}`, {
+          kind: 'warning',
+          icon: OFFLINE_ICON,
+        });
       } else {
-        showSnack('Punch démarré avec succès!', { kind: 'success' });
+        showSnack(`Punch démarré avec succès!${zone}`, { kind: 'success' });
       }
     },
     [_loadUnsyncedCount, mountedRef, navigation, services, showSnack, tracker, user],

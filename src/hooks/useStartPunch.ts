@@ -74,12 +74,20 @@ export function useStartPunch(
         if (!mountedRef.current) return;
         setIsSubmitting(false);
         if (outcome.kind === 'started') {
-          const { offline } = outcome;
-          showSnack(withUncertainZone(outcome.message || 'Punch enregistré!', outcome.location), {
+          const { offline, zoneNote } = outcome;
+          const message = outcome.message || 'Punch enregistré!';
+          const said = zoneNote === null ? message : `${message} · ${zoneNote}`;
+          showSnack(withUncertainZone(said, outcome.location), {
             kind: offline ? 'warning' : 'success',
             icon: offline ? 'cloud-off-outline' : undefined,
           });
-          onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline });
+          onClose({
+            success: true,
+            projetNom: projet.nom,
+            projetId: projet.id,
+            offline,
+            zoneNote: zoneNote ?? undefined,
+          });
         } else {
           submitting.current = false;
           onError(outcome.message || 'Erreur inconnue');

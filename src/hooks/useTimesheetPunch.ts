@@ -17,6 +17,7 @@ import { _getLocation, type LocatedPunch } from '../punch/punchLocation';
 import { type RunningPunchZone, runningPunchZone } from '../punch/runningPunchZone';
 import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
+import { withOutOfZoneNote } from '../punch/outOfZoneNote';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
@@ -42,6 +43,8 @@ export interface EditRequest {
   duration: string;
   /** The punch-out's fix: its banner after the correction says when it left the zone unsure. */
   endFix?: LocatedPunch | null;
+  /** The punches of its day, which the correction may not cross. */
+  dayPunches?: readonly PunchEntry[];
 }
 
 /**
@@ -90,10 +93,12 @@ export function useTimesheetPunch(
         return;
       }
       let closed: PunchEntry | undefined;
+      let dayPunches: PunchEntry[] = [];
       try {
         // The device's own list: the punch just ended is in it, and no server is waited for.
         const today = formatDate(now());
         const punches = await syncService.getLocalPunchesBetween(employe.id, today, today);
+        dayPunches = punches;
         // The row just ended; without its id, the latest start of the project (the list runs
         // from the earliest start; punches started in the same minute tie).
         closed =
@@ -105,7 +110,7 @@ export function useTimesheetPunch(
       if (!mountedRef.current) return;
       const duration = formatDuration(elapsedMs);
       if (closed !== undefined) {
-        setEditRequest({ punch: closed, duration, endFix: location });
+        setEditRequest({ punch: closed, duration, endFix: location, dayPunches });
       } else {
         setSuccessMessage(
           withUncertainZone(
@@ -160,7 +165,12 @@ export function useTimesheetPunch(
         setErrorMessage(result.message);
         return;
       }
-      setSuccessMessage(withUncertainZone(`Punch In enregistré pour "${projet.nom}"`, location));
+      setSuccessMessage(
+        withUncertainZone(
+          withOutOfZoneNote(`Punch In enregistré pour "${projet.nom}"`, entry),
+          location,
+        ),
+      );
       _autoDismissSuccess();
       await tracker.begin(
         { start: started, projetNom: projet.nom, projetId: projet.id },

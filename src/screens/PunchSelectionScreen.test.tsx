@@ -73,17 +73,21 @@ test('a punch on a project inside its zone, with a service, billable, without de
 
   fireEvent.press(await screen.findByRole('button', { name: 'Choisir un projet' }));
   const sheet = await screen.findByTestId('project-search-sheet');
-  // Default entries first, then work locations, then projects by name.
+  // The project whose zone holds the position first, under "Sur place"; then the others:
+  // default entries first, then work locations, then projects by name.
+  await within(sheet).findByTestId('project-band-on-site');
+  expect(within(sheet).getByText('Sur place')).toBeTruthy();
+  expect(within(sheet).getByText('Autre(s) projet(s) :')).toBeTruthy();
   const titles = within(sheet)
     .getAllByTestId('project-row-title')
     .map((title) => title.props.children as string);
   expect(titles).toEqual([
+    '201 Rénovation Plateau',
     'Bureau principal',
     'Entrepôt Saint-Laurent',
     '203 Centre communautaire Rosemont',
     '202 Condos Griffintown',
     '204 Entretien Vieux-Port',
-    '201 Rénovation Plateau',
   ]);
   expect(within(sheet).getByText('Défaut')).toBeTruthy();
   expect(within(sheet).getAllByText('Emplacement')).toHaveLength(2);
@@ -180,6 +184,23 @@ test.each(ZONE_FIX_CASES)(
   10_000,
 );
 
+test('a punch started 2.5 km from its zone says so, to the home screen too', async () => {
+  await signedIn();
+  // 2.5 km north of project 201's centre (a degree of latitude is 111.195 km on the sphere).
+  services.platform.location.fix = { latitude: 45.52262 + 2.5 / 111.195, longitude: -73.58003 };
+  await renderSelection();
+  await choose('201 Rénovation Plateau');
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await waitFor(() => expect(closed).toHaveLength(1));
+  expect(
+    screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
+  ).toBeTruthy();
+  expect(closed[0]).toMatchObject({ success: true, zoneNote: 'Hors zone (à 2,5 km)' });
+  const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  expect(punch.inZoneIn).toBe(false);
+  await services.syncService.idle();
+});
+
 test('a work location has no services; without a position the punch has no zone verdict', async () => {
   await signedIn();
   services.platform.location.fix = new LocationError('serviceDisabled', 'off');
@@ -187,7 +208,15 @@ test('a work location has no services; without a position the punch has no zone 
   fireEvent.press(await screen.findByRole('button', { name: 'DÉBUTER' }));
   expect(await screen.findByText('Veuillez sélectionner un projet')).toBeTruthy();
 
-  await choose('Bureau principal');
+  // Without a position nothing is "Sur place": the entries keep their order.
+  fireEvent.press(screen.getByRole('button', { name: 'Choisir un projet' }));
+  const sheet = await screen.findByTestId('project-search-sheet');
+  expect(within(sheet).queryByText('Sur place')).toBeNull();
+  expect(within(sheet).getAllByTestId('project-row-title')[0]).toHaveTextContent(
+    'Bureau principal',
+  );
+  fireEvent.press(within(sheet).getByText('Bureau principal'));
+  await waitFor(() => expect(screen.queryByTestId('project-search-sheet')).toBeNull());
   expect(within(selector()).getByText('Bureau principal')).toBeTruthy();
   expect(screen.getByText('Aucun service disponible')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Description'), 'Réunion de chantier');

@@ -195,9 +195,14 @@ describe('the timesheet', () => {
 
     fireEvent.press(punchIn);
     // Answered from the device: no address yet, nothing waited for on the network.
-    await eventually(() => screen.getByText('Punch In enregistré pour "Rénovation Plateau"'), 300, {
-      advanceMs: 10,
-    });
+    await eventually(
+      () =>
+        screen.getByText('Punch In enregistré pour "Rénovation Plateau" · Hors zone (à 2,5 km)'),
+      300,
+      {
+        advanceMs: 10,
+      },
+    );
     let [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
     expect(punch).toMatchObject({ addressIn: null, isSynced: false });
     expect(punch.latitudeIn).not.toBeNull();
@@ -259,11 +264,17 @@ describe('the home screen', () => {
     // Only real time runs from here: the answer needs no request to end.
     fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
     await eventually(() => screen.getByTestId('timer-card'), 2000);
-    await eventually(() => screen.getByText('Punch enregistré localement (sync en attente)'), 2000);
+    await eventually(
+      () =>
+        screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
+      2000,
+    );
     expect(await services.context.localDb.getPunchesByEmploye(marie.id)).toHaveLength(1);
     // The home screen's own word follows once the page's has been read.
     await advance(1_500);
-    await eventually(() => screen.getByText('Punch démarré (en attente de sync)'));
+    await eventually(() =>
+      screen.getByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+    );
 
     // The upload's probe gets no answer within its 5 s: the header tells, with what waits.
     await advance(3_500);
