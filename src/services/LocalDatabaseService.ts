@@ -384,6 +384,33 @@ export class LocalDatabaseService {
   }
 
   /**
+   * Ends a running punch that went past midnight as its day records (see `endedRowsOf`): the
+   * first of `rows` is written over the running row (only while it still runs, as
+   * {@link endRunningPunch}), the others are inserted as new rows, all in one write
+   * transaction, so the other execution context sees either the running punch or every
+   * record. The row ids in order (the first is the running row's), or null when the row was
+   * already ended (nothing written).
+   */
+  async endRunningPunchOverDays(rows: readonly PunchEntry[]): Promise<number[] | null> {
+    const [first, ...following] = rows;
+    if (first === undefined || first.id === null) return null;
+    const firstId = first.id;
+    const db = await this.database;
+    const stamp = this._stamp();
+    return db.writeTransaction(async (tx) => {
+      const row = { ...first.toMap(), updated_at: stamp };
+      const ended = await tx.run(`${UPDATE_SQL} AND ${RUNNING_PUNCH_SQL}`, [
+        ...valuesOf(row, WRITE_COLUMNS),
+        firstId,
+      ]);
+      if (ended.changes !== 1) return null;
+      const ids = [firstId];
+      for (const entry of following) ids.push(await this._insert(tx, entry));
+      return ids;
+    });
+  }
+
+  /**
    * Gives up the unsent local change of a row the server holds (`id`, with a server id): the
    * row counts as synced again with no change time, so the next merge of the server's list
    * replaces it with the server's version. True when the row was changed.
