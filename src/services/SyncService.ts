@@ -285,7 +285,9 @@ export class SyncService {
   private async _reportPassEnd(summary: Omit<SyncPassSummary, 'waitingCount'>): Promise<void> {
     try {
       const user = await this._authService.getUser();
-      const waitingCount = user === null ? 0 : await this.getUnsyncedCount(user.id);
+      // Signed out, every pending row waits for a sign-in: they still count, so the retries
+      // stay armed until the next sign-in sends them.
+      const waitingCount = await this.getUnsyncedCount(user === null ? undefined : user.id);
       for (const listener of [...this._passEndListeners]) listener({ ...summary, waitingCount });
     } catch (error) {
       log(`${PREFIX}Pass end listener failed: ${errorText(error)}`);
