@@ -13,6 +13,8 @@ import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from './useSnackbar';
+import { useChangeNotices } from './useUploadOutcomes';
+import { SYNC_MESSAGES } from '../sync/results';
 import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 
 export interface StartPunchForm {
@@ -34,6 +36,7 @@ export function useStartPunch(
 ) {
   const { platform, syncService, punchFixAccuracy, now } = useAppServices();
   const showSnack = useSnackbar();
+  const notices = useChangeNotices(syncService);
   const mountedRef = useIsMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const positionWait = usePositionWait();
@@ -73,12 +76,18 @@ export function useStartPunch(
         if (!mountedRef.current) return;
         setIsSubmitting(false);
         if (outcome.kind === 'started') {
-          const { offline } = outcome;
-          showSnack(withUncertainZone(outcome.message || 'Punch enregistré!', outcome.location), {
-            kind: offline ? 'warning' : 'success',
-            icon: offline ? 'cloud-off-outline' : undefined,
-          });
-          onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline });
+          const { offline, localId, location } = outcome;
+          const message = withUncertainZone(outcome.message || 'Punch enregistré!', location);
+          if (offline) {
+            // Said only when the upload has not answered within the grace; else its outcome.
+            notices.announce(localId, {
+              waiting: { message, options: { kind: 'warning', icon: 'cloud-off-outline' } },
+              synced: withUncertainZone(SYNC_MESSAGES.created, location),
+            });
+          } else {
+            showSnack(message, { kind: 'success' });
+          }
+          onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline, localId });
         } else {
           submitting.current = false;
           onError(outcome.message || 'Erreur inconnue');
@@ -94,7 +103,18 @@ export function useStartPunch(
         showSnack(message, { kind: 'error' });
       }
     },
-    [mountedRef, now, onClose, onError, platform, punchFixAccuracy, showSnack, syncService, track],
+    [
+      mountedRef,
+      notices,
+      now,
+      onClose,
+      onError,
+      platform,
+      punchFixAccuracy,
+      showSnack,
+      syncService,
+      track,
+    ],
   );
 
   return {
