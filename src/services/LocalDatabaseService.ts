@@ -244,6 +244,22 @@ export class LocalDatabaseService {
   }
 
   /**
+   * Up to `limit` of the employee's punches not yet approved that have a position and no
+   * address at one end (the start, or the end of an ended punch), the latest written first.
+   */
+  async getPunchesWithoutAddress(employeId: number, limit: number): Promise<PunchEntry[]> {
+    const blank = (column: string) => `(${column} IS NULL OR TRIM(${column}) = '')`;
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND COALESCE(is_approved, 0) = 0 AND (
+         (latitude_in IS NOT NULL AND longitude_in IS NOT NULL AND ${blank('address_in')})
+         OR (latitude_out IS NOT NULL AND longitude_out IS NOT NULL AND ${blank('address_out')}
+             AND NOT ${RUNNING_PUNCH_SQL})
+       ) ORDER BY id DESC LIMIT ?`,
+      [employeId, limit],
+    );
+  }
+
+  /**
    * The employee's punches dated from `from` to `to` ("yyyy-MM-dd" texts, both included,
    * compared as texts): latest date first, earliest start first within a date.
    */

@@ -191,13 +191,15 @@ describe('punchOut', () => {
         ['2024-05-03', '00:00', '01:14'],
       ],
     ],
+    ['2024-05-02', '22:00', '2024-05-03T00:00:10', [['2024-05-02', '22:00', '23:59']]],
+    // Ended past its 24 hours (its stop never ran): ended where that stop would have.
     [
       '2024-05-02',
       '22:00',
       '2024-05-04T00:00:10',
       [
         ['2024-05-02', '22:00', '23:59'],
-        ['2024-05-03', '00:00', '23:59'],
+        ['2024-05-03', '00:00', '22:00'],
       ],
     ],
   ])(
@@ -209,7 +211,10 @@ describe('punchOut', () => {
       const { localId } = (await context.sync.createPunch(
         newPunch(MARIE.id, { dateProjet: date, departBureau: start, description: 'Nuit' }),
       )) as { localId: number };
-      const worked = (new Date(end).getTime() - new Date(`${date}T${start}:00`).getTime()) / 3.6e6;
+      const worked = Math.min(
+        24,
+        (new Date(end).getTime() - new Date(`${date}T${start}:00`).getTime()) / 3.6e6,
+      );
 
       const result = (await context.sync.punchOut(MARIE.id, 45.5236, -73.582, 'Rue Nuit')) as {
         total: number;

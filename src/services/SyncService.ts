@@ -13,6 +13,7 @@
  */
 import { PunchEntry } from '../models/PunchEntry';
 import { type ConnectionKind, isConnected } from '../platform/connectivity/types';
+import { AddressBackfill } from '../sync/addressBackfill';
 import { AutoStop, punchStartDateTime } from '../sync/autoStop';
 import { LocalChanges } from '../sync/localChanges';
 import { Outbox } from '../sync/outbox';
@@ -110,6 +111,9 @@ export class SyncService {
   private readonly _serverMerge: ServerMerge;
   private readonly _autoStop: AutoStop;
   private readonly _localChanges: LocalChanges;
+  private readonly _addressBackfill: AddressBackfill | null;
+  /** The address lookups started after a pass, while they run. */
+  private _backfilling: Promise<void> | null = null;
 
   constructor(deps: SyncServiceDeps) {
     this._deps = deps;
@@ -152,6 +156,14 @@ export class SyncService {
       idle: () => this.idle(),
     });
     this._autoStop = new AutoStop({ ...deps, now: this._now, startPass: () => this._startPass() });
+    this._addressBackfill =
+      deps.geocoder === undefined
+        ? null
+        : new AddressBackfill({
+            localDb: deps.localDb,
+            geocoder: deps.geocoder,
+            lookupLimitMs: deps.addressLookupLimitMs,
+          });
   }
 
   /** The corrections the server refused for good (kept in the preferences store). */
@@ -337,6 +349,7 @@ export class SyncService {
       });
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
       summary = { completed: true, successCount, errorCount };
+      if (user !== null) this._backfillAddresses(user.id);
       this.onSyncComplete?.();
       for (const listener of [...this._completeListeners]) listener();
     } catch (error) {
@@ -345,6 +358,29 @@ export class SyncService {
       this._isSyncing = false;
       this._afterPass(summary);
     }
+  }
+
+  /**
+   * Looks up the addresses missing from the employee's unapproved punches behind the pass (see
+   * {@link AddressBackfill}), one round at a time; a round that attached any asks for a pass,
+   * which sends them. No caller waits for it.
+   */
+  private _backfillAddresses(employeId: number): void {
+    const backfill = this._addressBackfill;
+    if (backfill === null || this._backfilling !== null) return;
+    this._backfilling = backfill
+      .run(employeId)
+      .then((attached) => {
+        if (attached > 0) this._startPass();
+      })
+      .finally(() => {
+        this._backfilling = null;
+      });
+  }
+
+  /** Resolves once the address lookups started after a pass (if any) are over. */
+  async addressLookupsDone(): Promise<void> {
+    await this._backfilling;
   }
 
   // ---------------------------------------------------------------------------------------------

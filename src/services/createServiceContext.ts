@@ -156,6 +156,7 @@ export function createServiceContext(
     delayMs: options.syncSpacingMs,
     serverStatus,
     reachability,
+    geocoder: platform.geocoder,
   });
 
   const notificationService = new NotificationService({

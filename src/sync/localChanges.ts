@@ -2,6 +2,7 @@
  * The local changes: a new punch, a punch-out and a correction, each written to the local
  * store first; the answer then says whether the change went up with the next pass or waits.
  */
+import { AUTO_STOP_HOURS, hasReachedAutoStop } from '../models/autoStop';
 import { PunchEntry } from '../models/PunchEntry';
 import type { ConfigService } from '../services/ConfigService';
 import type { LocalDatabaseService } from '../services/LocalDatabaseService';
@@ -89,10 +90,16 @@ export class LocalChanges {
       const now = this.deps.now();
       const inZoneOut = active.isInProjectZone(latitude, longitude);
       const start = punchStartDateTime(active);
+      // A punch runs 24 hours at most: one ended later (the device was off when its 24-hour
+      // stop was due) ends where that stop would have ended it.
+      const endAt =
+        start !== null && hasReachedAutoStop(start, now)
+          ? new Date(start.getTime() + AUTO_STOP_HOURS * 3_600_000)
+          : now;
       const records =
         start === null
           ? [{ ...singleDay(active, now) }]
-          : dayRecordsOf(start, active.departBureau, now).map((record, _index, all) =>
+          : dayRecordsOf(start, active.departBureau, endAt).map((record, _index, all) =>
               all.length === 1
                 ? { ...record, ...singleDayEnd(active, record.finTravaux, now) }
                 : record,
