@@ -16,8 +16,11 @@
 /** The project the flows punch on (id and name as the search sheet lists them). */
 export const PROJECT_ROW = '201 Rénovation Plateau';
 
-const PUNCH_STARTED = /^Punch démarré (avec succès!|\(en attente de sync\))$/;
-const PUNCH_ENDED = /^Punch terminé! Durée: \d{2,}:\d{2}:\d{2}$/;
+// One message per punch: the outcome of its upload when it answered within a second, else the
+// waiting message (which the outcome replaces when it comes).
+const PUNCH_STARTED =
+  /^Punch (démarré (avec succès!|\(en attente de sync\))|enregistré (et synchronisé|localement \(sync en attente\)))/;
+const PUNCH_ENDED = /^Punch terminé(! Durée: \d{2,}:\d{2}:\d{2}| et synchronisé)/;
 /** What the screen says once the upload behind a punch's tap went through. */
 export const PUNCH_IN_SYNCED = 'Punch enregistré et synchronisé';
 export const PUNCH_OUT_SYNCED = 'Punch terminé et synchronisé';

@@ -226,7 +226,6 @@ export function useHomeScreen() {
           // Orange only when the upload has not answered within the grace.
           notices.announce(running.localId, {
             waiting: { message: ended, options: { kind: 'warning', icon: OFFLINE_ICON } },
-            synced: ended,
           });
         } else {
           showSnack(ended, {
