@@ -5,12 +5,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { waitForLog } from './helpers/browser.mjs';
+import { newAppPage, waitForLog } from './helpers/browser.mjs';
 import { MARIE, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { watchLogs } from './helpers/logs.mjs';
 import { logoutThroughUi, punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
-import { newAppPage } from './helpers/browser.mjs';
 import {
   AT_PLATEAU,
   historyStat,

@@ -53,7 +53,7 @@ test('loaded once, the app opens offline with its static server stopped, and its
     await screenshot(page, 'offline-app-history');
 
     await openTab(page, 'Accueil');
-    assert.equal(await punchInThroughUi(page), 'Punch démarré (en attente de sync)');
+    assert.equal(await punchInThroughUi(page), 'Punch enregistré localement (sync en attente)');
     await page.reload();
     await page.getByTestId('timer-card').waitFor({ timeout: 30000 });
 

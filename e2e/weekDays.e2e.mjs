@@ -242,7 +242,7 @@ describe("an employee's days", () => {
         ['00:45:00', 3],
       ]) {
         await moveClock(page, '00:10:00');
-        assert.equal(await punchInThroughUi(page), 'Punch démarré (en attente de sync)');
+        assert.equal(await punchInThroughUi(page), 'Punch enregistré localement (sync en attente)');
         await moveClock(page, worked);
         await punchOutThroughUi(page);
         await connection(page, `Hors ligne, ${pending} en attente`).waitFor();

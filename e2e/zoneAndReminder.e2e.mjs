@@ -23,7 +23,7 @@ const north = (metres, accuracy) => ({
 });
 
 /** The home's answer to a punch-in, from the device (its upload's outcome follows). */
-const STARTED = 'Punch démarré (en attente de sync)';
+const STARTED = 'Punch enregistré localement (sync en attente)';
 
 const env = setUpBrowserStack();
 

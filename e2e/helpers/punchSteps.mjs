@@ -51,7 +51,12 @@ export async function punchOutThroughUi(page, { timeoutMs = 30000, synced = fals
   await snack.waitFor({ timeout: timeoutMs });
   await page.getByTestId('timer-card').waitFor({ state: 'detached', timeout: timeoutMs });
   const text = await snack.innerText();
-  if (synced) await page.getByText(PUNCH_OUT_SYNCED, { exact: true }).last().waitFor();
+  // Its one message keeps the duration; the header tells once nothing waits any more.
+  if (synced) {
+    await page
+      .getByRole('button', { name: 'En ligne', exact: true })
+      .waitFor({ timeout: timeoutMs });
+  }
   return text;
 }
 

@@ -226,6 +226,8 @@ export function useHomeScreen() {
           // Orange only when the upload has not answered within the grace.
           notices.announce(running.localId, {
             waiting: { message: ended, options: { kind: 'warning', icon: OFFLINE_ICON } },
+            // Its duration stays in the one message, green once the upload went through.
+            synced: ended,
           });
         } else {
           showSnack(ended, {
