@@ -40,4 +40,30 @@ if (iconSubsetDir) {
   };
 }
 
+// expo-sqlite asks for the development tools' client only in development builds (behind
+// __DEV__), but its require still pulls `@expo/devtools` into every bundle: a release build
+// gets an empty module instead.
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+// The first-screen bench's framework floor (bench/floor/FloorApp.tsx): built by this same
+// configuration, with the app's entry pointed at it.
+if (process.env.ORVANTA_BENCH_FLOOR === '1') {
+  const appEntry = path.join(__dirname, 'index.ts');
+  const floor = path.join(__dirname, 'bench', 'floor', 'FloorApp.tsx');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstream ?? context.resolveRequest;
+    if (moduleName === './src/main' && context.originModulePath === appEntry) {
+      return resolve(context, floor, platform);
+    }
+    return resolve(context, moduleName, platform);
+  };
+}
+
 module.exports = config;

@@ -16,10 +16,12 @@ export interface BenchRow {
   ok: boolean | null;
   /** What the baseline is, in a few words. */
   note?: string;
-  /** Unit of `ms` and `baselineMs` when they are not milliseconds (a size in bytes). */
-  unit?: 'bytes';
+  /** Unit of `ms` and `baselineMs` when they are not milliseconds (a size in bytes, a score). */
+  unit?: 'bytes' | 'score';
   /** Highest acceptable value of `ms` itself (in its unit), beside or instead of `target`. */
   limit?: number;
+  /** Lowest acceptable value of every run of `ms` (a score that must hold on each run). */
+  atLeast?: number;
   /** False when the figure could not be taken in this run; `why` says why. */
   measured?: boolean;
   why?: string;

@@ -1,7 +1,9 @@
 /**
  * Runs the benches: `npm run bench` prints a table per bench; `npm run bench -- --json` also
  * prints every figure as one JSON object on the last line; `-- --only web` runs only the benches
- * whose name holds "web". Add a bench to `benches` below.
+ * whose name holds "web"; `-- --first-screen` keeps, of the web bench, only the first screen's
+ * figures (the app beside the framework floor and a blank page, Lighthouse, the bundle). Add a
+ * bench to `benches` below.
  */
 import type { Bench, BenchRow } from './bench';
 import { localDatabaseBench } from './localDatabase.bench';
@@ -21,6 +23,7 @@ function fmtBytes(bytes: number): string {
 
 function fmtValue(r: BenchRow, value: number): string {
   if (r.measured === false) return 'not measured';
+  if (r.unit === 'score') return value.toFixed(0);
   return r.unit === 'bytes' ? fmtBytes(value) : fmt(value);
 }
 
@@ -29,6 +32,7 @@ function fmtTarget(r: BenchRow): string {
   if (r.limit !== undefined) {
     parts.push(`≤ ${r.unit === 'bytes' ? fmtBytes(r.limit) : `${r.limit} ms`}`);
   }
+  if (r.atLeast !== undefined) parts.push(`≥ ${r.atLeast} each run`);
   if (r.target !== null) parts.push(`≤ ${r.target}×`);
   return parts.length > 0 ? parts.join(', ') : '-';
 }

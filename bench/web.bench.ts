@@ -16,7 +16,8 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { COLUMN_NAMES } from '../src/services/LocalDatabaseService';
-import { type Bench, type BenchRow, summarize } from './bench';
+import { type Bench, type BenchRow, median, summarize } from './bench';
+import { lighthouseRun } from './lighthouse';
 import { bundleComposition, listBundles } from './webBundle';
 
 /** Cold runs per timed figure (the median is reported). */
@@ -27,7 +28,11 @@ const PUNCH_RUNS = 5;
 const PUNCH_IN_LIMIT_MS = 300;
 const MAIN_BUNDLE_LIMIT = 2_000_000;
 const FIRST_SCREEN_LIMIT_MS = 1500;
-const FIRST_SCREEN_RATIO = 5;
+/** The first screen against the framework floor's (bench/floor/FloorApp.tsx), same run. */
+const FIRST_SCREEN_FLOOR_RATIO = 1.15;
+/** Lighthouse runs of the app and of the floor; the app's score must hold on each. */
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_MIN_SCORE = 95;
 /** What the first screen may cost to send (compressed), up to the moment it is shown. */
 const FIRST_SCREEN_BYTES_LIMIT = 400_000;
 /** Screens the app may open on. */
@@ -268,15 +273,22 @@ function notMeasured(name: string, why: string, limit?: number): BenchRow {
   };
 }
 
-async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchRow[]> {
+async function firstScreenRows(
+  browser: Browser,
+  webUrl: string,
+  floorUrl: string,
+): Promise<BenchRow[]> {
   const app: FirstLoad[] = [];
+  const floor: FirstLoad[] = [];
   const blank: FirstLoad[] = [];
   const plain: FirstLoad[] = [];
   // One warm-up of each, untimed: the first Chromium context of a run pays for its own start.
   await loadOnce(browser, webUrl);
+  await loadOnce(browser, floorUrl);
   await loadOnce(browser, `${webUrl}/${BLANK_PAGE}`);
   for (let i = 0; i < RUNS; i++) {
     app.push(await loadOnce(browser, webUrl));
+    floor.push(await loadOnce(browser, floorUrl));
     blank.push(await loadOnce(browser, `${webUrl}/${BLANK_PAGE}`));
     plain.push(
       await loadOnce(browser, webUrl, { extraHTTPHeaders: { 'Accept-Encoding': 'identity' } }),
@@ -287,14 +299,26 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
   const plainEncodings = [...new Set(plain.flatMap((r) => [...r.encodings]))].join(', ');
   return [
     timedRow(
+      'first screen, cold, against the framework floor',
+      app.map((r) => r.ms),
+      floor.map((r) => r.ms),
+      {
+        target: FIRST_SCREEN_FLOOR_RATIO,
+        limit: FIRST_SCREEN_LIMIT_MS,
+        note: `react-native-paper's outlined fields and button in a React Navigation native stack, exported and served the same way; screen reached: ${screens}`,
+      },
+    ),
+    timedRow(
       'first screen, cold (navigation → first screen)',
       app.map((r) => r.ms),
       blank.map((r) => r.ms),
-      {
-        target: FIRST_SCREEN_RATIO,
-        limit: FIRST_SCREEN_LIMIT_MS,
-        note: `a blank page of the same server; screen reached: ${screens}`,
-      },
+      { note: 'a blank page of the same server' },
+    ),
+    timedRow(
+      'framework floor, cold',
+      floor.map((r) => r.ms),
+      blank.map((r) => r.ms),
+      { note: 'the blank page' },
     ),
     timedRow(
       'first screen, uncompressed answers',
@@ -306,10 +330,10 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
       ...timedRow(
         'bytes sent before the first screen',
         app.map((r) => r.bytesBefore),
-        plain.map((r) => r.bytesBefore),
+        floor.map((r) => r.bytesBefore),
         {
           limit: FIRST_SCREEN_BYTES_LIMIT,
-          note: `the same load uncompressed (${plainEncodings}); sent as ${encodings}`,
+          note: `the framework floor's; sent as ${encodings} (uncompressed: ${plainEncodings})`,
         },
       ),
       unit: 'bytes',
@@ -324,6 +348,71 @@ async function firstScreenRows(browser: Browser, webUrl: string): Promise<BenchR
       unit: 'bytes',
     },
   ];
+}
+
+/**
+ * Lighthouse's mobile performance score of the export's first screen (a fresh profile each
+ * run), beside the framework floor's, runs interleaved.
+ */
+async function lighthouseRows(webUrl: string, floorUrl: string): Promise<BenchRow[]> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  const details: string[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const run = await lighthouseRun(webUrl);
+    app.push(run.score);
+    details.push(`${run.score} (LCP ${run.lcpMs.toFixed(0)} ms, TBT ${run.tbtMs.toFixed(0)} ms)`);
+    floor.push((await lighthouseRun(floorUrl)).score);
+  }
+  console.log(`\nweb: Lighthouse mobile performance of the app: ${details.join(', ')}`);
+  const { ms, baselineMs, spread } = summarize(app, floor);
+  return [
+    {
+      name: 'Lighthouse mobile performance score',
+      ms,
+      baselineMs,
+      spread,
+      ratio: ms / baselineMs,
+      target: null,
+      atLeast: LIGHTHOUSE_MIN_SCORE,
+      ok: app.every((score) => score >= LIGHTHOUSE_MIN_SCORE),
+      unit: 'score',
+      note: `the framework floor's score (median ${median(floor)})`,
+    },
+  ];
+}
+
+interface ServedFloor {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+/**
+ * The framework floor (bench/floor/FloorApp.tsx) built by the app's own build script and
+ * served by the same static server, on a port of its own.
+ */
+async function startFloor(backendUrl: string): Promise<ServedFloor> {
+  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { startWebServer } = await import('../scripts/serve-web.mjs');
+  const { freePort, settingsFor } = await import('../e2e/helpers/stack.mjs');
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvanta-bench-floor-'));
+  console.log('web: building the framework floor...');
+  const outputDir = await buildWeb({
+    outputDir: path.join(dir, 'dist'),
+    env: { ...settingsFor(backendUrl), ORVANTA_BENCH_FLOOR: '1' },
+    quiet: true,
+    // The floor talks to no backend.
+    backendHints: false,
+  });
+  const port = await freePort();
+  const server = await startWebServer({ dir: outputDir, port, host: 'localhost' });
+  return {
+    url: `http://localhost:${port}`,
+    stop: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 type Steps = typeof import('../e2e/helpers/steps.mjs');
@@ -909,7 +998,10 @@ export const webBench: Bench = {
       env: { EXPO_PUBLIC_ORVANTA_BENCH_HOOKS: '1' },
     });
     let browser: Browser | null = null;
+    let floor: ServedFloor | null = null;
     try {
+      floor = await startFloor(stack.backendUrl);
+      const floorUrl = floor.url;
       writeFileSync(path.join(stack.outputDir, BLANK_PAGE), BLANK_HTML);
       writeFileSync(path.join(stack.outputDir, BLANK_SCRIPT), BLANK_JS);
       browser = await launchBrowser();
@@ -925,7 +1017,15 @@ export const webBench: Bench = {
           return names.map(([name, limit]) => notMeasured(name, why, limit));
         }
       };
-      const first = await part([['first screen, cold']], () => firstScreenRows(b, stack.webUrl));
+      const first = await part([['first screen, cold']], () =>
+        firstScreenRows(b, stack.webUrl, floorUrl),
+      );
+      const lighthouse = await part([['Lighthouse mobile performance score']], () =>
+        lighthouseRows(stack.webUrl, floorUrl),
+      );
+      if (process.argv.includes('--first-screen')) {
+        return [...first, ...lighthouse, ...bundleRows(stack.outputDir)];
+      }
       const repeat = await part([['first screen, repeat visit']], () =>
         repeatVisitRows(stack.webUrl, launchOnDisk as OnDisk),
       );
@@ -939,6 +1039,7 @@ export const webBench: Bench = {
       const offline = punchIn.find((row) => row.name.endsWith('offline') && row.measured !== false);
       return [
         ...first,
+        ...lighthouse,
         ...repeat,
         ...punchIn,
         ...(await part(
@@ -959,6 +1060,7 @@ export const webBench: Bench = {
       ];
     } finally {
       await browser?.close();
+      await floor?.stop();
       await stack.stop();
     }
   },

@@ -88,6 +88,10 @@ describe('a backend that hangs', () => {
     assert.equal(await openApp(luc.page, env.stack.webUrl), 'login-screen');
     await loginThroughUi(luc.page, LUC);
     await luc.page.getByTestId('home-screen').waitFor();
+    // The home screen keeps the list it loads (for the site reminders' zones): this phone is one
+    // whose list was never kept, so the kept copy is taken away once it is written.
+    await luc.page.waitForFunction(() => localStorage.getItem('orvanta.cached_projects') !== null);
+    await luc.page.evaluate(() => localStorage.removeItem('orvanta.cached_projects'));
     const before = (await serverPunches(MARIE.id)).length;
 
     env.stack.freezeBackend();

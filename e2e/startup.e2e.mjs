@@ -36,8 +36,16 @@ describe('start-up', () => {
     const context = await newContext();
     await context.addInitScript(recordScreenTexts);
     const app = await newAppPage(context);
+    const bootstrapGets = [];
+    app.page.on('request', (request) => {
+      if (request.url() === env.stack.bootstrapUrl && request.method() === 'GET') {
+        bootstrapGets.push(request);
+      }
+    });
     const response = await app.page.goto(env.stack.webUrl);
     await app.page.getByTestId('login-screen').waitFor();
+    // Sent once: by the page while the scripts load, its answer taken by the start-up.
+    assert.equal(bootstrapGets.length, 1);
 
     assert.equal(response.headers()['cross-origin-opener-policy'], 'same-origin');
     assert.equal(response.headers()['cross-origin-embedder-policy'], 'credentialless');
@@ -60,6 +68,11 @@ describe('start-up', () => {
       `Dynamic API URL: ${env.stack.apiUrl}`,
       'Environment: development',
     ];
+    // The first screen waits for no map stylesheet, and the page opens its connection to the
+    // backend while its scripts load.
+    assert.equal(await app.page.locator('link[rel="stylesheet"][href*="leaflet"]').count(), 0);
+    const preconnect = app.page.locator(`link[rel="preconnect"][href="${env.stack.backendUrl}"]`);
+    assert.equal(await preconnect.count(), 1);
     const positions = expected.map((line) => app.logs.indexOf(line));
     assert.ok(
       positions.every((position, i) => position >= 0 && (i === 0 || position > positions[i - 1])),

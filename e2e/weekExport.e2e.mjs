@@ -190,7 +190,8 @@ test('the week downloaded offline as a PDF and a spreadsheet, with the historyâ€
       'the punch ended offline is waiting',
     );
 
-    // The week before, approved: its paid hours are all its hours.
+    // The week before: its file shows the history's week and paid totals (other flows correct
+    // punches of that week, so its paid hours need not be all its hours).
     const weekday = (new Date().getDay() + 6) % 7;
     for (let i = 0; i <= weekday; i++) {
       await page.getByRole('button', { name: 'Jour prÃ©cÃ©dent', exact: true }).click();
@@ -200,7 +201,6 @@ test('the week downloaded offline as a PDF and a spreadsheet, with the historyâ€
     await page.getByRole('button', { name: /^Choisir une date, Dim\., / }).waitFor();
     const lastFigures = serverFigures(await server.punches(), lastSunday);
     await figuresBecome(page, lastFigures);
-    assert.equal(lastFigures['PayÃ©es :'], lastFigures['Semaine :']);
     const previous = await download(page, 'PDF');
     assert.equal(previous.name, `orvanta-semaine-${localDateText(lastMonday)}.pdf`);
     const previousText = pdfText(previous.path);

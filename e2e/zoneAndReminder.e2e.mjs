@@ -187,7 +187,10 @@ test('an end fix that stays across the boundary says so in the snack bar and the
     await context.setGeolocation(north(75, 40));
     const refinedBefore = app.logs.length;
     await page.getByRole('button', { name: 'Punch In Rénovation Plateau', exact: true }).click();
-    await waitForLog(app, 'bestFixForZone: refining a fix of ±40 m', 30000);
+    // This punch's own refining, not the punch-out's above.
+    await waitForLog(app, 'bestFixForZone: refining a fix of ±40 m', 30000, {
+      from: refinedBefore,
+    });
     await context.setGeolocation(north(30, 5));
     await timesheet
       .getByText('Punch In enregistré pour "Rénovation Plateau"', { exact: true })

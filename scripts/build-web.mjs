@@ -6,7 +6,9 @@
 // src/config/settingsDefaults.ts); without them the build talks to the reference backend on
 // http://localhost:8787.
 //
-// The page asks early for what the start-up fetches late (see addStartupHints).
+// The page asks early for what the start-up fetches late (see addStartupHints), opens its
+// connection to the backend while the scripts load (addBackendPreconnect), and leaves the
+// map's stylesheet to the map (deferMapStylesheet).
 // The icon font is cut to the icons the app uses (scripts/icon-subset.mjs); a web manifest and a
 // service worker that keeps the export make it an app that opens offline
 // (scripts/service-worker.mjs).
@@ -14,6 +16,7 @@
 // Every text-like file of the export also gets a brotli (.br) and a gzip (.gz) sibling, made
 // once here so that scripts/serve-web.mjs sends compressed bytes without compressing per request.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,20 +136,143 @@ export async function addStartupHints(dir) {
   return files;
 }
 
+/** The app's build-time settings as `env` gives them (src/config/settingsDefaults.js). */
+export function buildSettings(env) {
+  const { resolveSettings } = createRequire(import.meta.url)('../src/config/settingsDefaults.js');
+  return resolveSettings(env);
+}
+
+/**
+ * The origins the start-up's first requests go to, as the build's settings name them: the
+ * bootstrap configuration's, then the default API base URL's when it differs.
+ * @param {Record<string, string | undefined>} env
+ */
+export function backendOrigins(env) {
+  const settings = buildSettings(env);
+  const origins = [settings.bootstrapUrl, settings.defaultApiBaseUrl].map(
+    (url) => new URL(url).origin,
+  );
+  return [...new Set(origins)];
+}
+
+/**
+ * Adds a `<link rel="preconnect">` for each of `origins` to the export's index.html, so that
+ * the connection to the backend is open by the time the start-up sends its bootstrap request
+ * (`crossorigin`: the app's requests carry no credentials). Run again it adds nothing.
+ * @returns {Promise<string[]>} the origins added
+ */
+export async function addBackendPreconnect(dir, origins) {
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const added = origins.filter((origin) => !html.includes(`rel="preconnect" href="${origin}"`));
+  if (added.length === 0) return [];
+  const links = added
+    .map((origin) => `<link rel="preconnect" href="${origin}" crossorigin />`)
+    .join('');
+  // First in the head, before the stylesheets and scripts the page waits for.
+  await writeFile(page, html.replace(/<head>/, `<head>${links}`));
+  return added;
+}
+
+/** The page's script that sends the start-up's first request early (see addEarlyBootstrap). */
+export const EARLY_SCRIPT = 'early-requests.js';
+
+/**
+ * Headers of the bootstrap request, as EnvironmentConfigService sends them: the app takes the
+ * early answer only for the very same request (src/platform/http/takeEarlyRequest.ts), so a
+ * difference costs the early start, never a wrong answer.
+ */
+const BOOTSTRAP_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+/**
+ * Writes a script of the export that sends the bootstrap configuration request while the app's
+ * scripts download and run, and loads it first of the page's scripts (deferred, so the page
+ * never waits for it). The start-up still asks for the configuration at its step, logs it in
+ * its order, and the browser's HTTP client hands it this answer instead of asking again. Run
+ * again it changes nothing.
+ * @returns {Promise<boolean>} whether the page was changed
+ */
+export async function addEarlyBootstrap(dir, bootstrapUrl) {
+  const request = { url: bootstrapUrl, method: 'GET', headers: BOOTSTRAP_HEADERS };
+  const script = `// Written by the web build: the start-up's bootstrap request, sent while the app's scripts load.
+(function () {
+  var request = ${JSON.stringify(request)};
+  try {
+    request.answer = fetch(request.url, { method: request.method, headers: request.headers }).then(
+      function (response) {
+        return response.text().then(function (body) {
+          return { status: response.status, body: body };
+        });
+      },
+    );
+    // The app reports a failure when it takes the answer.
+    request.answer.catch(function () {});
+    (window.__orvantaEarlyRequests = window.__orvantaEarlyRequests || []).push(request);
+  } catch (error) {
+    // Without fetch the app asks for itself.
+  }
+})();
+`;
+  await writeFile(path.join(dir, EARLY_SCRIPT), script);
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const tag = `<script src="/${EARLY_SCRIPT}" defer></script>`;
+  if (html.includes(tag)) return false;
+  const firstScript = html.indexOf('<script');
+  if (firstScript < 0) throw new Error(`${page} has no script`);
+  await writeFile(page, html.slice(0, firstScript) + tag + html.slice(firstScript));
+  return true;
+}
+
+/** Name of the meta tag that tells the browser map where its stylesheet is. */
+export const MAP_STYLESHEET_META = 'orvanta-map-stylesheet';
+
+/**
+ * The export links leaflet's stylesheet from the page (the bundler puts every stylesheet of the
+ * app there, a lazily loaded chunk's included), which makes the first screen wait for it. Its
+ * links are replaced by a meta tag naming the file; the browser map links it when it loads
+ * (src/platform/map/index.web.tsx). Run again it changes nothing.
+ * @returns {Promise<string | null>} the stylesheet's path, or null when the page links none
+ */
+export async function deferMapStylesheet(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const href = /<link rel="stylesheet" href="([^"]*\/leaflet-[0-9a-f]+\.css)"\s*\/?>/.exec(
+    html,
+  )?.[1];
+  if (href === undefined) return null;
+  const escaped = href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const withoutLinks = html.replace(
+    new RegExp(`<link rel="(?:preload|stylesheet)" href="${escaped}"[^>]*>`, 'g'),
+    '',
+  );
+  const meta = `<meta name="${MAP_STYLESHEET_META}" content="${href}" />`;
+  await writeFile(page, withoutLinks.replace('</head>', `${meta}</head>`));
+  return href;
+}
+
 /**
  * Runs `expo export --platform web` into `outputDir` with `env` added to the environment, then
  * precompresses the export. `sourceMaps` also writes the bundles' source maps (for measuring
- * what the bundle is made of).
- * @param {{ outputDir?: string, env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean }} options
+ * what the bundle is made of); `backendHints: false` leaves out what the page does for the
+ * backend (its preconnect and the early bootstrap request: a page that talks to none).
+ * @param {{ outputDir?: string, env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean, backendHints?: boolean }} options
  */
 export async function buildWeb({
   outputDir = path.join(projectRoot, 'dist'),
   env = {},
   quiet = false,
   sourceMaps = false,
+  backendHints = true,
 } = {}) {
   await exportWeb({ outputDir, env, quiet, sourceMaps });
   await addStartupHints(outputDir);
+  if (backendHints) {
+    const buildEnv = { ...process.env, ...env };
+    await addBackendPreconnect(outputDir, backendOrigins(buildEnv));
+    await addEarlyBootstrap(outputDir, buildSettings(buildEnv).bootstrapUrl);
+  }
+  await deferMapStylesheet(outputDir);
   await writeServiceWorker(outputDir, { projectRoot });
   await precompress(outputDir);
   return outputDir;
@@ -207,6 +333,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     outIndex > 0 ? path.resolve(process.argv[outIndex + 1]) : path.join(projectRoot, 'dist');
   await exportWeb({ outputDir, env: {}, quiet: false, sourceMaps: false });
   await addStartupHints(outputDir);
+  await addBackendPreconnect(outputDir, backendOrigins(process.env));
+  await addEarlyBootstrap(outputDir, buildSettings(process.env).bootstrapUrl);
+  await deferMapStylesheet(outputDir);
   const kept = await writeServiceWorker(outputDir, { projectRoot });
   console.log(`Service worker keeps ${kept.files} files (${(kept.bytes / 1024).toFixed(0)} KiB)`);
   const compressed = await precompress(outputDir);

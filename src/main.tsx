@@ -35,8 +35,9 @@ import { log } from './utils/log';
 
 /**
  * Entry point: error hooks, build settings and device facilities, the environment file, the
- * bootstrap configuration, and only then the root component, so that every request is built
- * on the final API base URL. The first route is read meanwhile: in the browser, a start on the
+ * bootstrap configuration, and only then the root component. The bootstrap request is sent
+ * beside the environment file, and every API request (the first route's included) waits for
+ * the final API base URL. The first route is read meanwhile: in the browser, a start on the
  * main shell also waits for the database, any other start opens it behind its first screen.
  */
 export async function main(): Promise<void> {
@@ -53,6 +54,10 @@ export async function main(): Promise<void> {
     installPlatform(platform);
     // For the app's lifetime: waiting punches go up on their own once the backend answers.
     const services = uiServices();
+    // The bootstrap request leaves now, beside the environment file's reading; its answer is
+    // taken (and logged) in the order below. No API request leaves before it has settled: each
+    // waits for the final base URL.
+    services.environment.sendEarly();
     services.syncRetryScheduler.start();
     // The connectivity listener, the notification channels and the foreground runner, once.
     void services.start();

@@ -87,12 +87,12 @@ export async function newAppPage(context) {
 }
 
 /** Waits until the app's debug log holds a line that matches. */
-export async function waitForLog(record, pattern, timeoutMs = 15000) {
+export async function waitForLog(record, pattern, timeoutMs = 15000, { from = 0 } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const line = record.logs.find((entry) =>
-      typeof pattern === 'string' ? entry === pattern : pattern.test(entry),
-    );
+    const line = record.logs
+      .slice(from)
+      .find((entry) => (typeof pattern === 'string' ? entry === pattern : pattern.test(entry)));
     if (line !== undefined) return line;
     await record.page.waitForTimeout(50);
   }

@@ -10,16 +10,13 @@ import { colors } from '../theme/colors';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { BOTTOM_BAR_HEIGHT, type BottomBarItem, CurvedBottomBar } from '../widgets/CurvedBottomBar';
 import { useSnackbarBottomInset } from '../widgets/SnackbarHost';
+// The other tabs are in this screen's chunk of the web build (see signedInScreens.ts).
+import { HistoryScreen } from './HistoryScreen';
 import { HomeScreen } from './HomeScreen';
-// The other tabs come in chunks of their own, fetched once this screen is up.
-import {
-  HistoryScreen,
-  MessagesScreen,
-  prefetchScreens,
-  ScheduleScreen,
-  SettingsScreen,
-  TimesheetScreen,
-} from './lazyScreens';
+import { MessagesScreen } from './MessagesScreen';
+import { ScheduleScreen } from './ScheduleScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { TimesheetScreen } from './TimesheetScreen';
 
 export const TAB_FADE_MS = 300;
 export const SETTINGS_TAB = 4;
@@ -64,7 +61,6 @@ export function MainScreen() {
   }, [fade]);
 
   useEffect(() => () => fade.stopAnimation(), [fade]);
-  useEffect(prefetchScreens, []);
 
   // Each tab's view fades in once it is mounted: the previous tab's view, unmounted in the same
   // commit, lets go of the shared value and would stop a fade started before the switch at 0.

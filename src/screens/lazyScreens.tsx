@@ -53,21 +53,16 @@ export function prefetchScreens(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
 
-export const HistoryScreen = lazyScreen(() =>
-  import('./HistoryScreen').then((m) => m.HistoryScreen),
-);
+/** The signed-in screens' chunk (one for all of them, see signedInScreens.ts). */
+export const loadSignedInScreens = () => import('./signedInScreens');
+
+export const HistoryScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.HistoryScreen));
 export const TimesheetScreen = lazyScreen(() =>
-  import('./TimesheetScreen').then((m) => m.TimesheetScreen),
+  loadSignedInScreens().then((m) => m.TimesheetScreen),
 );
-export const ScheduleScreen = lazyScreen(() =>
-  import('./ScheduleScreen').then((m) => m.ScheduleScreen),
-);
-export const MessagesScreen = lazyScreen(() =>
-  import('./MessagesScreen').then((m) => m.MessagesScreen),
-);
-export const SettingsScreen = lazyScreen(() =>
-  import('./SettingsScreen').then((m) => m.SettingsScreen),
-);
+export const ScheduleScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.ScheduleScreen));
+export const MessagesScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.MessagesScreen));
+export const SettingsScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.SettingsScreen));
 export const PunchSelectionPage = lazyScreen(() =>
-  import('./PunchSelectionScreen').then((m) => m.PunchSelectionPage),
+  loadSignedInScreens().then((m) => m.PunchSelectionPage),
 );

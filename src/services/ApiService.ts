@@ -34,6 +34,11 @@ export interface ApiServiceDeps {
   http: HttpClient;
   /** The API base URL, read anew for every request. */
   getBaseUrl: () => string;
+  /**
+   * Settles once the API base URL is final (the start-up's bootstrap configuration is known):
+   * every request waits for it before its URL is built. Absent: the base URL is final already.
+   */
+  baseUrlFinal?: Promise<void>;
   /** Time limit of each request in milliseconds (tests shorten it). */
   timeoutMs?: number;
   /**
@@ -116,6 +121,15 @@ export class ApiService {
     return this._deps.getBaseUrl();
   }
 
+  /**
+   * The URL of `path` on the final base URL: waits for it first, so that no request (nor the
+   * token it carries) goes to a base URL the bootstrap configuration is about to replace.
+   */
+  private async _urlOf(path: string): Promise<string> {
+    if (this._deps.baseUrlFinal) await this._deps.baseUrlFinal;
+    return `${this.baseUrl}${path}`;
+  }
+
   /** What this client's requests learned of the backend's reachability. */
   get serverStatus(): ServerStatus {
     return this._serverStatus;
@@ -166,7 +180,7 @@ export class ApiService {
 
   async login(email: string, password: string): Promise<LoginResult> {
     try {
-      const url = `${this.baseUrl}/auth/login`;
+      const url = await this._urlOf('/auth/login');
       log(`ApiService.login: URL: ${url}`);
       const response = await this._send(
         'POST',
@@ -190,11 +204,8 @@ export class ApiService {
   async getMesProjets(): Promise<ProjectsResult> {
     try {
       log(`ApiService.getMesProjets: Token present: ${this._hasBearer}`);
-      const response = await this._send(
-        'GET',
-        `${this.baseUrl}/projets/mesProjets`,
-        this._getHeaders(),
-      );
+      const headers = this._getHeaders();
+      const response = await this._send('GET', await this._urlOf('/projets/mesProjets'), headers);
       log(`ApiService.getMesProjets: Status: ${response.status}`);
 
       if (response.status === 200) {
@@ -242,11 +253,9 @@ export class ApiService {
 
   async getOrvantaSettings(): Promise<SettingsResult> {
     try {
-      const response = await this._send(
-        'GET',
-        `${this.baseUrl}/settings/modules/orvanta`,
-        this._getHeaders(),
-      );
+      const headers = this._getHeaders();
+      const url = await this._urlOf('/settings/modules/orvanta');
+      const response = await this._send('GET', url, headers);
       log(`ApiService.getOrvantaSettings: Status: ${response.status}`);
       if (response.status !== 200) {
         return {
@@ -274,7 +283,7 @@ export class ApiService {
     try {
       const end = values.finTravaux === null || values.finTravaux === '' ? null : values.finTravaux;
       const body = buildPunchBody(values, end);
-      const url = `${this.baseUrl}/feuilles_de_temps/store`;
+      const url = await this._urlOf('/feuilles_de_temps/store');
       const headers = this._getHeaders();
       if (options.idempotencyKey !== undefined && this._acceptsIdempotencyKey()) {
         headers['Idempotency-Key'] = options.idempotencyKey;
@@ -325,7 +334,7 @@ export class ApiService {
       }
       const end = values.finTravaux ?? values.departBureau;
       const body: JsonObject = { id: serverId, ...buildPunchBody(values, end) };
-      const url = `${this.baseUrl}/feuilles_de_temps/update/${serverId}`;
+      const url = await this._urlOf(`/feuilles_de_temps/update/${serverId}`);
       const bodyText = JSON.stringify(body);
 
       log(`Update Punch API URL: ${url}`);
@@ -357,11 +366,9 @@ export class ApiService {
    */
   async getTodayPointages(): Promise<PointagesResult> {
     try {
-      const response = await this._send(
-        'GET',
-        `${this.baseUrl}/feuilles_de_temps/mesFeuilles`,
-        this._getHeaders(),
-      );
+      const headers = this._getHeaders();
+      const url = await this._urlOf('/feuilles_de_temps/mesFeuilles');
+      const response = await this._send('GET', url, headers);
       log(`ApiService.getTodayPointages: Status: ${response.status}`);
       if (response.status !== 200) {
         const reason =

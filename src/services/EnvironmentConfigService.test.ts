@@ -398,3 +398,47 @@ describe('EnvironmentConfigService.initialize', () => {
     expect(await preferences.cached()).toEqual(cacheEntries(CACHED));
   });
 });
+
+describe('EnvironmentConfigService.sendEarly', () => {
+  test.each<[string, StubAnswer | 'closed', typeof FROM_SERVER]>([
+    ['an answer', { status: 200, body: json(FULL_ANSWER) }, FROM_SERVER],
+    ['a refusal', { status: 503, body: '' }, CACHED],
+    ['no answer', 'closed', CACHED],
+  ])(
+    '%s to the early request is what initialize() takes, in one request',
+    async (_, answer, expected) => {
+      const preferences = await FlakyPreferences.create(cacheEntries(CACHED));
+      const service = makeService(preferences);
+      if (answer === 'closed') {
+        const settings = { ...developmentSettings, bootstrapUrl: `${await closedPortOrigin()}/x` };
+        const closed = new EnvironmentConfigService({ http, preferences, settings });
+        closed.sendEarly();
+        await closed.initialize();
+        expect(fieldsOf(closed)).toEqual(expected);
+        return;
+      }
+      stub.answer = answer;
+      service.sendEarly();
+      service.sendEarly();
+      const logs = captureLogs();
+      await service.initialize();
+      logs.stop();
+      expect(requestCount()).toBe(1);
+      expect(fieldsOf(service)).toEqual(expected);
+      // The steps are logged in their order, as for a request sent by initialize() itself.
+      expect(logs.lines.slice(0, 3)).toEqual([
+        'EnvironmentConfigService: Initialisation...',
+        `EnvironmentConfigService: ${stub.origin}/api/mobile/config`,
+        `EnvironmentConfigService: Response status: ${answer.status}`,
+      ]);
+    },
+  );
+
+  test('once initialised it sends nothing', async () => {
+    const service = makeService(await FlakyPreferences.create());
+    await service.initialize();
+    service.sendEarly();
+    await service.initialize();
+    expect(requestCount()).toBe(1);
+  });
+});

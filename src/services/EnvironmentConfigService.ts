@@ -1,5 +1,5 @@
 import { type AppSettings, getSettings } from '../config/settings';
-import type { HttpClient } from '../platform/http/types';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { log } from '../utils/log';
@@ -29,6 +29,11 @@ export interface EnvironmentConfigDeps {
   settings?: AppSettings;
   /** Time limit of the bootstrap request in milliseconds (tests shorten it). */
   timeoutMs?: number;
+  /**
+   * Called once `initialize()` has settled: the API base URL is final from then on (the
+   * composition root holds every request of its context until then).
+   */
+  onInitialized?: () => void;
 }
 
 interface BootstrapValues {
@@ -69,6 +74,8 @@ export class EnvironmentConfigService {
   private readonly _settings: AppSettings;
   private readonly _timeoutMs: number;
   private _pending: Promise<void> | null = null;
+  /** The bootstrap request sent ahead of `initialize()` by `sendEarly()`, not yet taken. */
+  private _early: Promise<HttpResponse> | null = null;
 
   constructor(deps: EnvironmentConfigDeps) {
     this._deps = deps;
@@ -99,7 +106,31 @@ export class EnvironmentConfigService {
     } finally {
       this.isInitialized = true;
       this._pending = null;
+      this._deps.onInitialized?.();
     }
+  }
+
+  /**
+   * Sends the bootstrap request now, before `initialize()`, which then takes its answer (or
+   * its failure) instead of sending another: the start-up overlaps the request with its other
+   * work and still logs every step in order. The endpoint is a fixed URL; nothing is built on
+   * the API base URL here. Does nothing once initialised or when already sent.
+   */
+  sendEarly(): void {
+    if (this.isInitialized || this._pending || this._early) return;
+    const early = this._send();
+    // Taken by initialize(); a failure is its to log.
+    early.catch(() => undefined);
+    this._early = early;
+  }
+
+  private _send(): Promise<HttpResponse> {
+    return this._http.send({
+      method: 'GET',
+      url: this._settings.bootstrapUrl,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      timeoutMs: this._timeoutMs,
+    });
   }
 
   private async _fetch(): Promise<void> {
@@ -108,12 +139,9 @@ export class EnvironmentConfigService {
     log(`EnvironmentConfigService: ${bootstrapUrl}`);
 
     try {
-      const response = await this._http.send({
-        method: 'GET',
-        url: bootstrapUrl,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        timeoutMs: this._timeoutMs,
-      });
+      const early = this._early;
+      this._early = null;
+      const response = await (early ?? this._send());
       log(`EnvironmentConfigService: Response status: ${response.status}`);
 
       const body = response.status === 200 ? parseJsonObject(response.body) : null;

@@ -23,6 +23,11 @@ export interface ReachabilityCheckDeps {
   probeTimeoutMs?: number;
   /** Told of each verdict (one of this check's own when absent). */
   serverStatus?: ServerStatus;
+  /**
+   * Settles once the start-up's bootstrap configuration is known; the probe waits for it, so
+   * that nothing leaves the app before then. Absent: nothing to wait for.
+   */
+  baseUrlFinal?: Promise<void>;
 }
 
 // The sync service owns this check for its callers; its log lines keep the sync service's name.
@@ -57,6 +62,7 @@ export class ReachabilityCheck implements InternetCheck {
         this._serverStatus.markUnknown();
         return false;
       }
+      if (this._deps.baseUrlFinal) await this._deps.baseUrlFinal;
       const url = (this._deps.settings ?? getSettings()).defaultApiBaseUrl;
       const response = await this._http.send({
         method: 'HEAD',

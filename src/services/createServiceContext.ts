@@ -55,6 +55,12 @@ export interface ServiceContext {
   punchFixAccuracy: PunchFixAccuracyStore;
   /** The UI side of the background punch timer (unused inside the foreground service). */
   punchForegroundService: PunchForegroundService;
+  /**
+   * Settles once the API base URL is final: in the UI context when the bootstrap configuration
+   * has been fetched (or taken from its cache or the defaults), in the foreground service's once
+   * `prepare()` has read the cached one. Every request of the context waits for it.
+   */
+  baseUrlFinal: Promise<void>;
   /** The site reminders; started by the app's entry point, their buttons answered in the UI's. */
   siteReminders: SiteReminderService;
   /** The context's `AuthService` (the same one on every call; its state is in the stores). */
@@ -104,7 +110,17 @@ export function createServiceContext(
   const settings = options.settings ?? getSettings();
   const { preferences, http } = platform;
 
-  const environment = new EnvironmentConfigService({ http, preferences, settings });
+  // No request before the final API base URL: a given one is final at once.
+  let markBaseUrlFinal = (): void => undefined;
+  const baseUrlFinal = options.getApiBaseUrl
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => (markBaseUrlFinal = resolve));
+  const environment = new EnvironmentConfigService({
+    http,
+    preferences,
+    settings,
+    onInitialized: () => markBaseUrlFinal(),
+  });
   const getBaseUrl = options.getApiBaseUrl ?? (() => environment.apiBaseUrl);
   // What this context's requests learn of the backend; the foreground service's keeps its own.
   const serverStatus = new ServerStatus();
@@ -112,6 +128,7 @@ export function createServiceContext(
     new ApiService({
       http,
       getBaseUrl,
+      baseUrlFinal,
       timeoutMs,
       serverStatus,
       acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
@@ -129,6 +146,7 @@ export function createServiceContext(
     settings,
     serverStatus,
     probeTimeoutMs: options.probeTimeoutMs,
+    baseUrlFinal,
   });
   // One session service per context, on the context's one connectivity check: the screens'
   // and the sync service's (its state lives in the stores either way).
@@ -201,7 +219,10 @@ export function createServiceContext(
 
   let preparing: Promise<void> | null = null;
   const prepare = async (): Promise<void> => {
-    if (!options.getApiBaseUrl) await environment._loadFromCache();
+    if (!options.getApiBaseUrl) {
+      await environment._loadFromCache();
+      markBaseUrlFinal();
+    }
     try {
       const minutes = await preferences.getInt(PREFERENCE_KEYS.configDureeDiner);
       if (minutes !== null) config.dureeDiner = minutes;
@@ -246,6 +267,7 @@ export function createServiceContext(
     punchReminder,
     punchFixAccuracy,
     punchForegroundService,
+    baseUrlFinal,
     siteReminders,
     createAuthService: () => auth,
     start: () => (starting ??= start()),

@@ -1,3 +1,5 @@
+import { format } from 'date-fns/format';
+
 import {
   formatClock,
   formatDate,
@@ -17,6 +19,22 @@ describe('local date-time texts', () => {
     expect(() => formatLocalDateTime(new Date(Number.NaN))).toThrow(RangeError);
     expect(formatDate(local)).toBe('2024-05-02');
     expect(formatClock(new Date(2024, 0, 9, 7, 5))).toBe('07:05');
+  });
+
+  test.each([1, 0, -5, 99, 987, 9999, 12345])(
+    'the year %p is written as the usual "yyyy" pattern writes it',
+    (year) => {
+      const date = new Date(2000, 1, 29, 7, 5, 9, 30);
+      date.setFullYear(year);
+      expect(formatLocalDateTime(date)).toBe(format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+      expect(formatDate(date)).toBe(format(date, 'yyyy-MM-dd'));
+    },
+  );
+
+  test('an invalid date is refused by every formatter', () => {
+    for (const formatter of [formatDate, formatClock]) {
+      expect(() => formatter(new Date(Number.NaN))).toThrow(RangeError);
+    }
   });
 
   test.each<[string, Date]>([

@@ -2,21 +2,14 @@
  * Local date-times as the app stores them: ISO-8601 without a zone designator, with
  * milliseconds ("2024-05-02T08:15:00.000"), plus the date and clock texts of the screens.
  */
-// Each function from its own module: the package's index would bundle every date-fns function.
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-
+// Written out by hand rather than through a date library: every stored punch carries two of
+// these texts, and these few fixed forms keep a formatting library out of the start-up code.
 import { quoteText } from './log';
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in the device's local time. Throws on an invalid Date. */
 export function formatLocalDateTime(date: Date): string {
-  // Written out by hand: every stored punch carries two of these, and the general formatter
-  // costs several times more per call.
-  const year = date.getFullYear();
-  if (!(year >= 0 && year <= 9999)) return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
   return (
-    `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `${formatDate(date)}T${formatClock(date)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`
   );
 }
@@ -25,14 +18,25 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-/** "yyyy-MM-dd" in local time. */
+/** Throws the RangeError that a formatter gives for an invalid Date. */
+function checkValid(date: Date): void {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+}
+
+/**
+ * "yyyy-MM-dd" in local time. The year has at least four digits; a year before 1 is written as
+ * its era year (0 as 0001, -5 as 0006), as the usual "yyyy" pattern does.
+ */
 export function formatDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  checkValid(date);
+  const year = date.getFullYear();
+  return `${pad(year > 0 ? year : 1 - year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** 24-hour "HH:MM" in local time. */
 export function formatClock(date: Date): string {
-  return format(date, 'HH:mm');
+  checkValid(date);
+  return `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
 }
 
 // Date, then optionally a time (after "T" or a space) with seconds, a fraction of any length
@@ -118,7 +122,7 @@ function parseIso(text: string): Date | null {
     utc.setUTCFullYear(year, month - 1, day);
     result = new Date(utc.getTime() - offsetMinutes * 60000);
   }
-  return isValid(result) ? result : null;
+  return Number.isNaN(result.getTime()) ? null : result;
 }
 
 /**

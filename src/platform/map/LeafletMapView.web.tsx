@@ -1,3 +1,7 @@
+// Leaflet's stylesheet comes with the map: the development server injects it with this chunk;
+// the web export links it when the map loads (see index.web.tsx).
+import 'leaflet/dist/leaflet.css';
+
 import { divIcon } from 'leaflet';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';

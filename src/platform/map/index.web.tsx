@@ -1,7 +1,3 @@
-// Leaflet's style sheet is small and goes into the page's CSS; the library itself loads with
-// the first map.
-import 'leaflet/dist/leaflet.css';
-
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -16,15 +12,43 @@ type MapComponent = ComponentType<MapViewProps>;
 let loaded: MapComponent | null = null;
 let loading: Promise<MapComponent> | null = null;
 
+/** The meta tag that the web export writes in place of the stylesheet's links. */
+const STYLESHEET_META = 'meta[name="orvanta-map-stylesheet"]';
+
+/**
+ * Leaflet's stylesheet, linked when the map first loads: the export leaves it off the page
+ * so that the first screen does not wait for it, and names it in a meta tag. Without the tag
+ * (the development server) the stylesheet came with the map's chunk.
+ */
+function loadStylesheet(): Promise<void> {
+  const href = document.querySelector(STYLESHEET_META)?.getAttribute('content');
+  if (!href) return Promise.resolve();
+  const linked = document.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
+  if (linked?.dataset.loaded === 'true') return Promise.resolve();
+  linked?.remove();
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.onload = () => {
+      link.dataset.loaded = 'true';
+      resolve();
+    };
+    link.onerror = () => reject(new Error(`stylesheet ${href} not loaded`));
+    document.head.appendChild(link);
+  });
+}
+
 /**
  * Leaflet and its React bindings are a separate chunk of the web build (about 170 kB), fetched
- * on first use or, once the page has settled, ahead of it, so that a map opened later without a
- * connection finds it in the browser. A failed fetch is tried again at the next map.
+ * with its stylesheet on first use or, once the page has settled, ahead of it, so that a map
+ * opened later without a connection finds them in the browser. A failed fetch is tried again
+ * at the next map.
  */
 function loadLeaflet(): Promise<MapComponent> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./LeafletMapView.web').then(
-    (module) => (loaded = module.LeafletMapView),
+  loading ??= Promise.all([import('./LeafletMapView.web'), loadStylesheet()]).then(
+    ([module]) => (loaded = module.LeafletMapView),
     (error: unknown) => {
       loading = null;
       throw error;

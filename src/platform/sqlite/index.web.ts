@@ -1,4 +1,4 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import type { openDatabaseAsync } from 'expo-sqlite';
 
 import { openSqlConnection } from './connection';
 import { expoSqliteDriver } from './expoSqliteDriver';
@@ -20,9 +20,26 @@ declare global {
   var __orvantaRawSqlite: { openDatabaseAsync: typeof openDatabaseAsync } | undefined;
 }
 
+let engine: Promise<typeof import('expo-sqlite')> | null = null;
+
+/**
+ * expo-sqlite's module, a chunk of its own: fetched with the first opening (a start on the main
+ * shell opens the database at once; any other start once its first screen is shown), so that
+ * the first screen does not wait for it. A failed fetch is tried again at the next opening.
+ */
+function loadEngine(): Promise<typeof import('expo-sqlite')> {
+  engine ??= import('expo-sqlite').catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
 // The bench's build only: expo-sqlite itself, for a baseline measured in the same page.
 if (process.env.EXPO_PUBLIC_ORVANTA_BENCH_HOOKS === '1') {
-  globalThis.__orvantaRawSqlite = { openDatabaseAsync };
+  globalThis.__orvantaRawSqlite = {
+    openDatabaseAsync: (...args) => loadEngine().then((m) => m.openDatabaseAsync(...args)),
+  };
 }
 
 const pageLock = new SharedWriteLock();
@@ -33,10 +50,14 @@ const claimDatabase = createDatabaseLock(
 
 export const sqlite: SqliteOpener = {
   async open(fileName, options = {}) {
-    await claimDatabase();
+    // The engine's chunk is fetched while the tab claims the database.
+    const [, { openDatabaseAsync: openEngineDatabase }] = await Promise.all([
+      claimDatabase(),
+      loadEngine(),
+    ]);
     let db;
     try {
-      db = await openDatabaseAsync(fileName, { useNewConnection: true });
+      db = await openEngineDatabase(fileName, { useNewConnection: true });
     } catch (error) {
       if (isFileHeldElsewhere(error)) throw new DatabaseInUseError();
       throw error;
