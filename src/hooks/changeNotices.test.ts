@@ -1,4 +1,4 @@
-import type { UploadOutcome } from '../services/SyncService';
+import type { UploadKind, UploadOutcome } from '../services/SyncService';
 import { ChangeNotices, UPLOAD_GRACE_MS } from './changeNotices';
 
 const LOCAL_ID = 7;
@@ -26,7 +26,8 @@ const refused: UploadOutcome = {
   result: { success: false, message: 'Punch approuvé', refused: true },
 };
 
-type Step = ['announce', number] | ['outcome', UploadOutcome, number] | ['wait', number];
+type Step =
+  ['announce', number, UploadKind?] | ['outcome', UploadOutcome, number] | ['wait', number];
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -92,7 +93,7 @@ test.each<[string, Step[], [string, string | undefined][]]>([
   [
     'a correction refused for good: the reason in red in place of the waiting message',
     [
-      ['announce', 0],
+      ['announce', 0, 'update'],
       ['wait', UPLOAD_GRACE_MS + 10],
       ['outcome', refused, 3000],
     ],
@@ -111,7 +112,7 @@ test.each<[string, Step[], [string, string | undefined][]]>([
     }
     jest.advanceTimersByTime(step[0] === 'announce' ? step[1] : step[2]);
     if (step[0] === 'announce') {
-      notices.announce(LOCAL_ID, {
+      notices.announce(LOCAL_ID, step[2] ?? 'create', {
         waiting: { message: WAITING, options: { kind: 'warning', icon: 'cloud-off-outline' } },
       });
     } else {
@@ -127,12 +128,44 @@ test.each<[string, Step[], [string, string | undefined][]]>([
 test("a screen's own text replaces the outcome's once the change went up", () => {
   const show = jest.fn();
   const notices = new ChangeNotices({ show });
-  notices.announce(LOCAL_ID, {
+  notices.announce(LOCAL_ID, 'punchOut', {
     waiting: { message: 'Punch terminé! Durée: 1h05', options: { kind: 'warning' } },
     synced: 'Punch terminé! Durée: 1h05',
   });
   notices.outcome({ ...sent, kind: 'punchOut', result: { success: true, message: 'x', total: 1 } });
   expect(show).toHaveBeenCalledTimes(1);
   expect(show).toHaveBeenCalledWith('Punch terminé! Durée: 1h05', { kind: 'success', key: KEY });
+  notices.dispose();
+});
+
+test('the punch-out of a row whose punch-in was just said, and a second correction, each speak', () => {
+  const show = jest.fn();
+  const notices = new ChangeNotices({ show });
+  const waiting = (message: string) => ({
+    waiting: { message, options: { kind: 'warning' as const } },
+  });
+  notices.announce(LOCAL_ID, 'create', waiting(WAITING));
+  notices.outcome(sent);
+  notices.announce(LOCAL_ID, 'punchOut', waiting('Punch terminé! Durée: 00:00:05'));
+  notices.outcome({
+    localId: LOCAL_ID,
+    kind: 'punchOut',
+    result: { success: true, message: 'Punch terminé et synchronisé', total: 0.1 },
+  });
+  const updated = {
+    localId: LOCAL_ID,
+    kind: 'update' as const,
+    result: { success: true as const, message: 'Punch modifié et synchronisé' },
+  };
+  notices.announce(LOCAL_ID, 'update', waiting('Punch modifié localement (sync en attente)'));
+  notices.outcome(updated);
+  notices.announce(LOCAL_ID, 'update', waiting('Punch modifié localement (sync en attente)'));
+  notices.outcome(updated);
+  expect(show.mock.calls.map(([message]) => message)).toEqual([
+    'Punch enregistré et synchronisé',
+    'Punch terminé et synchronisé',
+    'Punch modifié et synchronisé',
+    'Punch modifié et synchronisé',
+  ]);
   notices.dispose();
 });

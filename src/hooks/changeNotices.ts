@@ -4,7 +4,7 @@
  * answers in time shows its outcome alone. A waiting message shown is replaced, under the same
  * key, by the outcome when it comes.
  */
-import type { UploadOutcome } from '../services/SyncService';
+import type { UploadKind, UploadOutcome } from '../services/SyncService';
 import { isRefusedForGood, isStoredOnly } from '../sync/results';
 import type { ShowSnack, SnackOptions } from './useSnackbar';
 
@@ -32,6 +32,10 @@ export function uploadOutcomeNotice(
   return outcome.kind === 'update' && isRefusedForGood(outcome.result)
     ? { message: result.message, kind: 'error' }
     : null;
+}
+
+function changeId(localId: number, kind: UploadKind): string {
+  return `${kind}:${localId}`;
 }
 
 /** The messages of one change, as its screen gives them. */
@@ -64,7 +68,8 @@ export interface ChangeNoticesDeps {
  * An outcome no screen announces within the grace is shown alone.
  */
 export class ChangeNotices {
-  private readonly _changes = new Map<number, ChangeState>();
+  /** Per change (its kind and local row: a punch-in and its punch-out are two changes). */
+  private readonly _changes = new Map<string, ChangeState>();
   private readonly _graceMs: number;
   private readonly _setTimer: NonNullable<ChangeNoticesDeps['setTimer']>;
   private readonly _clearTimer: NonNullable<ChangeNoticesDeps['clearTimer']>;
@@ -81,37 +86,45 @@ export class ChangeNotices {
   }
 
   /**
-   * A screen stored change `localId` and has its messages ready. The first announcement of a
-   * change holds: a second screen speaking of the same change (the home screen after the
-   * selection page) adds no message.
+   * A screen stored change `kind` of row `localId` and has its messages ready. The first
+   * announcement of a punch-in or punch-out holds: a second screen speaking of the same change
+   * (the home screen after the selection page) adds no message. A correction announced again
+   * once its message was said is a new correction.
    */
-  announce(localId: number, announcement: ChangeAnnouncement): void {
-    const state = this._state(localId);
+  announce(localId: number, kind: UploadKind, announcement: ChangeAnnouncement): void {
+    let state = this._state(localId, kind);
+    if (state.done && kind === 'update') {
+      if (state.timer !== null) this._clearTimer(state.timer);
+      this._changes.delete(changeId(localId, kind));
+      state = this._state(localId, kind);
+    }
     if (state.announcement !== null || state.done) return;
     state.announcement = announcement;
     if (state.outcome !== null) {
-      this._settle(localId, state);
+      this._settle(localId, kind, state);
       return;
     }
-    this._restartTimer(localId, state, () => {
-      state.timer = null;
-      this._showWaiting(localId, state);
+    const current = state;
+    this._restartTimer(current, () => {
+      current.timer = null;
+      this._showWaiting(localId, current);
     });
   }
 
   /** The upload of a change ended. */
   outcome(outcome: UploadOutcome): void {
-    const state = this._state(outcome.localId);
+    const { localId, kind } = outcome;
+    const state = this._state(localId, kind);
     if (state.done) return;
     state.outcome = outcome;
     if (state.announcement !== null) {
-      this._settle(outcome.localId, state);
+      this._settle(localId, kind, state);
       return;
     }
     // No screen spoke of it yet: it may still; else the outcome shows alone.
-    this._restartTimer(outcome.localId, state, () => {
+    this._restartTimer(state, () => {
       state.timer = null;
-      if (state.announcement === null) this._settle(outcome.localId, state);
+      if (state.announcement === null) this._settle(localId, kind, state);
     });
   }
 
@@ -123,16 +136,17 @@ export class ChangeNotices {
     this._changes.clear();
   }
 
-  private _state(localId: number): ChangeState {
-    let state = this._changes.get(localId);
+  private _state(localId: number, kind: UploadKind): ChangeState {
+    const id = changeId(localId, kind);
+    let state = this._changes.get(id);
     if (state === undefined) {
       state = { announcement: null, outcome: null, shown: false, done: false, timer: null };
-      this._changes.set(localId, state);
+      this._changes.set(id, state);
     }
     return state;
   }
 
-  private _restartTimer(localId: number, state: ChangeState, run: () => void): void {
+  private _restartTimer(state: ChangeState, run: () => void): void {
     if (state.timer !== null) this._clearTimer(state.timer);
     state.timer = this._setTimer(run, this._graceMs);
   }
@@ -145,7 +159,7 @@ export class ChangeNotices {
   }
 
   /** Both sides are known (or the outcome alone, its screen silent): the final message. */
-  private _settle(localId: number, state: ChangeState): void {
+  private _settle(localId: number, kind: UploadKind, state: ChangeState): void {
     if (state.timer !== null) this._clearTimer(state.timer);
     state.timer = null;
     const outcome = state.outcome;
@@ -164,6 +178,10 @@ export class ChangeNotices {
     }
     state.done = true;
     // Kept a while: a late announcement of a settled change adds nothing.
-    state.timer = this._setTimer(() => this._changes.delete(localId), OUTCOME_KEPT_MS);
+    state.timer = this._setTimer(() => {
+      if (this._changes.get(changeId(localId, kind)) === state) {
+        this._changes.delete(changeId(localId, kind));
+      }
+    }, OUTCOME_KEPT_MS);
   }
 }

@@ -175,7 +175,7 @@ export function useHomeScreen() {
       if (!mountedRef.current || tracker.punch !== punch) return;
       if (result.offline === true && result.localId !== undefined) {
         // One message for the punch: the selection page's when it announced it already.
-        notices.announce(result.localId, {
+        notices.announce(result.localId, 'create', {
           waiting: {
             message: 'Punch démarré (en attente de sync)',
             options: { kind: 'warning', icon: OFFLINE_ICON },
@@ -224,7 +224,7 @@ export function useHomeScreen() {
         );
         if (outcome.offline && running.localId !== null) {
           // Orange only when the upload has not answered within the grace.
-          notices.announce(running.localId, {
+          notices.announce(running.localId, 'punchOut', {
             waiting: { message: ended, options: { kind: 'warning', icon: OFFLINE_ICON } },
             // Its duration stays in the one message, green once the upload went through.
             synced: ended,

@@ -80,7 +80,7 @@ export function useStartPunch(
           const message = withUncertainZone(outcome.message || 'Punch enregistré!', location);
           if (offline) {
             // Said only when the upload has not answered within the grace; else its outcome.
-            notices.announce(localId, {
+            notices.announce(localId, 'create', {
               waiting: { message, options: { kind: 'warning', icon: 'cloud-off-outline' } },
               synced: withUncertainZone(SYNC_MESSAGES.created, location),
             });

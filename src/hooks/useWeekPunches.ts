@@ -224,7 +224,7 @@ export function useWeekPunches({
     if (result.success) {
       if (isStoredOnly(result) && updated.id !== null) {
         // Said only when the upload has not answered within the grace; else its outcome.
-        notices.announce(updated.id, {
+        notices.announce(updated.id, 'update', {
           waiting: { message: result.message, options: { kind: 'warning' } },
         });
       } else {
