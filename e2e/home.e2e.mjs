@@ -187,7 +187,15 @@ describe('home screen', () => {
     await app.page.waitForTimeout(2500);
     await app.page.getByTestId('connection-status').click();
     await snack('Tout est synchronisé').waitFor();
-    assert.deepEqual(uploads.slice(uploadsBefore), ['/api/feuilles_de_temps/store']);
+    // One create; the address the offline lookup could not find may follow as an update of
+    // that punch, looked up again after the pass.
+    const sentUploads = uploads.slice(uploadsBefore);
+    assert.equal(sentUploads[0], '/api/feuilles_de_temps/store');
+    assert.ok(
+      sentUploads.slice(1).every((path) => path.startsWith('/api/feuilles_de_temps/update/')),
+      sentUploads.join('\n'),
+    );
+    assert.ok(sentUploads.length <= 2, sentUploads.join('\n'));
     const after = await serverPunches();
     assert.equal(after.length, before + 1, 'the offline punch was not sent exactly once');
     const sent = after.at(-1);
