@@ -172,10 +172,9 @@ describe('accounts during a week', () => {
       await page.getByTestId('login-screen').waitFor();
       await saveScreenshot(page, 'accounts-session-expired-login');
 
-      // Signed in again, the employee sends the punch's end that the old token could not.
+      // Signed in again, the sign-in itself sends the punch's end that the old token could not.
       await loginThroughUi(page, MARIE);
-      await page.getByRole('button', { name: 'En ligne, 1 en attente', exact: true }).click();
-      await page.getByText('Synchronisation terminée!', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 20000 });
       const made = await newServerPunches(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
