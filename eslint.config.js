@@ -105,6 +105,8 @@ module.exports = defineConfig([
   },
   {
     // Modules of the app never import each other in a circle (a deferred require included).
+    // Type-only imports are left out here; scripts/check-import-cycles.mjs (run by `npm run
+    // lint`) counts them too.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true }],

@@ -8,11 +8,17 @@
 import type { Bench, BenchRow } from './bench';
 import { localDatabaseBench } from './localDatabase.bench';
 import { webBench } from './web.bench';
+import { workingDayBench } from './workingDay.bench';
 
-const benches: Bench[] = [localDatabaseBench, webBench];
+const benches: Bench[] = [localDatabaseBench, workingDayBench, webBench];
 
 function fmt(ms: number): string {
   return ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(2) : ms.toFixed(4);
+}
+
+/** Two decimals; a ratio below 0.1 (a download cut by far) with two significant digits. */
+function fmtRatio(ratio: number): string {
+  return ratio > 0 && ratio < 0.1 ? ratio.toPrecision(2) : ratio.toFixed(2);
 }
 
 function fmtBytes(bytes: number): string {
@@ -61,7 +67,7 @@ function printTable(name: string, rows: BenchRow[]): void {
     r.measured === false
       ? '-'
       : fmtSpread(r, r.baselineMs, r.spread?.baselineMin, r.spread?.baselineMax),
-    r.measured === false ? '-' : `${r.ratio.toFixed(2)}×`,
+    r.measured === false ? '-' : `${fmtRatio(r.ratio)}×`,
     fmtTarget(r),
     r.ok === null ? '-' : r.ok ? 'yes' : 'NO',
     r.spread ? String(r.spread.runs) : '1',

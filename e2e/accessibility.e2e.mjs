@@ -3,18 +3,27 @@
 // screen idle and running, the selection page and its search sheet, the drawer, the settings
 // page and the about box, the history with its calendar, a punch's details, the edit dialog and
 // its time picker, and the project list. No screen may hold a serious or critical violation;
-// every violation found is printed per screen. A dialog takes the keyboard focus when it opens
-// and gives it back when it closes. Screens are kept at 200 % zoom as well, for a person to
-// check that no control is clipped.
+// every violation found is printed per screen. On each, every button's text reads on the
+// background it is drawn on (4.5:1, 3:1 when large), and no name a screen reader says is in
+// English; the messages of each kind and the notifications' buttons are measured the same way.
+// A dialog takes the keyboard focus when it opens and gives it back when it closes. Screens are
+// kept at 200 % zoom as well, for a person to check that no control is clipped.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { auditPage, blockingViolations } from './helpers/axe.mjs';
+import { contrastFailures, contrastOf } from './helpers/contrast.mjs';
+import { englishNames } from './helpers/names.mjs';
 import { newAppPage } from './helpers/browser.mjs';
-import { LUC, PHONE_VIEWPORT, setUpBrowserStack } from './helpers/fixtures.mjs';
-import { PROJECT_ROW, punchOutThroughUi } from './helpers/punchSteps.mjs';
-import { addPlatformAuthenticator, loginThroughUi, waitFullyShown } from './helpers/steps.mjs';
+import { LUC, MARIE, newPhone, PHONE_VIEWPORT, setUpBrowserStack } from './helpers/fixtures.mjs';
+import { PROJECT_ROW, punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
+import {
+  addPlatformAuthenticator,
+  loginThroughUi,
+  openApp,
+  waitFullyShown,
+} from './helpers/steps.mjs';
 import { openTab } from './helpers/weekSteps.mjs';
 
 /** Inside the zone of project 201 "Rénovation Plateau". */
@@ -25,6 +34,10 @@ const env = setUpBrowserStack({ ownStack: true });
 
 /** Every audit of the file, in the order the screens were reached. */
 const audits = [];
+/** Every text measured on a button, a snack bar or a notification's action, with its screen. */
+const contrasts = [];
+/** The names in English a screen reader would say, as "screen: name". */
+const english = [];
 
 /** Waits until `locator` and all it sits in are drawn at full strength (fades have ended). */
 async function settled(page, locator) {
@@ -37,6 +50,8 @@ async function settled(page, locator) {
 async function audit(page, name, locator) {
   if (locator) await settled(page, locator);
   audits.push(await auditPage(page, name));
+  contrasts.push(...(await contrastOf(page, name)));
+  for (const found of await englishNames(page)) english.push(`${name}: "${found.name}"`);
   await saveScreenshot(page, `a11y-${name}`);
 }
 
@@ -190,12 +205,17 @@ test('every screen and dialog: no serious or critical accessibility violation', 
     name: 'history-details',
     opener: punchCard.getByRole('button', { name: /^Détails / }),
     shown: page.getByTestId('punch-details-dialog'),
-    close: () =>
-      page
+    close: async () => {
+      // The footer's "Fermer" lies inside the dialog's card, above the tab bar.
+      const card = await page.getByTestId('punch-details-dialog-surface').boundingBox();
+      const close = page
         .getByTestId('punch-details-dialog')
         .getByRole('button', { name: 'Fermer', exact: true })
-        .last()
-        .click(),
+        .last();
+      const button = await close.boundingBox();
+      assert.ok(button.y + button.height <= card.y + card.height, '"Fermer" is outside its card');
+      await close.click();
+    },
   });
   const editOpener = punchCard.getByRole('button', { name: /^Modifier / });
   await editOpener.focus();
@@ -251,6 +271,8 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   console.log(`axe: ${audits.length} screens audited, ${blocking.length} blocking violation(s)`);
   for (const problem of focusProblems) console.log(`focus: ${problem}`);
   assert.deepEqual(blocking, []);
+  assert.deepEqual(contrastFailures(contrasts), []);
+  assert.deepEqual(english, []);
   assert.deepEqual(focusProblems, []);
   assert.deepEqual(app.errors, []);
   await context.close();
@@ -306,6 +328,59 @@ test('at 200 % zoom the home, the project list and the history keep every contro
   await saveScreenshot(page, 'zoom200-history');
   await page.locator('[data-testid^="punch-card-"]').first().scrollIntoViewIfNeeded();
   await saveScreenshot(page, 'zoom200-history-card');
+  assert.deepEqual(app.errors, []);
+  await context.close();
+});
+
+test('every message and notification button: its text reads on its fill', async () => {
+  const { context, app, page } = await newPhone(env.browser, { geolocation: AT_PLATEAU });
+  await page.clock.install();
+  assert.equal(await openApp(page, env.stack.webUrl), 'login-screen');
+  await loginThroughUi(page, MARIE);
+  const home = page.getByTestId('home-screen');
+  await home.getByText('DÉBUTER', { exact: true }).waitFor();
+  const measured = [];
+  /** Measures the page once `message` shows, and keeps its screenshot as "contrast-<name>". */
+  async function measure(name, shown) {
+    await shown.waitFor();
+    await settled(page, shown);
+    measured.push(...(await contrastOf(page, name)));
+    await saveScreenshot(page, `contrast-${name}`);
+  }
+
+  // A red message: the selection page's "DÉBUTER" with no project chosen.
+  await home.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+  const selection = page.getByTestId('punch-selection-screen');
+  await selection.getByText('Rechercher un projet...', { exact: true }).waitFor();
+  await selection.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
+  await measure(
+    'snack-error',
+    page.getByTestId('snackbar').getByText('Veuillez sélectionner un projet'),
+  );
+  await selection.getByRole('button', { name: 'Retour' }).click();
+
+  // A green one: the punch went up; then the punch notification with its "TERMINER".
+  await punchInThroughUi(page, { synced: true });
+  await measure('snack-success', page.getByTestId('snackbar').getByText(/synchronisé/));
+  await page.getByTestId('notification-shade-handle').click();
+  await measure('notification-punch', page.getByTestId('notification-action-punch_out').first());
+
+  // An orange one: the connection icon while the backend cannot be reached.
+  await page.getByTestId('notification-shade-handle').click();
+  await context.setOffline(true);
+  await home.getByRole('button', { name: /^Hors ligne/ }).click();
+  await measure('snack-warning', page.getByTestId('snackbar').getByText(/en attente$/));
+  await context.setOffline(false);
+
+  // The forgotten-punch reminder, with "TERMINER" and "Continuer" in its orange.
+  await page.clock.fastForward('10:00:00');
+  await page.getByTestId('notification-shade-handle').click();
+  const reminder = page.getByTestId('notification-1002');
+  await measure('notification-reminder', reminder.getByText('Continuer', { exact: true }));
+
+  const failures = contrastFailures(measured);
+  assert.ok(measured.length > 0, 'nothing measured');
+  assert.deepEqual(failures, []);
   assert.deepEqual(app.errors, []);
   await context.close();
 });

@@ -1,7 +1,7 @@
 // The web build against a backend that knows only the app's API contract: its bootstrap answer
-// announces no idempotency key and its CORS allows only Content-Type, Accept and
-// Authorization. A punch made in the browser still goes up: no create carries a header the
-// backend has not named, so Chromium never blocks one.
+// announces no idempotency key nor conditional lists and its CORS allows only Content-Type,
+// Accept and Authorization. A punch made in the browser still goes up: no create or list read
+// carries a header the backend has not named, so Chromium never blocks one.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -15,8 +15,9 @@ const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 
 let context;
 let app;
-/** Header names of every create the page sent. */
+/** Header names of every create and every list read the page sent. */
 const creates = [];
+const listReads = [];
 
 async function contractOnly(enabled) {
   const response = await fetch(`${env.stack.backendUrl}/__test/contract-only`, {
@@ -39,6 +40,9 @@ const env = setUpBrowserStack({
     app.page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/feuilles_de_temps/store')) {
         creates.push(Object.keys(request.headers()).map((name) => name.toLowerCase()));
+      }
+      if (request.method() === 'GET' && request.url().endsWith('/feuilles_de_temps/mesFeuilles')) {
+        listReads.push(Object.keys(request.headers()).map((name) => name.toLowerCase()));
       }
     });
   },
@@ -67,6 +71,8 @@ describe('a backend that speaks only the API contract', () => {
     assert.match(after.at(-1).finTravaux, /^\d{2}:\d{2}$/);
     assert.ok(creates.length >= 1);
     for (const headers of creates) assert.ok(!headers.includes('idempotency-key'), headers.join());
+    assert.ok(listReads.length >= 1);
+    for (const headers of listReads) assert.ok(!headers.includes('if-none-match'), headers.join());
     assert.deepEqual(
       app.errors.filter((line) => /CORS|Access-Control/i.test(line)),
       [],

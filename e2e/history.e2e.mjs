@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import { saveScreenshot } from './helpers/artifacts.mjs';
 import { MARIE, openSignedIn, setUpBrowserStack } from './helpers/fixtures.mjs';
+import { englishNames } from './helpers/names.mjs';
 
 const APPROVED_REFUSAL = 'Ce pointage est approuvé et ne peut plus être modifié.';
 
@@ -274,9 +275,15 @@ test('moving between days, the calendar and a punch with its map', async () => {
     .waitFor();
   await map.locator('img.leaflet-tile-loaded').first().waitFor();
   // The punch ended where it began: the punch-out pin lies on top.
+  // The map sits low in the dialog's scrolling body: scrolled to first, as a person does.
+  await map.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
   await map.locator('.orvanta-pin-punch_out').click();
   const popup = map.locator('.leaflet-popup');
   await popup.getByText(target.address_out, { exact: true }).waitFor();
+  // Its close button is named in French, as every control of the page.
+  await popup.getByRole('button', { name: 'Fermer la bulle', exact: true }).waitFor();
+  assert.deepEqual(await englishNames(page), []);
   // The map pans until the info window fits in its box.
   const box = await map.boundingBox();
   for (let tries = 0; ; tries++) {
@@ -328,7 +335,7 @@ test('a correction goes to the server', async () => {
   await context.close();
 });
 
-test('a pause and lunch longer than the corrected punch are said before saving', async () => {
+test('a pause and lunch longer than the corrected punch, or an end before its start, are said before saving', async () => {
   const { context, page } = await openHistory();
   const { target, punchCard } = await openSeededPunch(page);
   const dialog = await openEditDialog(page, punchCard);
@@ -355,9 +362,35 @@ test('a pause and lunch longer than the corrected punch are said before saving',
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await problem.waitFor({ state: 'detached' });
   assert.notEqual(await save.getAttribute('aria-disabled'), 'true');
+
   await dialog.getByRole('button', { name: 'Annuler', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.equal((await serverPunch(target.id)).finTravaux.slice(0, 5), '16:15');
+
+  // An end before the start is refused the same way, with its reason in red.
+  const again = await openEditDialog(page, punchCard);
+  await again.getByRole('button', { name: 'Fin : 16:15' }).click();
+  await fields.nth(0).fill('07');
+  await fields.nth(1).fill('00');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  const before = again.getByText(
+    'La fin (07:00) précède le début (07:30) : choisissez une fin après le début, le même jour.',
+    { exact: true },
+  );
+  await before.waitFor();
+  assert.equal(
+    await before.evaluate((element) => getComputedStyle(element).color),
+    'rgb(198, 40, 40)',
+  );
+  assert.equal(
+    await again
+      .getByRole('button', { name: 'Enregistrer', exact: true })
+      .getAttribute('aria-disabled'),
+    'true',
+  );
+  await saveScreenshot(page, 'history-edit-end-refused');
+  await again.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await again.waitFor({ state: 'detached' });
   await context.close();
 });
 
@@ -492,4 +525,26 @@ test('a first opening on a fresh device: totals wait for the server; a running p
   } finally {
     await clearFaults();
   }
+});
+
+test('another day picked while the server list is unchanged: no list download, the week shown', async () => {
+  const { context, app, page } = await openHistory();
+  // The read that names the list the store holds (every day picked merges the server's list).
+  const conditionalRead = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/feuilles_de_temps/mesFeuilles') &&
+      response.request().headers()['if-none-match'] !== undefined,
+  );
+  // A day of the seeded history, picked without changing anything on the server.
+  const target = (await serverPunches()).at(-1);
+  await goToDate(page, target.dateProjet);
+  const answer = await conditionalRead;
+  assert.equal(answer.status(), 304);
+  await card(page, target.departBureau).first().waitFor();
+  await saveScreenshot(page, 'history-day-unchanged-list');
+  assert.deepEqual(
+    app.errors.filter((line) => /CORS|Access-Control/i.test(line)),
+    [],
+  );
+  await context.close();
 });

@@ -53,7 +53,11 @@ test('loaded once, the app opens offline with its static server stopped, and its
     await screenshot(page, 'offline-app-history');
 
     await openTab(page, 'Accueil');
-    assert.equal(await punchInThroughUi(page), 'Punch enregistré localement (sync en attente)');
+    // Downtown, 176 m from the project's zone: the punch's one message says so.
+    assert.equal(
+      await punchInThroughUi(page),
+      'Punch enregistré localement (sync en attente) · Hors zone (à 176 m)',
+    );
     await page.reload();
     await page.getByTestId('timer-card').waitFor({ timeout: 30000 });
 

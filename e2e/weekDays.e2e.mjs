@@ -137,11 +137,13 @@ describe("an employee's days", () => {
       // The browser asks for the position; the employee allows it.
       await context.grantPermissions(['geolocation']);
       await onboarding.getByRole('button', { name: 'Autoriser', exact: true }).first().click();
-      // Allowed: the background location is explained at once.
-      const explanation = page.getByText('Veuillez sélectionner "Toujours autoriser"', {
+      // Allowed: the background location is explained at once, with no advice about a phone's
+      // settings (a browser has no "Toujours autoriser" to pick).
+      const explanation = page.getByText("Orvanta a besoin d'accéder à votre position même", {
         exact: false,
       });
       await explanation.waitFor();
+      assert.equal(await page.getByText('Toujours autoriser', { exact: false }).count(), 0);
       await screenshot(page, 'week-first-background-dialog');
       await page.getByRole('button', { name: 'Continuer', exact: true }).last().click();
       await explanation.waitFor({ state: 'detached' });

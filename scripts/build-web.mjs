@@ -256,7 +256,8 @@ export async function deferMapStylesheet(dir) {
  * precompresses the export. `sourceMaps` also writes the bundles' source maps (for measuring
  * what the bundle is made of); `backendHints: false` leaves out what the page does for the
  * backend (its preconnect and the early bootstrap request: a page that talks to none).
- * @param {{ outputDir?: string, env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean, backendHints?: boolean }} options
+ * Aborting `signal` stops the export and every process it started.
+ * @param {{ outputDir?: string, env?: Record<string, string>, quiet?: boolean, sourceMaps?: boolean, backendHints?: boolean, signal?: AbortSignal }} options
  */
 export async function buildWeb({
   outputDir = path.join(projectRoot, 'dist'),
@@ -264,8 +265,9 @@ export async function buildWeb({
   quiet = false,
   sourceMaps = false,
   backendHints = true,
+  signal,
 } = {}) {
-  await exportWeb({ outputDir, env, quiet, sourceMaps });
+  await exportWeb({ outputDir, env, quiet, sourceMaps, signal });
   await addStartupHints(outputDir);
   if (backendHints) {
     const buildEnv = { ...process.env, ...env };
@@ -281,7 +283,7 @@ export async function buildWeb({
 /** Where the build writes the cut icon font (see scripts/icon-subset.mjs). */
 const ICON_SUBSET_DIR = path.join(projectRoot, 'web-build', 'icon-subset');
 
-async function exportWeb({ outputDir, env, quiet, sourceMaps }) {
+async function exportWeb({ outputDir, env, quiet, sourceMaps, signal }) {
   const icons = await writeIconSubset(projectRoot, ICON_SUBSET_DIR);
   if (!quiet) {
     console.log(
@@ -293,10 +295,25 @@ async function exportWeb({ outputDir, env, quiet, sourceMaps }) {
     env: { ORVANTA_ICON_SUBSET_DIR: ICON_SUBSET_DIR, ...env },
     quiet,
     sourceMaps,
+    signal,
   });
 }
 
-function runExpoExport({ outputDir, env, quiet, sourceMaps }) {
+/** Whether a child can lead a process group of its own (and be stopped with all it started). */
+const OWN_GROUPS = process.platform !== 'win32';
+
+/** Stops a child started with `detached: OWN_GROUPS`, and every process it started. */
+export function killTree(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (OWN_GROUPS) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+function runExpoExport({ outputDir, env, quiet, sourceMaps, signal }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
@@ -314,8 +331,14 @@ function runExpoExport({ outputDir, env, quiet, sourceMaps }) {
         cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+        // A group of its own when it can be stopped: npx runs the export in a child of its own.
+        detached: OWN_GROUPS && signal !== undefined,
       },
     );
+    const abort = () => killTree(child);
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort, { once: true });
+    child.on('exit', () => signal?.removeEventListener('abort', abort));
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));

@@ -5,6 +5,7 @@
 import type { FaultRule } from '../server/src/faults';
 import { PunchEntry } from '../src/models/PunchEntry';
 import { DEFAULT_PUNCH_DESCRIPTION } from '../src/services/ApiService';
+import { unknownOutcomeGraceMs } from '../src/services/SyncService';
 import { formatClock, formatDate } from '../src/utils/dateTime';
 import { LUC, MARIE, newPunch, SERVICE_IDS, SyncTestDevice } from './syncTestContext';
 
@@ -281,6 +282,8 @@ export function describeScriptedDay(
         await ui.auth.logout();
         await device.signIn(ui, employee);
         for (let pass = 0; pass < 10 && (await ui.sync.getUnsyncedCount(employee.id)) > 0; pass++) {
+          // A create of unknown outcome is sent again once its grace period has passed.
+          await new Promise((r) => setTimeout(r, unknownOutcomeGraceMs(API_TIMEOUT_MS)));
           await ui.sync.syncPendingPunches();
           counts.passes++;
         }

@@ -32,6 +32,8 @@ export interface TestAppServicesOptions {
   /** Fixed start of the clock; the real time when absent. */
   now?: Date;
   apiTimeoutMs?: number;
+  /** How long a fix across a zone's boundary is refined (5 s, the app's, when absent). */
+  zoneRefineLimitMs?: number;
 }
 
 /** Builds the services a screen test hands to `renderScreen`. Call `platform.cleanup()` after. */
@@ -43,8 +45,12 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
   const context = createServiceContext(platform, {
     getApiBaseUrl: () => apiBaseUrl,
     apiTimeoutMs: options.apiTimeoutMs ?? 5000,
+    // The reference backend announces idempotency keys at its bootstrap.
+    acceptsIdempotencyKey: () => options.backendUrl !== undefined,
+    acceptsVersionedUpdates: () => options.backendUrl !== undefined,
     now,
     fileName: 'orvanta.db',
+    zoneRefineLimitMs: options.zoneRefineLimitMs,
   });
   return {
     platform,
@@ -57,6 +63,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     punchForegroundService: context.punchForegroundService,
     punchFixAccuracy: context.punchFixAccuracy,
     siteReminders: context.siteReminders,
+    zoneRefineLimitMs: context.zoneRefineLimitMs,
     now,
     setNow: (date) => {
       fixed = date;

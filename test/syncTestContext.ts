@@ -53,6 +53,10 @@ export interface SyncTestBackend {
   apiBaseUrl: string;
   /** Whether the backend announces that it accepts the "Idempotency-Key" header. */
   acceptsIdempotencyKey: boolean;
+  /** Whether the backend announces conditional punch lists ("If-None-Match", 304). */
+  acceptsConditionalLists: boolean;
+  /** Whether the backend announces versioned updates. */
+  acceptsVersionedUpdates: boolean;
   setFaults(rules: FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
   /** How many fault rules are not used up yet. */
@@ -66,6 +70,8 @@ function referenceBackend(server: TestServer): SyncTestBackend {
   return {
     apiBaseUrl: server.apiBaseUrl,
     acceptsIdempotencyKey: true,
+    acceptsConditionalLists: true,
+    acceptsVersionedUpdates: true,
     async setFaults(rules) {
       const { status } = await server.request('/__test/faults', { body: { rules } });
       if (status !== 200) throw new Error(`setting faults answered ${status}`);
@@ -112,6 +118,8 @@ function stubBackend(stub: ContractStub): SyncTestBackend {
   return {
     apiBaseUrl: stub.apiBaseUrl,
     acceptsIdempotencyKey: false,
+    acceptsConditionalLists: false,
+    acceptsVersionedUpdates: false,
     setFaults: async (rules) =>
       stub.setFaults(rules.map((rule) => ({ ...rule, method: rule.method ?? '*' }))),
     clearFaults: async () => stub.setFaults([]),
@@ -164,7 +172,8 @@ export class SyncTestDevice {
    * composition root over this device's stores and the given facilities.
    */
   context(options: ContextOptions = {}): SyncContext {
-    const { apiBaseUrl, acceptsIdempotencyKey } = this.backend;
+    const { apiBaseUrl, acceptsIdempotencyKey, acceptsConditionalLists, acceptsVersionedUpdates } =
+      this.backend;
     const preferences = this.preferences.sharedView();
     const connectivity = options.connectivity ?? new FakeConnectivity(['wifi']);
     const platform: Platform = {
@@ -185,6 +194,8 @@ export class SyncTestDevice {
       syncSpacingMs: options.delayMs ?? 0,
       probeTimeoutMs: options.probeTimeoutMs,
       acceptsIdempotencyKey: () => acceptsIdempotencyKey,
+      acceptsConditionalLists: () => acceptsConditionalLists,
+      acceptsVersionedUpdates: () => acceptsVersionedUpdates,
     });
     this.databases.push(context.localDb);
     return {

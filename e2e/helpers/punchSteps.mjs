@@ -17,7 +17,8 @@
 export const PROJECT_ROW = '201 Rénovation Plateau';
 
 // One message per punch: the outcome of its upload when it answered within a second, else the
-// waiting message (which the outcome replaces when it comes).
+// waiting message (which the outcome replaces when it comes); " · Hors zone (à …)" after it for
+// a punch started outside its zone.
 const PUNCH_STARTED =
   /^Punch (démarré (avec succès!|\(en attente de sync\))|enregistré (et synchronisé|localement \(sync en attente\)))/;
 const PUNCH_ENDED = /^Punch terminé(! Durée: \d{2,}:\d{2}:\d{2}| et synchronisé)/;

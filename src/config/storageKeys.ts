@@ -60,6 +60,10 @@ export const PREFERENCE_KEYS = {
   envMaintenanceMessage: 'env_maintenance_message',
   /** Present ("true") when the server said it honours the "Idempotency-Key" header. */
   envIdempotencyKeys: 'env_idempotency_keys',
+  /** Present ("true") when the server said it answers "If-None-Match" on the punch list. */
+  envConditionalLists: 'env_conditional_lists',
+  /** Present ("true") when the server said it checks the "version" of updates. */
+  envVersionedUpdates: 'env_versioned_updates',
 } as const;
 
 /**
@@ -69,11 +73,25 @@ export const PREFERENCE_KEYS = {
 export const PREFERENCE_KEY_PREFIXES = {
   /** A create of the row whose outcome is not known (see UnconfirmedCreates.ts). */
   unconfirmedCreate: 'unconfirmed_create_',
+  /** An update of the row whose outcome is not known (see UnconfirmedUpdates.ts). */
+  unconfirmedUpdate: 'unconfirmed_update_',
+  /** The server's version of the row as its last upload's answer gave it (PunchVersions.ts). */
+  punchVersion: 'punch_version_',
 } as const;
 
 /** The preferences key of the unknown-outcome create of local row `localId`. */
 export function unconfirmedCreateKey(localId: number): string {
   return `${PREFERENCE_KEY_PREFIXES.unconfirmedCreate}${localId}`;
+}
+
+/** The preferences key of the unknown-outcome update of local row `localId`. */
+export function unconfirmedUpdateKey(localId: number): string {
+  return `${PREFERENCE_KEY_PREFIXES.unconfirmedUpdate}${localId}`;
+}
+
+/** The preferences key of the server version known for local row `localId`. */
+export function punchVersionKey(localId: number): string {
+  return `${PREFERENCE_KEY_PREFIXES.punchVersion}${localId}`;
 }
 
 /** Keys of the encrypted store. */

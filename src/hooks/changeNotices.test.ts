@@ -23,7 +23,7 @@ const stillWaiting: UploadOutcome = {
 const refused: UploadOutcome = {
   localId: LOCAL_ID,
   kind: 'update',
-  result: { success: false, message: 'Punch approuvé', refused: true },
+  result: { success: false, message: 'Punch approuvé', kind: 'refused', refused: true },
 };
 
 type Step =

@@ -173,18 +173,22 @@ export function useHomeScreen() {
       await tracker.begin(punch, user?.id ?? null);
       void _loadUnsyncedCount();
       if (!mountedRef.current || tracker.punch !== punch) return;
+      const zone = result.zoneNote ? ` · ${result.zoneNote}` : '';
       if (result.offline === true && result.localId !== undefined) {
         // One message for the punch: the selection page's when it announced it already.
         notices.announce(result.localId, 'create', {
           waiting: {
-            message: 'Punch démarré (en attente de sync)',
+            message: `Punch démarré (en attente de sync)${zone}`,
             options: { kind: 'warning', icon: OFFLINE_ICON },
           },
         });
       } else if (result.offline === true) {
-        showSnack('Punch démarré (en attente de sync)', { kind: 'warning', icon: OFFLINE_ICON });
+        showSnack(`Punch démarré (en attente de sync)${zone}`, {
+          kind: 'warning',
+          icon: OFFLINE_ICON,
+        });
       } else {
-        showSnack('Punch démarré avec succès!', { kind: 'success' });
+        showSnack(`Punch démarré avec succès!${zone}`, { kind: 'success' });
       }
     },
     [_loadUnsyncedCount, mountedRef, navigation, notices, services, showSnack, tracker, user],
@@ -207,7 +211,7 @@ export function useHomeScreen() {
       const running = await runningPunchZone(services.syncService, user.id);
       // The punch is ended as soon as the position is in; its address follows it.
       const { location, address } = await track((skip) =>
-        locatePunchOutPositionFirst(platform, skip, running.zone),
+        locatePunchOutPositionFirst(platform, skip, running.zone, services.zoneRefineLimitMs),
       );
       const { outcome, elapsedMs } = await tracker.punchOut(user.id, location, address);
       if (outcome.kind === 'ended' && location !== null && running.localId !== null) {

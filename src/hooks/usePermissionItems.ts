@@ -21,6 +21,8 @@ const PREFIX = '🔐 PermissionsScreen: ';
 /** Each status read gives up after this long and counts as not granted. */
 export const PERMISSION_CHECK_TIMEOUT_MS = 5000;
 
+const NOTHING_TO_CLEAR = () => undefined;
+
 /** How an item's request flow ended: done, or waiting on the background explanation. */
 type FlowStep = 'done' | 'explaining';
 
@@ -30,6 +32,8 @@ export interface PermissionItemsDeps {
   leave(): void;
   /** Said when the browser cannot open its settings page itself. */
   warn(message: string): void;
+  /** Takes that warning away: what it asked for is given. */
+  clearWarning?(): void;
 }
 
 /**
@@ -37,7 +41,12 @@ export interface PermissionItemsDeps {
  * its time limit), the request flows of the items, one request at a time, and the two dialogs
  * (settings page, background explanation) as state the screen draws.
  */
-export function usePermissionItems({ platform, leave, warn }: PermissionItemsDeps) {
+export function usePermissionItems({
+  platform,
+  leave,
+  warn,
+  clearWarning = NOTHING_TO_CLEAR,
+}: PermissionItemsDeps) {
   const [granted, setGranted] = useState<Granted>({
     location: false,
     background: false,
@@ -84,6 +93,7 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
         if (!shown.current) return;
         setGranted(result);
         setIsLoading(false);
+        if (result.location) clearWarning();
         if (allGranted(result)) void _goToLogin();
       },
       (error: unknown) => {
@@ -93,7 +103,7 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
         setIsLoading(false);
       },
     );
-  }, [platform, _goToLogin]);
+  }, [platform, _goToLogin, clearWarning]);
 
   useEffect(() => {
     void runCheck();
@@ -155,8 +165,9 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
     const status = await request('locationAlways');
     if (!shown.current) return;
     setGranted((previous) => ({ ...previous, background: isPermissionGranted(status) }));
+    if (isPermissionGranted(status)) clearWarning();
     if (status === 'permanentlyDenied') await openAppSettings();
-  }, [request, openAppSettings]);
+  }, [request, openAppSettings, clearWarning]);
 
   /** "Continuer" asks for background location; "Annuler" (or a dismissal) asks nothing. */
   const answerExplanation = useCallback(
@@ -177,10 +188,13 @@ export function usePermissionItems({ platform, leave, warn }: PermissionItemsDep
     if (!shown.current) return 'done';
     const locationGranted = isPermissionGranted(status);
     setGranted((previous) => ({ ...previous, location: locationGranted }));
-    if (locationGranted) return explainBackgroundLocation();
+    if (locationGranted) {
+      clearWarning();
+      return explainBackgroundLocation();
+    }
     if (status === 'permanentlyDenied') setSettingsDialogVisible(true);
     return 'done';
-  }, [request, explainBackgroundLocation]);
+  }, [request, explainBackgroundLocation, clearWarning]);
 
   // _requestBatteryOptimization
   const requestBatteryOptimization = useCallback(async (): Promise<FlowStep> => {

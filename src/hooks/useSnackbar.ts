@@ -26,6 +26,8 @@ export interface SnackOptions {
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
 
 export const SnackbarContext = createContext<ShowSnack | null>(null);
+/** Takes the messages of a key off the screen and out of the queue. */
+export const WithdrawContext = createContext<((key: string) => void) | null>(null);
 /** Sets how far above the window's bottom the snack bars sit (a bottom bar's height). */
 export const SnackbarInsetContext = createContext<((bottom: number) => void) | null>(null);
 /** The height the snack bar on screen takes above the bottom, 0 when none shows. */
@@ -41,6 +43,16 @@ export function useSnackbar(): ShowSnack {
   const show = useContext(SnackbarContext);
   if (show === null) throw new Error('useSnackbar() needs a SnackbarProvider above it');
   return show;
+}
+
+/**
+ * Takes the messages shown with `key` away at once, the one on screen and any waiting: a
+ * message that no longer holds (a setting asked for, now given) does not stay its time.
+ */
+export function useWithdrawSnack(): (key: string) => void {
+  const withdraw = useContext(WithdrawContext);
+  if (withdraw === null) throw new Error('useWithdrawSnack() needs a SnackbarProvider above it');
+  return withdraw;
 }
 
 /**

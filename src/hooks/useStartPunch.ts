@@ -7,7 +7,7 @@ import { usePositionWait } from './usePositionWait';
 import { ownZone } from '../punch/punchEntry';
 import { locatePunchStartPositionFirst } from '../punch/punchLocation';
 import { startPunchOnProjet } from '../punch/startPunch';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { errorText } from '../utils/errorText';
@@ -34,7 +34,7 @@ export function useStartPunch(
   onClose: (result: PunchSelectionResult) => void,
   onError: (message: string | null) => void,
 ) {
-  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
+  const { platform, syncService, punchFixAccuracy, now, zoneRefineLimitMs } = useAppServices();
   const showSnack = useSnackbar();
   const notices = useChangeNotices(syncService);
   const mountedRef = useIsMounted();
@@ -65,6 +65,7 @@ export function useStartPunch(
             platform,
             zoneOf(zone.latitude, zone.longitude, zone.radius),
             skip,
+            zoneRefineLimitMs,
           ),
         );
         const outcome = await startPunchOnProjet(
@@ -76,18 +77,29 @@ export function useStartPunch(
         if (!mountedRef.current) return;
         setIsSubmitting(false);
         if (outcome.kind === 'started') {
-          const { offline, localId, location } = outcome;
-          const message = withUncertainZone(outcome.message || 'Punch enregistré!', location);
+          const { offline, localId, location, zoneNote } = outcome;
+          const withZone = (text: string) => (zoneNote === null ? text : `${text} · ${zoneNote}`);
+          const message = withUncertainZone(
+            withZone(outcome.message || 'Punch enregistré!'),
+            location,
+          );
           if (offline) {
             // Said only when the upload has not answered within the grace; else its outcome.
             notices.announce(localId, 'create', {
               waiting: { message, options: { kind: 'warning', icon: 'cloud-off-outline' } },
-              synced: withUncertainZone(SYNC_MESSAGES.created, location),
+              synced: withUncertainZone(withZone(SYNC_MESSAGES.created), location),
             });
           } else {
             showSnack(message, { kind: 'success' });
           }
-          onClose({ success: true, projetNom: projet.nom, projetId: projet.id, offline, localId });
+          onClose({
+            success: true,
+            projetNom: projet.nom,
+            projetId: projet.id,
+            offline,
+            localId,
+            zoneNote: zoneNote ?? undefined,
+          });
         } else {
           submitting.current = false;
           onError(outcome.message || 'Erreur inconnue');
@@ -114,6 +126,7 @@ export function useStartPunch(
       showSnack,
       syncService,
       track,
+      zoneRefineLimitMs,
     ],
   );
 

@@ -15,8 +15,9 @@ import {
 } from '../punch/punchEntry';
 import { _getLocation, type LocatedPunch } from '../punch/punchLocation';
 import { type RunningPunchZone, runningPunchZone } from '../punch/runningPunchZone';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
+import { withOutOfZoneNote } from '../punch/outOfZoneNote';
 import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
@@ -42,6 +43,8 @@ export interface EditRequest {
   duration: string;
   /** The punch-out's fix: its banner after the correction says when it left the zone unsure. */
   endFix?: LocatedPunch | null;
+  /** The punches of its day, which the correction may not cross. */
+  dayPunches?: readonly PunchEntry[];
 }
 
 /**
@@ -54,7 +57,7 @@ export function useTimesheetPunch(
   tracker: RunningPunchTracker,
   banners: ReturnType<typeof useBanners>,
 ) {
-  const { platform, syncService, punchFixAccuracy, now } = useAppServices();
+  const { platform, syncService, punchFixAccuracy, now, zoneRefineLimitMs } = useAppServices();
   const mountedRef = useIsMounted();
   const [punchingKey, setPunchingKey] = useState<string | null>(null);
   const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
@@ -90,10 +93,12 @@ export function useTimesheetPunch(
         return;
       }
       let closed: PunchEntry | undefined;
+      let dayPunches: PunchEntry[] = [];
       try {
         // The device's own list: the punch just ended is in it, and no server is waited for.
         const today = formatDate(now());
         const punches = await syncService.getLocalPunchesBetween(employe.id, today, today);
+        dayPunches = punches;
         // The row just ended; without its id, the latest start of the project (the list runs
         // from the earliest start; punches started in the same minute tie).
         // (A punch begun on an earlier day is not in today's list, even once a record of its
@@ -108,7 +113,7 @@ export function useTimesheetPunch(
       if (!mountedRef.current) return;
       const duration = formatDuration(elapsedMs);
       if (closed !== undefined) {
-        setEditRequest({ punch: closed, duration, endFix: location });
+        setEditRequest({ punch: closed, duration, endFix: location, dayPunches });
       } else {
         setSuccessMessage(
           withUncertainZone(
@@ -163,7 +168,12 @@ export function useTimesheetPunch(
         setErrorMessage(result.message);
         return;
       }
-      setSuccessMessage(withUncertainZone(`Punch In enregistré pour "${projet.nom}"`, location));
+      setSuccessMessage(
+        withUncertainZone(
+          withOutOfZoneNote(`Punch In enregistré pour "${projet.nom}"`, entry),
+          location,
+        ),
+      );
       _autoDismissSuccess();
       await tracker.begin(
         { start: started, projetNom: projet.nom, projetId: projet.id },
@@ -211,7 +221,9 @@ export function useTimesheetPunch(
         const verdictZone = isPunchOut
           ? running.then(({ zone }) => zone)
           : zoneLookup?.then((zone) => zoneOf(zone.latitude, zone.longitude, zone.radius));
-        const checked = await track((skip) => _getLocation(platform, skip, verdictZone ?? null));
+        const checked = await track((skip) =>
+          _getLocation(platform, skip, verdictZone ?? null, zoneRefineLimitMs),
+        );
         if (!mountedRef.current) return;
         if (checked.location === null && checked.skipped === true) {
           log(`${PREFIX}Punch without a position: skipped by the employee`);
@@ -259,6 +271,7 @@ export function useTimesheetPunch(
       syncService,
       track,
       tracker,
+      zoneRefineLimitMs,
     ],
   );
 

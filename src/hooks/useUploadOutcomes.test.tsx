@@ -35,7 +35,7 @@ test.each([
     {
       localId: 1,
       kind: 'update',
-      result: { success: false, message: 'Punch approuvé', refused: true },
+      result: { success: false, message: 'Punch approuvé', kind: 'refused', refused: true },
     },
     { message: 'Punch approuvé', kind: 'error' },
   ],

@@ -1,3 +1,4 @@
+import { greatCircleMetres } from '../utils/greatCircle';
 import { log } from '../utils/log';
 import { JsonObject, isJsonObject, isPresent, readField } from './readField';
 
@@ -32,9 +33,6 @@ export interface ProjetFields {
   isDefault?: boolean | null;
   icon?: string | null;
 }
-
-const EARTH_RADIUS_M = 6371000;
-const PI = 3.141592653589793;
 
 /** One entry of the employee's project list: a project with its services, or a work location. */
 export class Projet {
@@ -113,16 +111,7 @@ export class Projet {
 
   /** Great-circle (haversine) distance in metres between two points given in degrees. */
   static calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    const dLat = ((lat2 - lat1) * PI) / 180;
-    const dLng = ((lng2 - lng1) * PI) / 180;
-    const a =
-      Math.sin(dLat / 2) * Math.sin(dLat / 2) +
-      Math.cos((lat1 * PI) / 180) *
-        Math.cos((lat2 * PI) / 180) *
-        Math.sin(dLng / 2) *
-        Math.sin(dLng / 2);
-    const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-    return EARTH_RADIUS_M * c;
+    return greatCircleMetres(lat1, lng1, lat2, lng2);
   }
 
   /**

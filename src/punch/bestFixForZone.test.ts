@@ -1,7 +1,7 @@
 import { FakeLocation } from '../../test/fakes/FakeLocation';
 import type { Position } from '../platform/location/types';
 import { bestFixForZone, ZONE_REFINE_LIMIT_MS } from './bestFixForZone';
-import { type Zone, zoneCertainty } from './zoneCertainty';
+import { type Zone, zoneCertainty } from '../utils/zoneCertainty';
 
 const ZONE: Zone = { latitude: 45.5, longitude: -73.6, radiusMetres: 100 };
 /** Metres per degree of latitude on the sphere of the distance function. */

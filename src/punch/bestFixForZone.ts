@@ -6,7 +6,7 @@
 import type { LocationService, Position } from '../platform/location/types';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { accuracyOf, type Zone, type ZoneCertainty, zoneCertainty } from './zoneCertainty';
+import { accuracyOf, type Zone, type ZoneCertainty, zoneCertainty } from '../utils/zoneCertainty';
 
 /** How long a straddling first fix may be refined before the verdict is decided. */
 export const ZONE_REFINE_LIMIT_MS = 5000;

@@ -8,7 +8,7 @@ import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { withTimeLimit } from '../utils/withTimeLimit';
 import { bestFixForZone } from './bestFixForZone';
-import type { Zone } from './zoneCertainty';
+import type { Zone } from '../utils/zoneCertainty';
 
 export interface LatLng {
   latitude: number;
@@ -82,6 +82,8 @@ interface LocateOptions {
   zone?: Zone | null;
   positionLimitMs?: number;
   addressLimitMs?: number;
+  /** How long a first fix across the zone's boundary may be refined (5 s by default). */
+  refineLimitMs?: number;
   /** Log lines of a failed position and of a failed address. */
   positionFailure: string;
   addressFailure: string;
@@ -138,7 +140,13 @@ async function locatePositionFirst(
     log(`${options.positionFailure}skipped by the user`);
     return { location: null, address: NO_ADDRESS };
   }
-  const settled = await refineUnlessSkipped(location, first, options.zone ?? null, options.skip);
+  const settled = await refineUnlessSkipped(
+    location,
+    first,
+    options.zone ?? null,
+    options.skip,
+    options.refineLimitMs,
+  );
   const position = settled.fix;
   return {
     location: {
@@ -161,8 +169,15 @@ async function refineUnlessSkipped(
   first: Position,
   zone: Zone | null,
   skip: SkipSignal | undefined,
+  timeLimitMs?: number,
 ): Promise<{ fix: Position } & FixQuality> {
-  const refined = await bestFixForZone({ location, firstFix: first, zone, until: skip?.skipped });
+  const refined = await bestFixForZone({
+    location,
+    firstFix: first,
+    zone,
+    until: skip?.skipped,
+    timeLimitMs,
+  });
   return { fix: refined.fix ?? first, accuracy: refined.accuracy, uncertain: refined.uncertain };
 }
 
@@ -207,11 +222,13 @@ export function locatePunchOutPositionFirst(
   devices: LocationDevices,
   skip?: SkipSignal,
   zone: Zone | null = null,
+  refineLimitMs?: number,
 ): Promise<PositionFirst> {
   return locatePositionFirst(devices, {
     ...PUNCH_OUT_STEPS,
     zone,
     skip,
+    refineLimitMs,
   });
 }
 
@@ -224,11 +241,13 @@ export function locatePunchStartPositionFirst(
   devices: LocationDevices,
   zone: Zone | null = null,
   skip?: SkipSignal,
+  refineLimitMs?: number,
 ): Promise<PositionFirst> {
   return locatePositionFirst(devices, {
     ...PUNCH_START_STEPS,
     zone,
     skip,
+    refineLimitMs,
   });
 }
 
@@ -289,6 +308,7 @@ export async function _getLocation(
   { location, geocoder }: LocationDevices,
   skip?: SkipSignal,
   zone: Zone | null | Promise<Zone | null> = null,
+  refineLimitMs?: number,
 ): Promise<CheckedLocation> {
   try {
     if (!(await location.isServiceEnabled())) {
@@ -316,6 +336,7 @@ export async function _getLocation(
       position,
       known === SKIPPED ? null : known,
       skip,
+      refineLimitMs,
     );
     return {
       location: {

@@ -2,7 +2,7 @@
  * The one way a screen ends the employee's running punch: `SyncService.punchOut` with the
  * position taken for it, its answer read into what the screen has to do.
  */
-import { SYNC_MESSAGES, type SyncService } from '../services/SyncService';
+import type { SyncService } from '../services/SyncService';
 import type { PunchLocation } from './punchEntry';
 import { isStoredOnly } from '../sync/results';
 
@@ -31,7 +31,7 @@ export async function endRunningPunch(
     const offline = isStoredOnly(result);
     return { kind: 'ended', offline, total: result.total, message: result.message };
   }
-  if (result.message === SYNC_MESSAGES.noActivePunch) {
+  if (result.kind === 'noActivePunch') {
     return { kind: 'alreadyEnded', message: result.message };
   }
   return { kind: 'failed', message: result.message };

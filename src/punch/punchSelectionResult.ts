@@ -15,6 +15,8 @@ export interface PunchSelectionResult {
   offline: boolean;
   /** The punch's local row (its messages are matched with its upload's outcome by it). */
   localId?: number;
+  /** "Hors zone (à 2,5 km)" when the punch was started outside its zone. */
+  zoneNote?: string | null;
 }
 
 type Settle = (result: PunchSelectionResult | null) => void;

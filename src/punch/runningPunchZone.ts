@@ -5,7 +5,7 @@
 import type { SyncService } from '../services/SyncService';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { type Zone, zoneOf } from './zoneCertainty';
+import { type Zone, zoneOf } from '../utils/zoneCertainty';
 
 export interface RunningPunchZone {
   /** The running punch's local row id; null when none runs. */

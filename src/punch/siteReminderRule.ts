@@ -3,7 +3,7 @@
  * with no punch running, "left — end?" on leaving the zone of the running punch's project. The
  * reminder only asks: nothing here starts or ends a punch.
  */
-import type { ZoneCertainty } from './zoneCertainty';
+import type { ZoneCertainty } from '../utils/zoneCertainty';
 
 /** One reminder per zone and direction within this long. */
 export const SITE_REMINDER_REPEAT_MS = 2 * 3_600_000;

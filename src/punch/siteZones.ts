@@ -5,7 +5,7 @@
  */
 import { Projet } from '../models/Projet';
 import type { LatLng } from './punchEntry';
-import { type Zone, zoneOf } from './zoneCertainty';
+import { type Zone, zoneOf } from '../utils/zoneCertainty';
 
 /** The zones watched again once the device is this far from where they were chosen. */
 export const SITE_ZONES_REFRESH_DISTANCE_M = 1000;

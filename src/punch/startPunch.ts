@@ -10,6 +10,7 @@ import type { PunchFixAccuracyStore } from '../services/PunchFixAccuracy';
 import type { SyncService } from '../services/SyncService';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { outOfZoneNote } from './outOfZoneNote';
 import { buildPunchInEntry, ownZone } from './punchEntry';
 import type { LocatedPunch, PositionFirst } from './punchLocation';
 import { isStoredOnly } from '../sync/results';
@@ -43,6 +44,8 @@ export type StartPunchOutcome =
       localId: number;
       start: Date;
       location: LocatedPunch | null;
+      /** "Hors zone (à 2,5 km)" when the punch started outside its zone, else null. */
+      zoneNote: string | null;
     }
   | { kind: 'failed'; message: string };
 
@@ -87,5 +90,6 @@ export async function startPunchOnProjet(
     localId: result.localId,
     start,
     location,
+    zoneNote: outOfZoneNote(entry),
   };
 }

@@ -152,6 +152,7 @@ export function HistoryScreen() {
         <EditPunchDialog
           variant="history"
           punch={editPunch}
+          dayPunches={loaded.dayPunches}
           onSave={(updated) => void week.saveCorrection(updated)}
           onClose={() => setEditPunch(null)}
         />

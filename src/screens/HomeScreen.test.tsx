@@ -178,6 +178,7 @@ describe('on the device alone', () => {
     await eventually(() => screen.getByText(/^Punch terminé! Durée: 02:01:0\d$/));
     expect(screen.queryByTestId('timer-card')).toBeNull();
     expect(isDisabled('DÉBUTER')).toBe(false);
+    expect(isDisabled('TERMINER')).toBe(true);
     expect(logs.lines).toContain('PunchOut: GPS failed after timeout: No position within 10000 ms');
 
     const [ended] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
@@ -251,10 +252,11 @@ describe('on the device alone', () => {
     expect(await preferences.getBool(PREFERENCE_KEYS.punchActive)).toBe(true);
   });
 
-  test('idle, TERMINER does nothing; HORAIRE and HISTORIQUE select tabs 1 and 2', async () => {
+  test('idle, TERMINER is grey and does nothing; HORAIRE and HISTORIQUE select tabs 1 and 2', async () => {
     await deviceWithMarie();
     await renderHome();
     expect(isDisabled('DÉBUTER')).toBe(false);
+    expect(isDisabled('TERMINER')).toBe(true);
     fireEvent.press(tile('TERMINER'));
     fireEvent.press(tile('HORAIRE'));
     fireEvent.press(tile('HISTORIQUE'));
@@ -365,15 +367,17 @@ describe('on the device alone', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
 
-    // The punch's one message: the selection page's, the home screen adding none.
+    // The punch's one message: the selection page's, the home screen adding none; the device
+    // stands 2.5 km from the project's zone, which the message says too.
     await eventually(
-      () => screen.getByText('Punch enregistré localement (sync en attente)'),
+      () =>
+        screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
       5000,
-      {
-        advanceMs: 250,
-      },
+      { advanceMs: 250 },
     );
-    expect(screen.queryByText('Punch démarré (en attente de sync)')).toBeNull();
+    expect(
+      screen.queryByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+    ).toBeNull();
     expect(screen.queryByTestId('punch-selection-screen')).toBeNull();
     expect(timerText()).toBe('00:00:00');
     expect(await services.context.localDb.getPunchesByEmploye(MARIE.id)).toHaveLength(1);

@@ -96,7 +96,8 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
               label="TERMINER"
               icon="stop"
               color={colors.stopRed}
-              disabled={isLoading}
+              // Grey with no punch to end: a red tile that does nothing reads as broken.
+              disabled={isLoading || !isPunchedIn}
               onPress={() => {
                 if (isPunchedIn && !isLoading) void home._handlePunchOut();
               }}

@@ -175,3 +175,21 @@ test('location refused for good offers the settings page', async () => {
   fireEvent.press(screen.getByText('Ouvrir paramètres'));
   await waitFor(() => expect(permissions.settingsOpened).toBe(1));
 });
+
+test('in a browser: no settings advice in the explanation, and the settings warning goes once location is given', async () => {
+  permissions.backgroundLocationInSettings = false;
+  permissions.canOpenSettings = false;
+  permissions.answers.location = 'permanentlyDenied';
+  await openScreen();
+  fireEvent.press(allowButton('Localisation')!);
+  fireEvent.press(await screen.findByText('Ouvrir paramètres'));
+  const warning = "Ouvrez les réglages du site dans votre navigateur pour autoriser l'accès";
+  expect(await screen.findByText(warning)).toBeTruthy();
+
+  // The site's settings changed in the browser; "Autoriser" again now gets the location.
+  permissions.answers.location = 'granted';
+  fireEvent.press(allowButton('Localisation')!);
+  expect(await screen.findByText(DIALOG_TEXT)).toBeTruthy();
+  expect(screen.queryByText(/Toujours autoriser/)).toBeNull();
+  await waitFor(() => expect(screen.queryByText(warning)).toBeNull());
+});

@@ -14,7 +14,16 @@ import { routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
 import { colors } from '../theme/colors';
 import { DialogFrame } from '../widgets/DialogFrame';
-import { useSnackbar, useSnackbarInset } from '../widgets/SnackbarHost';
+import { useSnackbar, useSnackbarInset, useWithdrawSnack } from '../widgets/SnackbarHost';
+
+/** The key of the onboarding's own warning (the site's settings to change). */
+const WARNING_KEY = 'permissions';
+
+const BACKGROUND_REASON =
+  "Orvanta a besoin d'accéder à votre position même quand l'app est fermée pour enregistrer vos pointages.";
+/** Only where the system's settings offer that choice (not in a browser). */
+const BACKGROUND_SETTINGS_ADVICE =
+  'Veuillez sélectionner "Toujours autoriser" dans les paramètres.';
 
 /**
  * First-start onboarding: checks and asks for the location, background location and battery
@@ -31,11 +40,13 @@ export function PermissionsScreen() {
     () => navigation.dispatch(StackActions.replace(routes.login)),
     [navigation],
   );
+  const withdrawSnack = useWithdrawSnack();
   const warn = useCallback(
-    (message: string) => showSnack(message, { kind: 'warning' }),
+    (message: string) => showSnack(message, { kind: 'warning', key: WARNING_KEY }),
     [showSnack],
   );
-  const items = usePermissionItems({ platform, leave, warn });
+  const clearWarning = useCallback(() => withdrawSnack(WARNING_KEY), [withdrawSnack]);
+  const items = usePermissionItems({ platform, leave, warn, clearWarning });
   const { granted, allGranted, busy } = items;
 
   let body;
@@ -47,7 +58,7 @@ export function PermissionsScreen() {
         <Text style={styles.errorText}>{items.errorMessage}</Text>
         <Button
           mode="contained"
-          buttonColor={colors.brand}
+          buttonColor={colors.brandStrong}
           onPress={items._checkPermissions}
           style={styles.retry}
         >
@@ -159,9 +170,9 @@ export function PermissionsScreen() {
             <Dialog.Title>Localisation en arrière-plan</Dialog.Title>
             <Dialog.Content>
               <Text>
-                {
-                  'Orvanta a besoin d\'accéder à votre position même quand l\'app est fermée pour enregistrer vos pointages.\n\nVeuillez sélectionner "Toujours autoriser" dans les paramètres.'
-                }
+                {platform.permissions.backgroundLocationInSettings
+                  ? `${BACKGROUND_REASON}\n\n${BACKGROUND_SETTINGS_ADVICE}`
+                  : BACKGROUND_REASON}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
@@ -218,7 +229,7 @@ function PermissionItem(props: {
           disabled={!enabled && !busy}
           loading={busy}
           onPress={busy ? undefined : onPress}
-          buttonColor={colors.brand}
+          buttonColor={colors.brandStrong}
           textColor={colors.white}
           style={styles.allow}
           labelStyle={styles.allowLabel}

@@ -9,6 +9,7 @@ import { LocationError } from '../platform/location/types';
 import { PunchSelectionScreen } from './PunchSelectionScreen';
 import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 import { ZONE_FIX_CASES } from '../../test/zoneFixes';
+import { ZONE_REFINE_LIMIT_MS } from '../punch/bestFixForZone';
 
 const MARIE = DEMO_ACCOUNTS[0];
 /** Inside the 80 m zone of project 201 "Rénovation Plateau" (its centre is 45.52262, -73.58003). */
@@ -28,8 +29,8 @@ afterEach(async () => {
   services?.platform.cleanup();
 });
 
-async function signedIn(): Promise<TestAppServices> {
-  services = createTestAppServices({ backendUrl: backend.origin });
+async function signedIn(zoneRefineLimitMs?: number): Promise<TestAppServices> {
+  services = createTestAppServices({ backendUrl: backend.origin, zoneRefineLimitMs });
   expect((await services.createAuthService().login(MARIE.email, MARIE.password)).success).toBe(
     true,
   );
@@ -72,17 +73,21 @@ test('a punch on a project inside its zone, with a service, billable, without de
 
   fireEvent.press(await screen.findByRole('button', { name: 'Choisir un projet' }));
   const sheet = await screen.findByTestId('project-search-sheet');
-  // Default entries first, then work locations, then projects by name.
+  // The project whose zone holds the position first, under "Sur place"; then the others:
+  // default entries first, then work locations, then projects by name.
+  await within(sheet).findByTestId('project-band-on-site');
+  expect(within(sheet).getByText('Sur place')).toBeTruthy();
+  expect(within(sheet).getByText('Autre(s) projet(s) :')).toBeTruthy();
   const titles = within(sheet)
     .getAllByTestId('project-row-title')
     .map((title) => title.props.children as string);
   expect(titles).toEqual([
+    '201 Rénovation Plateau',
     'Bureau principal',
     'Entrepôt Saint-Laurent',
     '203 Centre communautaire Rosemont',
     '202 Condos Griffintown',
     '204 Entretien Vieux-Port',
-    '201 Rénovation Plateau',
   ]);
   expect(within(sheet).getByText('Défaut')).toBeTruthy();
   expect(within(sheet).getAllByText('Emplacement')).toHaveLength(2);
@@ -151,13 +156,22 @@ test('a punch on a project inside its zone, with a service, billable, without de
   expect(JSON.parse(cached ?? '[]')).toHaveLength(6);
 });
 
+/**
+ * The zone cases on a clock scaled down: the refine limit and the watched fixes' times shrink
+ * together, so every case meets the limit as it does at full scale.
+ */
+const ZONE_TIME_SCALE = 0.2;
+
 test.each(ZONE_FIX_CASES)(
   'the punch-in against the project zone: $name',
   async ({ first, watched, refineMs, recorded, note, kept }) => {
-    await signedIn();
+    await signedIn(ZONE_REFINE_LIMIT_MS * ZONE_TIME_SCALE);
     const location = services.platform.location;
     location.fix = first;
-    location.watchFixes = watched;
+    location.watchFixes = watched.map(({ afterMs, position }) => ({
+      afterMs: afterMs * ZONE_TIME_SCALE,
+      position,
+    }));
     await renderSelection();
     await choose('201 Rénovation Plateau');
     fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
@@ -173,6 +187,24 @@ test.each(ZONE_FIX_CASES)(
   10_000,
 );
 
+test('a punch started 2.5 km from its zone says so, to the home screen too', async () => {
+  await signedIn();
+  // 2.5 km north of project 201's centre (a degree of latitude is 111.195 km on the sphere).
+  services.platform.location.fix = { latitude: 45.52262 + 2.5 / 111.195, longitude: -73.58003 };
+  await renderSelection();
+  await choose('201 Rénovation Plateau');
+  fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
+  await waitFor(() => expect(closed).toHaveLength(1));
+  // Its upload answers within the grace: the outcome is its one message, with the zone's word.
+  expect(
+    await screen.findByText('Punch enregistré et synchronisé · Hors zone (à 2,5 km)'),
+  ).toBeTruthy();
+  expect(closed[0]).toMatchObject({ success: true, zoneNote: 'Hors zone (à 2,5 km)' });
+  const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+  expect(punch.inZoneIn).toBe(false);
+  await services.syncService.idle();
+});
+
 test('a work location has no services; without a position the punch has no zone verdict', async () => {
   await signedIn();
   services.platform.location.fix = new LocationError('serviceDisabled', 'off');
@@ -180,7 +212,15 @@ test('a work location has no services; without a position the punch has no zone 
   fireEvent.press(await screen.findByRole('button', { name: 'DÉBUTER' }));
   expect(await screen.findByText('Veuillez sélectionner un projet')).toBeTruthy();
 
-  await choose('Bureau principal');
+  // Without a position nothing is "Sur place": the entries keep their order.
+  fireEvent.press(screen.getByRole('button', { name: 'Choisir un projet' }));
+  const sheet = await screen.findByTestId('project-search-sheet');
+  expect(within(sheet).queryByText('Sur place')).toBeNull();
+  expect(within(sheet).getAllByTestId('project-row-title')[0]).toHaveTextContent(
+    'Bureau principal',
+  );
+  fireEvent.press(within(sheet).getByText('Bureau principal'));
+  await waitFor(() => expect(screen.queryByTestId('project-search-sheet')).toBeNull());
   expect(within(selector()).getByText('Bureau principal')).toBeTruthy();
   expect(screen.getByText('Aucun service disponible')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Description'), 'Réunion de chantier');

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { PROJECT_MESSAGES, useAssignedProjects } from '../hooks/useAssignedProjects';
+import { useCurrentPosition } from '../hooks/useCurrentPosition';
 import type { Projet, ProjetService } from '../models/Projet';
 import { type RootStackParamList, routes } from '../navigation/routes';
 import { usePunchScreenPresence } from '../hooks/useSiteReminders';
@@ -72,6 +73,8 @@ export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelecti
   }, [_loadData, failureKind, setErrorMessage]);
 
   const sorted = useMemo(() => sortProjets(projets), [projets]);
+  // Where the employee stands: the entries whose zone holds it are offered first.
+  const position = useCurrentPosition('PunchSelectionScreen');
   // The entry the page opened on stays chosen until the employee picks another.
   const initialProjet = useMemo(
     () =>
@@ -166,7 +169,7 @@ export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelecti
               loading={isSubmitting}
               icon={isSubmitting ? undefined : 'play'}
               buttonColor={colors.startGreen}
-              textColor={colors.white}
+              textColor={colors.onStartGreen}
               style={styles.startButton}
               contentStyle={styles.startButtonContent}
               labelStyle={styles.startButtonLabel}
@@ -196,6 +199,7 @@ export function PunchSelectionScreen({ onClose, initialProjetKey }: PunchSelecti
         visible={sheetVisible}
         projets={sorted}
         selectedProjet={selectedProjet}
+        position={position}
         onDismiss={() => setSheetVisible(false)}
         onSelect={(projet) => {
           setSheetVisible(false);

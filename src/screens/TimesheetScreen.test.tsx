@@ -222,7 +222,10 @@ test('"Enregistrer" in the dialog sends the correction to the server', async () 
   await screen.findByText('6 projets');
 
   fireEvent.press(punchButton('In', GRIFFINTOWN));
-  expect(await screen.findByText(`Punch In enregistré pour "${GRIFFINTOWN}"`)).toBeTruthy();
+  // The device's default position lies 1.1 km from the project.
+  expect(
+    await screen.findByText(`Punch In enregistré pour "${GRIFFINTOWN}" · Hors zone (à 1,1 km)`),
+  ).toBeTruthy();
   services.setNow(new Date(services.now().getTime() + 30 * MINUTE));
   fireEvent.press(punchButton('Out', GRIFFINTOWN));
   expect(await screen.findByText('Détails entrées')).toBeTruthy();
@@ -300,7 +303,9 @@ test('the correction after a punch-out is of the punch just ended, beside ones o
   await screen.findByText('6 projets');
 
   fireEvent.press(punchButton('In', PLATEAU));
-  expect(await screen.findByText(`Punch In enregistré pour "${PLATEAU}"`)).toBeTruthy();
+  expect(
+    await screen.findByText(`Punch In enregistré pour "${PLATEAU}" · Hors zone (à 2,5 km)`),
+  ).toBeTruthy();
   fireEvent.press(punchButton('Out', PLATEAU));
   expect(await screen.findByText('Détails entrées')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Description'), 'La bonne');
@@ -455,6 +460,7 @@ describe('the zone of a punch-in on a project without coordinates', () => {
       north(geocodedCentre, 150),
       { projetLatitude: geocodedCentre.latitude, projetRayon: 100, inZoneIn: false },
       null,
+      ' · Hors zone (à 150 m)',
     ],
     [
       'an address not found takes the work location of the day’s latest punch',
@@ -463,8 +469,9 @@ describe('the zone of a punch-in on a project without coordinates', () => {
       north(BUREAU, 150),
       { projetLatitude: BUREAU.latitude, projetRayon: 250, inZoneIn: true },
       901,
+      '',
     ],
-  ])('%s', async (_name, positions, earlierPunch, fix, expected, workLocationId) => {
+  ])('%s', async (_name, positions, earlierPunch, fix, expected, workLocationId, note) => {
     // Signed in, then the backend goes away: the cached projects and the local store serve.
     // At noon, the earlier punch two hours back is of the same day.
     await setUp({ now: todayAt(12), cache: [EST] });
@@ -483,7 +490,7 @@ describe('the zone of a punch-in on a project without coordinates', () => {
     await screen.findByText('Chantier Est');
 
     fireEvent.press(punchButton('In', 'Chantier Est'));
-    expect(await screen.findByText('Punch In enregistré pour "Chantier Est"')).toBeTruthy();
+    expect(await screen.findByText(`Punch In enregistré pour "Chantier Est"${note}`)).toBeTruthy();
     const running = (await services.syncService.getPunches(MARIE.id)).find(
       (punch) => punch.isRunning,
     );

@@ -229,6 +229,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         <EditPunchDialog
           variant="timesheet"
           punch={editRequest.punch}
+          dayPunches={editRequest.dayPunches}
           onSave={(updated) => void punch.saveEditedPunch(updated, editRequest.duration)}
           onCancel={() => punch.cancelEdit(editRequest.duration)}
           onClose={punch.closeEdit}

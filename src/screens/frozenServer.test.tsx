@@ -195,9 +195,14 @@ describe('the timesheet', () => {
 
     fireEvent.press(punchIn);
     // Answered from the device: no address yet, nothing waited for on the network.
-    await eventually(() => screen.getByText('Punch In enregistré pour "Rénovation Plateau"'), 300, {
-      advanceMs: 10,
-    });
+    await eventually(
+      () =>
+        screen.getByText('Punch In enregistré pour "Rénovation Plateau" · Hors zone (à 2,5 km)'),
+      300,
+      {
+        advanceMs: 10,
+      },
+    );
     let [punch] = await services.context.localDb.getPunchesByEmploye(marie.id);
     expect(punch).toMatchObject({ addressIn: null, isSynced: false });
     expect(punch.latitudeIn).not.toBeNull();
@@ -261,15 +266,16 @@ describe('the home screen', () => {
     await eventually(() => screen.getByTestId('timer-card'), 2000);
     // No answer within the grace: the punch's one waiting message.
     await eventually(
-      () => screen.getByText('Punch enregistré localement (sync en attente)'),
+      () =>
+        screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
       2000,
-      {
-        advanceMs: 100,
-      },
+      { advanceMs: 100 },
     );
     expect(await services.context.localDb.getPunchesByEmploye(marie.id)).toHaveLength(1);
     await advance(1_500);
-    expect(screen.queryByText('Punch démarré (en attente de sync)')).toBeNull();
+    expect(
+      screen.queryByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+    ).toBeNull();
 
     // The upload's probe gets no answer within its 5 s: the header tells, with what waits.
     await advance(3_500);

@@ -887,17 +887,18 @@ describe('against the reference backend', () => {
 
   beforeEach(() => backend.reset());
 
-  function backendApi(timeoutMs = 2000): ApiService {
+  function backendApi(timeoutMs = 2000, conditionalLists = true): ApiService {
     return new ApiService({
       http: new NodeHttpClient(),
       getBaseUrl: () => apiBase,
       timeoutMs,
       acceptsIdempotencyKey: () => true,
+      acceptsConditionalLists: () => conditionalLists,
     });
   }
 
-  async function loggedIn(): Promise<ApiService> {
-    const api = backendApi();
+  async function loggedIn(conditionalLists = true): Promise<ApiService> {
+    const api = backendApi(2000, conditionalLists);
     const result = await api.login(marie.email, marie.password);
     if (!result.success || typeof result.token !== 'string') throw new Error('login failed');
     api.setToken(result.token);
@@ -1012,6 +1013,27 @@ describe('against the reference backend', () => {
     const after = await api.getTodayPointages();
     if (!after.success) throw new Error(after.message);
     expect(after.pointages).toHaveLength(before.pointages.length + 1);
+  });
+
+  // A list read that names the list it holds costs no download while the list is unchanged;
+  // an API that did not announce it never gets the header (its CORS may refuse it).
+  test.each<[string, boolean, boolean, object]>([
+    ['unchanged', true, false, { success: true, notModified: true }],
+    ['changed since', true, true, { success: true, pointages: expect.any(Array) }],
+    ['not announced', false, false, { success: true, pointages: expect.any(Array) }],
+  ])('a conditional list read: %s', async (_name, announced, change, expected) => {
+    const api = await loggedIn(announced);
+    const first = await api.getTodayPointages();
+    if (!first.success || first.etag === undefined) throw new Error('no validator');
+    expect(api.lastListValidator).toBe(first.etag);
+    if (change) await api.punchInOut(marieValues({ dateProjet: '2024-05-03' }));
+
+    const again = await api.getTodayPointages({ ifNoneMatch: first.etag });
+    expect(again).toMatchObject(expected);
+    if (change) expect(again).toMatchObject({ etag: expect.not.stringMatching(first.etag) });
+    // A validator belongs to the session it was read with.
+    api.setToken('another-session');
+    expect(api.lastListValidator).toBeNull();
   });
 
   /** Calls one of the backend's test endpoints over loopback. */

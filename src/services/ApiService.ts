@@ -46,6 +46,16 @@ export interface ApiServiceDeps {
    * bootstrap answer tells it); without it the header is never sent.
    */
   acceptsIdempotencyKey?: () => boolean;
+  /**
+   * Whether the API answers "If-None-Match" on the punch list, read anew for every list read
+   * (the bootstrap answer tells it); without it the header is never sent.
+   */
+  acceptsConditionalLists?: () => boolean;
+  /**
+   * Whether the backend announced versioned updates: only then does an update body carry the
+   * "version" it was made on (a contract-only backend gets the contract's keys alone).
+   */
+  acceptsVersionedUpdates?: () => boolean;
   /** Told of every answer and of every request left without one (one of its own when absent). */
   serverStatus?: ServerStatus;
 }
@@ -86,13 +96,38 @@ export type SettingsResult =
     }
   | (ApiFailure & { duree_diner: number });
 
-export type PointagesResult =
+/** A list read without a validator: the whole list, or a failure. */
+export type FullPointagesResult =
   | {
       success: true;
       /** Punch objects as the server sent them (read with PunchEntry.fromJson). */
       pointages: unknown[];
+      /** The list's validator ("ETag"), when the server gave one. */
+      etag?: string;
     }
   | (ApiFailure & { pointages?: unknown[] });
+
+/** A list read that may have sent a validator: the answer may be {@link ListNotModified}. */
+export type PointagesResult = FullPointagesResult | ListNotModified;
+
+/**
+ * The server's word that the list is still the one `ifNoneMatch` named (304): a valid answer
+ * with no content. Only a read that sent a validator can get it.
+ */
+export interface ListNotModified {
+  success: true;
+  notModified: true;
+  /** The validator the answer confirmed. */
+  etag: string;
+}
+
+export interface PointagesOptions {
+  /**
+   * The validator of a list the caller holds: sent as "If-None-Match" (to an API that announced
+   * conditional lists only), so that an unchanged list answers {@link ListNotModified}.
+   */
+  ifNoneMatch?: string | null;
+}
 
 export interface PunchInOutOptions {
   /**
@@ -135,8 +170,44 @@ export class ApiService {
     return this._serverStatus;
   }
 
+  /**
+   * Whether creates go out with their idempotency key (the backend announced it): a create
+   * sent again then replays the first instead of making a second punch.
+   */
+  /** The time limit of one request. */
+  get timeoutMs(): number {
+    return this._timeoutMs;
+  }
+
+  /** Whether updates go out with the version they were made on. */
+  get sendsVersions(): boolean {
+    return this._deps.acceptsVersionedUpdates?.() ?? false;
+  }
+
+  get sendsIdempotencyKeys(): boolean {
+    return this._acceptsIdempotencyKey();
+  }
+
   private _acceptsIdempotencyKey(): boolean {
     return this._deps.acceptsIdempotencyKey?.() ?? false;
+  }
+
+  /** Whether a list read may be conditional (the API announced it). */
+  get acceptsConditionalLists(): boolean {
+    return this._deps.acceptsConditionalLists?.() ?? false;
+  }
+
+  /**
+   * The validator of the last list this client read (or was told is unchanged), with the token
+   * it was read with: a caller that needs no content (the session check) sends it, and a 304
+   * costs no download.
+   */
+  private _lastList: { token: string | null; etag: string } | null = null;
+
+  get lastListValidator(): string | null {
+    return this._lastList !== null && this._lastList.token === this.token
+      ? this._lastList.etag
+      : null;
   }
 
   setToken(token: string | null): void {
@@ -327,13 +398,18 @@ export class ApiService {
   }
 
   /** Changes a punch the server already holds (`serverId`). */
-  async updatePunch(serverId: number, values: PunchValues): Promise<PunchResult> {
+  async updatePunch(
+    serverId: number,
+    values: PunchValues,
+    options: { version?: number } = {},
+  ): Promise<PunchResult> {
     try {
       if (!Number.isSafeInteger(serverId)) {
         throw new TypeError(`identifiant serveur invalide: ${String(serverId)}`);
       }
       const end = values.finTravaux ?? values.departBureau;
       const body: JsonObject = { id: serverId, ...buildPunchBody(values, end) };
+      if (options.version !== undefined && this.sendsVersions) body.version = options.version;
       const url = await this._urlOf(`/feuilles_de_temps/update/${serverId}`);
       const bodyText = JSON.stringify(body);
 
@@ -364,12 +440,25 @@ export class ApiService {
    * ("Erreur lors de la récupération (401): Token invalide"), so the session check can tell
    * a rejected token from a disabled account.
    */
-  async getTodayPointages(): Promise<PointagesResult> {
+  async getTodayPointages(): Promise<FullPointagesResult>;
+  async getTodayPointages(options: PointagesOptions): Promise<PointagesResult>;
+  async getTodayPointages(options: PointagesOptions = {}): Promise<PointagesResult> {
     try {
       const headers = this._getHeaders();
+      // The flag is read once the final base URL is known: it comes with it, from the bootstrap.
       const url = await this._urlOf('/feuilles_de_temps/mesFeuilles');
+      const { ifNoneMatch } = options;
+      const conditional =
+        ifNoneMatch !== undefined && ifNoneMatch !== null && this.acceptsConditionalLists;
+      if (conditional) headers['If-None-Match'] = ifNoneMatch;
+      const token = this.token;
       const response = await this._send('GET', url, headers);
       log(`ApiService.getTodayPointages: Status: ${response.status}`);
+      if (response.status === 304 && conditional) {
+        const etag = response.etag ?? ifNoneMatch;
+        this._lastList = { token, etag };
+        return { success: true, notModified: true, etag };
+      }
       if (response.status !== 200) {
         const reason =
           messageOf(tryDecode(response.body)) ??
@@ -384,7 +473,9 @@ export class ApiService {
       const body = decodeObject(response.body);
       const data = body.data ?? [];
       if (!Array.isArray(data)) throw new TypeError('"data" n\'est pas une liste');
-      return { success: true, pointages: data };
+      if (response.etag === undefined) return { success: true, pointages: data };
+      this._lastList = { token, etag: response.etag };
+      return { success: true, pointages: data, etag: response.etag };
     } catch (error) {
       log(`ApiService.getTodayPointages: Erreur: ${shownErrorText(error)}`);
       return {

@@ -36,6 +36,8 @@ export interface AppServices {
   siteReminders: SiteReminderService;
   /** The current time (tests move it). */
   now(): Date;
+  /** How long a first fix across the punch's zone boundary is refined (the composition root's). */
+  zoneRefineLimitMs: number;
 }
 
 /**
@@ -66,6 +68,9 @@ export function createDefaultAppServices(): AppServices {
     },
     get siteReminders() {
       return uiServices().siteReminders;
+    },
+    get zoneRefineLimitMs() {
+      return uiServices().zoneRefineLimitMs;
     },
     now: () => new Date(),
   };

@@ -11,7 +11,7 @@ import { NodeHttpClient } from '../../test/http/NodeHttpClient';
 import { User } from '../models/User';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './ApiService';
-import { AuthService, OFFLINE_MESSAGES } from './AuthService';
+import { AuthService, OFFLINE_MESSAGES, RECENT_LIST_VERDICT_MS } from './AuthService';
 import { CONFIG_DUREE_DINER_KEY, ConfigService } from './ConfigService';
 import type { FailureKind } from './failure';
 
@@ -105,6 +105,7 @@ function makeDevice(options: FixtureOptions = {}) {
   return {
     auth,
     api,
+    http,
     config,
     preferences,
     secureStore,
@@ -754,6 +755,82 @@ describe('biometric preference', () => {
     if (set !== null) await device.auth.setBiometricEnabled(set);
     expect(await device.secureStore.read('biometric_enabled')).toBe(stored);
     expect(await device.auth.isBiometricEnabled()).toBe(read);
+  });
+});
+
+describe('one list read for the whole context', () => {
+  const LIST = '/api/feuilles_de_temps/mesFeuilles';
+
+  /** A logged-in device whose list requests are counted. */
+  async function countingDevice() {
+    const device = makeDevice();
+    await loginOnline(device);
+    let listRequests = 0;
+    const send = device.http.send.bind(device.http);
+    device.http.send = (request) => {
+      if (request.url.endsWith(LIST)) listRequests++;
+      return send(request);
+    };
+    return { device, listRequests: () => listRequests };
+  }
+
+  test('callers asking while a read is under way share its answer', async () => {
+    const { device, listRequests } = await countingDevice();
+    const [first, second, check] = await Promise.all([
+      device.auth.getPointages(),
+      device.auth.getPointages(),
+      device.auth.validateSession(),
+    ]);
+    expect(listRequests()).toBe(1);
+    expect(second).toBe(first);
+    expect(check).toEqual({ valid: true, offline: false });
+  });
+
+  test('the session check takes a recent successful answer as its verdict', async () => {
+    const { device, listRequests } = await countingDevice();
+    await device.auth.getPointages();
+    expect(await device.auth.validateSession()).toEqual({ valid: true, offline: false });
+    expect(listRequests()).toBe(1);
+
+    // Past the window, the check asks the server again.
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + RECENT_LIST_VERDICT_MS + 1);
+    try {
+      await device.auth.validateSession();
+      expect(listRequests()).toBe(2);
+    } finally {
+      clock.mockRestore();
+    }
+
+    // A new session takes nothing of the previous one's answers.
+    await device.auth.logout();
+    await loginOnline(device);
+    await expireSessions();
+    expect(await device.auth.validateSession()).toEqual({ valid: false, reason: 'token_expired' });
+    expect(listRequests()).toBe(3);
+  });
+
+  test('a failed list answer is no verdict to take: the session check asks itself', async () => {
+    const { device, listRequests } = await countingDevice();
+    await setFaults([{ path: LIST, fault: 'status', status: 500 }]);
+    expect((await device.auth.getPointages()).success).toBe(false);
+    await device.auth.validateSession();
+    expect(listRequests()).toBe(2);
+  });
+
+  test('a caller that needs a read started after a given time gets a new request', async () => {
+    const { device, listRequests } = await countingDevice();
+    const earlier = device.auth.getPointages();
+    const later = device.auth.getPointages({ startedAfter: Date.now() + 1 });
+    await Promise.all([earlier, later]);
+    expect(listRequests()).toBe(2);
+    // Shared again: the read under way started after the time asked.
+    const since = Date.now();
+    await Promise.all([
+      device.auth.getPointages(),
+      device.auth.getPointages({ startedAfter: since }),
+    ]);
+    expect(listRequests()).toBe(3);
   });
 });
 

@@ -6,14 +6,21 @@ import type { SecureStore } from '../platform/secureStore/types';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { type ApiService, type LoginResult, type ProjectsResult } from './ApiService';
+import {
+  type ApiService,
+  type LoginResult,
+  type PointagesOptions,
+  type ProjectsResult,
+} from './ApiService';
 import { kindOfError } from './failure';
+import { type SharedReadOptions, SharedListRead } from './SharedListRead';
 import type { ConfigService } from './ConfigService';
 import {
   AUTH_PREFERENCE_KEYS,
   AUTH_SECURE_KEYS,
   type AuthLoginResult,
   type AuthPointagesResult,
+  type ConditionalPointagesResult,
   type AuthServiceDeps,
   containsAny,
   DISABLED_WORDS,
@@ -36,19 +43,29 @@ export {
 export type {
   AuthLoginResult,
   AuthPointagesResult,
+  ConditionalPointagesResult,
   AuthServiceDeps,
   SessionCheckResult,
 } from './authDefinitions';
 export type { InternetCheck } from './ReachabilityCheck';
 
+/**
+ * How old a successful list answer may be for the session check to take it as its verdict
+ * instead of asking again (the check runs every 5 minutes).
+ */
+export const RECENT_LIST_VERDICT_MS = 4 * 60_000;
+
 export class AuthService {
   private readonly _deps: AuthServiceDeps;
   private readonly _now: () => Date;
   private readonly _signInListeners = new Set<() => void>();
+  /** The list reads of the session check, the history's merge and the sync's lookups. */
+  private readonly _listRead: SharedListRead<AuthPointagesResult>;
 
   constructor(deps: AuthServiceDeps) {
     this._deps = deps;
     this._now = deps.now ?? (() => new Date());
+    this._listRead = new SharedListRead(() => this._readPointages());
   }
 
   private get _apiService(): ApiService {
@@ -310,7 +327,11 @@ export class AuthService {
       if ((await this.getToken()) === null) {
         return { valid: false, reason: 'no_token' };
       }
-      const result = await this._apiService.getTodayPointages();
+      // A list answered a moment ago by the server already says the token is good; else any
+      // list the server still holds proves it, and an unchanged one answers 304 (no download).
+      const result =
+        this._listRead.recentSuccess(RECENT_LIST_VERDICT_MS) ??
+        (await this.getPointages({ ifNoneMatch: this._apiService.lastListValidator }));
       if (result.success === true) {
         await this._saveLastOnlineValidation();
         return { valid: true, offline: false };
@@ -345,6 +366,7 @@ export class AuthService {
   /** Ordinary logout: forgets the session and the offline credentials, keeps the biometric choice. */
   async logout(): Promise<void> {
     this._apiService.token = null;
+    this._listRead.forget();
     await this._bestEffort('logout', [
       () => this._storage.delete(AUTH_SECURE_KEYS.token),
       () => this._storage.delete(AUTH_SECURE_KEYS.user),
@@ -360,6 +382,7 @@ export class AuthService {
   /** Complete logout: empties the encrypted store (biometric choice and remembered password too). */
   async logoutComplete(): Promise<void> {
     this._apiService.token = null;
+    this._listRead.forget();
     await this._bestEffort('logoutComplete', [
       () => this._storage.deleteAll(),
       () => this._preferences.remove(AUTH_PREFERENCE_KEYS.lastOnlineValidation),
@@ -421,11 +444,29 @@ export class AuthService {
     }
   }
 
-  /** The employee's punches, sent with the stored token. */
-  async getPointages(): Promise<AuthPointagesResult> {
+  /**
+   * The employee's punches, sent with the stored token. Callers asking while a read is under
+   * way share its answer; `startedAfter` asks for a read that started at that time or later.
+   * With `ifNoneMatch`, an unchanged list answers `notModified` (ApiService.getTodayPointages):
+   * such a read joins a full one under way, else goes alone (a 304 serves only its sender).
+   */
+  getPointages(options?: SharedReadOptions): Promise<AuthPointagesResult>;
+  getPointages(options: PointagesOptions): Promise<ConditionalPointagesResult>;
+  getPointages(
+    options: PointagesOptions & SharedReadOptions = {},
+  ): Promise<ConditionalPointagesResult> {
+    if (!options.ifNoneMatch) return this._listRead.read(options);
+    return this._listRead.inFlight() ?? this._readPointages(options);
+  }
+
+  private async _readPointages(): Promise<AuthPointagesResult>;
+  private async _readPointages(options: PointagesOptions): Promise<ConditionalPointagesResult>;
+  private async _readPointages(
+    options: PointagesOptions = {},
+  ): Promise<ConditionalPointagesResult> {
     try {
       await this.getToken();
-      return await this._apiService.getTodayPointages();
+      return await this._apiService.getTodayPointages(options);
     } catch (error) {
       log(`AuthService.getPointages: Error: ${errorText(error)}`);
       return {
@@ -440,6 +481,8 @@ export class AuthService {
   // ---------------------------------------------------------------- private persistence
 
   private async _saveToken(sessionToken: string): Promise<void> {
+    // Answers read under the previous session say nothing of this one.
+    this._listRead.forget();
     const tokenLength = sessionToken.length;
     log(`AuthService: Saving token (length ${tokenLength})`);
     try {

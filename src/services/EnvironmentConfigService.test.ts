@@ -8,6 +8,8 @@ import {
   ENV_CACHE_KEYS,
   EnvironmentConfigService,
   IDEMPOTENCY_KEYS_CACHE_KEY,
+  CONDITIONAL_LISTS_CACHE_KEY,
+  VERSIONED_UPDATES_CACHE_KEY,
 } from './EnvironmentConfigService';
 
 // --- A loopback bootstrap endpoint whose answer each test chooses --------------------------
@@ -182,34 +184,39 @@ describe('EnvironmentConfigService.initialize', () => {
     });
   });
 
-  // The "Idempotency-Key" header is sent only to an API whose bootstrap answer announces it;
-  // the announcement is cached with the API base URL it came with.
-  test.each([
-    ['announced', { ...FULL_ANSWER, idempotency_keys: true }, true],
-    ['not announced', FULL_ANSWER, false],
-    ['announced as a text', { ...FULL_ANSWER, idempotency_keys: 'true' }, false],
-  ])('idempotency keys %s', async (_name, body, expected) => {
-    stub.answer = { status: 200, body: json(body) };
-    const preferences = await FlakyPreferences.create({ [IDEMPOTENCY_KEYS_CACHE_KEY]: 'true' });
-    const service = makeService(preferences);
-    await service.initialize();
-    expect(service.idempotencyKeys).toBe(expected);
+  // The "Idempotency-Key" and "If-None-Match" headers, and the "version" of updates, are sent
+  // only to an API whose bootstrap answer announces them; each announcement is cached with the
+  // API base URL it came with.
+  const FLAGS = [
+    ['idempotency_keys', 'idempotencyKeys', IDEMPOTENCY_KEYS_CACHE_KEY],
+    ['conditional_lists', 'conditionalLists', CONDITIONAL_LISTS_CACHE_KEY],
+    ['versioned_updates', 'versionedUpdates', VERSIONED_UPDATES_CACHE_KEY],
+  ] as const;
+  describe.each(FLAGS)('%s', (member, field, cacheKey) => {
+    test.each([
+      ['announced', { ...FULL_ANSWER, [member]: true }, true],
+      ['not announced', FULL_ANSWER, false],
+      ['announced as a text', { ...FULL_ANSWER, [member]: 'true' }, false],
+    ])('%s', async (_name, body, expected) => {
+      stub.answer = { status: 200, body: json(body) };
+      const preferences = await FlakyPreferences.create({ [cacheKey]: 'true' });
+      const service = makeService(preferences);
+      await service.initialize();
+      expect(service[field]).toBe(expected);
 
-    stub.answer = { status: 503 };
-    const offline = makeService(preferences);
-    await offline.initialize();
-    expect([offline.apiBaseUrl, offline.idempotencyKeys]).toEqual([
-      FULL_ANSWER.api_base_url,
-      expected,
-    ]);
-  });
+      stub.answer = { status: 503 };
+      const offline = makeService(preferences);
+      await offline.initialize();
+      expect([offline.apiBaseUrl, offline[field]]).toEqual([FULL_ANSWER.api_base_url, expected]);
+    });
 
-  test('the built-in defaults announce no idempotency keys', async () => {
-    stub.answer = { status: 503 };
-    const preferences = await FlakyPreferences.create({ [IDEMPOTENCY_KEYS_CACHE_KEY]: 'true' });
-    const service = makeService(preferences);
-    await service.initialize();
-    expect([service.apiBaseUrl, service.idempotencyKeys]).toEqual([DEFAULTS.apiBaseUrl, false]);
+    test('the built-in defaults announce nothing', async () => {
+      stub.answer = { status: 503 };
+      const preferences = await FlakyPreferences.create({ [cacheKey]: 'true' });
+      const service = makeService(preferences);
+      await service.initialize();
+      expect([service.apiBaseUrl, service[field]]).toEqual([DEFAULTS.apiBaseUrl, false]);
+    });
   });
 
   // Answers that are refused: the cache supplies all five values and stays untouched; with

@@ -23,6 +23,11 @@ export const ENV_CACHE_KEYS = {
 /** Preferences key of the cached announcement of the "Idempotency-Key" header (present: yes). */
 export const IDEMPOTENCY_KEYS_CACHE_KEY = PREFERENCE_KEYS.envIdempotencyKeys;
 
+/** Preferences key of the cached announcement of conditional punch lists (present: yes). */
+export const CONDITIONAL_LISTS_CACHE_KEY = PREFERENCE_KEYS.envConditionalLists;
+/** Preferences key of the cached announcement of versioned updates (present: yes). */
+export const VERSIONED_UPDATES_CACHE_KEY = PREFERENCE_KEYS.envVersionedUpdates;
+
 export interface EnvironmentConfigDeps {
   http: HttpClient;
   preferences: PreferencesStore;
@@ -43,6 +48,8 @@ interface BootstrapValues {
   minAppVersion: string;
   maintenanceMessage: string | null;
   idempotencyKeys: boolean;
+  conditionalLists: boolean;
+  versionedUpdates: boolean;
 }
 
 /**
@@ -68,6 +75,17 @@ export class EnvironmentConfigService {
    * refuse it, and in a browser its CORS then blocks every create.
    */
   idempotencyKeys = false;
+  /**
+   * Whether the API answers "If-None-Match" on the punch list (an "ETag", 304 when unchanged):
+   * only when its bootstrap answer says so ("conditional_lists": true). Sent to another
+   * backend, the header may be refused by its CORS and every list read fail in a browser.
+   */
+  conditionalLists = false;
+  /**
+   * Whether the API checks a "version" member in update bodies and refuses a stale one (409):
+   * only when its bootstrap answer says so ("versioned_updates": true).
+   */
+  versionedUpdates = false;
   isInitialized = false;
 
   private readonly _deps: EnvironmentConfigDeps;
@@ -159,6 +177,8 @@ export class EnvironmentConfigService {
       this.minAppVersion = values.minAppVersion;
       this.maintenanceMessage = values.maintenanceMessage;
       this.idempotencyKeys = values.idempotencyKeys;
+      this.conditionalLists = values.conditionalLists;
+      this.versionedUpdates = values.versionedUpdates;
 
       log('EnvironmentConfigService: Configuration chargée:');
       log(`  - Environment: ${this.environment}`);
@@ -182,6 +202,8 @@ export class EnvironmentConfigService {
       minAppVersion: optionalString(body, 'min_app_version') ?? DEFAULT_MIN_APP_VERSION,
       maintenanceMessage: optionalString(body, 'maintenance_message'),
       idempotencyKeys: body.idempotency_keys === true,
+      conditionalLists: body.conditional_lists === true,
+      versionedUpdates: body.versioned_updates === true,
     };
   }
 
@@ -194,6 +216,8 @@ export class EnvironmentConfigService {
       const minAppVersion = await preferences.getString(ENV_CACHE_KEYS.minAppVersion);
       const maintenanceMessage = await preferences.getString(ENV_CACHE_KEYS.maintenanceMessage);
       const idempotencyKeys = await preferences.getString(IDEMPOTENCY_KEYS_CACHE_KEY);
+      const conditionalLists = await preferences.getString(CONDITIONAL_LISTS_CACHE_KEY);
+      const versionedUpdates = await preferences.getString(VERSIONED_UPDATES_CACHE_KEY);
       this.apiBaseUrl = apiBaseUrl ?? this._settings.defaultApiBaseUrl;
       this.webBaseUrl = webBaseUrl ?? this._settings.defaultWebBaseUrl;
       this.environment = environment ?? DEFAULT_ENVIRONMENT;
@@ -201,6 +225,8 @@ export class EnvironmentConfigService {
       this.maintenanceMessage = maintenanceMessage;
       // Taken with the API base URL it was announced for; the defaults announce nothing.
       this.idempotencyKeys = apiBaseUrl !== null && idempotencyKeys === 'true';
+      this.conditionalLists = apiBaseUrl !== null && conditionalLists === 'true';
+      this.versionedUpdates = apiBaseUrl !== null && versionedUpdates === 'true';
       const cached = [apiBaseUrl, webBaseUrl, environment, minAppVersion, maintenanceMessage];
       // Says which it was: a first start without network has no cache, only the defaults.
       log(
@@ -213,6 +239,8 @@ export class EnvironmentConfigService {
       this.apiBaseUrl = this._settings.defaultApiBaseUrl;
       this.environment = DEFAULT_ENVIRONMENT;
       this.idempotencyKeys = false;
+      this.conditionalLists = false;
+      this.versionedUpdates = false;
     }
   }
 
@@ -225,6 +253,10 @@ export class EnvironmentConfigService {
       await preferences.setString(ENV_CACHE_KEYS.minAppVersion, this.minAppVersion);
       if (this.idempotencyKeys) await preferences.setString(IDEMPOTENCY_KEYS_CACHE_KEY, 'true');
       else await preferences.remove(IDEMPOTENCY_KEYS_CACHE_KEY);
+      if (this.conditionalLists) await preferences.setString(CONDITIONAL_LISTS_CACHE_KEY, 'true');
+      else await preferences.remove(CONDITIONAL_LISTS_CACHE_KEY);
+      if (this.versionedUpdates) await preferences.setString(VERSIONED_UPDATES_CACHE_KEY, 'true');
+      else await preferences.remove(VERSIONED_UPDATES_CACHE_KEY);
       if (this.maintenanceMessage !== null) {
         await preferences.setString(ENV_CACHE_KEYS.maintenanceMessage, this.maintenanceMessage);
       } else {

@@ -36,7 +36,12 @@ import {
   valuesOf,
   WRITE_COLUMNS,
 } from '../storage/punchStatements';
-import { mergeServerList, upsertOne, type UpsertManyResult } from '../storage/serverListMerge';
+import {
+  mergedListValidator,
+  mergeServerList,
+  upsertOne,
+  type UpsertManyResult,
+} from '../storage/serverListMerge';
 import { claimUpload, releaseUpload } from '../storage/uploadClaims';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { log } from '../utils/log';
@@ -306,14 +311,14 @@ export class LocalDatabaseService {
 
   /**
    * Gives row `id` the server id of the punch the server made of it. Only while the row has
-   * none and no other row holds that server id (either context may be linking at once): true
-   * when the row now holds it.
+   * none (or already that one) and no other row holds that server id (either context may be
+   * linking at once): true when the row now holds it.
    */
   async linkServerId(id: number, serverId: number): Promise<boolean> {
     const db = await this.database;
     const linked = await db.run(
-      `UPDATE ${TABLE} SET server_id = ? WHERE id = ? AND server_id IS NULL AND NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE server_id = ?)`,
-      [serverId, id, serverId],
+      `UPDATE ${TABLE} SET server_id = ? WHERE id = ? AND (server_id IS NULL OR server_id = ?) AND NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE server_id = ? AND id <> ?)`,
+      [serverId, id, serverId, serverId, id],
     );
     return linked.changes === 1;
   }
@@ -346,13 +351,23 @@ export class LocalDatabaseService {
   /**
    * Merges a whole server list in one write transaction, entry by entry with the rules of
    * {@link upsertFromApi} (see `mergeServerList`). With `listKey`, the same list merged again
-   * with no punch written since changes nothing and is not compared row by row.
+   * with no punch written since changes nothing and is not compared row by row; with
+   * `validator` as well (the list's "ETag"), {@link mergedListValidator} gives it back until
+   * a punch is written.
    */
   async upsertManyFromApi(
     entries: readonly PunchEntry[],
-    options: { listKey?: string } = {},
+    options: { listKey?: string; validator?: string } = {},
   ): Promise<UpsertManyResult> {
     return mergeServerList(await this.database, entries, { ...options, now: this._now() });
+  }
+
+  /**
+   * The validator of the list last merged whole under `listKey`, while no punch was written
+   * since (the same list merged again would change nothing); null else.
+   */
+  async mergedListValidator(listKey: string): Promise<string | null> {
+    return mergedListValidator(await this.database, listKey);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -455,7 +470,9 @@ export class LocalDatabaseService {
    * When the row still holds the values the request carried, it is marked synced like
    * {@link markAsSynced} and true is returned. When it changed meanwhile, the server holds an
    * older version: the row is kept (or put back) unsynced, with the server id stored if it had
-   * none, so the next upload sends the newer values as an update; false is returned.
+   * none, so the next upload sends the newer values as an update; false is returned. A row
+   * linked meanwhile to another server id keeps it (it is never overwritten): the upload then
+   * counts as not recorded, and the row's next upload goes to the punch it holds.
    */
   async markAsSyncedIfUnchanged(sent: PunchEntry, serverId: number | null): Promise<boolean> {
     if (sent.id === null) return false;
@@ -464,8 +481,8 @@ export class LocalDatabaseService {
     const db = await this.database;
     return db.writeTransaction(async (tx) => {
       const marked = await tx.run(
-        `UPDATE ${TABLE} SET is_synced = 1, server_id = ?, updated_at = ? WHERE id = ? AND ${UPLOADED_COLUMNS.map((name) => `${name} IS ?`).join(' AND ')}`,
-        [serverId, this._stamp(), id, ...sentValues],
+        `UPDATE ${TABLE} SET is_synced = 1, server_id = COALESCE(server_id, ?), updated_at = ? WHERE id = ? AND (server_id IS NULL OR ? IS NULL OR server_id = ?) AND ${UPLOADED_COLUMNS.map((name) => `${name} IS ?`).join(' AND ')}`,
+        [serverId, this._stamp(), id, serverId, serverId, ...sentValues],
       );
       if (marked.changes === 1) return true;
       await tx.run(

@@ -7,7 +7,7 @@ import type {
 import { isLocationGranted, type LocationService, type Position } from '../platform/location/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { bestFixForZone } from '../punch/bestFixForZone';
-import { zoneOf } from '../punch/zoneCertainty';
+import { zoneOf } from '../utils/zoneCertainty';
 import {
   clearPunchOutRequest,
   clearRunningPunchEmployee,

@@ -21,7 +21,7 @@ import {
   siteZonesOf,
 } from '../punch/siteZones';
 import { servicesForProject, startPunchOnProjet } from '../punch/startPunch';
-import { zoneCertainty } from '../punch/zoneCertainty';
+import { zoneCertainty } from '../utils/zoneCertainty';
 import { saveRunningProjetState } from '../storage/runningPunchState';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';

@@ -5,8 +5,10 @@
  */
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../../test/syncTestContext';
 import { captureLogs } from '../utils/log';
-import { SYNC_MESSAGES } from './SyncService';
+import { SYNC_MESSAGES, unknownOutcomeGraceMs } from './SyncService';
 
+const API_TIMEOUT_MS = 300;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const STORE = '/api/feuilles_de_temps/store';
 const LIST = '/api/feuilles_de_temps/mesFeuilles';
 
@@ -15,7 +17,7 @@ let ui: SyncContext;
 
 beforeEach(async () => {
   device = await SyncTestDevice.startOnContractStub();
-  ui = device.context({ apiTimeoutMs: 300, now: () => new Date('2024-05-02T15:00:00') });
+  ui = device.context({ apiTimeoutMs: API_TIMEOUT_MS, now: () => new Date('2024-05-02T15:00:00') });
   await device.signIn(ui, MARIE);
 });
 
@@ -26,10 +28,14 @@ afterEach(async () => {
 const stub = () => device.stub!;
 const listReads = () => stub().requests.filter((request) => request.path === LIST).length;
 
-/** Passes one after the other, each once the uploads started before it are over. */
+/**
+ * Passes one after the other, each once the uploads started before it are over and a create
+ * of unknown outcome may be sent again (its grace period has passed).
+ */
 async function passes(count: number): Promise<void> {
   for (let pass = 0; pass < count; pass++) {
     await ui.sync.idle();
+    await sleep(unknownOutcomeGraceMs(API_TIMEOUT_MS));
     await ui.sync.syncPendingPunches();
   }
   await ui.sync.idle();
@@ -142,6 +148,7 @@ describe('a create whose outcome is unknown', () => {
     }
     expect(stub().allPunches()).toHaveLength(3);
     await device.clearFaults();
+    await sleep(unknownOutcomeGraceMs(API_TIMEOUT_MS));
     const before = listReads();
 
     await ui.sync.syncPendingPunches();

@@ -24,7 +24,7 @@ import { AuthService } from './AuthService';
 import { ConfigService } from './ConfigService';
 import { LocalDatabaseService } from './LocalDatabaseService';
 import { ServerStatus } from './ServerStatus';
-import { SYNC_MESSAGES, SyncService } from './SyncService';
+import { SYNC_MESSAGES, SyncService, unknownOutcomeGraceMs } from './SyncService';
 
 jest.setTimeout(120_000);
 
@@ -234,6 +234,8 @@ test('frozen, then resumed: answered at once, never sent twice at once, on the s
     }
 
     for (let pass = 0; pass < 10 && (await ui.sync.getUnsyncedCount(MARIE.id)) > 0; pass++) {
+      // A create of unknown outcome is sent again once its grace period has passed.
+      await sleep(unknownOutcomeGraceMs(300));
       await Promise.all([ui.sync.syncPendingPunches(), service.sync.syncPendingPunches()]);
       await Promise.all([ui.sync.idle(), service.sync.idle()]);
     }

@@ -263,6 +263,7 @@ describe('punchOut', () => {
     expect(await ui.sync.punchOut(MARIE.id)).toEqual({
       success: false,
       message: 'Aucun punch actif trouvé',
+      kind: 'noActivePunch',
     });
   });
 });
@@ -279,6 +280,7 @@ describe('the sender is the signed-in employee', () => {
     expect(await ui.sync._syncSinglePunch(await storedRow(luc.localId))).toEqual({
       success: false,
       message: SYNC_MESSAGES.otherEmployee,
+      kind: 'otherEmployee',
     });
     await ui.sync.syncPendingPunches();
     expect((await storedRow(marie.localId)).isSynced).toBe(true);

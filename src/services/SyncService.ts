@@ -34,6 +34,8 @@ import { ServerMerge } from '../sync/serverMerge';
 import type { SyncServiceDeps } from '../sync/syncDeps';
 import type { ServerPunchList } from '../sync/ServerPunchList';
 import { UnconfirmedCreates } from '../sync/UnconfirmedCreates';
+import { UnconfirmedUpdates } from '../sync/UnconfirmedUpdates';
+import { PunchVersions } from '../sync/PunchVersions';
 import { Uploader } from '../sync/uploader';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
@@ -51,6 +53,7 @@ export {
   INSTALL_ID_KEY,
   SYNC_MESSAGES,
   SYNC_SPACING_MS,
+  unknownOutcomeGraceMs,
   UPLOAD_CLAIM_MS,
 } from '../sync/results';
 export type { SyncServiceDeps } from '../sync/syncDeps';
@@ -105,6 +108,8 @@ export class SyncService {
   private _idleWaiters: (() => void)[] = [];
   private _refusals: RefusedCorrections | null = null;
   private _unconfirmed: UnconfirmedCreates | null = null;
+  private _unconfirmedUpdates: UnconfirmedUpdates | null = null;
+  private _punchVersions: PunchVersions | null = null;
   private readonly _outbox: Outbox;
   private readonly _uploader: Uploader;
   private readonly _reconciler: Reconciler;
@@ -132,6 +137,8 @@ export class SyncService {
         serverStatus: deps.serverStatus ?? deps.api.serverStatus,
       });
     const unconfirmedCreates = () => this._unconfirmedCreates;
+    const unconfirmedUpdates = () => this._unconfirmedUpdateStore;
+    const punchVersions = () => this._punchVersionStore;
     const refusedCorrections = () => this._refusedCorrections;
     const hasInternetConnection = () => this.hasInternetConnection();
     this._outbox = new Outbox(deps.localDb);
@@ -139,6 +146,8 @@ export class SyncService {
     this._uploader = new Uploader({
       ...deps,
       unconfirmedCreates,
+      unconfirmedUpdates,
+      punchVersions,
       refusedCorrections,
       resolveUnconfirmed: (entry, list) => this._reconciler.resolve(entry, list),
     });
@@ -170,6 +179,20 @@ export class SyncService {
   private get _refusedCorrections(): RefusedCorrections {
     if (this._refusals === null) this._refusals = new RefusedCorrections(this._deps.preferences);
     return this._refusals;
+  }
+
+  /** The server versions of the rows uploaded (kept in the preferences store). */
+  private get _punchVersionStore(): PunchVersions {
+    if (this._punchVersions === null)
+      this._punchVersions = new PunchVersions(this._deps.preferences);
+    return this._punchVersions;
+  }
+
+  /** The updates whose outcome is not known (kept in the preferences store). */
+  private get _unconfirmedUpdateStore(): UnconfirmedUpdates {
+    if (this._unconfirmedUpdates === null)
+      this._unconfirmedUpdates = new UnconfirmedUpdates(this._deps.preferences);
+    return this._unconfirmedUpdates;
   }
 
   /** The creates whose outcome is not known (kept in the preferences store). */

@@ -5,7 +5,7 @@ import type { CryptoDigest } from '../platform/crypto/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import { PREFERENCE_KEYS, SECURE_KEYS } from '../storage/storageKeys';
-import type { ApiService, PointagesResult } from './ApiService';
+import type { ApiService, FullPointagesResult, ListNotModified } from './ApiService';
 import type { ConfigService } from './ConfigService';
 import { type FailureKind, isNoAnswer } from './failure';
 import type { InternetCheck } from './ReachabilityCheck';
@@ -54,7 +54,11 @@ export type SessionCheckResult =
 
 /** The punches request's result, or the failure of the steps around it. */
 export type AuthPointagesResult =
-  PointagesResult | { success: false; message: string; kind: FailureKind; pointages: unknown[] };
+  | FullPointagesResult
+  | { success: false; message: string; kind: FailureKind; pointages: unknown[] };
+
+/** The same, for a read that sent a validator: the list may answer `notModified`. */
+export type ConditionalPointagesResult = AuthPointagesResult | ListNotModified;
 
 export interface AuthServiceDeps {
   /**

@@ -21,6 +21,7 @@ import { SiteReminderService } from './SiteReminderService';
 import { installSharedServicesFactory, sharedRoot } from './sharedServices';
 import { SyncRetryScheduler } from './SyncRetryScheduler';
 import { SyncService } from './SyncService';
+import { ZONE_REFINE_LIMIT_MS } from '../punch/bestFixForZone';
 
 /**
  * The services of one execution context, all built here over one platform: the UI's (the
@@ -63,6 +64,11 @@ export interface ServiceContext {
   baseUrlFinal: Promise<void>;
   /** The site reminders; started by the app's entry point, their buttons answered in the UI's. */
   siteReminders: SiteReminderService;
+  /**
+   * How long the punch screens refine a first fix that crosses the punch's zone boundary
+   * before the verdict is decided, in milliseconds.
+   */
+  zoneRefineLimitMs: number;
   /** The context's `AuthService` (the same one on every call; its state is in the stores). */
   createAuthService(): AuthService;
   /**
@@ -96,8 +102,14 @@ export interface ServiceContextOptions {
   syncSpacingMs?: number;
   /** Time limit of the reachability probe in milliseconds (tests shorten it). */
   probeTimeoutMs?: number;
+  /** How long a first fix across a zone's boundary is refined, in milliseconds (tests shorten it). */
+  zoneRefineLimitMs?: number;
   /** Whether the backend takes the "Idempotency-Key" header; the bootstrap answer's word else. */
   acceptsIdempotencyKey?: () => boolean;
+  /** Whether the backend answers "If-None-Match" on the punch list; the bootstrap's word else. */
+  acceptsConditionalLists?: () => boolean;
+  /** Whether updates carry their "version" (the bootstrap's announcement by default). */
+  acceptsVersionedUpdates?: () => boolean;
   /** The foreground service's own context: the site reminders' buttons are not answered there. */
   foreground?: boolean;
 }
@@ -132,6 +144,10 @@ export function createServiceContext(
       timeoutMs,
       serverStatus,
       acceptsIdempotencyKey: options.acceptsIdempotencyKey ?? (() => environment.idempotencyKeys),
+      acceptsConditionalLists:
+        options.acceptsConditionalLists ?? (() => environment.conditionalLists),
+      acceptsVersionedUpdates:
+        options.acceptsVersionedUpdates ?? (() => environment.versionedUpdates),
     });
 
   const config = new ConfigService({ api: newApi(), preferences });
@@ -269,6 +285,7 @@ export function createServiceContext(
     punchForegroundService,
     baseUrlFinal,
     siteReminders,
+    zoneRefineLimitMs: options.zoneRefineLimitMs ?? ZONE_REFINE_LIMIT_MS,
     createAuthService: () => auth,
     start: () => (starting ??= start()),
     prepare: () =>

@@ -48,7 +48,7 @@ export function kindOfError(error: unknown, otherwise: FailureKind = 'unknown'):
 }
 
 /** Whether no answer came back at all: the request may be sent again once online. */
-export function isNoAnswer(kind: FailureKind | undefined): boolean {
+export function isNoAnswer(kind: string | undefined): boolean {
   return kind === 'timeout' || kind === 'unreachable';
 }
 

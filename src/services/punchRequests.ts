@@ -26,6 +26,10 @@ export type PunchResult =
        * sync service tells from it whether sending again may succeed.
        */
       status?: number;
+      /** A stale version refused (409): the version the server holds. */
+      currentVersion?: number;
+      /** With `currentVersion`: the punch as the server holds it. */
+      data?: unknown;
     });
 
 /** The values of one punch that the create and update requests carry (PunchEntry's names). */
@@ -117,7 +121,13 @@ export function mapPunchResponse(
   log(`❌ Erreur API: ${reason ?? 'Inconnu'}`);
   // A 2xx that refuses the punch ("success": false, an error "code") is a refusal too.
   const kind = status < 300 ? 'refused' : kindOfStatus(status);
-  return { success: false, message: reason ?? `${failurePrefix} (${status})`, kind, status };
+  const message = reason ?? `${failurePrefix} (${status})`;
+  // A stale version refused: the answer names the version stored and the punch as it is.
+  const current = decoded.current_version;
+  if (status === 409 && typeof current === 'number' && Number.isSafeInteger(current)) {
+    return { success: false, message, kind, status, currentVersion: current, data: decoded.data };
+  }
+  return { success: false, message, kind, status };
 }
 
 /** The create body (and the update body after its "id"): keys in the order the server expects. */

@@ -46,8 +46,9 @@ const ENSURE_EMPLOYE_DATE_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_date O
 const ENSURE_RUNNING_INDEX = `CREATE INDEX IF NOT EXISTS idx_running ON ${TABLE}(employe_id, created_at) WHERE ${RUNNING_PUNCH_SQL}`;
 
 /**
- * Fingerprints of the server lists merged last (see `upsertManyFromApi`), forgotten by any write
- * to the table, whichever connection makes it; not part of the file format.
+ * Fingerprints of the server lists merged last (see `upsertManyFromApi`), and the validators
+ * ("ETag") the server gave those lists, forgotten by any write to the table, whichever
+ * connection makes it; not part of the file format.
  */
 const ENSURE_MERGED_LISTS = [
   'CREATE TABLE IF NOT EXISTS merged_lists (list_key TEXT PRIMARY KEY, fingerprint TEXT NOT NULL)',
@@ -55,6 +56,10 @@ const ENSURE_MERGED_LISTS = [
   `CREATE TRIGGER IF NOT EXISTS merged_lists_forget_on_update AFTER UPDATE ON ${TABLE} BEGIN DELETE FROM merged_lists; END`,
 ];
 export const SELECT_FINGERPRINT_SQL = 'SELECT fingerprint FROM merged_lists WHERE list_key = ?';
+/** The key under which the validator of the list merged under `listKey` is kept. */
+export function validatorKey(listKey: string): string {
+  return `${listKey}#etag`;
+}
 export const SAVE_FINGERPRINT_SQL =
   'INSERT INTO merged_lists (list_key, fingerprint) VALUES (?, ?) ON CONFLICT(list_key) DO UPDATE SET fingerprint = excluded.fingerprint';
 

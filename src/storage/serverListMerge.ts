@@ -11,7 +11,7 @@ import { formatLocalDateTime } from '../utils/dateTime';
 import { log } from '../utils/log';
 import { listFingerprint } from './listFingerprint';
 import { MergePlan } from './mergePlan';
-import { SAVE_FINGERPRINT_SQL, SELECT_FINGERPRINT_SQL, TABLE } from './punchSchema';
+import { SAVE_FINGERPRINT_SQL, SELECT_FINGERPRINT_SQL, TABLE, validatorKey } from './punchSchema';
 import { INSERT_SQL, UPDATE_SQL, valuesOf, WRITE_COLUMNS } from './punchStatements';
 
 const PREFIX = 'LocalDatabaseService: ';
@@ -83,6 +83,23 @@ function isEmptyText(value: string | null | undefined): boolean {
   return value === null || value === undefined || value === '';
 }
 
+function saveValidator(ex: SqlExecutor, listKey: string, validator: string): Promise<unknown> {
+  return ex.run(SAVE_FINGERPRINT_SQL, [validatorKey(listKey), validator]);
+}
+
+/**
+ * The validator of the list last merged whole under `listKey`, while no punch was written in
+ * the file since; null else. A list the server still answers with it (304) would change
+ * nothing in the store, so its merge can be skipped.
+ */
+export async function mergedListValidator(
+  ex: SqlExecutor,
+  listKey: string,
+): Promise<string | null> {
+  const kept = await ex.getFirst(SELECT_FINGERPRINT_SQL, [validatorKey(listKey)]);
+  return typeof kept?.fingerprint === 'string' ? kept.fingerprint : null;
+}
+
 /** Rewrites every column of the row `entry.id`, stamping `updated_at` with `now`. */
 export async function updateRow(ex: SqlExecutor, entry: PunchEntry, now: Date): Promise<number> {
   if (entry.id === null) return 0;
@@ -120,12 +137,14 @@ export async function upsertOne(
  *
  * With `listKey`, a fingerprint of the merged list is kept in the file under that key; the
  * same list merged again, with no punch written in the file since, changes nothing and is not
- * compared row by row. Any write to the table forgets every fingerprint.
+ * compared row by row. Any write to the table forgets every fingerprint. With `validator`
+ * too (the list's "ETag"), it is kept beside the fingerprint once the whole list is merged
+ * (see {@link mergedListValidator}).
  */
 export async function mergeServerList(
   db: SqlDatabase,
   entries: readonly PunchEntry[],
-  options: { listKey?: string; now: Date },
+  options: { listKey?: string; validator?: string; now: Date },
 ): Promise<UpsertManyResult> {
   const result: UpsertManyResult = {
     inserted: 0,
@@ -134,7 +153,13 @@ export async function mergeServerList(
     failed: 0,
     failures: [],
   };
-  if (entries.length === 0) return result;
+  const { listKey, validator } = options;
+  if (entries.length === 0) {
+    if (listKey !== undefined && validator !== undefined) {
+      await db.writeTransaction((tx) => saveValidator(tx, listKey, validator));
+    }
+    return result;
+  }
   const failures: { index: number; entry: PunchEntry; error: unknown }[] = [];
   const fail = (index: number, error: unknown) => {
     failures.push({ index, entry: entries[index], error });
@@ -148,7 +173,6 @@ export async function mergeServerList(
       return null;
     }
   });
-  const { listKey } = options;
   const fingerprint = listKey === undefined ? null : listFingerprint(values);
   let unchanged = false;
   await db.writeTransaction(async (tx) => {
@@ -156,6 +180,7 @@ export async function mergeServerList(
       const kept = await tx.getFirst(SELECT_FINGERPRINT_SQL, [listKey]);
       if (kept?.fingerprint === fingerprint) {
         unchanged = true;
+        if (validator !== undefined) await saveValidator(tx, listKey, validator);
         return;
       }
     }
@@ -216,6 +241,7 @@ export async function mergeServerList(
     if (listKey !== undefined && fingerprint !== null && failures.length === 0) {
       // Written last: every write to the table above has forgotten the fingerprints.
       await tx.run(SAVE_FINGERPRINT_SQL, [listKey, fingerprint]);
+      if (validator !== undefined) await saveValidator(tx, listKey, validator);
     }
   });
   if (unchanged) {

@@ -2,10 +2,12 @@ import type { FaultRule } from '../../server/src/faults';
 import { MARIE, newPunch, SyncTestDevice, type SyncContext } from '../../test/syncTestContext';
 import type { PunchEntry } from '../models/PunchEntry';
 import { isPermanentRefusal, REFUSED_CORRECTIONS_KEY } from './RefusedCorrections';
-import { SYNC_MESSAGES } from './results';
+import { SYNC_MESSAGES, unknownOutcomeGraceMs } from './results';
 
 const UPDATE = '/api/feuilles_de_temps/update/:id';
 const APPROVED = 'Ce pointage est approuvé et ne peut plus être modifié.';
+const API_TIMEOUT_MS = 300;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.each([
   [undefined, false],
@@ -31,7 +33,7 @@ describe('a correction the server refuses', () => {
 
   beforeEach(async () => {
     device = await SyncTestDevice.start();
-    ui = device.context();
+    ui = device.context({ apiTimeoutMs: API_TIMEOUT_MS });
     await device.signIn(ui, MARIE);
   });
 
@@ -129,6 +131,7 @@ describe('a correction the server refuses', () => {
       { method: 'POST', path: UPDATE, fault: 'status', status: 401, times: 1 },
     ],
   ])('refused by %s: stays pending and goes up at the next pass', async (_name, rule) => {
+    // An update without an answer may still land: the next one waits for its grace period.
     const punch = await uploadedPunch();
     await device.setFaults([rule]);
     expect(await ui.sync.updatePunch(punch.copyWith({ pause: '00:30' }))).toMatchObject({
@@ -137,6 +140,7 @@ describe('a correction the server refuses', () => {
       offline: true,
     });
     expect(await ui.sync.getUnsyncedCount()).toBe(1);
+    await sleep(unknownOutcomeGraceMs(API_TIMEOUT_MS));
     await ui.sync.syncPendingPunches();
     expect(await ui.sync.getUnsyncedCount()).toBe(0);
     expect((await serverCopy(punch.serverId)).pause).toBe('00:30');

@@ -14,37 +14,63 @@ const PREFIX = 'SyncService: ';
 
 /** What the list request answers (AuthService.getPointages). */
 export type PointagesAnswer =
-  | { success: true; pointages?: unknown[] | null }
-  | { success: false; message: string; kind?: FailureKind };
+  | { success: true; pointages?: unknown[] | null; notModified?: undefined }
+  | { success: true; notModified: true }
+  | { success: false; message: string; kind: FailureKind };
 
 export type ListRead =
-  { ok: true; punches: PunchEntry[] } | { ok: false; message: string; kind?: FailureKind };
+  { ok: true; punches: PunchEntry[] } | { ok: false; message: string; kind: FailureKind };
 
 export class ServerPunchList {
   private _read: Promise<ListRead> | null = null;
+  /** When the read of `_read` started (ms since the epoch). */
+  private _startedAt = 0;
   /** Server ids given to a local row since the list was read. */
   readonly claimed = new Set<number>();
 
-  constructor(private readonly fetch: () => Promise<PointagesAnswer>) {}
+  /**
+   * `fetch` reads the list; given `startedAfter`, from a request that started at that time or
+   * later (an answer already on its way from an earlier one does not do).
+   */
+  constructor(private readonly fetch: (startedAfter?: number) => Promise<PointagesAnswer>) {}
 
-  /** A list already read elsewhere (the merge of the server's punches). */
-  static of(punches: PunchEntry[]): ServerPunchList {
-    const list = new ServerPunchList(() => Promise.resolve({ success: false, message: '' }));
+  /** A list already read elsewhere (the merge of the server's punches), at `readAt`. */
+  static of(punches: PunchEntry[], readAt = 0): ServerPunchList {
+    const list = new ServerPunchList(() =>
+      Promise.resolve({ success: false, message: '', kind: 'unknown' }),
+    );
     list._read = Promise.resolve({ ok: true, punches });
+    list._startedAt = readAt;
     return list;
   }
 
-  /** The list; the request goes out on the first call only. */
-  read(): Promise<ListRead> {
-    if (this._read === null) this._read = this._fetchOnce();
+  /** When the list held now started to be read; 0 before any read. */
+  get startedAt(): number {
+    return this._read === null ? 0 : this._startedAt;
+  }
+
+  /**
+   * The list, from a read that started at `startedAfter` or later: the list held is read
+   * again only when it is older (or when none was read yet).
+   */
+  read(startedAfter = 0): Promise<ListRead> {
+    if (this._read === null || this._startedAt < startedAfter) {
+      this._startedAt = Date.now();
+      this._read = this._fetchOnce(startedAfter);
+    }
     return this._read;
   }
 
-  private async _fetchOnce(): Promise<ListRead> {
+  private async _fetchOnce(startedAfter: number): Promise<ListRead> {
     try {
-      const answer = await this.fetch();
+      const answer = await this.fetch(startedAfter > 0 ? startedAfter : undefined);
       if (answer.success !== true) {
         return { ok: false, message: answer.message, kind: answer.kind };
+      }
+      // The lookups need the list's content: they send no validator, so a 304 cannot be
+      // theirs, and it is never read as an empty list.
+      if (answer.notModified === true) {
+        return { ok: false, message: 'liste non renvoyée (304)', kind: 'invalid' };
       }
       const punches: PunchEntry[] = [];
       for (const element of answer.pointages ?? []) {
@@ -82,8 +108,9 @@ function listedIdentity(punch: PunchEntry, employeId: number): string {
  *   an employee cannot be at work twice from the same minute on the same project and service,
  *   so a punch made elsewhere (another device, the web office) with these values describes
  *   the very same work and the row only takes it over;
- * - no local row holds its server id: a punch this device already knows, be it synced or
- *   waiting, belongs to that row and is never taken from it;
+ * - no other local row holds its server id: a punch this device already knows, be it synced
+ *   or waiting, belongs to that row and is never taken from it (a punch the row itself was
+ *   linked to meanwhile is its own, and is taken at once);
  * - no other row took it from this same list.
  * Of several such punches (the row was created more than once), the oldest (lowest id) is
  * taken and the others are logged: they stay on the server as they are.
@@ -93,15 +120,18 @@ export async function findServerPunch(
   employeId: number,
   list: ServerPunchList,
   punches: readonly PunchEntry[],
-  isLinkedLocally: (serverId: number) => Promise<boolean>,
+  linkedRow: (serverId: number) => Promise<number | null>,
 ): Promise<number | null> {
   const wanted = new Set(record.identities);
   const candidates: number[] = [];
   for (const punch of punches) {
     const id = punch.serverId;
-    if (id === null || list.claimed.has(id)) continue;
+    if (id === null) continue;
     if (!wanted.has(listedIdentity(punch, employeId))) continue;
-    if (await isLinkedLocally(id)) continue;
+    const holder = await linkedRow(id);
+    // Linked meanwhile to this very row (by the other context's merge): that is its punch.
+    if (holder === record.localId) return id;
+    if (holder !== null || list.claimed.has(id)) continue;
     candidates.push(id);
   }
   if (candidates.length === 0) return null;

@@ -27,6 +27,20 @@ export interface UnconfirmedCreate {
   state: UnconfirmedState;
   /** The identities of the versions sent (see {@link punchIdentity}), oldest first. */
   identities: string[];
+  /** When the last create request left (ms since the epoch); absent in older records. */
+  sentAt?: number;
+  /** When the record was last written (ms since the epoch); absent in older records. */
+  writtenAt?: number;
+}
+
+/**
+ * The time after which a server list shows what the record's creates did: a create still on
+ * its way may reach the server until {@link UNKNOWN_OUTCOME_GRACE_MS} after it left, and a list
+ * read that started before the record was written cannot know of its last state.
+ */
+export function settledAt(record: UnconfirmedCreate, graceMs: number): number {
+  const sent = record.state === 'sent' && record.sentAt !== undefined ? record.sentAt + graceMs : 0;
+  return Math.max(sent, record.writtenAt ?? 0);
 }
 
 /**
@@ -55,7 +69,9 @@ function isRecord(value: unknown): value is UnconfirmedCreate {
     typeof record.localId === 'number' &&
     (record.state === 'sent' || record.state === 'noId') &&
     Array.isArray(record.identities) &&
-    record.identities.every((identity) => typeof identity === 'string')
+    record.identities.every((identity) => typeof identity === 'string') &&
+    (record.sentAt === undefined || typeof record.sentAt === 'number') &&
+    (record.writtenAt === undefined || typeof record.writtenAt === 'number')
   );
 }
 
@@ -92,6 +108,7 @@ export class UnconfirmedCreates {
       localId: entry.id,
       state: previous?.state ?? 'sent',
       identities: identities.includes(identity) ? identities : [...identities, identity],
+      sentAt: Date.now(),
     });
     return previous;
   }
@@ -105,7 +122,12 @@ export class UnconfirmedCreates {
   /** The server accepted a create of the row without naming its id. */
   async acceptedWithoutId(localId: number): Promise<void> {
     const previous = await this.of(localId);
-    await this.write({ localId, state: 'noId', identities: previous?.identities ?? [] });
+    await this.write({
+      localId,
+      state: 'noId',
+      identities: previous?.identities ?? [],
+      sentAt: previous?.sentAt,
+    });
   }
 
   /** The row knows its server punch now (an answer with an id, or the punch found). */
@@ -115,6 +137,7 @@ export class UnconfirmedCreates {
   }
 
   private async write(record: UnconfirmedCreate): Promise<void> {
-    await this.preferences.setString(unconfirmedCreateKey(record.localId), JSON.stringify(record));
+    const written = { ...record, writtenAt: Date.now() };
+    await this.preferences.setString(unconfirmedCreateKey(record.localId), JSON.stringify(written));
   }
 }

@@ -53,7 +53,7 @@ export class LocalChanges {
       localId = await this.deps.localDb.insertPunch(entry);
     } catch (error) {
       log(`${PREFIX}Error creating punch: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}` };
+      return { success: false, message: `Erreur: ${errorText(error)}`, kind: 'storage' };
     }
     const stored: CreatePunchResult = {
       success: true,
@@ -85,7 +85,8 @@ export class LocalChanges {
     let total = 0;
     try {
       const active = await this.deps.localDb.getActivePunch(employeId);
-      if (!active) return { success: false, message: SYNC_MESSAGES.noActivePunch };
+      if (!active)
+        return { success: false, message: SYNC_MESSAGES.noActivePunch, kind: 'noActivePunch' };
 
       const now = this.deps.now();
       const inZoneOut = active.isInProjectZone(latitude, longitude);
@@ -119,14 +120,14 @@ export class LocalChanges {
       const ids = await this.deps.localDb.endRunningPunchOverDays(rows);
       if (ids === null) {
         log(`${PREFIX}Punch ${active.id} was already ended elsewhere`);
-        return { success: false, message: SYNC_MESSAGES.noActivePunch };
+        return { success: false, message: SYNC_MESSAGES.noActivePunch, kind: 'noActivePunch' };
       }
       if (ids.length > 1)
         log(`${PREFIX}Punch ${active.id} ended past midnight, ${ids.length} day records`);
       written = { localId: active.id!, total };
     } catch (error) {
       log(`${PREFIX}Error ending punch: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}` };
+      return { success: false, message: `Erreur: ${errorText(error)}`, kind: 'storage' };
     }
     const { localId } = written;
     const stored: PunchOutResult = {
@@ -153,13 +154,17 @@ export class LocalChanges {
     try {
       const edited = entry.copyWith({ isSynced: false, updatedAt: this.deps.now() });
       if (edited.id === null || (await this.deps.localDb.updatePunch(edited)) === 0) {
-        return { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` };
+        return {
+          success: false,
+          message: `Erreur: ${SYNC_MESSAGES.notFound}`,
+          kind: 'punchMissing',
+        };
       }
       await this.deps.refusedCorrections().clear(edited.id);
       localId = edited.id;
     } catch (error) {
       log(`${PREFIX}Error updating punch: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}` };
+      return { success: false, message: `Erreur: ${errorText(error)}`, kind: 'storage' };
     }
     const stored: UpdatePunchResult = {
       success: true,
@@ -230,17 +235,17 @@ export class LocalChanges {
     try {
       const current = entry.id === null ? null : await this.deps.localDb.getPunchById(entry.id);
       if (current === null || (await refusals.of(current)) === null) {
-        return { success: false, message: SYNC_MESSAGES.noRefusal };
+        return { success: false, message: SYNC_MESSAGES.noRefusal, kind: 'noRefusal' };
       }
       await refusals.clear(current.id);
       if (!(await this.deps.localDb.discardLocalChange(current.id!))) {
-        return { success: false, message: SYNC_MESSAGES.noRefusal };
+        return { success: false, message: SYNC_MESSAGES.noRefusal, kind: 'noRefusal' };
       }
       log(`${PREFIX}Refused correction of punch ${current.id} dropped`);
       return { success: true, message: SYNC_MESSAGES.refusalDiscarded };
     } catch (error) {
       log(`${PREFIX}Error dropping a refused correction: ${errorText(error)}`);
-      return { success: false, message: `Erreur: ${errorText(error)}` };
+      return { success: false, message: `Erreur: ${errorText(error)}`, kind: 'storage' };
     }
   }
 }

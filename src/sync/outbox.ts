@@ -11,6 +11,7 @@ import { randomUuid } from '../utils/randomUuid';
 import {
   type SyncSingleResult,
   UPLOAD_CLAIM_MS,
+  UPLOAD_CLAIM_RENEW_MS,
   type UploadOutcome,
   type UploadWaiter,
 } from './results';
@@ -92,6 +93,20 @@ export class Outbox {
   /** Claims the upload of row `id` on the device; false when the other context holds it. */
   claim(id: number): Promise<boolean> {
     return this.localDb.claimUpload(id, this._holder, UPLOAD_CLAIM_MS);
+  }
+
+  /**
+   * Renews this context's claim on row `id` while its upload runs, until the returned stop is
+   * called: a claim lapses only when its holder is gone.
+   */
+  keepClaim(id: number): () => void {
+    const timer = setInterval(() => {
+      this.claim(id).catch((error: unknown) => {
+        log(`${PREFIX}Claim of punch ${id} not renewed: ${errorText(error)}`);
+      });
+    }, UPLOAD_CLAIM_RENEW_MS);
+    (timer as { unref?: () => void }).unref?.();
+    return () => clearInterval(timer);
   }
 
   release(id: number): Promise<void> {

@@ -3,10 +3,10 @@
  * refused for good or claimed by the other context, uploaded, and its waiting callers told.
  */
 import type { PunchEntry } from '../models/PunchEntry';
-import { type FailureKind, isNoAnswer } from '../services/failure';
+import { isNoAnswer } from '../services/failure';
 import { log } from '../utils/log';
 import type { Outbox } from './outbox';
-import type { SyncSingleResult } from './results';
+import type { SyncFailureKind, SyncSingleResult } from './results';
 import type { ServerPunchList } from './ServerPunchList';
 
 const PREFIX = 'SyncService: ';
@@ -54,7 +54,7 @@ export async function uploadPending(pending: PunchEntry[], steps: PassSteps): Pr
   return { successCount, errorCount };
 }
 
-function isSilent(kind: FailureKind | undefined, steps: PassSteps): boolean {
+function isSilent(kind: SyncFailureKind, steps: PassSteps): boolean {
   return isNoAnswer(kind) || steps.serverUnreachable();
 }
 
@@ -65,32 +65,35 @@ async function sendRow(
   steps: PassSteps,
 ): Promise<'synced' | 'skipped' | SyncSingleResult> {
   const { outbox } = steps;
-  const current = await outbox.current(listed);
-  if (current === null || current.isSynced) {
-    if (current !== null) {
-      outbox.settle(outbox.take(current.id), { success: true, serverId: current.serverId });
-    }
-    return 'synced';
-  }
-  if (await steps.isRefused(current)) {
-    log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
-    return 'skipped';
-  }
   // One upload of a row at a time on the device: in this context the passes run one at a
-  // time; the other context's pass may be sending this row right now.
-  if (current.id !== null && !(await outbox.claim(current.id))) {
-    log(`${PREFIX}Punch ${current.id} is being sent from the other context, left to it`);
+  // time; the other context's pass may be sending this row right now. The row is read once
+  // the claim is held: read before, it may be a version the other context has just sent.
+  if (listed.id !== null && !(await outbox.claim(listed.id))) {
+    log(`${PREFIX}Punch ${listed.id} is being sent from the other context, left to it`);
     return 'skipped';
   }
-  // Whoever waits for this row now hears of this attempt; a change made during it waits for
-  // the next one.
-  const waiters = outbox.take(current.id);
+  const stopRenewing = listed.id === null ? () => undefined : outbox.keepClaim(listed.id);
   let result: SyncSingleResult;
   try {
+    const current = await outbox.current(listed);
+    if (current === null || current.isSynced) {
+      if (current !== null) {
+        outbox.settle(outbox.take(current.id), { success: true, serverId: current.serverId });
+      }
+      return 'synced';
+    }
+    if (await steps.isRefused(current)) {
+      log(`${PREFIX}Punch ${current.id} refused by the server, not sent again`);
+      return 'skipped';
+    }
+    // Whoever waits for this row now hears of this attempt; a change made during it waits for
+    // the next one.
+    const waiters = outbox.take(current.id);
     result = await steps.upload(current, serverList);
+    outbox.settle(waiters, result);
   } finally {
-    if (current.id !== null) await outbox.release(current.id);
+    stopRenewing();
+    if (listed.id !== null) await outbox.release(listed.id);
   }
-  outbox.settle(waiters, result);
   return result;
 }

@@ -4,14 +4,14 @@
  * such a punch is linked to the server punch it made instead of being created twice.
  */
 import type { PunchEntry } from '../models/PunchEntry';
+import type { ApiService } from '../services/ApiService';
 import type { AuthService } from '../services/AuthService';
-import type { FailureKind } from '../services/failure';
 import type { LocalDatabaseService } from '../services/LocalDatabaseService';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
-import { SYNC_MESSAGES } from './results';
+import { SYNC_MESSAGES, type SyncFailure, unknownOutcomeGraceMs } from './results';
 import { findServerPunch, ServerPunchList } from './ServerPunchList';
-import type { UnconfirmedCreates } from './UnconfirmedCreates';
+import { settledAt, type UnconfirmedCreates } from './UnconfirmedCreates';
 
 const PREFIX = 'SyncService: ';
 
@@ -24,19 +24,28 @@ export interface ReconcilerDeps {
   localDb: LocalDatabaseService;
   /** Gives the employee's server list. */
   auth: AuthService;
+  /** Says whether creates carry their idempotency key. */
+  api: Pick<ApiService, 'sendsIdempotencyKeys' | 'timeoutMs'>;
   unconfirmedCreates: () => UnconfirmedCreates;
 }
 
 export class Reconciler {
   constructor(private readonly deps: ReconcilerDeps) {}
 
-  /** The signed-in employee's server list, read on first use only. */
+  /**
+   * The signed-in employee's server list, read on first use only, and always in full: the
+   * lookups need its content, which a 304 would not give.
+   */
   newServerList(): ServerPunchList {
-    return new ServerPunchList(() => this.deps.auth.getPointages());
+    return new ServerPunchList((startedAfter) => this.deps.auth.getPointages({ startedAfter }));
   }
 
   private _isStored = async (serverId: number): Promise<boolean> =>
     (await this.deps.localDb.getPunchByServerId(serverId)) !== null;
+
+  /** The local row that holds `serverId`, or null. */
+  private _linkedRow = async (serverId: number): Promise<number | null> =>
+    (await this.deps.localDb.getPunchByServerId(serverId))?.id ?? null;
 
   /**
    * `entry` as it is to be sent: unchanged when no create of it has an unknown outcome or its
@@ -47,14 +56,23 @@ export class Reconciler {
   async resolve(
     entry: PunchEntry,
     serverList: ServerPunchList,
-  ): Promise<
-    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
-  > {
+  ): Promise<{ success: true; entry: PunchEntry } | SyncFailure> {
     const { localDb } = this.deps;
     const unconfirmed = this.deps.unconfirmedCreates();
     const record = await unconfirmed.of(entry.id);
     if (record === null || entry.id === null) return { success: true, entry };
-    const listed = await serverList.read();
+    // A create still on its way may yet reach the server: sent again now, it could make a
+    // second punch. The row waits until the grace period has passed, unless its create carries
+    // its idempotency key (sent again, it replays the first).
+    const { api } = this.deps;
+    const graceMs = api.sendsIdempotencyKeys ? 0 : unknownOutcomeGraceMs(api.timeoutMs);
+    const settles = settledAt(record, graceMs);
+    if (Date.now() < settles) {
+      log(`${PREFIX}Punch ${entry.id} waits: its earlier create may still reach the server`);
+      return { success: false, message: SYNC_MESSAGES.outcomePending, kind: 'outcomePending' };
+    }
+    // Only a list read that started once the record settled shows what its creates did.
+    const listed = await serverList.read(settles);
     if (!listed.ok) {
       log(
         `${PREFIX}Punch ${entry.id} waits: its earlier create cannot be checked (${listed.message})`,
@@ -70,22 +88,32 @@ export class Reconciler {
       entry.employeId,
       serverList,
       listed.punches,
-      this._isStored,
+      this._linkedRow,
     );
     if (serverId === null) {
+      // The other context's merge may have linked the row (and cleared its record) meanwhile.
+      const now = await localDb.getPunchById(entry.id);
+      if (now !== null && now.serverId !== null) {
+        log(`${PREFIX}Punch ${entry.id} was linked to ${now.serverId} meanwhile`);
+        return { success: true, entry: now };
+      }
       log(`${PREFIX}Punch ${entry.id} is not on the server, created again`);
       return { success: true, entry };
     }
     serverList.claimed.add(serverId);
     if (!(await localDb.linkServerId(entry.id, serverId))) {
       log(`${PREFIX}Punch ${entry.id} was linked elsewhere meanwhile, left pending`);
-      return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+      return {
+        success: false,
+        message: SYNC_MESSAGES.changedDuringUpload,
+        kind: 'changedDuringUpload',
+      };
     }
     await unconfirmed.clear(entry.id);
     log(`${PREFIX}Punch ${entry.id} found on the server as ${serverId}, sent as an update`);
     const linked = await localDb.getPunchById(entry.id);
     return linked === null
-      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}` }
+      ? { success: false, message: `Erreur: ${SYNC_MESSAGES.notFound}`, kind: 'punchMissing' }
       : { success: true, entry: linked };
   }
 
@@ -94,15 +122,17 @@ export class Reconciler {
    * read, before it is merged: stored as new rows, those punches would show twice, and a row
    * accepted without an id would then be created anew at its next change.
    */
-  async linkListed(entries: PunchEntry[], employeId: number): Promise<void> {
+  async linkListed(entries: PunchEntry[], employeId: number, readAt = 0): Promise<void> {
     const { localDb } = this.deps;
     const unconfirmed = this.deps.unconfirmedCreates();
     try {
-      const list = ServerPunchList.of(entries);
+      const list = ServerPunchList.of(entries, readAt);
       for (const row of await localDb.getPunchesWithoutServerId(employeId)) {
         const record = await unconfirmed.of(row.id);
         if (record === null || row.id === null) continue;
-        const serverId = await findServerPunch(record, employeId, list, entries, this._isStored);
+        // A list read before the record settled may not show the punch yet; finding it there
+        // still proves the server holds it.
+        const serverId = await findServerPunch(record, employeId, list, entries, this._linkedRow);
         if (serverId === null) continue;
         list.claimed.add(serverId);
         if (await localDb.linkServerId(row.id, serverId)) {

@@ -8,11 +8,28 @@ import { PREFERENCE_KEYS } from '../storage/storageKeys';
 /** Spacing between two uploads of one pass. */
 export const SYNC_SPACING_MS = 200;
 /**
- * How long a claim on a row's upload holds the other context off: longer than one upload can
- * last (the list read, the create and an update, 30 s each); a claim left by a context that
- * ended lapses then.
+ * How long a claim on a row's upload holds the other context off: longer than one request's
+ * time limit (30 s), and renewed every {@link UPLOAD_CLAIM_RENEW_MS} while the upload runs, so
+ * a live upload keeps it however many requests it makes; a claim left by a context that ended
+ * lapses soon after.
  */
-export const UPLOAD_CLAIM_MS = 120_000;
+export const UPLOAD_CLAIM_MS = 40_000;
+
+/**
+ * How long after a request of unknown outcome left it may still reach the server, as a
+ * multiple of the request time limit (45 s at 30 s: a request late by half its limit again):
+ * before then, the row is not sent again, and only a list read that started after it tells
+ * whether the server holds it.
+ */
+export const UNKNOWN_OUTCOME_GRACE_RATIO = 1.5;
+
+/** The grace period of a request of unknown outcome under time limit `timeoutMs`. */
+export function unknownOutcomeGraceMs(timeoutMs: number): number {
+  return Math.round(timeoutMs * UNKNOWN_OUTCOME_GRACE_RATIO);
+}
+
+/** How often a running upload renews its claim. */
+export const UPLOAD_CLAIM_RENEW_MS = 10_000;
 
 /** Preferences key of this installation's random id (part of every idempotency key). */
 export const INSTALL_ID_KEY = PREFERENCE_KEYS.installId;
@@ -38,9 +55,42 @@ export const SYNC_MESSAGES = {
     'Ce pointage appartient à un autre employé : il sera envoyé lors de sa prochaine connexion.',
   changedDuringUpload: 'Pointage modifié pendant son envoi : la nouvelle version sera envoyée.',
   notFound: 'Pointage introuvable',
+  changedOnServer: 'Pointage modifié sur le serveur depuis : la version du serveur est reprise.',
+  outcomePending:
+    'Envoi précédent sans réponse : le pointage sera vérifié auprès du serveur puis renvoyé.',
   refusalDiscarded: 'Modification abandonnée : la version du serveur sera reprise.',
   noRefusal: "Cette modification n'est plus refusée.",
 } as const;
+
+/**
+ * Why a sync operation failed: the kind of its request's failure, or one decided on the
+ * device. Callers branch on it, never on the words of the message.
+ */
+export type SyncFailureKind =
+  | FailureKind
+  /** No running punch to end: it was ended elsewhere (the notification, the other context). */
+  | 'noActivePunch'
+  /** The punch is no longer in the local store. */
+  | 'punchMissing'
+  /** The punch belongs to another employee than the one signed in; it waits for them. */
+  | 'otherEmployee'
+  /** The row changed (or was linked elsewhere) while its upload ran; the new version is sent. */
+  | 'changedDuringUpload'
+  /** The correction to drop is no longer refused by the server. */
+  | 'noRefusal'
+  /** The local store could not be read or written. */
+  | 'storage'
+  /** An earlier send of the row has no known outcome yet: it is checked before going again. */
+  | 'outcomePending'
+  /** The server changed the punch after the device's correction: the server's version is kept. */
+  | 'changedOnServer';
+
+/** A failed sync operation: its message for the user and why, for the code. */
+export interface SyncFailure {
+  success: false;
+  message: string;
+  kind: SyncFailureKind;
+}
 
 /**
  * The result maps of the local changes, discriminated on `success`, then on the stored-only
@@ -57,19 +107,19 @@ export type CreatePunchResult =
       offline?: undefined;
     }
   | { success: true; message: string; localId: number; offline: true }
-  | { success: false; message: string };
+  | SyncFailure;
 
 export type PunchOutResult =
   | { success: true; message: string; total: number; offline?: undefined }
   | { success: true; message: string; total: number; offline: true }
-  | { success: false; message: string };
+  | SyncFailure;
 
 export type UpdatePunchResult =
   | { success: true; message: string; offline?: undefined }
   | { success: true; message: string; offline: true }
-  | { success: false; message: string; refused?: undefined }
+  | (SyncFailure & { refused?: undefined })
   /** Stored, but the server refused it for good: its reason; the change is no longer sent. */
-  | { success: false; message: string; kind?: FailureKind; refused: true };
+  | (SyncFailure & { refused: true });
 
 /** Whether a local change was stored on the device only, its upload still waiting. */
 export function isStoredOnly(
@@ -89,7 +139,7 @@ export type SyncSingleResult =
    * `permanent`: the server refused a correction for good; sending it again cannot succeed.
    * `kind`: why the upload failed ('unauthorized' also when no session is stored).
    */
-  | { success: false; message: string; kind?: FailureKind; permanent?: true };
+  | (SyncFailure & { permanent?: true });
 
 /** The local change whose upload an outcome reports. */
 export type UploadKind = 'create' | 'punchOut' | 'update';

@@ -61,6 +61,10 @@ export class ServerMerge {
     return m.next;
   }
 
+  private _validator(listKey: string, employeId: number): Promise<string | null> {
+    return mergeValidator(this.deps.localDb, listKey, employeId);
+  }
+
   private async _mergeNow(employeId: number): Promise<boolean> {
     const { auth, localDb, reconciler } = this.deps;
     try {
@@ -68,10 +72,18 @@ export class ServerMerge {
         log(`${PREFIX}No internet connection, using local data only`);
         return false;
       }
-      const result = await auth.getPointages();
+      const listKey = `punches:${employeId}`;
+      const validator = await this._validator(listKey, employeId);
+      const result = await auth.getPointages({ ifNoneMatch: validator });
       if (result.success !== true) {
         log(`${PREFIX}API error: ${result.message}`);
         return false;
+      }
+      if ('notModified' in result) {
+        // The very list merged last, with no punch written since: merging it would change
+        // nothing, so it is neither downloaded nor read.
+        log(`${PREFIX}Server list unchanged since the last merge`);
+        return true;
       }
       const { entries, elements } = readServerList(result.pointages ?? []);
       // Before the merge, and whether or not the merge finds the list unchanged: the links it
@@ -80,7 +92,7 @@ export class ServerMerge {
       // Keyed by employee: the same list merged again is recognised without reading the store.
       const merged = await localDb.upsertManyFromApi(
         await reconciler.withoutPendingCreates(entries, employeId),
-        { listKey: `punches:${employeId}` },
+        { listKey, validator: result.etag },
       );
       for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
       return true;
@@ -89,6 +101,22 @@ export class ServerMerge {
       return false;
     }
   }
+}
+
+/**
+ * The validator to send with the list read: that of the list merged last while no punch was
+ * written since, and only when no local create waits. Such a create may be on the server under
+ * an id this device does not know yet: the list's content is needed to link it.
+ */
+async function mergeValidator(
+  localDb: LocalDatabaseService,
+  listKey: string,
+  employeId: number,
+): Promise<string | null> {
+  const validator = await localDb.mergedListValidator(listKey);
+  if (validator === null) return null;
+  const unsynced = await localDb.getUnsyncedPunchesForEmploye(employeId);
+  return unsynced.some((entry) => entry.serverId === null) ? null : validator;
 }
 
 function logSkipped(element: unknown, error: unknown): void {

@@ -13,16 +13,24 @@ import {
   type PunchValues,
 } from '../services/ApiService';
 import type { AuthService } from '../services/AuthService';
-import type { FailureKind } from '../services/failure';
+import { kindOfError } from '../services/failure';
 import type { LocalDatabaseService } from '../services/LocalDatabaseService';
 import { formatLocalDateTime } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { randomUuid } from '../utils/randomUuid';
 import { isPermanentRefusal, type RefusedCorrections } from './RefusedCorrections';
-import { INSTALL_ID_KEY, SYNC_MESSAGES, type SyncSingleResult } from './results';
+import {
+  INSTALL_ID_KEY,
+  SYNC_MESSAGES,
+  type SyncFailure,
+  type SyncSingleResult,
+  unknownOutcomeGraceMs,
+} from './results';
 import type { ServerPunchList } from './ServerPunchList';
 import type { UnconfirmedCreate, UnconfirmedCreates } from './UnconfirmedCreates';
+import type { UnconfirmedUpdates } from './UnconfirmedUpdates';
+import { type PunchVersions, versionOf } from './PunchVersions';
 
 const PREFIX = 'SyncService: ';
 
@@ -36,7 +44,7 @@ function isDefiniteRefusal(status: number | undefined): boolean {
 }
 
 /** The values of a punch that the create and update requests carry. */
-function punchValues(entry: PunchEntry): PunchValues {
+export function punchValues(entry: PunchEntry): PunchValues {
   return {
     dateProjet: entry.dateProjet,
     departBureau: entry.departBureau,
@@ -83,6 +91,11 @@ function serverCopyDiffers(sent: PunchEntry, data: unknown): boolean {
   } catch {
     return false;
   }
+  return storedDiffers(sent, stored);
+}
+
+/** Whether the server's punch `stored` lacks any value of `sent` that the requests carry. */
+function storedDiffers(sent: PunchEntry, stored: PunchEntry): boolean {
   if (stored.departBureau === '') return false;
   const sameNumber = (a: number | null, b: number | null) =>
     a === null || b === null ? a === b : Math.abs(a - b) < 1e-9;
@@ -137,6 +150,8 @@ export interface UploaderDeps {
   /** Keeps the installation id. */
   preferences: PreferencesStore;
   unconfirmedCreates: () => UnconfirmedCreates;
+  unconfirmedUpdates: () => UnconfirmedUpdates;
+  punchVersions: () => PunchVersions;
   refusedCorrections: () => RefusedCorrections;
   /**
    * `entry` as it is to be sent, once a create of unknown outcome has been looked for in the
@@ -145,13 +160,11 @@ export interface UploaderDeps {
   resolveUnconfirmed: (
     entry: PunchEntry,
     serverList: ServerPunchList,
-  ) => Promise<
-    { success: true; entry: PunchEntry } | { success: false; message: string; kind?: FailureKind }
-  >;
+  ) => Promise<{ success: true; entry: PunchEntry } | SyncFailure>;
 }
 
 /** The failure of an upload that the server answered, or that had no answer. */
-type SendFailure = { success: false; message: string; kind?: FailureKind; permanent?: true };
+type SendFailure = SyncFailure & { permanent?: true };
 
 export class Uploader {
   private _installId: string | null = null;
@@ -178,7 +191,7 @@ export class Uploader {
       }
       if (user.id !== entry.employeId) {
         log(`${PREFIX}Punch ${entry.id} belongs to another employee, left pending`);
-        return { success: false, message: SYNC_MESSAGES.otherEmployee };
+        return { success: false, message: SYNC_MESSAGES.otherEmployee, kind: 'otherEmployee' };
       }
       api.token = token;
 
@@ -190,19 +203,27 @@ export class Uploader {
       const sent =
         entry.serverId === null
           ? await this.sendCreate(entry)
-          : await this.sendUpdate(entry, entry.serverId);
+          : await this.sendUpdate(entry, entry.serverId, serverList);
       if (!sent.success) return sent;
 
       const { serverId } = sent;
       if (entry.id !== null && !(await localDb.markAsSyncedIfUnchanged(entry, serverId))) {
         log(`${PREFIX}Punch ${entry.id} changed during its upload, left pending`);
-        return { success: false, message: SYNC_MESSAGES.changedDuringUpload };
+        return {
+          success: false,
+          message: SYNC_MESSAGES.changedDuringUpload,
+          kind: 'changedDuringUpload',
+        };
       }
       log(`${PREFIX}✅ Punch synced successfully, serverId: ${serverId}`);
       return { success: true, serverId };
     } catch (error) {
       log(`${PREFIX}❌ Sync error: ${errorText(error)}`);
-      return { success: false, message: `Erreur de synchronisation: ${errorText(error)}` };
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${errorText(error)}`,
+        kind: kindOfError(error),
+      };
     }
   }
 
@@ -233,6 +254,7 @@ export class Uploader {
     if (entry.id !== null) {
       if (serverId === null) await unconfirmed.acceptedWithoutId(entry.id);
       else await unconfirmed.clear(entry.id);
+      if (serverId !== null) await this._rememberVersion(entry.id, serverId, result.data);
     }
     if (serverId !== null && serverCopyDiffers(entry, result.data)) {
       // The server answered with the version it stored on an earlier attempt.
@@ -255,8 +277,51 @@ export class Uploader {
   private async sendUpdate(
     entry: PunchEntry,
     serverId: number,
+    serverList: ServerPunchList,
   ): Promise<{ success: true; serverId: number | null } | SendFailure> {
-    const result = await this.deps.api.updatePunch(serverId, punchValues(entry));
+    const unconfirmed = this.deps.unconfirmedUpdates();
+    // The version the update is made on: a backend that checks it refuses a late stale one, so
+    // the next update need not wait for an earlier one of unknown outcome.
+    const version =
+      entry.id !== null && this.deps.api.sendsVersions
+        ? await this.deps.punchVersions().of(entry.id, serverId)
+        : null;
+    if (entry.id !== null) {
+      if (version === null) {
+        const held = await this._afterUnconfirmedUpdate(entry, entry.id, serverId, serverList);
+        if (held !== null) return held;
+      }
+      await unconfirmed.sending(entry.id, serverId);
+    }
+    let result = await this.deps.api.updatePunch(serverId, punchValues(entry), {
+      version: version ?? undefined,
+    });
+    if (result.success !== true && result.currentVersion !== undefined && entry.id !== null) {
+      const settled = await this._afterStaleVersion(entry, entry.id, serverId, result);
+      if (settled !== null) {
+        await unconfirmed.clear(entry.id);
+        return settled;
+      }
+      // The device's correction is the newer one: sent again on the version the server holds.
+      log(`${PREFIX}Punch ${entry.id} sent again on server version ${result.currentVersion}`);
+      result = await this.deps.api.updatePunch(serverId, punchValues(entry), {
+        version: result.currentVersion,
+      });
+    }
+    // An answer read (applied or refused) says what the server did with it; a gateway error
+    // says nothing (the backend behind it may have stored it).
+    const answered =
+      result.success === true ||
+      (result.status !== undefined && result.status >= 400 && result.status < 500);
+    if (answered && entry.id !== null) await unconfirmed.clear(entry.id);
+    if (result.success === true && entry.id !== null) {
+      await this._rememberVersion(entry.id, serverId, result.data);
+    }
+    if (result.success !== true && result.currentVersion !== undefined) {
+      // Changed again on the server meanwhile: the row stays pending for the next pass.
+      log(`${PREFIX}Punch ${entry.id} changed again on the server, left pending`);
+      return { success: false, message: result.message, kind: result.kind };
+    }
     if (result.success !== true) {
       log(`${PREFIX}❌ Sync failed: ${result.message}`);
       if (isPermanentRefusal(result.status)) {
@@ -268,6 +333,92 @@ export class Uploader {
       return { success: false, message: result.message, kind: result.kind };
     }
     return { success: true, serverId: serverIdOf(result, serverId) };
+  }
+
+  /** Keeps the server version an answer gives for the row (a backend with versioned updates). */
+  private async _rememberVersion(localId: number, serverId: number, data: unknown): Promise<void> {
+    if (!this.deps.api.sendsVersions) return;
+    const version = versionOf(data);
+    if (version !== null) await this.deps.punchVersions().remember(localId, { serverId, version });
+  }
+
+  /**
+   * An update refused for a stale version (409, with the punch as the server holds it). Null
+   * when the device's correction is the newer one (it is sent again on the server's version);
+   * else what the upload answers: synced when the server already holds these values, or the
+   * server's version taken over when it was changed there after the device's correction.
+   */
+  private async _afterStaleVersion(
+    entry: PunchEntry,
+    localId: number,
+    serverId: number,
+    refusal: { message: string; currentVersion?: number; data?: unknown },
+  ): Promise<{ success: true; serverId: number } | SendFailure | null> {
+    const { localDb } = this.deps;
+    let stored: PunchEntry | null = null;
+    try {
+      stored = isJsonObject(refusal.data) ? PunchEntry.fromJson(refusal.data) : null;
+    } catch {
+      stored = null;
+    }
+    if (refusal.currentVersion !== undefined) {
+      await this.deps.punchVersions().remember(localId, {
+        serverId,
+        version: refusal.currentVersion,
+      });
+    }
+    if (stored === null) return null;
+    if (!storedDiffers(entry, stored)) {
+      log(`${PREFIX}Server already holds this version of punch ${localId}`);
+      return { success: true, serverId };
+    }
+    const changedThereLater =
+      stored.updatedAt !== null &&
+      entry.updatedAt !== null &&
+      stored.updatedAt.getTime() > entry.updatedAt.getTime();
+    if (!changedThereLater) return null;
+    // Corrected on the server after the device's change: the server's version is taken.
+    log(`${PREFIX}Punch ${localId} was changed on the server after this correction, taken from it`);
+    if (await localDb.discardLocalChange(localId)) await localDb.upsertFromApi(stored);
+    return { success: false, message: SYNC_MESSAGES.changedOnServer, kind: 'changedOnServer' };
+  }
+
+  /**
+   * Before the next update of a row whose last update has an unknown outcome: null when it
+   * may go out (the grace period has passed and a list read since shows the server does not
+   * hold this version yet), the synced answer when the server already holds it, or the
+   * failure that holds it back meanwhile.
+   */
+  private async _afterUnconfirmedUpdate(
+    entry: PunchEntry,
+    localId: number,
+    serverId: number,
+    serverList: ServerPunchList,
+  ): Promise<{ success: true; serverId: number } | SendFailure | null> {
+    const unconfirmed = this.deps.unconfirmedUpdates();
+    const record = await unconfirmed.of(localId);
+    if (record === null || record.serverId !== serverId) return null;
+    const settles = record.sentAt + unknownOutcomeGraceMs(this.deps.api.timeoutMs);
+    if (Date.now() < settles) {
+      log(`${PREFIX}Punch ${localId} waits: its earlier update may still reach the server`);
+      return { success: false, message: SYNC_MESSAGES.outcomePending, kind: 'outcomePending' };
+    }
+    const listed = await serverList.read(settles);
+    if (!listed.ok) {
+      log(`${PREFIX}Punch ${localId} waits: its earlier update cannot be checked`);
+      return {
+        success: false,
+        message: `Erreur de synchronisation: ${listed.message}`,
+        kind: listed.kind,
+      };
+    }
+    await unconfirmed.clear(localId);
+    const stored = listed.punches.find((punch) => punch.serverId === serverId);
+    if (stored !== undefined && !storedDiffers(entry, stored)) {
+      log(`${PREFIX}Server already holds this version of punch ${localId}`);
+      return { success: true, serverId };
+    }
+    return null;
   }
 
   /**

@@ -45,12 +45,16 @@ export const colors = {
   // Meaning
   success: '#27AE60',
   successDark: '#1E8449',
+  /** The success green deep enough for white text on it (5.4:1): a message's fill. */
+  successStrong: '#197A43',
   successLight: '#E8F6EE',
   successPale: '#E8F8EF',
   successPaler: '#E9F7EF',
   error: '#E74C3C',
   errorStrong: '#F44336',
   errorDark: '#D32F2F',
+  /** The error red deep enough for white text on it (5.6:1): a message's fill. */
+  errorDeep: '#C62828',
   errorPale: '#FDECEA',
   errorBorder: '#F5C6C3',
   warning: '#F39C12',
@@ -70,11 +74,17 @@ export const colors = {
 
   // Punch tiles
   startGreen: '#5CD6B3',
+  /** Text on the start green: the dark text colour reads on it at 6.1:1, white only at 1.8:1. */
+  onStartGreen: '#2C3E50',
+  /** Green text on white or a pale tint, of the start green's hue (4.5:1). */
+  startGreenText: '#1A7A5E',
   /** End of the running timer card's gradient. */
   startGreenDark: '#45B89D',
   /** The home screen's schedule tile. */
   scheduleOrange: '#FDB96A',
   stopRed: '#F28B8B',
+  /** Red text on white or a pale tint, of the stop red's hue (4.5:1). */
+  stopRedText: '#B3261E',
   stopRedLight: '#EF9A9A',
   disabled: '#BDBDBD',
   /** The project list's round punch button: the ends of its green and red gradients, and grey. */
@@ -126,18 +136,34 @@ export const colors = {
 export type ColorName = keyof typeof colors;
 
 /**
+ * The snack bars' fill and the colour of their text, icon and button for each kind of message,
+ * read at 4.5:1 at least: the orange keeps its fill under dark text; the green and the red take
+ * their deep shade under white.
+ */
+export const MESSAGE_LOOKS = {
+  success: { fill: colors.successStrong, text: colors.white },
+  warning: { fill: colors.warning, text: colors.textDark },
+  error: { fill: colors.errorDeep, text: colors.white },
+  info: { fill: colors.textSlate, text: colors.white },
+} as const;
+
+/**
  * The shade of a meaning colour in which text written in it reads at 4.5:1 on white and on the
  * colour's own pale tint (a chip or a card filled with it at a tenth). A fill or an icon keeps
  * the colour itself; any other colour is its own shade.
  */
 const TEXT_SHADES: Readonly<Record<string, string>> = {
   [colors.success]: '#197A43',
-  [colors.error]: '#C62828',
+  [colors.error]: colors.errorDeep,
   [colors.warning]: colors.warningText,
   [colors.brand]: colors.brandStrong,
   [colors.brown]: '#6D4C41',
   [colors.scheduleOrange]: '#8F5300',
   [colors.brandSoft]: '#1565C0',
+  [colors.startGreen]: colors.startGreenText,
+  [colors.stopRed]: colors.stopRedText,
+  [colors.orange]: colors.warningText,
+  [colors.amber]: colors.amberText,
 };
 
 export function textShadeOf(color: string): string {

@@ -319,7 +319,7 @@ function DrawerContent(props: DrawerPanelProps) {
         <Button
           mode="outlined"
           icon="logout"
-          textColor={colors.error}
+          textColor={colors.errorDeep}
           style={styles.logout}
           onPress={props.onLogout}
         >

@@ -32,7 +32,7 @@ export function AutoStopNotice() {
         <Button mode="text" textColor={colors.textDark} onPress={dismiss}>
           Plus tard
         </Button>
-        <Button mode="contained" buttonColor={colors.orange} onPress={() => setEditing(true)}>
+        <Button mode="contained" buttonColor={colors.warningText} onPress={() => setEditing(true)}>
           Corriger la fin
         </Button>
       </View>
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 15, fontWeight: 'bold', color: colors.orange },
+  title: { fontSize: 15, fontWeight: 'bold', color: colors.warningText },
   text: { fontSize: 14, color: colors.textDark },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

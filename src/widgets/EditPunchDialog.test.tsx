@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderScreen } from '../../test/renderScreen';
 import { PunchEntry } from '../models/PunchEntry';
+import { colors, textShadeOf } from '../theme/colors';
 import { EditPunchDialog, type EditPunchDialogProps } from './EditPunchDialog';
 
 // The picker library does not load under jest: a stand-in with the same props, where the
@@ -115,12 +116,14 @@ describe('EditPunchDialog', () => {
   });
 });
 
-describe('EditPunchDialog: a pause or lunch the backend would refuse', () => {
+describe('EditPunchDialog: a correction that cannot be saved', () => {
   const oneMinute = running.copyWith({ finTravaux: '08:01', retourBureau: '08:01', total: 1 / 60 });
 
-  function openOn(punch: PunchEntry) {
+  function openOn(punch: PunchEntry, dayPunches: PunchEntry[] = []) {
     const handlers = { onSave: jest.fn(), onCancel: jest.fn(), onClose: jest.fn() };
-    renderScreen(<EditPunchDialog variant="history" punch={punch} {...handlers} />);
+    renderScreen(
+      <EditPunchDialog variant="history" punch={punch} dayPunches={dayPunches} {...handlers} />,
+    );
     return handlers;
   }
 
@@ -169,6 +172,38 @@ describe('EditPunchDialog: a pause or lunch the backend would refuse', () => {
       expect(onClose).not.toHaveBeenCalled();
     },
   );
+
+  const night = running.copyWith({ departBureau: '23:30' });
+  const beside = new PunchEntry({
+    ...running,
+    id: 8,
+    projetNom: 'Toiture Laval',
+    departBureau: '13:04',
+    finTravaux: '13:05',
+    total: 1 / 60,
+  });
+  test.each([
+    [
+      'an end before the start',
+      night,
+      [],
+      'La fin (00:30) précède le début (23:30) : choisissez une fin après le début, le même jour.',
+    ],
+    [
+      'hours that cross another punch of the day',
+      running,
+      [beside, running],
+      'Ce punch chevauche celui de Toiture Laval (13:04 – 13:05) : choisissez des heures qui ne le croisent pas.',
+    ],
+  ] as const)('%s is said in red and cannot be saved', async (_case, punch, day, message) => {
+    const { onSave } = openOn(punch, [...day]);
+    await pick('Fin', punch === night ? '00:30' : '17:00');
+    const said = screen.getByText(message);
+    expect(said).toHaveStyle({ color: textShadeOf(colors.error) });
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(onSave).not.toHaveBeenCalled();
+  });
 
   test('ending the running punch makes room for its pause, which is then saved', async () => {
     const { onSave } = openOn(running.copyWith({ pause: '00:15' }));

@@ -4,15 +4,15 @@ import { Button, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react
 
 import type { PunchEntry } from '../models/PunchEntry';
 import {
-  breakProblem,
   buildEditedPunch,
+  editProblem,
   type EditPunchValues,
   formatTimeOfDay,
   initialEditValues,
   locationText,
   parseTime,
 } from './editPunchValues';
-import { colors } from '../theme/colors';
+import { colors, textShadeOf } from '../theme/colors';
 import { CheckboxRow } from './CheckboxRow';
 import { DialogFrame } from './DialogFrame';
 import { useLibraryDialogName } from './dialogFocus';
@@ -50,9 +50,13 @@ export interface EditPunchDialogProps {
   onCancel?: () => void;
   /** The dialog is done (saved, cancelled or dismissed): the opener hides it. */
   onClose: () => void;
+  /** The punches of the same day (the corrected one may be among them): none may be crossed. */
+  dayPunches?: readonly PunchEntry[];
 }
 
 type TimeKey = 'debut' | 'fin' | 'pause' | 'diner';
+
+const NO_PUNCHES: readonly PunchEntry[] = [];
 
 const TIME_LABELS: Record<TimeKey, string> = {
   debut: 'Début',
@@ -67,6 +71,7 @@ export function EditPunchDialog({
   onSave,
   onCancel,
   onClose,
+  dayPunches = NO_PUNCHES,
 }: EditPunchDialogProps) {
   const [values, setValues] = useState<EditPunchValues>(() => initialEditValues(punch));
   const [picking, setPicking] = useState<TimeKey | null>(null);
@@ -83,8 +88,13 @@ export function EditPunchDialog({
     onClose();
   };
 
-  // A pause or lunch the backend would refuse is said under its field, and cannot be saved.
-  const problem = useMemo(() => breakProblem(punch, values), [punch, values]);
+  // An end before the start, hours that cross another punch of the day, or a pause or lunch
+  // the backend would refuse: said in red under the fields, and the correction cannot be saved.
+  const problem = useMemo(
+    () => editProblem(punch, values, dayPunches),
+    [punch, values, dayPunches],
+  );
+  const invalid = (field: TimeKey) => problem?.fields.includes(field) === true;
 
   const save = () => {
     if (problem !== null) return;
@@ -128,12 +138,14 @@ export function EditPunchDialog({
                   label={TIME_LABELS.debut}
                   value={values.debut}
                   color={GREEN}
+                  invalid={invalid('debut')}
                   onPress={() => setPicking('debut')}
                 />
                 <TimeField
                   label={TIME_LABELS.fin}
                   value={values.fin}
                   color={RED}
+                  invalid={invalid('fin')}
                   onPress={() => setPicking('fin')}
                 />
               </View>
@@ -142,19 +154,19 @@ export function EditPunchDialog({
                   label={TIME_LABELS.pause}
                   value={values.pause}
                   color={ORANGE}
-                  invalid={problem?.field === 'pause'}
+                  invalid={invalid('pause')}
                   onPress={() => setPicking('pause')}
                 />
                 <TimeField
                   label={TIME_LABELS.diner}
                   value={values.diner}
                   color={ORANGE}
-                  invalid={problem?.field === 'diner'}
+                  invalid={invalid('diner')}
                   onPress={() => setPicking('diner')}
                 />
               </View>
               {problem !== null ? (
-                <View style={styles.problem} testID={`edit-punch-problem-${problem.field}`}>
+                <View style={styles.problem} testID={`edit-punch-problem-${problem.fields[0]}`}>
                   <Icon source="alert-circle" size={18} color={RED} />
                   <Text style={styles.problemText} accessibilityLiveRegion="polite">
                     {problem.message}
@@ -331,7 +343,7 @@ const styles = StyleSheet.create({
   },
   timeBoxInvalid: { borderColor: RED, borderWidth: 2 },
   problem: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: -4 },
-  problemText: { flex: 1, color: RED, fontSize: 13 },
+  problemText: { flex: 1, color: textShadeOf(RED), fontSize: 13 },
   timeText: { flex: 1, fontSize: 16, fontWeight: '600' },
   timeEmpty: { color: colors.textMuted },
   description: { backgroundColor: colors.white, maxHeight: 96 },

@@ -4,9 +4,11 @@ import { IconButton, Switch, Text } from 'react-native-paper';
 import { useReminderSetting } from '../hooks/useReminderSetting';
 import { MAX_REMINDER_HOURS, MIN_REMINDER_HOURS } from '../services/PunchReminder';
 import { colors } from '../theme/colors';
+import { plural } from '../utils/plural';
 
 /**
  * The forgotten-punch reminder's setting, a card of the settings page: "Rappel après N heures"
+ * ("1 heure")
  * with a switch to turn it off and buttons for the hours. Saved at once.
  */
 export function ReminderSettingCard() {
@@ -19,9 +21,9 @@ export function ReminderSettingCard() {
         <View style={styles.text}>
           <Text
             style={[styles.label, on ? null : styles.off]}
-            accessibilityLabel={on ? `Rappel après ${value} heures` : 'Rappel désactivé'}
+            accessibilityLabel={on ? `Rappel après ${plural(value, 'heure')}` : 'Rappel désactivé'}
           >
-            Rappel après {hours === null ? '…' : value} heures
+            {hours === null ? 'Rappel après … heures' : `Rappel après ${plural(value, 'heure')}`}
           </Text>
           <Text style={styles.description}>
             {on

@@ -65,3 +65,13 @@ test('the reminder: 10 hours by default, hours changed and turned off and on, al
   expect(await screen.findByText('Rappel après 11 heures')).toBeTruthy();
   expect(await preferences.getInt('punch_reminder_hours')).toBe(11);
 });
+
+test('the reminder at its fewest hours reads in the singular', async () => {
+  await services.platform.preferences.setInt('punch_reminder_hours', 2);
+  renderScreen(<SettingsPage />, { services });
+  expect(await screen.findByText('Rappel après 2 heures')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Une heure de moins'));
+  expect(await screen.findByText('Rappel après 1 heure')).toBeTruthy();
+  expect(screen.getByLabelText('Rappel après 1 heure')).toBeTruthy();
+  expect(screen.getByLabelText('Une heure de moins')).toBeDisabled();
+});

@@ -8,18 +8,17 @@ import {
   SnackbarSpaceContext,
   type SnackKind,
   type SnackOptions,
+  WithdrawContext,
 } from '../hooks/useSnackbar';
-import { colors } from '../theme/colors';
+import { MESSAGE_LOOKS } from '../theme/colors';
 
 export type { ShowSnack, SnackKind, SnackOptions } from '../hooks/useSnackbar';
-export { useSnackbar, useSnackbarBottomInset, useSnackbarInset } from '../hooks/useSnackbar';
-
-export const SNACK_COLORS: Record<SnackKind, string> = {
-  success: colors.success,
-  warning: colors.warning,
-  error: colors.error,
-  info: colors.textSlate,
-};
+export {
+  useSnackbar,
+  useSnackbarBottomInset,
+  useSnackbarInset,
+  useWithdrawSnack,
+} from '../hooks/useSnackbar';
 
 /** Snack bars stay 4 seconds unless the caller says otherwise. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -55,7 +54,8 @@ interface SnackQueue {
 type SnackAction =
   | { type: 'show'; message: string; options: SnackOptions | undefined; now: number }
   | { type: 'next'; now: number }
-  | { type: 'dismissed'; id: number; now: number };
+  | { type: 'dismissed'; id: number; now: number }
+  | { type: 'withdraw'; key: string; now: number };
 
 function nextOf(state: SnackQueue, now: number): SnackQueue {
   const [current = null, ...waiting] = state.waiting;
@@ -95,9 +95,19 @@ function snackQueue(state: SnackQueue, action: SnackAction): SnackQueue {
       return state.waiting.length === 0 ? state : nextOf(state, action.now);
     case 'dismissed':
       return state.current?.id === action.id ? nextOf(state, action.now) : state;
+    case 'withdraw': {
+      const waiting = state.waiting.filter((snack) => snack.key !== action.key);
+      const kept = { ...state, waiting };
+      return state.current?.key === action.key ? nextOf(kept, action.now) : kept;
+    }
   }
 }
 
+/**
+ * The app's one snack-bar host. Messages are shown one at a time, in the order they come: a new
+ * one waits until the one on screen has been there `MIN_SNACK_MS`, then replaces it; one with
+ * the key of a message on screen or waiting replaces that message at once.
+ */
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [queue, dispatch] = useReducer(snackQueue, {
     lastId: 0,
@@ -107,6 +117,9 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   });
   const show = useCallback<ShowSnack>((message, options) => {
     dispatch({ type: 'show', message, options, now: Date.now() });
+  }, []);
+  const withdraw = useCallback((key: string) => {
+    dispatch({ type: 'withdraw', key, now: Date.now() });
   }, []);
   const { current: snack, shownAt, waiting } = queue;
   const snackId = snack?.id ?? 0;
@@ -129,49 +142,51 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   }, [snack, shownAt, someoneWaits]);
 
   const space = snack === null ? 0 : snackHeight + 2 * SNACK_MARGIN;
+  const look = MESSAGE_LOOKS[snack?.kind ?? 'info'];
 
   return (
     <SnackbarContext.Provider value={show}>
-      <SnackbarInsetContext.Provider value={setBottomInset}>
-        <SnackbarSpaceContext.Provider value={space}>{children}</SnackbarSpaceContext.Provider>
-      </SnackbarInsetContext.Provider>
+      <WithdrawContext.Provider value={withdraw}>
+        <SnackbarInsetContext.Provider value={setBottomInset}>
+          <SnackbarSpaceContext.Provider value={space}>{children}</SnackbarSpaceContext.Provider>
+        </SnackbarInsetContext.Provider>
+      </WithdrawContext.Provider>
       <Snackbar
         key={snackId}
         visible={snack !== null}
         onDismiss={dismiss}
         duration={snack?.durationMs ?? DEFAULT_SNACK_MS}
-        style={[styles.snack, { backgroundColor: SNACK_COLORS[snack?.kind ?? 'info'] }]}
+        style={[styles.snack, { backgroundColor: look.fill }]}
         wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
         onLayout={(event) => setSnackHeight(event.nativeEvent.layout.height)}
         accessibilityLiveRegion="polite"
+        testID="snackbar"
         action={
           snack?.action
-            ? { label: snack.action.label, onPress: snack.action.onPress, textColor: SNACK_TEXT }
+            ? { label: snack.action.label, onPress: snack.action.onPress, textColor: look.text }
             : undefined
         }
       >
         {snack?.busy || snack?.icon ? (
           <View style={styles.row}>
             {snack.busy ? (
-              <ActivityIndicator size={16} color={SNACK_TEXT} />
+              <ActivityIndicator size={16} color={look.text} />
             ) : (
-              <Icon source={snack.icon ?? ''} size={20} color={SNACK_TEXT} />
+              <Icon source={snack.icon ?? ''} size={20} color={look.text} />
             )}
-            <Text style={styles.text}>{snack.message}</Text>
+            <Text style={[styles.text, { color: look.text }]}>{snack.message}</Text>
           </View>
         ) : (
-          (snack?.message ?? '')
+          <Text style={[styles.text, { color: look.text }]}>{snack?.message ?? ''}</Text>
         )}
       </Snackbar>
     </SnackbarContext.Provider>
   );
 }
 
-const SNACK_TEXT = colors.white;
-
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { color: SNACK_TEXT, flexShrink: 1 },
+  text: { flexShrink: 1 },
 });

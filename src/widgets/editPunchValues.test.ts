@@ -1,6 +1,7 @@
 import { PunchEntry, type PunchEntryFields } from '../models/PunchEntry';
 import {
   buildEditedPunch,
+  editProblem,
   formatTimeOfDay,
   initialEditValues,
   locationText,
@@ -126,8 +127,81 @@ describe('locationText', () => {
     ],
     ['coordinates only', { latitude: 45.5, longitude: -73.5 }, 'GPS: 45.500000, -73.500000'],
     ['address only', { address: 'Montréal' }, 'Montréal'],
+    [
+      'a street and its locality, on two lines',
+      { address: '4200 Rue Saint-Denis, Montréal', latitude: 45.5, longitude: -73.5 },
+      '4200 Rue Saint-Denis\nMontréal\nGPS: 45.500000, -73.500000',
+    ],
     ['a latitude without longitude', { latitude: 45.5 }, 'Non disponible'],
   ])('%s', (_name, fields, expected) => {
     expect(locationText(punch(fields))).toBe(expected);
+  });
+});
+
+describe('editProblem', () => {
+  const other = (fields: Partial<PunchEntryFields>) =>
+    punch({
+      id: 9,
+      projetNom: 'Toiture Laval',
+      departBureau: '13:04',
+      finTravaux: '13:05',
+      ...fields,
+    });
+  test.each<[string, Partial<ReturnType<typeof initialEditValues>>, PunchEntry[], object | null]>([
+    [
+      'an end before the start',
+      { debut: '23:30', fin: '00:30' },
+      [],
+      {
+        fields: ['fin', 'debut'],
+        message:
+          'La fin (00:30) précède le début (23:30) : choisissez une fin après le début, le même jour.',
+      },
+    ],
+    [
+      'hours that cross another punch of the day, named',
+      { debut: '08:00', fin: '17:00' },
+      [other({})],
+      {
+        fields: ['debut', 'fin'],
+        message:
+          'Ce punch chevauche celui de Toiture Laval (13:04 – 13:05) : choisissez des heures qui ne le croisent pas.',
+      },
+    ],
+    [
+      'hours that cross a punch still running',
+      { debut: '14:00', fin: '15:00' },
+      [other({ departBureau: '13:00', finTravaux: null })],
+      { message: expect.stringContaining('celui de Toiture Laval (13:00 – en cours)') },
+    ],
+    [
+      'a punch that ends when the other starts',
+      { debut: '08:00', fin: '13:04' },
+      [other({})],
+      null,
+    ],
+    [
+      'a punch of another day',
+      { debut: '08:00', fin: '17:00' },
+      [other({ dateProjet: '2024-05-03' })],
+      null,
+    ],
+    [
+      'the corrected punch itself among the day’s',
+      { debut: '08:00', fin: '17:00' },
+      [punch()],
+      null,
+    ],
+    [
+      'a pause longer than the punch',
+      { debut: '08:00', fin: '08:10', pause: '00:15', diner: '00:00' },
+      [],
+      { fields: ['pause'], message: 'La pause (00:15) dépasse la durée du punch (00:10).' },
+    ],
+  ])('%s', (_name, edits, dayPunches, expected) => {
+    const original = punch();
+    const problem = editProblem(original, { ...initialEditValues(original), ...edits }, dayPunches);
+    if (expected === null) expect(problem).toBeNull();
+    else expect(problem).toMatchObject(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { breakThatDoesNotFit } from '../models/punchBreaks';
 import { PunchEntry } from '../models/PunchEntry';
 import { durationToHours } from '../services/ApiService';
-import { keepPostalCodesWhole } from '../utils/keepPostalCodesWhole';
+import { twoLineAddress } from '../utils/twoLineAddress';
 
 /** The texts of the dialog's fields. */
 export interface EditPunchValues {
@@ -79,6 +79,13 @@ export interface BreakProblem {
   message: string;
 }
 
+/** Why a correction cannot be saved, said in red under the fields it names. */
+export interface EditProblem {
+  /** The fields drawn in red; the first one names the problem ("fin", "pause"...). */
+  fields: readonly ('debut' | 'fin' | 'pause' | 'diner')[];
+  message: string;
+}
+
 /** Decimal hours of a duration text as the request carries it; NaN when unreadable. */
 function sentHours(text: string): number {
   try {
@@ -131,13 +138,75 @@ export function breakProblem(punch: PunchEntry, values: EditPunchValues): BreakP
     : { field, message: `Le repas (${clock(lunch)}) dépasse la durée du punch (${duration}).` };
 }
 
+/** Minutes since midnight of a readable "HH:MM", else null. */
+function minutesOf(text: string | null): number | null {
+  if (text === null || !/^\d{1,2}:\d{2}/.test(text)) return null;
+  const { hours, minutes } = parseTime(text);
+  return hours * 60 + minutes;
+}
+
+/** The minutes a punch covers on its day: to the day's end while it has no end. */
+function spanOf(start: string, end: string | null): { from: number; to: number } | null {
+  const from = minutesOf(start);
+  if (from === null) return null;
+  const to = end === null || end === '' ? 24 * 60 : minutesOf(end);
+  return to === null ? null : { from, to };
+}
+
+/** The first punch of `others` on the corrected punch's day whose hours cross the correction's. */
+function overlappingPunch(edited: PunchEntry, others: readonly PunchEntry[]): PunchEntry | null {
+  const mine = spanOf(edited.departBureau, edited.finTravaux);
+  if (mine === null) return null;
+  for (const other of others) {
+    if (other.dateProjet !== edited.dateProjet) continue;
+    if (other.id !== null && other.id === edited.id) continue;
+    const theirs = spanOf(other.departBureau, other.finTravaux);
+    if (theirs !== null && mine.from < theirs.to && theirs.from < mine.to) return other;
+  }
+  return null;
+}
+
 /**
- * The text of the "Géolocalisation" box: the address (its postal code kept on one line), then
+ * Why the correction cannot be saved, or null: an end before the start, new hours that cross
+ * those of another punch of the same day (`others`, the day's punches; the corrected one among
+ * them is skipped), or a pause or lunch the backend would refuse (`breakProblem`).
+ */
+export function editProblem(
+  punch: PunchEntry,
+  values: EditPunchValues,
+  others: readonly PunchEntry[] = [],
+): EditProblem | null {
+  const start = minutesOf(values.debut);
+  const end = minutesOf(values.fin);
+  if (start !== null && end !== null && end < start) {
+    return {
+      fields: ['fin', 'debut'],
+      message: `La fin (${values.fin}) précède le début (${values.debut}) : choisissez une fin après le début, le même jour.`,
+    };
+  }
+  const edited = buildEditedPunch(punch, values);
+  // Hours left as they were are not judged again: a note can still be added to a punch that
+  // already lay beside another in the same minute.
+  const moved = values.debut !== punch.departBureau || values.fin !== (punch.finTravaux ?? '');
+  const other = moved ? overlappingPunch(edited, others) : null;
+  if (other !== null) {
+    const name = other.projetNom ?? 'Projet';
+    const until = other.finTravaux ? other.finTravaux : 'en cours';
+    return {
+      fields: ['debut', 'fin'],
+      message: `Ce punch chevauche celui de ${name} (${other.departBureau} – ${until}) : choisissez des heures qui ne le croisent pas.`,
+    };
+  }
+  const breaks = breakProblem(punch, values);
+  return breaks === null ? null : { fields: [breaks.field], message: breaks.message };
+}
+
+/**
+ * The text of the "Géolocalisation" box: the address on two lines (street, then locality), then
  * "GPS: lat, lon" (6 decimals).
  */
 export function locationText(punch: PunchEntry): string {
-  let text =
-    punch.address !== null && punch.address !== '' ? keepPostalCodesWhole(punch.address) : '';
+  let text = punch.address !== null && punch.address !== '' ? twoLineAddress(punch.address) : '';
   if (punch.latitude !== null && punch.longitude !== null) {
     if (text !== '') text += '\n';
     text += `GPS: ${punch.latitude.toFixed(6)}, ${punch.longitude.toFixed(6)}`;

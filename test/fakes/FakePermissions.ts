@@ -24,6 +24,7 @@ export class FakePermissions implements RuntimePermissions {
   settingsOpened = 0;
   /** What opening the settings page answers. */
   canOpenSettings = true;
+  backgroundLocationInSettings = true;
 
   /** Every permission refused, each request granting it: a first start. */
   static firstStart(): FakePermissions {

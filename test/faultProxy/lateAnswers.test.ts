@@ -6,8 +6,6 @@
  * correction on the server and the device, no running copy, nothing waiting.
  *
  * Request limits are scaled: 30 s is 1 s here (the cases wait for a few time-outs only).
- * The cases that the sync engine gets wrong today are `test.failing`, each with the fault it
- * shows: once it is fixed, jest reports the case as passing and it becomes a `test`.
  */
 import {
   CONVERGENCE_TARGET_MS,
@@ -33,9 +31,8 @@ async function on(backend: BackendKind, scenario: (rig: TwoContextRig) => Promis
 describe('a create delayed past its limit lands after the re-create made of it', () => {
   // No idempotency key: the late create is a second server punch, and the merge brings its
   // running copy onto the device, where the employee shows as clocked in.
-  test.failing('contract stub: one server punch, no running copy on the device', () =>
-    on('contract', createLandingAfterItsRecreate),
-  );
+  test('contract stub: one server punch, no running copy on the device', () =>
+    on('contract', createLandingAfterItsRecreate));
   test('reference backend: the late create replays the re-create', () =>
     on('reference', createLandingAfterItsRecreate));
 });
@@ -43,9 +40,8 @@ describe('a create delayed past its limit lands after the re-create made of it',
 describe('the merge and a background pass look for the same lost create at once', () => {
   // The pass finds the punch "linked locally" by the very row it is sending and creates it
   // again; the new id overwrites the row's link and the next merge imports the first punch.
-  test.failing('contract stub: the row keeps the punch the merge linked, no second one', () =>
-    on('contract', mergeAndPassLookForOneLostCreate),
-  );
+  test('contract stub: the row keeps the punch the merge linked, no second one', () =>
+    on('contract', mergeAndPassLookForOneLostCreate));
   test('reference backend: the re-create replays the first', () =>
     on('reference', mergeAndPassLookForOneLostCreate));
 });
@@ -53,23 +49,18 @@ describe('the merge and a background pass look for the same lost create at once'
 describe("a pass's list read before another context sent a row", () => {
   // The pass decides the other context's lost create against the list it read before that
   // create, does not find it, and creates it again.
-  test.failing('contract stub: one server punch per row', () =>
-    on('contract', passWideListGoneStale),
-  );
+  test('contract stub: one server punch per row', () => on('contract', passWideListGoneStale));
   test('reference backend: the re-create replays the first', () =>
     on('reference', passWideListGoneStale));
 });
 
 describe('a correction delayed past its limit lands after the next one', () => {
-  // The stale correction overwrites the confirmed one on the server, and the next merge
-  // replaces the device's row with it: the employee's last correction is gone everywhere.
-  test.failing('contract stub: the last correction on the server and the device', () =>
-    on('contract', staleCorrectionLandsLast),
-  );
-  // Same on the reference backend: updates carry no version it could refuse a stale one by.
-  test.failing('reference backend: the last correction on the server and the device', () =>
-    on('reference', staleCorrectionLandsLast),
-  );
+  // The next correction waits until the late one can no longer land and a list read shows
+  // what the server holds: the last correction is the last to land.
+  test('contract stub: the last correction on the server and the device', () =>
+    on('contract', staleCorrectionLandsLast));
+  test('reference backend: the last correction on the server and the device', () =>
+    on('reference', staleCorrectionLandsLast));
 });
 
 describe('the app killed while a context uploads: the next start sends the row', () => {
@@ -80,7 +71,7 @@ describe('the app killed while a context uploads: the next start sends the row',
       expect(elapsed).toBeLessThanOrEqual(CONVERGENCE_TARGET_MS);
     });
   // The dead context's claim on the row holds every retry off for its whole lapse, 120 s.
-  test.failing('contract stub: within 45 s on the app clock', () => within('contract'));
+  test('contract stub: within 45 s on the app clock', () => within('contract'));
   // Same claim, same wait.
-  test.failing('reference backend: within 45 s on the app clock', () => within('reference'));
+  test('reference backend: within 45 s on the app clock', () => within('reference'));
 });

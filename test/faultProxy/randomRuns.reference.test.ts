@@ -5,8 +5,7 @@
  * then the faults stop and the device converges. Longer runs:
  * `npx tsx test/faultProxy/randomRun.ts`.
  *
- * What holds today is a `test`; what the sync engine gets wrong today is a `test.failing`,
- * with the fault it shows. Each failure prints the table of the runs.
+ * Each failure prints the table of the runs.
  */
 import type { RunOutcome } from './randomRun';
 import { figures, KEPT, runsOn, zeros } from './randomRunSuite';
@@ -26,8 +25,8 @@ describe('random runs on the reference backend', () => {
     expect(figures(outcomes(), keys)).toEqual(zeros(outcomes(), keys));
   });
 
-  // A row claimed by a killed context waits the claim's whole lapse (120 s) before a retry.
-  test.failing('nothing waits 45 s after the faults stop', () => {
+  // A killed context's claim lapses 40 s after its last renewal.
+  test('nothing waits 45 s after the faults stop', () => {
     expect(figures(outcomes(), ['pendingAfterWindow'])).toEqual(
       zeros(outcomes(), ['pendingAfterWindow']),
     );

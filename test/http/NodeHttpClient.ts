@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { URL } from 'node:url';
+import zlib from 'node:zlib';
 
 import {
   HttpError,
@@ -26,7 +27,19 @@ const UNREACHABLE_CODES = new Set([
  * fetch client: any status resolves; no answer rejects with HttpError 'timeout' (time limit
  * over the whole exchange, body included) or 'unreachable' (refused, reset, no route).
  */
+export interface NodeHttpClientOptions {
+  /**
+   * Asks for compressed answers ("Accept-Encoding: br, gzip", as a browser or OkHttp does by
+   * itself) and decodes them.
+   */
+  compression?: boolean;
+  /** Told of the bytes of every answer as they came on the wire: status line, headers, body. */
+  onAnswerBytes?: (bytes: number, request: HttpRequest) => void;
+}
+
 export class NodeHttpClient implements HttpClient {
+  constructor(private readonly options: NodeHttpClientOptions = {}) {}
+
   send(request: HttpRequest): Promise<HttpResponse> {
     let url: URL;
     try {
@@ -54,6 +67,7 @@ export class NodeHttpClient implements HttpClient {
       };
 
       const headers: Record<string, string> = { ...request.headers };
+      if (this.options.compression === true) headers['Accept-Encoding'] = 'br, gzip';
       if (request.body !== undefined && request.method !== 'HEAD') {
         headers['Content-Length'] = String(Buffer.byteLength(request.body));
       }
@@ -61,8 +75,19 @@ export class NodeHttpClient implements HttpClient {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const body = request.method === 'HEAD' ? '' : Buffer.concat(chunks).toString('utf8');
-          finish(() => resolve({ status: res.statusCode ?? 0, body }));
+          const raw = Buffer.concat(chunks);
+          this.options.onAnswerBytes?.(answerBytes(res, raw.length), request);
+          let decoded: Buffer;
+          try {
+            decoded = decode(raw, res.headers['content-encoding']);
+          } catch (error) {
+            fail(toHttpError(error as Error));
+            return;
+          }
+          const body = request.method === 'HEAD' ? '' : decoded.toString('utf8');
+          const etag = res.headers.etag;
+          const status = res.statusCode ?? 0;
+          finish(() => resolve(etag === undefined ? { status, body } : { status, body, etag }));
         });
         res.on('aborted', () => fail(new HttpError('unreachable', 'Connection lost mid-answer')));
         res.on('error', (error) => fail(toHttpError(error)));
@@ -76,6 +101,22 @@ export class NodeHttpClient implements HttpClient {
       req.end();
     });
   }
+}
+
+/** The bytes of an answer on the wire: its status line, header lines and (encoded) body. */
+function answerBytes(res: http.IncomingMessage, bodyBytes: number): number {
+  let bytes = `HTTP/${res.httpVersion} ${res.statusCode ?? 0} ${res.statusMessage ?? ''}\r\n`
+    .length;
+  for (let i = 0; i < res.rawHeaders.length; i += 2) {
+    bytes += Buffer.byteLength(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`);
+  }
+  return bytes + 2 + bodyBytes;
+}
+
+function decode(raw: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  return raw;
 }
 
 function toHttpError(error: Error): HttpError {

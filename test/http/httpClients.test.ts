@@ -25,6 +25,12 @@ function startServer(): Promise<{ base: string; server: http.Server; seen: strin
         setTimeout(() => req.socket.destroy(), 5);
         return;
       }
+      if (req.url === '/etag') {
+        const unchanged = req.headers['if-none-match'] === 'W/"v1"';
+        res.writeHead(unchanged ? 304 : 200, { ETag: 'W/"v1"' });
+        res.end(unchanged ? undefined : '{}');
+        return;
+      }
       const status = Number(/^\/status\/(\d+)/.exec(req.url ?? '')?.[1] ?? 200);
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ method: req.method, body, text: 'Journée été' }));
@@ -79,6 +85,17 @@ describe.each<[string, HttpClient]>([
     });
     expect(JSON.parse(response.body).body).toBe(payload);
     expect(seen).toContain(`POST /echo application/json ${payload}`);
+  });
+
+  test("an answer's ETag is given, a 304 resolves with an empty body", async () => {
+    const send = (headers?: Record<string, string>) =>
+      client.send({ method: 'GET', url: `${base}/etag`, headers, timeoutMs: 2000 });
+    expect(await send()).toEqual({ status: 200, body: '{}', etag: 'W/"v1"' });
+    expect(await send({ 'If-None-Match': 'W/"v1"' })).toEqual({
+      status: 304,
+      body: '',
+      etag: 'W/"v1"',
+    });
   });
 
   test('HEAD answers a status and no body', async () => {

@@ -1,7 +1,6 @@
 // The browser's geofencing judges each fix with the app's own zone rule (one geometry for the
-// punch screens and the crossings); the one import of this folder from a floor above it.
-// eslint-disable-next-line import/no-restricted-paths
-import { zoneCertainty } from '../../punch/zoneCertainty';
+// punch screens and the crossings).
+import { zoneCertainty } from '../../utils/zoneCertainty';
 import type { Position } from '../location/types';
 import type { GeofenceEvent, GeofenceRegion } from './types';
 

@@ -5,7 +5,11 @@ import { errorText } from '../../utils/errorText';
 export type FetchFunction = (
   input: string,
   init: { method: string; headers?: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  headers?: { get(name: string): string | null };
+}>;
 
 /**
  * HttpClient over fetch. The time limit covers the whole exchange, body included, and is
@@ -35,7 +39,10 @@ export function createFetchHttpClient(fetchFn: FetchFunction): HttpClient {
         // Read the body of every answer (empty for HEAD) so the request completes cleanly.
         const text = await response.text();
         const body = request.method === 'HEAD' ? '' : text;
-        return { status: response.status, body };
+        const etag = response.headers?.get('etag') ?? null;
+        return etag === null
+          ? { status: response.status, body }
+          : { status: response.status, body, etag };
       } catch (error) {
         if (timedOut) {
           throw new HttpError('timeout', `No answer within ${request.timeoutMs} ms`);

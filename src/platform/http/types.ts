@@ -12,6 +12,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's "ETag" header, when it has one (the validator of a conditional request). */
+  etag?: string;
 }
 
 /** Why no answer came back. */

@@ -7,7 +7,7 @@ import {
   type ShadeEntry,
   type ShadeStore,
 } from './shadeStore';
-import { colors } from '../../theme/colors';
+import { colors, textShadeOf } from '../../theme/colors';
 
 function clockTime(ms: number): string {
   const date = new Date(ms);
@@ -71,7 +71,13 @@ function ShadeCard({
               style={styles.action}
               onPress={() => void store.pressAction(notification.id, action.id)}
             >
-              <Text style={[styles.actionText, { color: notification.color ?? colors.brand }]}>
+              {/* The accent stays the notification's colour; its buttons read in its deep shade. */}
+              <Text
+                style={[
+                  styles.actionText,
+                  { color: textShadeOf(notification.color ?? colors.brand) },
+                ]}
+              >
                 {action.title}
               </Text>
             </Pressable>
@@ -175,7 +181,7 @@ const styles = StyleSheet.create({
   body: { fontSize: 14, color: colors.shadeTextSecondary, marginTop: 2 },
   subText: { fontSize: 12, color: colors.shadeTextMuted, marginTop: 2 },
   dismiss: { paddingHorizontal: 12, paddingVertical: 8 },
-  dismissText: { fontSize: 20, color: colors.shadeTextFaint },
+  dismissText: { fontSize: 20, color: colors.shadeTextMuted },
   actions: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 4 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontWeight: 'bold', fontSize: 14 },

@@ -42,6 +42,8 @@ function backFromSettings(): Promise<void> {
 }
 
 export const permissions: RuntimePermissions = {
+  backgroundLocationInSettings: true,
+
   async status(permission: AppPermission) {
     switch (permission) {
       case 'location':

@@ -50,6 +50,8 @@ function askForPosition(): Promise<PermissionStatus> {
  * granted, so the onboarding completes the same way as on a device.
  */
 export const permissions: RuntimePermissions = {
+  backgroundLocationInSettings: false,
+
   async status(permission: AppPermission) {
     if (permission !== 'location') return 'granted';
     return toStatus(await geolocationState());

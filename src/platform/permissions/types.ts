@@ -16,6 +16,11 @@ export type PermissionStatus =
   | 'provisional';
 
 export interface RuntimePermissions {
+  /**
+   * Whether location at all times is given by choosing "Toujours autoriser" in the system's
+   * settings (a phone); false where no such choice exists (a browser grants it with the page).
+   */
+  readonly backgroundLocationInSettings: boolean;
   status(permission: AppPermission): Promise<PermissionStatus>;
   /** Asks for the permission (a system prompt or settings page); answers the outcome. */
   request(permission: AppPermission): Promise<PermissionStatus>;

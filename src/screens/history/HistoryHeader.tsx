@@ -96,7 +96,7 @@ export function HistoryHeader({
         <Text style={styles.cardTitle}>Arrivée(s) et départ(s) :</Text>
         {unsynced > 0 ? (
           <View style={styles.pendingBadge}>
-            <Icon source="cloud-off-outline" size={14} color={colors.white} />
+            <Icon source="cloud-off-outline" size={14} color={colors.textDark} />
             <Text style={styles.pendingText}>{`${unsynced} en attente`}</Text>
           </View>
         ) : null}
@@ -163,5 +163,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  pendingText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+  // Dark on the orange: white reads on it at 2.2:1 only.
+  pendingText: { color: colors.textDark, fontSize: 12, fontWeight: 'bold' },
 });

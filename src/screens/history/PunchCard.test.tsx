@@ -55,3 +55,21 @@ test.each<[string, Partial<PunchEntryFields>, string, string]>([
   expect(screen.getByLabelText(`Début: 08:00, ${entry}`)).toBeOnTheScreen();
   expect(screen.getByLabelText(`Fin: 16:00, ${exit}`)).toBeOnTheScreen();
 });
+
+test.each<[string, Partial<PunchEntryFields>, boolean]>([
+  ['with a service', { serviceId: 3, serviceNom: 'Charpente' }, true],
+  ['without one', { serviceId: null, serviceNom: null }, false],
+])('a punch %s shows it under its project', (_name, fields, shown) => {
+  render(
+    <PaperProvider>
+      <PunchCard
+        punch={historyPunch(fields)}
+        refusal={undefined}
+        onDetails={() => undefined}
+        onEdit={() => undefined}
+        onDiscard={() => undefined}
+      />
+    </PaperProvider>,
+  );
+  expect(screen.queryByLabelText('Service Charpente') !== null).toBe(shown);
+});

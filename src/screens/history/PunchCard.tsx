@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { colors } from '../../theme/colors';
+import { colors, textShadeOf } from '../../theme/colors';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { endTimeText, formatHours, mealText, zoneVerdicts } from '../../history/historyModel';
 
@@ -108,6 +108,18 @@ export function PunchCard({
             style={styles.cardButton}
           />
         </View>
+        {punch.serviceNom ? (
+          <View style={styles.descriptionRow}>
+            <Icon source="wrench-outline" size={16} color={colors.textGrey} />
+            <Text
+              style={styles.description}
+              numberOfLines={1}
+              accessibilityLabel={`Service ${punch.serviceNom}`}
+            >
+              {punch.serviceNom}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.chips}>
           <TimeChip
             label="Début:"
@@ -147,13 +159,15 @@ export function PunchCard({
             {punch.isApproved ? (
               <View style={styles.badge}>
                 <Icon source="check-circle" size={16} color={colors.brand} />
-                <Text style={[styles.badgeText, { color: colors.brand }]}>Approuvé</Text>
+                <Text style={[styles.badgeText, { color: colors.brandStrong }]}>Approuvé</Text>
               </View>
             ) : null}
             {punch.facturable ? (
               <View style={styles.badge}>
                 <Icon source="cash" size={16} color={colors.success} />
-                <Text style={[styles.badgeText, { color: colors.success }]}>Facturable</Text>
+                <Text style={[styles.badgeText, { color: textShadeOf(colors.success) }]}>
+                  Facturable
+                </Text>
               </View>
             ) : null}
           </View>
@@ -167,7 +181,7 @@ export function PunchCard({
             <Button
               mode="outlined"
               compact
-              textColor={colors.error}
+              textColor={colors.errorDeep}
               style={styles.refusalButton}
               onPress={onDiscard}
             >
@@ -227,6 +241,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   refusalRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
-  refusalText: { flex: 1, color: colors.error, fontSize: 13, fontWeight: '600' },
+  refusalText: { flex: 1, color: colors.errorDeep, fontSize: 13, fontWeight: '600' },
   refusalButton: { alignSelf: 'flex-start', borderColor: colors.error },
 });

@@ -128,4 +128,27 @@ describe('PunchDetailsDialog', () => {
     );
     expect(screen.getByText('Précision GPS')).toBeOnTheScreen();
   });
+
+  test('the service chosen at the punch-in and each address on two lines, street then locality', () => {
+    show({
+      serviceId: 3,
+      serviceNom: 'Charpente',
+      addressIn: '4200 Rue Saint-Denis, Montréal, QC H2J 2K8',
+      addressOut: '5350 Boulevard Saint-Michel, Montréal',
+    });
+    expect(screen.getByText('Service')).toBeOnTheScreen();
+    expect(screen.getByText('Charpente')).toBeOnTheScreen();
+    const entry = card('Début').getByText(/^4200 Rue Saint-Denis/);
+    expect(entry).toHaveTextContent('4200 Rue Saint-Denis\nMontréal, QC H2J\u00A02K8');
+    expect(entry.props.numberOfLines).toBeUndefined();
+    expect(card('Fin').getByText(/^5350/)).toHaveTextContent(
+      '5350 Boulevard Saint-Michel\nMontréal',
+    );
+  });
+
+  test('no service row for a punch without one; the backdrop is named in French', () => {
+    show({ serviceId: null, serviceNom: null });
+    expect(screen.queryByText('Service')).toBeNull();
+    expect(screen.getByLabelText('Fermer la fenêtre')).toBeTruthy();
+  });
 });

@@ -3,7 +3,7 @@ import { Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-pap
 
 import { colors, textShadeOf } from '../../theme/colors';
 import { DialogFrame } from '../../widgets/DialogFrame';
-import { keepPostalCodesWhole } from '../../utils/keepPostalCodesWhole';
+import { twoLineAddress } from '../../utils/twoLineAddress';
 import type { PunchEntry } from '../../models/PunchEntry';
 import { AppMapView } from '../../platform/map';
 import {
@@ -59,7 +59,8 @@ export function PunchDetailsDialog({
         style={[styles.dialog, { width: width * 0.9, maxHeight: height * 0.8 }]}
         testID="punch-details-dialog"
       >
-        <DialogFrame label="Détails entrées" onEscape={onClose}>
+        {/* Shrinks to the dialog's height, so that "Fermer" stays inside its card. */}
+        <DialogFrame label="Détails entrées" onEscape={onClose} style={styles.frame}>
           <View style={styles.header}>
             <View style={styles.headerIcon}>
               <Icon source="eye" size={20} color={colors.white} />
@@ -83,6 +84,14 @@ export function PunchDetailsDialog({
                 value={punch.dateProjet}
                 color={colors.brand}
               />
+              {punch.serviceNom ? (
+                <DetailRow
+                  icon="wrench-outline"
+                  label="Service"
+                  value={punch.serviceNom}
+                  color={colors.brand}
+                />
+              ) : null}
               <View style={styles.row}>
                 <TimeDetailCard
                   label="Début"
@@ -211,11 +220,7 @@ function TimeDetailCard({
           </Text>
         ) : null}
       </View>
-      {address ? (
-        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
-          {keepPostalCodesWhole(address)}
-        </Text>
-      ) : null}
+      {address ? <Text style={styles.address}>{twoLineAddress(address)}</Text> : null}
     </View>
   );
 }
@@ -273,6 +278,7 @@ function LegendItem({ color, label }: { color: string; label: string }) {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16, backgroundColor: colors.white, alignSelf: 'center', maxWidth: 640 },
+  frame: { flexShrink: 1, minHeight: 0, marginTop: 0 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -299,7 +305,7 @@ const styles = StyleSheet.create({
   timeCardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { fontSize: 22, fontWeight: 'bold' },
   verdictRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  uncertain: { color: colors.warning },
+  uncertain: { color: textShadeOf(colors.warning) },
   dot: { width: 8, height: 8, borderRadius: 4 },
   small: { fontSize: 12, fontWeight: '600' },
   address: { fontSize: 11, color: colors.textGrey },
@@ -319,7 +325,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  billableText: { color: colors.success, fontWeight: '600', fontSize: 13 },
+  billableText: { color: textShadeOf(colors.success), fontWeight: '600', fontSize: 13 },
   section: { fontSize: 15, fontWeight: 'bold', color: colors.textDark, marginBottom: 8 },
   map: { height: 250, borderRadius: 12, borderWidth: 1, borderColor: colors.borderLight },
   legend: {

@@ -16,7 +16,7 @@ export function DisabledAccountDialog({ visible, onOk }: { visible: boolean; onO
             <Text>Votre compte a été désactivé. Contactez votre administrateur.</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={colors.error} onPress={onOk}>
+            <Button textColor={colors.errorDeep} onPress={onOk}>
               OK
             </Button>
           </Dialog.Actions>

@@ -66,5 +66,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 11, lineHeight: 14 },
+  // Dark on the amber: white reads on it at 2.2:1 only.
+  badgeText: { color: colors.textDark, fontWeight: 'bold', fontSize: 11, lineHeight: 14 },
 });

@@ -1,18 +1,21 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, SectionList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Divider, Icon, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Projet } from '../../models/Projet';
+import type { Position } from '../../platform/location/types';
 import { colors } from '../../theme/colors';
 import { DialogFrame } from '../../widgets/DialogFrame';
 import { DECORATIVE } from '../../widgets/decorative';
-import { filterProjets, rowIcon, sameProjet } from './punchSelectionLogic';
+import { filterProjets, rowIcon, sameProjet, splitOnSite } from './punchSelectionLogic';
 
 export interface ProjectSearchSheetProps {
   visible: boolean;
   /** The entries offered, in their sorted order. */
   projets: readonly Projet[];
   selectedProjet: Projet | null;
+  /** Where the device is: the entries whose zone holds it come first, under "Sur place". */
+  position?: Position | null;
   /** The entry tapped. */
   onSelect: (projet: Projet) => void;
   /** The sheet was dismissed without a choice. */
@@ -37,9 +40,22 @@ export function ProjectSearchSheet(props: ProjectSearchSheetProps) {
   );
 }
 
-function SheetContent({ projets, selectedProjet, onSelect, onDismiss }: ProjectSearchSheetProps) {
+const ON_SITE = 'Sur place';
+const OTHERS = 'Autre(s) projet(s) :';
+
+function SheetContent({
+  projets,
+  selectedProjet,
+  position = null,
+  onSelect,
+  onDismiss,
+}: ProjectSearchSheetProps) {
   const [search, setSearch] = useState('');
-  const filteredProjets = useMemo(() => filterProjets(projets, search), [projets, search]);
+  const sections = useMemo(() => {
+    const { onSite, others } = splitOnSite(filterProjets(projets, search), position);
+    const all = [{ title: OTHERS, data: others }];
+    return onSite.length > 0 ? [{ title: ON_SITE, data: onSite }, ...all] : all;
+  }, [projets, search, position]);
 
   return (
     <DialogFrame label="Sélectionner un projet" onEscape={onDismiss} style={styles.content}>
@@ -58,14 +74,22 @@ function SheetContent({ projets, selectedProjet, onSelect, onDismiss }: ProjectS
           style={styles.search}
           autoCorrect={false}
         />
-        <View style={styles.band}>
-          <Text style={styles.bandText}>Autre(s) projet(s) :</Text>
-        </View>
-        <FlatList
-          data={filteredProjets}
+        <SectionList
+          sections={sections}
           keyExtractor={(projet, index) => `${String(projet.id)}-${index}`}
           ItemSeparatorComponent={Divider}
           keyboardShouldPersistTaps="handled"
+          stickySectionHeadersEnabled={false}
+          renderSectionHeader={({ section }) => (
+            <View
+              style={styles.band}
+              testID={`project-band-${section.title === ON_SITE ? 'on-site' : 'others'}`}
+            >
+              <Text style={styles.bandText} accessibilityRole="header">
+                {section.title}
+              </Text>
+            </View>
+          )}
           renderItem={({ item }) => (
             <ProjetRow
               projet={item}

@@ -6,6 +6,7 @@ import {
   serviceLabel,
   servicesForProject,
   sortProjets,
+  splitOnSite,
 } from './punchSelectionLogic';
 
 const projet = (fields: Partial<ProjetFields> & { id: ProjetFields['id']; nom: string }) =>
@@ -71,4 +72,19 @@ test('labels and badges of projects and work locations', () => {
   expect(rowIcon(projet({ id: 3, nom: 'x', type: 'work_location', icon: 'location' })).icon).toBe(
     'factory',
   );
+});
+
+describe('splitOnSite', () => {
+  const zoned = (id: number, latitude: number | null) =>
+    projet({ id, nom: `P${id}`, latitude, longitude: -73.6, rayon: 100 });
+  const projets = [zoned(1, 45.6), zoned(2, 45.5), zoned(3, null), zoned(4, 45.5)];
+  test.each<[string, { latitude: number; longitude: number } | null, number[], number[]]>([
+    ['inside two zones', { latitude: 45.5, longitude: -73.6 }, [2, 4], [1, 3]],
+    ['inside none', { latitude: 46, longitude: -73.6 }, [], [1, 2, 3, 4]],
+    ['without a position', null, [], [1, 2, 3, 4]],
+  ])('%s', (_name, position, onSite, others) => {
+    const split = splitOnSite(projets, position);
+    expect(split.onSite.map((projet) => projet.id)).toEqual(onSite);
+    expect(split.others.map((projet) => projet.id)).toEqual(others);
+  });
 });

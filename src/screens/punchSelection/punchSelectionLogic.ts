@@ -20,6 +20,23 @@ export function sortProjets(projets: readonly Projet[]): Projet[] {
 }
 
 /**
+ * The entries whose zone holds the position ("Sur place") and the others, each in the order
+ * given; every entry is among the others without a position.
+ */
+export function splitOnSite(
+  projets: readonly Projet[],
+  position: { latitude: number; longitude: number } | null,
+): { onSite: Projet[]; others: Projet[] } {
+  const onSite: Projet[] = [];
+  const others: Projet[] = [];
+  for (const projet of projets) {
+    const inside = position !== null && projet.isInZone(position.latitude, position.longitude);
+    (inside ? onSite : others).push(projet);
+  }
+  return { onSite, others };
+}
+
+/**
  * The entries whose name or client contains the search text (any case), or whose id contains
  * it as typed; all of them for an empty text. The given order is kept.
  */

@@ -4,8 +4,14 @@
  * verdict holds wherever in the circle the device really is; when the circle crosses the
  * zone's boundary, the point's own verdict is a coin toss.
  */
-import { Projet } from '../models/Projet';
-import type { Position } from '../platform/location/types';
+import { greatCircleMetres } from './greatCircle';
+
+/** A position fix as the location service gives it: a point and its accuracy in metres. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
 
 /** A geofence: a centre and a radius in metres. */
 export interface Zone {
@@ -28,7 +34,7 @@ export function zoneOf(
 }
 
 /** The fix's uncertainty radius, or null when the platform gave none usable. */
-export function accuracyOf(fix: Position): number | null {
+export function accuracyOf(fix: Fix): number | null {
   const { accuracy } = fix;
   return accuracy !== undefined && Number.isFinite(accuracy) && accuracy > 0 ? accuracy : null;
 }
@@ -40,13 +46,8 @@ export function accuracyOf(fix: Position): number | null {
  * A circle that only touches the boundary does not cross it. A fix without an accuracy is taken
  * at its word.
  */
-export function zoneCertainty(fix: Position, zone: Zone): ZoneCertainty {
-  const distance = Projet.calculateDistance(
-    zone.latitude,
-    zone.longitude,
-    fix.latitude,
-    fix.longitude,
-  );
+export function zoneCertainty(fix: Fix, zone: Zone): ZoneCertainty {
+  const distance = greatCircleMetres(zone.latitude, zone.longitude, fix.latitude, fix.longitude);
   const accuracy = accuracyOf(fix);
   if (accuracy !== null && Math.abs(distance - zone.radiusMetres) < accuracy) return 'straddling';
   return distance <= zone.radiusMetres ? 'inside' : 'outside';
