@@ -125,7 +125,12 @@ describe('accounts during a week', () => {
       assert.ok((await timerSeconds(page)) >= 300, 'the running punch lost its start');
       // The end goes up behind the tap: its outcome says when the server has it.
       await punchOutThroughUi(page, { synced: true });
-      const made = await newServerPunches(MARIE.id, before);
+      let made = [];
+      for (let tries = 0; tries < 60; tries++) {
+        made = await newServerPunches(MARIE.id, before);
+        if (made.length === 1 && made[0].finTravaux) break;
+        await page.waitForTimeout(250);
+      }
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
       await watch.assertNoSecrets({ minTokens: 2 });

@@ -41,7 +41,12 @@ export async function punchInThroughUi(
   const snack = page.getByText(PUNCH_STARTED).last();
   await snack.waitFor({ timeout: timeoutMs });
   const text = await snack.innerText();
-  if (synced) await page.getByText(PUNCH_IN_SYNCED, { exact: true }).last().waitFor();
+  // The outcome, with the zone's word after it when the punch began outside its zone.
+  if (synced)
+    await page
+      .getByText(new RegExp(`^${PUNCH_IN_SYNCED}`))
+      .last()
+      .waitFor();
   return text;
 }
 
