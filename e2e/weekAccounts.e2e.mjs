@@ -319,9 +319,13 @@ describe('accounts during a week', () => {
       await assertOwnHistory(LUC, 'luc');
       await logoutThroughUi(page);
 
+      // Her sign-in sends her waiting punch by itself.
       await loginThroughUi(page, MARIE);
-      await page.getByRole('button', { name: 'En ligne, 1 en attente', exact: true }).click();
-      await page.getByText('Synchronisation terminée!', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 20000 });
+      for (let tries = 0; tries < 60; tries++) {
+        if ((await newServerPunches(MARIE.id, marieBefore)).length === 2) break;
+        await page.waitForTimeout(250);
+      }
       await assertOwnHistory(MARIE, 'marie');
 
       const marieMade = await newServerPunches(MARIE.id, marieBefore);
