@@ -3,6 +3,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
+import { Listeners } from '../utils/Listeners';
 import { log } from '../utils/log';
 import {
   type ApiService,
@@ -57,7 +58,7 @@ export const RECENT_LIST_VERDICT_MS = 4 * 60_000;
 export class AuthService {
   private readonly _deps: AuthServiceDeps;
   private readonly _now: () => Date;
-  private readonly _signInListeners = new Set<() => void>();
+  private readonly _signIns = new Listeners('AuthService: Sign-in listener');
   /** The list reads of the session check, the history's merge and the sync's lookups. */
   private readonly _listRead: SharedListRead<AuthPointagesResult>;
   /** The password hash of the offline login. */
@@ -93,30 +94,14 @@ export class AuthService {
   // ---------------------------------------------------------------- login
 
   /**
-   * Runs `listener` after each successful sign-in through this service: an online or offline
-   * login, or a quick sign-in that resumed the stored session ({@link confirmResumedSession}).
-   * Returns the unsubscribe function.
+   * Runs `listener` (until the returned function is called) after each successful sign-in: an
+   * online or offline login, or a quick one that resumed the session (`confirmResumedSession`).
    */
-  onSignIn(listener: () => void): () => void {
-    this._signInListeners.add(listener);
-    return () => {
-      this._signInListeners.delete(listener);
-    };
-  }
+  onSignIn = (listener: () => void): (() => void) => this._signIns.add(listener);
 
   /** Tells the sign-in listeners that the employee resumed the stored session (quick login). */
   confirmResumedSession(): void {
-    this._signedIn();
-  }
-
-  private _signedIn(): void {
-    for (const listener of [...this._signInListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        log(`AuthService: Sign-in listener failed: ${errorText(error)}`);
-      }
-    }
+    this._signIns.emit();
   }
 
   /** Online login; falls back to the offline check only when the server could not be reached. */
@@ -159,7 +144,7 @@ export class AuthService {
       return this.loginOffline(email, password);
     }
     log('AuthService.login: Online login succeeded');
-    this._signedIn();
+    this._signIns.emit();
     return { success: true, user: result.user, offline: false };
   }
 
@@ -190,7 +175,7 @@ export class AuthService {
       return { success: false, message: OFFLINE_MESSAGES.emailMismatch };
     }
     log('AuthService.loginOffline: Offline login succeeded');
-    this._signedIn();
+    this._signIns.emit();
     return { success: true, user, offline: true, message: OFFLINE_MESSAGES.success };
   }
 

@@ -46,6 +46,19 @@ export class ReachabilityCheck implements InternetCheck {
     this._serverStatus = deps.serverStatus ?? new ServerStatus();
   }
 
+  /** The check a sync service builds for itself, over its HTTP client and its API's status. */
+  static ofSync(
+    deps: Omit<ReachabilityCheckDeps, 'http'> & {
+      http?: HttpClient;
+      api: { serverStatus: ServerStatus };
+    },
+  ): ReachabilityCheck {
+    const { connectivity, http, settings, probeTimeoutMs } = deps;
+    if (http === undefined) throw new TypeError('SyncService needs http or reachability');
+    const serverStatus = deps.serverStatus ?? deps.api.serverStatus;
+    return new ReachabilityCheck({ connectivity, http, settings, probeTimeoutMs, serverStatus });
+  }
+
   private get _connectivity(): Connectivity {
     return this._deps.connectivity;
   }

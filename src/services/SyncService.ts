@@ -67,10 +67,6 @@ export type {
 
 const PREFIX = 'SyncService: ';
 
-function missingDependency(name: string): never {
-  throw new TypeError(`SyncService needs ${name}`);
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -110,9 +106,8 @@ export class SyncService {
   private readonly _serverMerge: ServerMerge;
   private readonly _autoStop: AutoStop;
   private readonly _localChanges: LocalChanges;
+  /** The addresses missing from unapproved punches, looked up behind each pass. */
   private readonly _addressBackfill: AddressBackfill | null;
-  /** The address lookups started after a pass, while they run. */
-  private _backfilling: Promise<void> | null = null;
 
   constructor(deps: SyncServiceDeps) {
     this._deps = deps;
@@ -121,15 +116,7 @@ export class SyncService {
     this._authService = deps.auth;
     this._now = deps.now ?? (() => new Date());
     this._delayMs = deps.delayMs ?? SYNC_SPACING_MS;
-    this._reachability =
-      deps.reachability ??
-      new ReachabilityCheck({
-        connectivity: deps.connectivity,
-        http: deps.http ?? missingDependency('http or reachability'),
-        settings: deps.settings,
-        probeTimeoutMs: deps.probeTimeoutMs,
-        serverStatus: deps.serverStatus ?? deps.api.serverStatus,
-      });
+    this._reachability = deps.reachability ?? ReachabilityCheck.ofSync(deps);
     this._stores = new SyncStores(deps.preferences);
     const unconfirmedCreates = () => this._stores.unconfirmedCreates;
     const unconfirmedUpdates = () => this._stores.unconfirmedUpdates;
@@ -160,14 +147,7 @@ export class SyncService {
       idle: () => this.idle(),
     });
     this._autoStop = new AutoStop({ ...deps, now: this._now, startPass: () => this._startPass() });
-    this._addressBackfill =
-      deps.geocoder === undefined
-        ? null
-        : new AddressBackfill({
-            localDb: deps.localDb,
-            geocoder: deps.geocoder,
-            lookupLimitMs: deps.addressLookupLimitMs,
-          });
+    this._addressBackfill = AddressBackfill.when(deps);
   }
 
   /** Whether a pass is under way. */
@@ -340,7 +320,7 @@ export class SyncService {
       });
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
       summary = { completed: true, successCount, errorCount };
-      if (user !== null) this._backfillAddresses(user.id);
+      if (user !== null) this._addressBackfill?.start(user.id, () => this._startPass());
       this.onSyncComplete?.();
       for (const listener of [...this._completeListeners]) listener();
     } catch (error) {
@@ -351,27 +331,9 @@ export class SyncService {
     }
   }
 
-  /**
-   * Looks up the addresses missing from the employee's unapproved punches behind the pass (see
-   * {@link AddressBackfill}), one round at a time; a round that attached any asks for a pass,
-   * which sends them. No caller waits for it.
-   */
-  private _backfillAddresses(employeId: number): void {
-    const backfill = this._addressBackfill;
-    if (backfill === null || this._backfilling !== null) return;
-    this._backfilling = backfill
-      .run(employeId)
-      .then((attached) => {
-        if (attached > 0) this._startPass();
-      })
-      .finally(() => {
-        this._backfilling = null;
-      });
-  }
-
   /** Resolves once the address lookups started after a pass (if any) are over. */
   async addressLookupsDone(): Promise<void> {
-    await this._backfilling;
+    await this._addressBackfill?.done();
   }
 
   // ---------------------------------------------------------------------------------------------

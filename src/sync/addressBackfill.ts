@@ -45,7 +45,42 @@ export function endsWithoutAddress(entry: PunchEntry): Side[] {
 }
 
 export class AddressBackfill {
+  /** The round under way, if any. */
+  private _running: Promise<void> | null = null;
+
   constructor(private readonly deps: AddressBackfillDeps) {}
+
+  /** The lookups of a context with a geocoder; null without one. */
+  static when(deps: {
+    localDb: LocalDatabaseService;
+    geocoder?: Geocoder;
+    addressLookupLimitMs?: number;
+  }): AddressBackfill | null {
+    const { localDb, geocoder, addressLookupLimitMs: lookupLimitMs } = deps;
+    return geocoder === undefined
+      ? null
+      : new AddressBackfill({ localDb, geocoder, lookupLimitMs });
+  }
+
+  /**
+   * Starts a round behind the caller unless one runs; `onAttached` is told when it attached any
+   * (a pass then sends them). No caller waits for it.
+   */
+  start(employeId: number, onAttached: () => void): void {
+    if (this._running !== null) return;
+    this._running = this.run(employeId)
+      .then((attached) => {
+        if (attached > 0) onAttached();
+      })
+      .finally(() => {
+        this._running = null;
+      });
+  }
+
+  /** Resolves once the round under way (if any) is over. */
+  async done(): Promise<void> {
+    await this._running;
+  }
 
   /**
    * Looks up the missing addresses of the employee's unapproved punches, most recent first; a
