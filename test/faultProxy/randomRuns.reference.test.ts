@@ -21,7 +21,13 @@ describe('random runs on the reference backend', () => {
   });
 
   test('nothing lost, doubled or mismatched; nothing waits once dead claims lapse', () => {
-    const keys: (keyof RunOutcome)[] = [...KEPT, 'duplicated', 'deviceCopies', 'runningGhosts'];
+    const keys: (keyof RunOutcome)[] = [
+      ...KEPT,
+      'duplicated',
+      'deviceCopies',
+      'flaggedCopies',
+      'runningGhosts',
+    ];
     expect(figures(outcomes(), keys)).toEqual(zeros(outcomes(), keys));
   });
 
