@@ -72,39 +72,6 @@ export function formatHoursClock(hours: number): string {
   return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
 }
 
-/**
- * What makes two punches the same punch: the employee, the date, the start, the project and the
- * service. Two server punches of one identity are one punch sent twice.
- */
-export function punchIdentity(punch: PunchEntry): string {
-  return [punch.employeId, punch.dateProjet, punch.departBureau, punch.projetId, punch.serviceId]
-    .map((part) => (part === null ? '\u0000' : String(part)))
-    .join('\u0001');
-}
-
-/**
- * The local ids of the possible duplicates among `punches`: a row linked to a server id whose
- * identity an earlier row (lower local id) linked to another server id already holds. The
- * earlier row is the punch; each later one is a copy the server made of it (a create that landed
- * after its re-create), kept on the device so that the employee can correct it, never the
- * running punch and never counted in the totals.
- */
-export function possibleDuplicateIds(punches: readonly PunchEntry[]): Set<number> {
-  const linked = punches
-    .filter((punch) => punch.id !== null && punch.serverId !== null)
-    .sort((a, b) => (a.id as number) - (b.id as number));
-  const serverIds = new Map<string, Set<number | null>>();
-  const copies = new Set<number>();
-  for (const punch of linked) {
-    const key = punchIdentity(punch);
-    let seen = serverIds.get(key);
-    if (seen === undefined) serverIds.set(key, (seen = new Set()));
-    if ([...seen].some((serverId) => serverId !== punch.serverId)) copies.add(punch.id as number);
-    seen.add(punch.serverId);
-  }
-  return copies;
-}
-
 export interface HistoryStats {
   day: number;
   week: number;
@@ -113,19 +80,20 @@ export interface HistoryStats {
 
 /**
  * Net hours of the selected day, of the week from `weekStart` to `weekEnd` (both included),
- * and of the approved punches of that week. A possible duplicate counts once, as its punch.
+ * and of the approved punches of that week. The possible duplicates (`copies`, local ids: server
+ * copies of another punch) count in none: their punch counts once.
  */
 export function calculateStats(
   punches: readonly PunchEntry[],
   selectedDate: Date,
   weekStart: Date,
   weekEnd: Date,
+  copies: ReadonlySet<number> = new Set(),
 ): HistoryStats {
   const day = formatDate(selectedDate);
   const from = formatDate(weekStart);
   const to = formatDate(weekEnd);
   const stats: HistoryStats = { day: 0, week: 0, paid: 0 };
-  const copies = possibleDuplicateIds(punches);
   for (const punch of punches) {
     if (punch.id !== null && copies.has(punch.id)) continue;
     const net = punch.netTotal;

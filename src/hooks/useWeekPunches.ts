@@ -13,7 +13,6 @@ import {
   getWeekEnd,
   getWeekStart,
   type HistoryStats,
-  possibleDuplicateIds,
   punchesOfDay,
 } from '../history/historyModel';
 import { isRefusedForGood, isStoredOnly } from '../sync/results';
@@ -115,13 +114,14 @@ export function useWeekPunches({
           formatDate(weekEnd),
         );
         const dayPunches = punchesOfDay(week, formatDate(date));
+        const duplicates = await syncService.getPossibleDuplicates(week);
         const shown = {
           dayPunches,
-          stats: calculateStats(week, date, weekStart, weekEnd),
+          stats: calculateStats(week, date, weekStart, weekEnd, duplicates),
           // The signed-in employee's waiting punches: only those go up with this session.
           unsynced: await syncService.getUnsyncedCount(employeId),
           refusals: await syncService.getRefusedCorrections(dayPunches),
-          duplicates: possibleDuplicateIds(week),
+          duplicates,
           known: week.length > 0 || serverAnswered.current,
         };
         if (show()) setLoaded((previous) => ({ ...previous, ...shown }));

@@ -225,6 +225,21 @@ export class LocalDatabaseService {
     return db.getFirstValues(ACTIVE_SQL, [employeId], PunchEntry.fromValues);
   }
 
+  /** The local ids among `ids` that a merge stored as possible duplicates. */
+  async getPossibleDuplicateIds(ids: readonly number[]): Promise<Set<number>> {
+    const db = await this.database;
+    const found = new Set<number>();
+    for (let start = 0; start < ids.length; start += 500) {
+      const part = ids.slice(start, start + 500);
+      const rows = await db.getAll(
+        `SELECT punch_id FROM possible_duplicates WHERE punch_id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of rows) found.add(Number(row.punch_id));
+    }
+    return found;
+  }
+
   /** Every punch of the date on this device, whatever the employee; latest start first. */
   async getPunchesByDate(date: string): Promise<PunchEntry[]> {
     return this._list(`SELECT * FROM ${TABLE} WHERE date_projet = ? ORDER BY depart_bureau DESC`, [

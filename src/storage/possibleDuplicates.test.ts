@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
-import { calculateStats, possibleDuplicateIds } from '../history/historyModel';
+import { calculateStats } from '../history/historyModel';
 import { PunchEntry, type PunchEntryFields } from '../models/PunchEntry';
 import { LocalDatabaseService } from '../services/LocalDatabaseService';
 
@@ -56,6 +56,9 @@ function punch(fields: Partial<PunchEntryFields> = {}): PunchEntry {
   });
 }
 
+const copiesOf = (rows: PunchEntry[]) =>
+  db.getPossibleDuplicateIds(rows.map((row) => row.id as number));
+
 const server = (fields: Partial<PunchEntryFields>) =>
   punch({ updatedAt: new Date(2024, 4, 2, 17, 0), ...fields });
 
@@ -90,7 +93,7 @@ describe('a server punch matching a stored row', () => {
     const merged = await db.upsertManyFromApi([server(fields)]);
     const rows = await db.getPunchesByEmploye(7);
     expect(rows).toHaveLength(expected.rows);
-    expect(possibleDuplicateIds(rows).size).toBe(expected.copies);
+    expect((await copiesOf(rows)).size).toBe(expected.copies);
     expect(merged.possibleDuplicates.length > 0).toBe(expected.logged);
     if (expected.logged) {
       expect(merged.possibleDuplicates).toEqual([
@@ -110,13 +113,22 @@ describe('a server punch matching a stored row', () => {
     expect((await db.getActivePunch(7))?.description ?? null).toBe(running);
   });
 
+  test('a punch the device made in the same minute as a stored one stays a plain punch', async () => {
+    await db.insertPunch(punch({ serverId: 500 }));
+    const own = await db.insertPunch(punch({ finTravaux: null, total: 0, isSynced: false }));
+    await db.upsertManyFromApi([]);
+    expect((await db.getActivePunch(7))?.id).toBe(own);
+    expect((await copiesOf(await db.getPunchesByEmploye(7))).size).toBe(0);
+  });
+
   test('the totals count the punch once, its copy not at all', async () => {
     await db.insertPunch(punch({ serverId: 500, isApproved: true }));
     await db.upsertManyFromApi([server({ serverId: 501, isApproved: true })]);
     const rows = await db.getPunchesByEmploye(7);
     expect(rows).toHaveLength(2);
     const day = new Date(2024, 4, 2);
-    expect(calculateStats(rows, day, new Date(2024, 3, 29), new Date(2024, 4, 5))).toEqual({
+    const copies = await copiesOf(rows);
+    expect(calculateStats(rows, day, new Date(2024, 3, 29), new Date(2024, 4, 5), copies)).toEqual({
       day: 7.5,
       week: 7.5,
       paid: 7.5,

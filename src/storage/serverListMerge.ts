@@ -14,7 +14,7 @@ import { MergePlan } from './mergePlan';
 import { SAVE_FINGERPRINT_SQL, SELECT_FINGERPRINT_SQL, TABLE, validatorKey } from './punchSchema';
 import {
   INSERT_SQL,
-  POSSIBLE_DUPLICATE_SQL,
+  REPEATS_LINKED_ROW_SQL,
   UPDATE_SQL,
   valuesOf,
   WRITE_COLUMNS,
@@ -280,8 +280,8 @@ export async function mergeServerList(
 }
 
 /**
- * The rows of `serverIds` that are possible duplicates (see `POSSIBLE_DUPLICATE_SQL`), each with
- * the server id of the earliest row whose identity it holds.
+ * The rows of `serverIds` (just inserted) that repeat an earlier row linked to another server id,
+ * each with that server id, recorded as possible duplicates.
  */
 async function possibleDuplicatesAmong(
   tx: SqlExecutor,
@@ -292,15 +292,20 @@ async function possibleDuplicatesAmong(
   for (let start = 0; start < serverIds.length; start += chunk) {
     const part = serverIds.slice(start, start + chunk);
     const rows = await tx.getAll(
-      `SELECT id, server_id, (SELECT earlier.server_id FROM ${TABLE} AS earlier WHERE earlier.employe_id = ${TABLE}.employe_id AND earlier.date_projet = ${TABLE}.date_projet AND earlier.depart_bureau = ${TABLE}.depart_bureau AND earlier.projet_id IS ${TABLE}.projet_id AND earlier.service_id IS ${TABLE}.service_id AND earlier.id < ${TABLE}.id AND earlier.server_id IS NOT NULL AND earlier.server_id <> ${TABLE}.server_id ORDER BY earlier.id LIMIT 1) AS original FROM ${TABLE} WHERE server_id IN (${part.map(() => '?').join(', ')}) AND ${POSSIBLE_DUPLICATE_SQL} ORDER BY id`,
+      `SELECT id, server_id, (SELECT earlier.server_id FROM ${TABLE} AS earlier WHERE earlier.employe_id = ${TABLE}.employe_id AND earlier.date_projet = ${TABLE}.date_projet AND earlier.depart_bureau = ${TABLE}.depart_bureau AND earlier.projet_id IS ${TABLE}.projet_id AND earlier.service_id IS ${TABLE}.service_id AND earlier.id < ${TABLE}.id AND earlier.server_id IS NOT NULL AND earlier.server_id <> ${TABLE}.server_id ORDER BY earlier.id LIMIT 1) AS original FROM ${TABLE} WHERE server_id IN (${part.map(() => '?').join(', ')}) AND ${REPEATS_LINKED_ROW_SQL} ORDER BY id`,
       part,
     );
     for (const row of rows) {
-      found.push({
+      const copy = {
         localId: Number(row.id),
         serverId: Number(row.server_id),
         original: Number(row.original),
-      });
+      };
+      await tx.run(
+        'INSERT OR REPLACE INTO possible_duplicates (punch_id, server_id, original) VALUES (?, ?, ?)',
+        [copy.localId, copy.serverId, copy.original],
+      );
+      found.push(copy);
     }
   }
   return found;

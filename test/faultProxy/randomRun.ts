@@ -9,7 +9,6 @@
  *   npx tsx test/faultProxy/randomRun.ts --seeds 10 --steps 300 --backend contract
  * (--backend reference|contract|both, --seed-base N for other seeds).
  */
-import { possibleDuplicateIds } from '../../src/history/historyModel';
 import type { PunchEntry } from '../../src/models/PunchEntry';
 import { UPLOAD_CLAIM_MS } from '../../src/services/SyncService';
 import { setConsoleLogging } from '../../src/utils/log';
@@ -302,7 +301,8 @@ export async function randomRun(options: RunOptions): Promise<RunOutcome> {
 /** Compares what was made with what the server and the device hold after convergence. */
 async function check(rig: TwoContextRig, made: MadePunch[]) {
   const device = await rig.deviceRows();
-  const compared = compareHoldings(made, await rig.serverPunches(), device);
+  const flagged = await rig.ui.sync.getPossibleDuplicates(device);
+  const compared = compareHoldings(made, await rig.serverPunches(), device, flagged);
   const { problems } = compared;
   const pending = await rig.ui.sync.getUnsyncedCount(MARIE.id);
   if (pending > 0) problems.push(`${pending} rows still waiting`);
@@ -313,12 +313,14 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
 
 /**
  * The punches made (each tagged "R<n>" at the start of its description) against the server's
- * punches and the device's rows: what is lost, doubled, copied, mismatched, undone or running.
+ * punches and the device's rows (`flagged`: those kept as possible duplicates): what is lost,
+ * doubled, copied, mismatched, undone or running.
  */
 export function compareHoldings(
   made: readonly MadePunch[],
   server: readonly PunchEntry[],
   device: readonly PunchEntry[],
+  flagged: ReadonlySet<number>,
 ) {
   const problems: string[] = [];
   const byTag = <T extends PunchEntry>(entries: readonly T[]) => {
@@ -335,7 +337,6 @@ export function compareHoldings(
   let duplicated = 0;
   let deviceCopies = 0;
   let flaggedCopies = 0;
-  const flagged = possibleDuplicateIds(device);
   const isFlagged = (entry: PunchEntry) => entry.id !== null && flagged.has(entry.id);
   let mismatched = 0;
   let undone = 0;
