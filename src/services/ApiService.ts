@@ -1,9 +1,9 @@
-import { isJsonObject, type JsonObject } from '../models/readField';
-import { User } from '../models/User';
+import type { JsonObject } from '../models/readField';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { log } from '../utils/log';
 import { type ApiFailure, isNoAnswer, kindOfError, kindOfStatus } from './failure';
-import { decodeObject, messageOf, NOT_JSON, shownErrorText, tryDecode } from './apiAnswers';
+import { decodeObject, messageOf, shownErrorText, tryDecode } from './apiAnswers';
+import { LOGIN_NETWORK_ERROR_MESSAGE, type LoginResult, mapLoginResponse } from './loginAnswers';
 import {
   buildPunchBody,
   mapPunchResponse,
@@ -13,6 +13,7 @@ import {
 import { ServerStatus } from './ServerStatus';
 
 export type { ApiFailure } from './failure';
+export { LOGIN_NETWORK_ERROR_MESSAGE, type LoginResult } from './loginAnswers';
 export {
   DEFAULT_PUNCH_DESCRIPTION,
   durationToHours,
@@ -27,8 +28,6 @@ export const API_TIMEOUT_MS = 30_000;
 export const DEFAULT_DUREE_DINER = 30;
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Reconnectez-vous.';
-
-export const LOGIN_NETWORK_ERROR_MESSAGE = 'Erreur réseau. Vérifiez votre connexion internet.';
 
 export interface ApiServiceDeps {
   http: HttpClient;
@@ -59,24 +58,6 @@ export interface ApiServiceDeps {
   /** Told of every answer and of every request left without one (one of its own when absent). */
   serverStatus?: ServerStatus;
 }
-
-export type LoginResult =
-  | {
-      success: true;
-      /** The answer's "token" as the server sent it: the caller checks that it is a text. */
-      token: unknown;
-      user: User;
-      state: unknown;
-      userConfig: unknown;
-    }
-  | (ApiFailure & {
-      /**
-       * True when no answer came back: the connection was refused or lost, or the time limit
-       * passed. Absent when the server answered (even with an unreadable body), so an offline
-       * login is tried only when the server could not be reached.
-       */
-      unreachable?: true;
-    });
 
 export type ProjectsResult =
   | {
@@ -485,75 +466,4 @@ export class ApiService {
       };
     }
   }
-}
-
-function mapLoginResponse(response: HttpResponse): LoginResult {
-  const { status } = response;
-  if (status === 418) {
-    return { success: false, message: 'Veuillez valider votre courriel.', kind: 'refused' };
-  }
-  if (status === 404) {
-    return { success: false, message: 'API non trouvée. Vérifiez la connexion.', kind: 'notFound' };
-  }
-  if (status === 429) {
-    return { success: false, message: tooManyLoginsMessage(response.body), kind: 'throttled' };
-  }
-  if (status === 200 || status === 401) {
-    let body: JsonObject;
-    try {
-      body = decodeObject(response.body);
-    } catch {
-      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind: 'invalid' };
-    }
-    if (status === 401) {
-      return {
-        success: false,
-        message: messageOf(body) ?? 'Compte désactivé',
-        kind: 'unauthorized',
-      };
-    }
-    if (body.success !== true) {
-      return { success: false, message: messageOf(body) ?? 'Erreur de connexion', kind: 'refused' };
-    }
-    if (!isJsonObject(body.user)) {
-      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind: 'invalid' };
-    }
-    let user: User;
-    try {
-      user = User.fromJson(body.user);
-    } catch (error) {
-      log(`ApiService.login: Utilisateur illisible: ${shownErrorText(error)}`);
-      return { success: false, message: LOGIN_NETWORK_ERROR_MESSAGE, kind: 'invalid' };
-    }
-    return {
-      success: true,
-      token: body.token,
-      user,
-      state: body.state,
-      userConfig: body.userConfig,
-    };
-  }
-  const decoded = tryDecode(response.body);
-  const kind = kindOfStatus(status);
-  if (decoded === NOT_JSON) {
-    return { success: false, message: 'Erreur de connexion au serveur', kind };
-  }
-  return { success: false, message: messageOf(decoded) ?? 'Erreur de connexion', kind };
-}
-
-function tooManyLoginsMessage(body: string): string {
-  const decoded = tryDecode(body);
-  const seconds = isJsonObject(decoded) ? decoded.retry_after : undefined;
-  let when = 'dans quelques minutes';
-  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) {
-    // Past an hour it is said in hours; past a day, only "later".
-    const [count, unit] =
-      seconds < 60
-        ? [Math.ceil(seconds), 'seconde']
-        : seconds <= 3600
-          ? [Math.ceil(seconds / 60), 'minute']
-          : [Math.ceil(seconds / 3600), 'heure'];
-    when = seconds > 86_400 ? 'plus tard' : `dans ${count} ${unit}${count > 1 ? 's' : ''}`;
-  }
-  return `Trop de tentatives de connexion. Réessayez ${when}.`;
 }

@@ -1,6 +1,4 @@
-import { getSettings } from '../config/settings';
 import { User } from '../models/User';
-import type { CryptoDigest } from '../platform/crypto/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import { formatLocalDateTime, parseLocalDateTimeLenient } from '../utils/dateTime';
@@ -13,6 +11,7 @@ import {
   type ProjectsResult,
 } from './ApiService';
 import { kindOfError } from './failure';
+import { OfflineCredentials } from './OfflineCredentials';
 import { type SharedReadOptions, SharedListRead } from './SharedListRead';
 import type { ConfigService } from './ConfigService';
 import {
@@ -60,11 +59,14 @@ export class AuthService {
   private readonly _now: () => Date;
   /** The list reads of the session check, the history's merge and the sync's lookups. */
   private readonly _listRead: SharedListRead<AuthPointagesResult>;
+  /** The password hash of the offline login. */
+  private readonly _credentials: OfflineCredentials;
 
   constructor(deps: AuthServiceDeps) {
     this._deps = deps;
     this._now = deps.now ?? (() => new Date());
     this._listRead = new SharedListRead(() => this._readPointages());
+    this._credentials = new OfflineCredentials(deps);
   }
 
   private get _apiService(): ApiService {
@@ -81,14 +83,6 @@ export class AuthService {
 
   private get _configService(): ConfigService {
     return this._deps.config ?? missingDependency('config');
-  }
-
-  private get _crypto(): CryptoDigest {
-    return this._deps.crypto;
-  }
-
-  private get _salt(): string {
-    return (this._deps.settings ?? getSettings()).offlinePasswordSalt;
   }
 
   private async _internetCheck(): Promise<boolean> {
@@ -128,7 +122,7 @@ export class AuthService {
       }
       await this._saveToken(sessionToken);
       await this._saveUser(result.user);
-      await this._savePasswordHash(email, password);
+      await this._credentials.save(email, password);
       await this._saveLastOnlineValidation();
       await this._configService.loadSettings(sessionToken);
       await this._preferences.remove(AUTH_PREFERENCE_KEYS.userLoggedOut);
@@ -147,10 +141,10 @@ export class AuthService {
       log('AuthService.loginOffline: Account marked inactive');
       return { success: false, message: OFFLINE_MESSAGES.accountDisabled };
     }
-    if (!(await this._validateOfflineCredentials(email, password))) {
+    if (!(await this._credentials.validate(email, password))) {
       // A logout deletes the offline credentials: the password may well be right, but only
       // the server can check it now.
-      if (await this._isLoggedOutWithoutCredentials()) {
+      if (await this._credentials.isLoggedOutWithoutCredentials()) {
         log('AuthService.loginOffline: No offline credentials since the last logout');
         return { success: false, message: OFFLINE_MESSAGES.onlineAfterLogout };
       }
@@ -467,59 +461,6 @@ export class AuthService {
 
   private async _saveUser(user: User): Promise<void> {
     await this._storage.write(AUTH_SECURE_KEYS.user, JSON.stringify(user.toJson()));
-  }
-
-  private async _savePasswordHash(email: string, password: string): Promise<void> {
-    const hash = await this._hashPassword(password, email);
-    await this._storage.write(AUTH_SECURE_KEYS.passwordHash, hash);
-  }
-
-  /**
-   * SHA-256 (lower-case hex) of email, ":", password and the application salt. The e-mail is
-   * trimmed and lower-cased, so an offline login accepts it in any letter case, like the
-   * server does.
-   */
-  private _hashPassword(password: string, email: string): Promise<string> {
-    return this._hashPasswordAsTyped(password, normalizeEmail(email));
-  }
-
-  /** The hash of earlier builds: the e-mail exactly as typed at the last online login. */
-  private _hashPasswordAsTyped(password: string, email: string): Promise<string> {
-    return this._crypto.sha256Hex(`${email}:${password}${this._salt}`);
-  }
-
-  /** Whether the last session ended in a logout and no offline credentials were stored since. */
-  private async _isLoggedOutWithoutCredentials(): Promise<boolean> {
-    try {
-      if ((await this._preferences.getBool(AUTH_PREFERENCE_KEYS.userLoggedOut)) !== true) {
-        return false;
-      }
-      return (await this._storage.read(AUTH_SECURE_KEYS.passwordHash)) === null;
-    } catch (error) {
-      log(`AuthService.loginOffline: Logout state unreadable: ${errorText(error)}`);
-      return false;
-    }
-  }
-
-  private async _validateOfflineCredentials(email: string, password: string): Promise<boolean> {
-    try {
-      const stored = await this._storage.read(AUTH_SECURE_KEYS.passwordHash);
-      if (stored === null) return false;
-      if (stored === (await this._hashPassword(password, email))) return true;
-      // A hash stored by an earlier build still lets its user in, and is rewritten in the
-      // current form so the next offline login accepts any letter case.
-      if (stored !== (await this._hashPasswordAsTyped(password, email))) return false;
-      try {
-        await this._savePasswordHash(email, password);
-        log('AuthService._validateOfflineCredentials: Earlier password hash upgraded');
-      } catch (error) {
-        log(`AuthService._validateOfflineCredentials: Hash not upgraded: ${errorText(error)}`);
-      }
-      return true;
-    } catch (error) {
-      log(`AuthService._validateOfflineCredentials: Error: ${errorText(error)}`);
-      return false;
-    }
   }
 
   private async _saveLastOnlineValidation(): Promise<void> {

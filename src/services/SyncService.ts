@@ -18,7 +18,6 @@ import { LocalChanges } from '../sync/localChanges';
 import { Outbox } from '../sync/outbox';
 import { uploadPending } from '../sync/pass';
 import { Reconciler } from '../sync/reconciler';
-import { RefusedCorrections } from '../sync/RefusedCorrections';
 import {
   type CreatePunchResult,
   type LocalChangeOptions,
@@ -32,9 +31,7 @@ import {
 import { ServerMerge } from '../sync/serverMerge';
 import type { SyncServiceDeps } from '../sync/syncDeps';
 import type { ServerPunchList } from '../sync/ServerPunchList';
-import { UnconfirmedCreates } from '../sync/UnconfirmedCreates';
-import { UnconfirmedUpdates } from '../sync/UnconfirmedUpdates';
-import { PunchVersions } from '../sync/PunchVersions';
+import { SyncStores } from '../sync/SyncStores';
 import { Uploader } from '../sync/uploader';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
@@ -105,10 +102,7 @@ export class SyncService {
   private _passRequested = false;
   private readonly _passEndListeners = new Set<(summary: SyncPassSummary) => void>();
   private _idleWaiters: (() => void)[] = [];
-  private _refusals: RefusedCorrections | null = null;
-  private _unconfirmed: UnconfirmedCreates | null = null;
-  private _unconfirmedUpdates: UnconfirmedUpdates | null = null;
-  private _punchVersions: PunchVersions | null = null;
+  private readonly _stores: SyncStores;
   private readonly _outbox: Outbox;
   private readonly _uploader: Uploader;
   private readonly _reconciler: Reconciler;
@@ -132,10 +126,11 @@ export class SyncService {
         probeTimeoutMs: deps.probeTimeoutMs,
         serverStatus: deps.serverStatus ?? deps.api.serverStatus,
       });
-    const unconfirmedCreates = () => this._unconfirmedCreates;
-    const unconfirmedUpdates = () => this._unconfirmedUpdateStore;
-    const punchVersions = () => this._punchVersionStore;
-    const refusedCorrections = () => this._refusedCorrections;
+    this._stores = new SyncStores(deps.preferences);
+    const unconfirmedCreates = () => this._stores.unconfirmedCreates;
+    const unconfirmedUpdates = () => this._stores.unconfirmedUpdates;
+    const punchVersions = () => this._stores.punchVersions;
+    const refusedCorrections = () => this._stores.refusedCorrections;
     const hasInternetConnection = () => this.hasInternetConnection();
     this._outbox = new Outbox(deps.localDb);
     this._reconciler = new Reconciler({ ...deps, unconfirmedCreates });
@@ -161,33 +156,6 @@ export class SyncService {
       idle: () => this.idle(),
     });
     this._autoStop = new AutoStop({ ...deps, now: this._now, startPass: () => this._startPass() });
-  }
-
-  /** The corrections the server refused for good (kept in the preferences store). */
-  private get _refusedCorrections(): RefusedCorrections {
-    if (this._refusals === null) this._refusals = new RefusedCorrections(this._deps.preferences);
-    return this._refusals;
-  }
-
-  /** The server versions of the rows uploaded (kept in the preferences store). */
-  private get _punchVersionStore(): PunchVersions {
-    if (this._punchVersions === null)
-      this._punchVersions = new PunchVersions(this._deps.preferences);
-    return this._punchVersions;
-  }
-
-  /** The updates whose outcome is not known (kept in the preferences store). */
-  private get _unconfirmedUpdateStore(): UnconfirmedUpdates {
-    if (this._unconfirmedUpdates === null)
-      this._unconfirmedUpdates = new UnconfirmedUpdates(this._deps.preferences);
-    return this._unconfirmedUpdates;
-  }
-
-  /** The creates whose outcome is not known (kept in the preferences store). */
-  private get _unconfirmedCreates(): UnconfirmedCreates {
-    if (this._unconfirmed === null)
-      this._unconfirmed = new UnconfirmedCreates(this._deps.preferences);
-    return this._unconfirmed;
   }
 
   /** Whether a pass is under way. */
@@ -350,7 +318,7 @@ export class SyncService {
       const pending = user === null ? [] : await this._outbox.pending(user.id);
       const { successCount, errorCount } = await uploadPending(pending, {
         outbox: this._outbox,
-        isRefused: async (entry) => (await this._refusedCorrections.of(entry)) !== null,
+        isRefused: async (entry) => (await this._stores.refusedCorrections.of(entry)) !== null,
         upload: (entry, serverList) => this._syncSinglePunch(entry, serverList),
         newServerList: () => this._reconciler.newServerList(),
         spacing: () => sleep(this._delayMs),
@@ -425,7 +393,7 @@ export class SyncService {
         ? await this._localDb.getUnsyncedPunches()
         : await this._localDb.getUnsyncedPunchesForEmploye(employeId);
     // A correction the server refused for good is not waiting for anything.
-    const refused = await this._refusedCorrections.ofMany(rows);
+    const refused = await this._stores.refusedCorrections.ofMany(rows);
     return rows.length - refused.size;
   }
 
@@ -438,7 +406,7 @@ export class SyncService {
   }
 
   async getRefusedCorrections(entries: readonly PunchEntry[]): Promise<Map<number, string>> {
-    const refused = await this._refusedCorrections.ofMany(entries);
+    const refused = await this._stores.refusedCorrections.ofMany(entries);
     return new Map([...refused].map(([id, refusal]) => [id, refusal.message]));
   }
 

@@ -6,14 +6,21 @@
 import { formatTable, randomRun, type RunOutcome } from './randomRun';
 import type { BackendKind } from './TwoContextRig';
 
-/** Seeds whose runs hit every kind of fault (and, on the contract stub, the re-creates). */
-export const SEEDS = [1, 4, 5, 6];
+/**
+ * Seeds whose runs hit every kind of fault (and, on the contract stub, the re-creates), in
+ * groups of a file each, so that the files of one backend run side by side.
+ */
+export const SEED_GROUPS: readonly (readonly number[])[] = [
+  [1, 4],
+  [5, 6],
+];
+export const SEEDS = SEED_GROUPS.flat();
 export const STEPS = 120;
 
-export function runsOn(backend: BackendKind): () => RunOutcome[] {
+export function runsOn(backend: BackendKind, seeds: readonly number[] = SEEDS): () => RunOutcome[] {
   const outcomes: RunOutcome[] = [];
   beforeAll(async () => {
-    for (const seed of SEEDS) outcomes.push(await randomRun({ backend, seed, steps: STEPS }));
+    for (const seed of seeds) outcomes.push(await randomRun({ backend, seed, steps: STEPS }));
   }, 60_000);
   return () => outcomes;
 }
