@@ -121,6 +121,15 @@ describe('a server punch matching a stored row', () => {
     expect((await copiesOf(await db.getPunchesByEmploye(7))).size).toBe(0);
   });
 
+  test('a copy the employee corrected is a punch again', async () => {
+    await db.insertPunch(punch({ serverId: 500 }));
+    await db.upsertManyFromApi([server({ serverId: 501 })]);
+    const copy = (await db.getPunchesByEmploye(7)).find((row) => row.serverId === 501)!;
+    expect((await copiesOf([copy])).size).toBe(1);
+    await db.updatePunch(copy.copyWith({ departBureau: '09:00', isSynced: false }));
+    expect((await copiesOf([copy])).size).toBe(0);
+  });
+
   test('the totals count the punch once, its copy not at all', async () => {
     await db.insertPunch(punch({ serverId: 500, isApproved: true }));
     await db.upsertManyFromApi([server({ serverId: 501, isApproved: true })]);
