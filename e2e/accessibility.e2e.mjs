@@ -178,7 +178,7 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   await selection.getByRole('button', { name: 'DÉBUTER', exact: true }).click();
   await page.getByTestId('timer-card').waitFor();
   // The message rises above the bar and the location card above the message.
-  const started = page.getByText(/^Punch démarré/).last();
+  const started = page.getByText(/^Punch (démarré|enregistré)/).last();
   await started.waitFor();
   await page.waitForTimeout(450);
   const message = await started.boundingBox();

@@ -116,7 +116,10 @@ describe('a backend that hangs', () => {
       );
       ONE_FIGURE('punch-in "DÉBUTER" → running timer', firstToTimer);
       assert.ok(firstToTimer <= TAP_ANSWER_MS, `the punch-in took ${firstToTimer} ms`);
-      await page.getByText('Punch démarré (en attente de sync)', { exact: true }).last().waitFor();
+      await page
+        .getByText('Punch enregistré localement (sync en attente)', { exact: true })
+        .last()
+        .waitFor();
 
       // The header tells that the server cannot be reached within the probe's 5 s, which runs
       // while the address is looked up.

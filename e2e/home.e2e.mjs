@@ -112,9 +112,13 @@ describe('home screen', () => {
 
     const before = (await serverPunches()).length;
     await punchInWithScreenshots();
-    // The tap answers from the device; the upload's outcome follows.
-    await snack('Punch démarré (en attente de sync)').waitFor();
+    // The tap answers from the device; its upload answers within the second, so the outcome
+    // is its one message.
     await snack('Punch enregistré et synchronisé').waitFor();
+    assert.equal(
+      await app.page.getByText('Punch enregistré localement (sync en attente)').count(),
+      0,
+    );
     await timerCard().getByText('Rénovation Plateau', { exact: true }).waitFor();
     const first = await timerSeconds();
     await app.page.waitForTimeout(2200);
@@ -156,10 +160,10 @@ describe('home screen', () => {
     await context.setOffline(true);
     await app.page.getByRole('button', { name: 'Hors ligne', exact: true }).waitFor();
 
-    assert.equal(await punchInThroughUi(app.page), 'Punch démarré (en attente de sync)');
+    assert.equal(await punchInThroughUi(app.page), 'Punch enregistré localement (sync en attente)');
     await app.page.getByRole('button', { name: 'Hors ligne, 1 en attente', exact: true }).waitFor();
     await settled();
-    await settled(snack('Punch démarré (en attente de sync)'));
+    await settled(snack('Punch enregistré localement (sync en attente)'));
     await saveScreenshot(app.page, 'home-offline');
     await app.page.getByTestId('connection-status').click();
     await snack('Hors ligne - 1 en attente').waitFor();
@@ -183,7 +187,15 @@ describe('home screen', () => {
     await app.page.waitForTimeout(2500);
     await app.page.getByTestId('connection-status').click();
     await snack('Tout est synchronisé').waitFor();
-    assert.deepEqual(uploads.slice(uploadsBefore), ['/api/feuilles_de_temps/store']);
+    // One create; the address the offline lookup could not find may follow as an update of
+    // that punch, looked up again after the pass.
+    const sentUploads = uploads.slice(uploadsBefore);
+    assert.equal(sentUploads[0], '/api/feuilles_de_temps/store');
+    assert.ok(
+      sentUploads.slice(1).every((path) => path.startsWith('/api/feuilles_de_temps/update/')),
+      sentUploads.join('\n'),
+    );
+    assert.ok(sentUploads.length <= 2, sentUploads.join('\n'));
     const after = await serverPunches();
     assert.equal(after.length, before + 1, 'the offline punch was not sent exactly once');
     const sent = after.at(-1);

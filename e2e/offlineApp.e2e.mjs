@@ -53,10 +53,10 @@ test('loaded once, the app opens offline with its static server stopped, and its
     await screenshot(page, 'offline-app-history');
 
     await openTab(page, 'Accueil');
-    // Downtown, 176 m from the project's zone: the message says so.
+    // Downtown, 176 m from the project's zone: the punch's one message says so.
     assert.equal(
       await punchInThroughUi(page),
-      'Punch démarré (en attente de sync) · Hors zone (à 176 m)',
+      'Punch enregistré localement (sync en attente) · Hors zone (à 176 m)',
     );
     await page.reload();
     await page.getByTestId('timer-card').waitFor({ timeout: 30000 });

@@ -125,7 +125,12 @@ describe('accounts during a week', () => {
       assert.ok((await timerSeconds(page)) >= 300, 'the running punch lost its start');
       // The end goes up behind the tap: its outcome says when the server has it.
       await punchOutThroughUi(page, { synced: true });
-      const made = await newServerPunches(MARIE.id, before);
+      let made = [];
+      for (let tries = 0; tries < 60; tries++) {
+        made = await newServerPunches(MARIE.id, before);
+        if (made.length === 1 && made[0].finTravaux) break;
+        await page.waitForTimeout(250);
+      }
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
       await watch.assertNoSecrets({ minTokens: 2 });
@@ -172,10 +177,9 @@ describe('accounts during a week', () => {
       await page.getByTestId('login-screen').waitFor();
       await saveScreenshot(page, 'accounts-session-expired-login');
 
-      // Signed in again, the employee sends the punch's end that the old token could not.
+      // Signed in again, the sign-in itself sends the punch's end that the old token could not.
       await loginThroughUi(page, MARIE);
-      await page.getByRole('button', { name: 'En ligne, 1 en attente', exact: true }).click();
-      await page.getByText('Synchronisation terminée!', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 20000 });
       const made = await newServerPunches(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
@@ -315,9 +319,13 @@ describe('accounts during a week', () => {
       await assertOwnHistory(LUC, 'luc');
       await logoutThroughUi(page);
 
+      // Her sign-in sends her waiting punch by itself.
       await loginThroughUi(page, MARIE);
-      await page.getByRole('button', { name: 'En ligne, 1 en attente', exact: true }).click();
-      await page.getByText('Synchronisation terminée!', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 20000 });
+      for (let tries = 0; tries < 60; tries++) {
+        if ((await newServerPunches(MARIE.id, marieBefore)).length === 2) break;
+        await page.waitForTimeout(250);
+      }
       await assertOwnHistory(MARIE, 'marie');
 
       const marieMade = await newServerPunches(MARIE.id, marieBefore);

@@ -244,7 +244,7 @@ describe("an employee's days", () => {
         ['00:45:00', 3],
       ]) {
         await moveClock(page, '00:10:00');
-        assert.equal(await punchInThroughUi(page), 'Punch démarré (en attente de sync)');
+        assert.equal(await punchInThroughUi(page), 'Punch enregistré localement (sync en attente)');
         await moveClock(page, worked);
         await punchOutThroughUi(page);
         await connection(page, `Hors ligne, ${pending} en attente`).waitFor();
@@ -376,9 +376,21 @@ describe("an employee's days", () => {
       await page.getByTestId('timer-card').waitFor({ state: 'detached' });
       await screenshot(page, 'week-24h-stopped');
 
-      const stopped = (await server.punches()).find((punch) => punch.id === running.id);
-      assert.equal(stopped.total, 24);
-      assert.equal(stopped.finTravaux, running.departBureau);
+      // Kept as one record per day: its own day to 23:59, the next day from 00:00 to the
+      // 24th hour; together the 24 hours (within the minute 23:59).
+      let stopped;
+      let nextDay;
+      for (let tries = 0; tries < 40 && !nextDay; tries++) {
+        const punches = await server.punches();
+        stopped = punches.find((punch) => punch.id === running.id);
+        nextDay = punches.find(
+          (punch) => punch.id !== running.id && punch.description === AUTO_STOP_NOTE,
+        );
+        if (!nextDay) await page.waitForTimeout(250);
+      }
+      assert.equal(stopped.finTravaux, '23:59');
+      assert.deepEqual([nextDay.departBureau, nextDay.finTravaux], ['00:00', running.departBureau]);
+      assert.ok(Math.abs(Number(stopped.total) + Number(nextDay.total) - (24 - 1 / 60)) < 1e-6);
       // The punch had no description of its own: the note is the whole description.
       assert.equal(stopped.description, AUTO_STOP_NOTE);
 
@@ -401,10 +413,10 @@ describe("an employee's days", () => {
       await openHistory(page);
       await page.getByRole('button', { name: 'Jour précédent' }).click();
       const card = punchCards(page).filter({ hasText: AUTO_STOP_NOTE });
-      await card.getByText(`Fin: ${running.departBureau}`, { exact: true }).waitFor();
+      await card.getByText('Fin: 23:59', { exact: true }).waitFor();
       await card.getByText(`Début: ${running.departBureau}`, { exact: true }).waitFor();
-      // Its clock times coincide; its hours are the 24 it was stopped at, as on the server.
-      await card.getByText('Total: 24h', { exact: true }).waitFor();
+      // Its hours on its own day, as on the server.
+      await card.getByText(`Total: ${hoursText(Number(stopped.total))}`, { exact: true }).waitFor();
       assert.equal(await card.count(), 1, 'the note shows on one punch only');
       await screenshot(page, 'week-24h-history');
       assert.deepEqual(app.errors, []);

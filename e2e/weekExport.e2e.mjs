@@ -128,7 +128,7 @@ test('the week downloaded offline as a PDF and a spreadsheet, with the history�
     await context.setOffline(true);
     await openTab(page, 'Accueil');
     await punchOutThroughUi(page);
-    assert.equal(await punchInThroughUi(page), 'Punch démarré (en attente de sync)');
+    assert.equal(await punchInThroughUi(page), 'Punch enregistré localement (sync en attente)');
     await openTab(page, 'Historique');
     await page.getByText('Statistiques :', { exact: true }).waitFor();
     await page.getByText(/^\d+ en attente$/).waitFor();

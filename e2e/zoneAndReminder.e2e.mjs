@@ -23,7 +23,8 @@ const north = (metres, accuracy) => ({
 });
 
 /** The home's answer to a punch-in, from the device (its upload's outcome follows). */
-const STARTED = 'Punch démarré (en attente de sync)';
+// Online, the punch's upload answers within the second: its outcome is its one message.
+const STARTED = 'Punch enregistré et synchronisé';
 
 const env = setUpBrowserStack();
 
@@ -93,7 +94,7 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
     // Straddling for the whole wait: decided from the best fix, and said to be uncertain.
     await context.setGeolocation(north(70, 40));
     const waitedFrom = Date.now();
-    assert.equal(await punchInThroughUi(page), STARTED);
+    assert.equal(await punchInThroughUi(page), `${STARTED} · Zone incertaine (±40 m)`);
     assert.ok(Date.now() - waitedFrom >= 5000, 'the straddling fix was not refined for 5 s');
     assert.ok(app.logs.includes('bestFixForZone: straddling at ±40 m (first ±40 m)'));
     // Its end is taken well inside the zone: only the start is uncertain.

@@ -158,6 +158,9 @@ export function describeScriptedDay(
       const random = seededRandom(20240502);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
       let clock = new Date(2024, 4, 6, 7, 0);
+      // The geocoder finds nothing: every row changes only through the day's own changes (the
+      // addresses looked up again after a pass are a change of their own, tested apart).
+      device.platform.geocoder.places = [];
       const ui = device.context({ apiTimeoutMs: API_TIMEOUT_MS, now: () => new Date(clock) });
       const employees = [MARIE, LUC];
       let current = MARIE;

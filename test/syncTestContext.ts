@@ -33,6 +33,8 @@ export interface SyncContext {
   api: ApiService;
   connectivity: FakeConnectivity;
   preferences: InMemoryPreferences;
+  /** Starts the context's lifecycle, as the app's entry point does. */
+  start(): Promise<void>;
 }
 
 export interface ContextOptions {
@@ -204,6 +206,7 @@ export class SyncTestDevice {
       api: context.uploadApi,
       connectivity,
       preferences,
+      start: () => context.start(),
     };
   }
 

@@ -16,10 +16,12 @@
 /** The project the flows punch on (id and name as the search sheet lists them). */
 export const PROJECT_ROW = '201 Rénovation Plateau';
 
-/** The home's answer, with " · Hors zone (à …)" after it for a punch started outside its zone. */
+// One message per punch: the outcome of its upload when it answered within a second, else the
+// waiting message (which the outcome replaces when it comes); " · Hors zone (à …)" after it for
+// a punch started outside its zone.
 const PUNCH_STARTED =
-  /^Punch démarré (avec succès!|\(en attente de sync\))( · Hors zone \(à [^)]+\))?$/;
-const PUNCH_ENDED = /^Punch terminé! Durée: \d{2,}:\d{2}:\d{2}$/;
+  /^Punch (démarré (avec succès!|\(en attente de sync\))|enregistré (et synchronisé|localement \(sync en attente\)))/;
+const PUNCH_ENDED = /^Punch terminé(! Durée: \d{2,}:\d{2}:\d{2}| et synchronisé)/;
 /** What the screen says once the upload behind a punch's tap went through. */
 export const PUNCH_IN_SYNCED = 'Punch enregistré et synchronisé';
 export const PUNCH_OUT_SYNCED = 'Punch terminé et synchronisé';
@@ -39,7 +41,12 @@ export async function punchInThroughUi(
   const snack = page.getByText(PUNCH_STARTED).last();
   await snack.waitFor({ timeout: timeoutMs });
   const text = await snack.innerText();
-  if (synced) await page.getByText(PUNCH_IN_SYNCED, { exact: true }).last().waitFor();
+  // The outcome, with the zone's word after it when the punch began outside its zone.
+  if (synced)
+    await page
+      .getByText(new RegExp(`^${PUNCH_IN_SYNCED}`))
+      .last()
+      .waitFor();
   return text;
 }
 
@@ -50,7 +57,12 @@ export async function punchOutThroughUi(page, { timeoutMs = 30000, synced = fals
   await snack.waitFor({ timeout: timeoutMs });
   await page.getByTestId('timer-card').waitFor({ state: 'detached', timeout: timeoutMs });
   const text = await snack.innerText();
-  if (synced) await page.getByText(PUNCH_OUT_SYNCED, { exact: true }).last().waitFor();
+  // Its one message keeps the duration; the header tells once nothing waits any more.
+  if (synced) {
+    await page
+      .getByRole('button', { name: 'En ligne', exact: true })
+      .waitFor({ timeout: timeoutMs });
+  }
   return text;
 }
 

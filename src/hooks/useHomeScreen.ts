@@ -20,6 +20,7 @@ import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from './useSnackbar';
+import { useChangeNotices } from './useUploadOutcomes';
 import { awaitPunchSelection } from '../punch/punchSelectionResult';
 import { useSiteSelectionRequest } from './useSiteSelectionRequest';
 
@@ -34,6 +35,7 @@ const OFFLINE_ICON = 'cloud-off-outline';
 export function useHomeScreen() {
   const services = useAppServices();
   const showSnack = useSnackbar();
+  const notices = useChangeNotices(services.syncService);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const mountedRef = useIsMounted();
   const authService = useMemo(() => services.createAuthService(), [services]);
@@ -172,7 +174,15 @@ export function useHomeScreen() {
       void _loadUnsyncedCount();
       if (!mountedRef.current || tracker.punch !== punch) return;
       const zone = result.zoneNote ? ` · ${result.zoneNote}` : '';
-      if (result.offline === true) {
+      if (result.offline === true && result.localId !== undefined) {
+        // One message for the punch: the selection page's when it announced it already.
+        notices.announce(result.localId, 'create', {
+          waiting: {
+            message: `Punch démarré (en attente de sync)${zone}`,
+            options: { kind: 'warning', icon: OFFLINE_ICON },
+          },
+        });
+      } else if (result.offline === true) {
         showSnack(`Punch démarré (en attente de sync)${zone}`, {
           kind: 'warning',
           icon: OFFLINE_ICON,
@@ -181,7 +191,7 @@ export function useHomeScreen() {
         showSnack(`Punch démarré avec succès!${zone}`, { kind: 'success' });
       }
     },
-    [_loadUnsyncedCount, mountedRef, navigation, services, showSnack, tracker, user],
+    [_loadUnsyncedCount, mountedRef, navigation, notices, services, showSnack, tracker, user],
   );
 
   const _handlePunchOut = useCallback(async () => {
@@ -212,11 +222,23 @@ export function useHomeScreen() {
       if (!mountedRef.current) return;
       if (outcome.kind !== 'failed') void _loadUnsyncedCount();
       if (outcome.kind === 'ended') {
-        const ended = `Punch terminé! Durée: ${formatDuration(elapsedMs)}`;
-        showSnack(withUncertainZone(ended, location), {
-          kind: outcome.offline ? 'warning' : 'success',
-          icon: outcome.offline ? OFFLINE_ICON : undefined,
-        });
+        const ended = withUncertainZone(
+          `Punch terminé! Durée: ${formatDuration(elapsedMs)}`,
+          location,
+        );
+        if (outcome.offline && running.localId !== null) {
+          // Orange only when the upload has not answered within the grace.
+          notices.announce(running.localId, 'punchOut', {
+            waiting: { message: ended, options: { kind: 'warning', icon: OFFLINE_ICON } },
+            // Its duration stays in the one message, green once the upload went through.
+            synced: ended,
+          });
+        } else {
+          showSnack(ended, {
+            kind: outcome.offline ? 'warning' : 'success',
+            icon: outcome.offline ? OFFLINE_ICON : undefined,
+          });
+        }
       } else if (outcome.kind === 'alreadyEnded') {
         // Ended elsewhere (the notification, another screen): this screen's punch was stale.
         showSnack('Aucun punch actif trouvé : ce punch était déjà terminé.', { kind: 'warning' });
@@ -229,7 +251,17 @@ export function useHomeScreen() {
       isLoadingRef.current = false;
       if (mountedRef.current) setIsLoading(false);
     }
-  }, [_loadUnsyncedCount, mountedRef, platform, services, showSnack, track, tracker, user]);
+  }, [
+    _loadUnsyncedCount,
+    mountedRef,
+    notices,
+    platform,
+    services,
+    showSnack,
+    track,
+    tracker,
+    user,
+  ]);
 
   // A site's arrival reminder asked for the selection page on its project (several services).
   const openOnProjet = useCallback(

@@ -246,6 +246,7 @@ export function useLogin({ platform, authService: _authService, openMainShell }:
       const accepted = await _localAuth.authenticate({ reason: SIGN_IN_REASON, purpose: 'signIn' });
       if (!accepted) return;
       if (quick && (await _authService.isTokenValid())) {
+        _authService.confirmResumedSession();
         if (mounted.current) openMainShell();
         return;
       }

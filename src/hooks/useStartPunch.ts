@@ -13,6 +13,8 @@ import { withUncertainZone } from '../services/PunchFixAccuracy';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from './useSnackbar';
+import { useChangeNotices } from './useUploadOutcomes';
+import { SYNC_MESSAGES } from '../sync/results';
 import type { PunchSelectionResult } from '../punch/punchSelectionResult';
 
 export interface StartPunchForm {
@@ -34,6 +36,7 @@ export function useStartPunch(
 ) {
   const { platform, syncService, punchFixAccuracy, now, zoneRefineLimitMs } = useAppServices();
   const showSnack = useSnackbar();
+  const notices = useChangeNotices(syncService);
   const mountedRef = useIsMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const positionWait = usePositionWait();
@@ -74,18 +77,27 @@ export function useStartPunch(
         if (!mountedRef.current) return;
         setIsSubmitting(false);
         if (outcome.kind === 'started') {
-          const { offline, zoneNote } = outcome;
-          const message = outcome.message || 'Punch enregistré!';
-          const said = zoneNote === null ? message : `${message} · ${zoneNote}`;
-          showSnack(withUncertainZone(said, outcome.location), {
-            kind: offline ? 'warning' : 'success',
-            icon: offline ? 'cloud-off-outline' : undefined,
-          });
+          const { offline, localId, location, zoneNote } = outcome;
+          const withZone = (text: string) => (zoneNote === null ? text : `${text} · ${zoneNote}`);
+          const message = withUncertainZone(
+            withZone(outcome.message || 'Punch enregistré!'),
+            location,
+          );
+          if (offline) {
+            // Said only when the upload has not answered within the grace; else its outcome.
+            notices.announce(localId, 'create', {
+              waiting: { message, options: { kind: 'warning', icon: 'cloud-off-outline' } },
+              synced: withUncertainZone(withZone(SYNC_MESSAGES.created), location),
+            });
+          } else {
+            showSnack(message, { kind: 'success' });
+          }
           onClose({
             success: true,
             projetNom: projet.nom,
             projetId: projet.id,
             offline,
+            localId,
             zoneNote: zoneNote ?? undefined,
           });
         } else {
@@ -105,6 +117,7 @@ export function useStartPunch(
     },
     [
       mountedRef,
+      notices,
       now,
       onClose,
       onError,

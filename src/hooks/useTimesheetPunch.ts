@@ -101,9 +101,12 @@ export function useTimesheetPunch(
         dayPunches = punches;
         // The row just ended; without its id, the latest start of the project (the list runs
         // from the earliest start; punches started in the same minute tie).
+        // (A punch begun on an earlier day is not in today's list, even once a record of its
+        // last day is: the dialog is not offered on that record.)
         closed =
-          punches.find((punch) => running.localId !== null && punch.id === running.localId) ??
-          punches.findLast((punch) => sameProjetId(punch.projetId, projet.id));
+          running.localId !== null
+            ? punches.find((punch) => punch.id === running.localId)
+            : punches.findLast((punch) => sameProjetId(punch.projetId, projet.id));
       } catch (error) {
         log(`${PREFIX}Error reading today's punches: ${errorText(error)}`);
       }

@@ -1,40 +1,47 @@
 import { useEffect } from 'react';
 
 import { useAppServices } from '../services/AppServicesContext';
-import type { UploadOutcome } from '../services/SyncService';
-import { isRefusedForGood, isStoredOnly } from '../sync/results';
+import type { SyncService } from '../services/SyncService';
+import { ChangeNotices } from './changeNotices';
 import { useSnackbar } from './useSnackbar';
 
-/** What the employee is told when the upload of one of their changes ends. */
-export function uploadOutcomeNotice(
-  outcome: UploadOutcome,
-): { message: string; kind: 'success' | 'error' } | null {
-  const { result } = outcome;
-  if (result.success) {
-    // Still waiting: the change stays counted beside the connection icon; nothing new to say.
-    return isStoredOnly(result) ? null : { message: result.message, kind: 'success' };
+export { uploadOutcomeNotice } from './changeNotices';
+
+/**
+ * The messages of the local changes of one sync service (one execution context): a screen
+ * announces the change it stored (`announce`), and the board says either its outcome alone (an
+ * upload that answered within the grace) or its waiting message, then the outcome in its place.
+ */
+const boards = new WeakMap<object, ChangeNotices>();
+
+export function changeNoticesOf(syncService: Pick<SyncService, 'onUploadOutcome'>): ChangeNotices {
+  let board = boards.get(syncService);
+  if (board === undefined) {
+    // Until a screen gives it the host's function, nothing can be shown.
+    const created = new ChangeNotices({ show: () => undefined });
+    // Heard for as long as the sync service lives (the whole execution context).
+    syncService.onUploadOutcome((outcome) => created.outcome(outcome));
+    boards.set(syncService, created);
+    board = created;
   }
-  // Refused for good: the server's reason, once.
-  return outcome.kind === 'update' && isRefusedForGood(outcome.result)
-    ? { message: result.message, kind: 'error' }
-    : null;
+  return board;
+}
+
+/** The board of this context's change messages, speaking through the one snack-bar host. */
+export function useChangeNotices(syncService: Pick<SyncService, 'onUploadOutcome'>): ChangeNotices {
+  const showSnack = useSnackbar();
+  const board = changeNoticesOf(syncService);
+  useEffect(() => board.setShow(showSnack), [board, showSnack]);
+  return board;
 }
 
 /**
  * The outcome of each upload that a punch, a punch-out or a correction left running in the
- * background, once it ends: "… et synchronisé" in green, a refusal in red; a change still
- * waiting says nothing more (the tap already said it waits). Mounted once, in the shell, for
- * every screen of this execution context.
+ * background, once it ends: "… et synchronisé" in green, a refusal in red, in place of the
+ * change's waiting message (see {@link ChangeNotices}). Mounted once, in the shell, for every
+ * screen of this execution context.
  */
 export function useUploadOutcomes(): void {
   const { syncService } = useAppServices();
-  const showSnack = useSnackbar();
-  useEffect(
-    () =>
-      syncService.onUploadOutcome((outcome) => {
-        const notice = uploadOutcomeNotice(outcome);
-        if (notice) showSnack(notice.message, { kind: notice.kind });
-      }),
-    [showSnack, syncService],
-  );
+  useChangeNotices(syncService);
 }

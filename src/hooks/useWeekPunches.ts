@@ -8,6 +8,7 @@ import { formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
 import { useSnackbar } from './useSnackbar';
+import { useChangeNotices } from './useUploadOutcomes';
 import {
   calculateStats,
   getWeekEnd,
@@ -218,6 +219,7 @@ export function useWeekPunches({
   );
 
   const showSnack = useSnackbar();
+  const notices = useChangeNotices(syncService);
 
   const saveCorrection = async (updated: PunchEntry) => {
     // Answered from the local write; the upload's outcome is said when it ends, and the pass's
@@ -225,8 +227,16 @@ export function useWeekPunches({
     const result = await syncService.updatePunch(updated, { uploadInBackground: true });
     if (!mounted.current) return;
     if (result.success) {
-      const offline = isStoredOnly(result);
-      showSnack(result.message || 'Punch modifié', { kind: offline ? 'warning' : 'success' });
+      if (isStoredOnly(result) && updated.id !== null) {
+        // Said only when the upload has not answered within the grace; else its outcome.
+        notices.announce(updated.id, 'update', {
+          waiting: { message: result.message, options: { kind: 'warning' } },
+        });
+      } else {
+        showSnack(result.message || 'Punch modifié', {
+          kind: isStoredOnly(result) ? 'warning' : 'success',
+        });
+      }
       void loadPointages();
       return;
     }

@@ -13,6 +13,8 @@ export interface PunchSelectionResult {
   projetId?: ProjetId;
   /** The punch is only stored on the device and waits for its upload. */
   offline: boolean;
+  /** The punch's local row (its messages are matched with its upload's outcome by it). */
+  localId?: number;
   /** "Hors zone (à 2,5 km)" when the punch was started outside its zone. */
   zoneNote?: string | null;
 }

@@ -285,8 +285,10 @@ describe('on the device alone', () => {
     }
     await eventually(() => screen.getByText('Punch arrêté automatiquement (dépassement 24h)'));
     expect(screen.queryByTestId('timer-card')).toBeNull();
-    const [stopped] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
-    expect(stopped.total).toBe(24);
+    // One record per day; together they keep the 24 hours (within the minute 23:59).
+    const days = await services.context.localDb.getPunchesByEmploye(MARIE.id);
+    const stopped = days.reduce((first, day) => (day.id! < first.id! ? day : first));
+    expect(days.reduce((sum, day) => sum + day.total, 0)).toBeCloseTo(24 - 1 / 60, 9);
     expect(await services.platform.preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull();
 
     // The ticker is gone: nothing more happens later.
@@ -365,13 +367,17 @@ describe('on the device alone', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
 
-    // The selection page's own message holds the snack bar for its minimum time first; the
-    // device stands 2.5 km from the project's zone, which the home's message says too.
+    // The punch's one message: the selection page's, the home screen adding none; the device
+    // stands 2.5 km from the project's zone, which the message says too.
     await eventually(
-      () => screen.getByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+      () =>
+        screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
       5000,
       { advanceMs: 250 },
     );
+    expect(
+      screen.queryByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+    ).toBeNull();
     expect(screen.queryByTestId('punch-selection-screen')).toBeNull();
     expect(timerText()).toBe('00:00:00');
     expect(await services.context.localDb.getPunchesByEmploye(MARIE.id)).toHaveLength(1);

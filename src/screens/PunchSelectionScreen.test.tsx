@@ -120,8 +120,11 @@ test('a punch on a project inside its zone, with a service, billable, without de
     projetNom: 'Rénovation Plateau',
     projetId: 201,
     offline: true,
+    localId: expect.any(Number),
   });
-  expect(screen.getByText('Punch enregistré localement (sync en attente)')).toBeTruthy();
+  // Its upload answers within the grace: one message, the outcome, in green.
+  await screen.findByText('Punch enregistré et synchronisé');
+  expect(screen.queryByText('Punch enregistré localement (sync en attente)')).toBeNull();
   // A tap while the page is on its way out starts nothing more.
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await new Promise((resolve) => setTimeout(resolve, 200));
@@ -174,8 +177,8 @@ test.each(ZONE_FIX_CASES)(
     fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
     await waitFor(() => expect(closed).toHaveLength(1), { timeout: 8000 });
     expect(location.watchRequests).toHaveLength(refineMs > 0 ? 1 : 0);
-    // The page's own message first, the uncertainty after it.
-    expect(screen.getByText(`Punch enregistré localement (sync en attente)${note}`)).toBeTruthy();
+    // The upload's outcome, the uncertainty after it.
+    await screen.findByText(`Punch enregistré et synchronisé${note}`);
     const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);
     expect(punch).toMatchObject({ latitudeIn: recorded.latitude, inZoneIn: true });
     expect((await services.punchFixAccuracy.get(punch.id)).in).toEqual(kept);
@@ -192,8 +195,9 @@ test('a punch started 2.5 km from its zone says so, to the home screen too', asy
   await choose('201 Rénovation Plateau');
   fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
   await waitFor(() => expect(closed).toHaveLength(1));
+  // Its upload answers within the grace: the outcome is its one message, with the zone's word.
   expect(
-    screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
+    await screen.findByText('Punch enregistré et synchronisé · Hors zone (à 2,5 km)'),
   ).toBeTruthy();
   expect(closed[0]).toMatchObject({ success: true, zoneNote: 'Hors zone (à 2,5 km)' });
   const [punch] = await services.context.localDb.getPunchesByEmploye(MARIE.id);

@@ -264,17 +264,18 @@ describe('the home screen', () => {
     // Only real time runs from here: the answer needs no request to end.
     fireEvent.press(screen.getByRole('button', { name: 'DÉBUTER' }));
     await eventually(() => screen.getByTestId('timer-card'), 2000);
+    // No answer within the grace: the punch's one waiting message.
     await eventually(
       () =>
         screen.getByText('Punch enregistré localement (sync en attente) · Hors zone (à 2,5 km)'),
       2000,
+      { advanceMs: 100 },
     );
     expect(await services.context.localDb.getPunchesByEmploye(marie.id)).toHaveLength(1);
-    // The home screen's own word follows once the page's has been read.
     await advance(1_500);
-    await eventually(() =>
-      screen.getByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
-    );
+    expect(
+      screen.queryByText('Punch démarré (en attente de sync) · Hors zone (à 2,5 km)'),
+    ).toBeNull();
 
     // The upload's probe gets no answer within its 5 s: the header tells, with what waits.
     await advance(3_500);

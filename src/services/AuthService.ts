@@ -57,6 +57,7 @@ export const RECENT_LIST_VERDICT_MS = 4 * 60_000;
 export class AuthService {
   private readonly _deps: AuthServiceDeps;
   private readonly _now: () => Date;
+  private readonly _signInListeners = new Set<() => void>();
   /** The list reads of the session check, the history's merge and the sync's lookups. */
   private readonly _listRead: SharedListRead<AuthPointagesResult>;
   /** The password hash of the offline login. */
@@ -90,6 +91,33 @@ export class AuthService {
   }
 
   // ---------------------------------------------------------------- login
+
+  /**
+   * Runs `listener` after each successful sign-in through this service: an online or offline
+   * login, or a quick sign-in that resumed the stored session ({@link confirmResumedSession}).
+   * Returns the unsubscribe function.
+   */
+  onSignIn(listener: () => void): () => void {
+    this._signInListeners.add(listener);
+    return () => {
+      this._signInListeners.delete(listener);
+    };
+  }
+
+  /** Tells the sign-in listeners that the employee resumed the stored session (quick login). */
+  confirmResumedSession(): void {
+    this._signedIn();
+  }
+
+  private _signedIn(): void {
+    for (const listener of [...this._signInListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`AuthService: Sign-in listener failed: ${errorText(error)}`);
+      }
+    }
+  }
 
   /** Online login; falls back to the offline check only when the server could not be reached. */
   async login(email: string, password: string): Promise<AuthLoginResult> {
@@ -131,6 +159,7 @@ export class AuthService {
       return this.loginOffline(email, password);
     }
     log('AuthService.login: Online login succeeded');
+    this._signedIn();
     return { success: true, user: result.user, offline: false };
   }
 
@@ -161,6 +190,7 @@ export class AuthService {
       return { success: false, message: OFFLINE_MESSAGES.emailMismatch };
     }
     log('AuthService.loginOffline: Offline login succeeded');
+    this._signedIn();
     return { success: true, user, offline: true, message: OFFLINE_MESSAGES.success };
   }
 

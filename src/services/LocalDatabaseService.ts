@@ -268,6 +268,22 @@ export class LocalDatabaseService {
   }
 
   /**
+   * Up to `limit` of the employee's punches not yet approved that have a position and no
+   * address at one end (the start, or the end of an ended punch), the latest written first.
+   */
+  async getPunchesWithoutAddress(employeId: number, limit: number): Promise<PunchEntry[]> {
+    const blank = (column: string) => `(${column} IS NULL OR TRIM(${column}) = '')`;
+    return this._list(
+      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND COALESCE(is_approved, 0) = 0 AND (
+         (latitude_in IS NOT NULL AND longitude_in IS NOT NULL AND ${blank('address_in')})
+         OR (latitude_out IS NOT NULL AND longitude_out IS NOT NULL AND ${blank('address_out')}
+             AND NOT ${RUNNING_PUNCH_SQL})
+       ) ORDER BY id DESC LIMIT ?`,
+      [employeId, limit],
+    );
+  }
+
+  /**
    * The employee's punches dated from `from` to `to` ("yyyy-MM-dd" texts, both included,
    * compared as texts): latest date first, earliest start first within a date.
    */
@@ -415,6 +431,33 @@ export class LocalDatabaseService {
       entry.id,
     ]);
     return result.changes === 1;
+  }
+
+  /**
+   * Ends a running punch that went past midnight as its day records (see `endedRowsOf`): the
+   * first of `rows` is written over the running row (only while it still runs, as
+   * {@link endRunningPunch}), the others are inserted as new rows, all in one write
+   * transaction, so the other execution context sees either the running punch or every
+   * record. The row ids in order (the first is the running row's), or null when the row was
+   * already ended (nothing written).
+   */
+  async endRunningPunchOverDays(rows: readonly PunchEntry[]): Promise<number[] | null> {
+    const [first, ...following] = rows;
+    if (first === undefined || first.id === null) return null;
+    const firstId = first.id;
+    const db = await this.database;
+    const stamp = this._stamp();
+    return db.writeTransaction(async (tx) => {
+      const row = { ...first.toMap(), updated_at: stamp };
+      const ended = await tx.run(`${UPDATE_SQL} AND ${RUNNING_PUNCH_SQL}`, [
+        ...valuesOf(row, WRITE_COLUMNS),
+        firstId,
+      ]);
+      if (ended.changes !== 1) return null;
+      const ids = [firstId];
+      for (const entry of following) ids.push(await this._insert(tx, entry));
+      return ids;
+    });
   }
 
   /**

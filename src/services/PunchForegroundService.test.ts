@@ -64,6 +64,8 @@ async function makeDevice(
   const connectivity = new FakeConnectivity(options.online === false ? ['none'] : ['wifi']);
   const ui = createTestPlatform({ connectivity });
   ui.foregroundService.requiresLocationPermission = options.checksLocation ?? false;
+  // No address is found after a pass: each punch carries only what its punch-out wrote.
+  ui.geocoder.places = [];
   const contextOptions = {
     getApiBaseUrl: () => server.apiBaseUrl,
     apiTimeoutMs: 5000,

@@ -251,6 +251,8 @@ describe('an address found after the local write', () => {
   test.each(sides)(
     'punch %s: the upload waits for the address and carries it; none came, it goes without',
     async (side, column) => {
+      // Nothing is found after the pass either: the upload alone is watched.
+      device.platform.geocoder.places = [];
       const { context, runningId } = await contextWithPunches({});
       const outcomes: UploadOutcome[] = [];
       context.sync.onUploadOutcome((outcome) => outcomes.push(outcome));

@@ -138,6 +138,8 @@ test('frozen, then resumed: answered at once, never sent twice at once, on the s
   const preferences = new InMemoryPreferences();
   const secure = new InMemorySecureStore();
   const apiBaseUrl = `${origin}/api`;
+  // Each round's punch-out on its punch's own date.
+  let clock = new Date('2024-07-10T16:00:00');
 
   /** One execution context of the device: its own services, connection and server status. */
   const context = () => {
@@ -170,6 +172,7 @@ test('frozen, then resumed: answered at once, never sent twice at once, on the s
       delayMs: 0,
       probeTimeoutMs: 200,
       serverStatus,
+      now: () => clock,
     });
     return { sync, localDb, auth, watch, serverStatus };
   };
@@ -188,6 +191,7 @@ test('frozen, then resumed: answered at once, never sent twice at once, on the s
 
     for (let round = 0; round < 8; round++) {
       const dateProjet = `2024-07-${String(10 + round).padStart(2, '0')}`;
+      clock = new Date(`${dateProjet}T16:00:00`);
       // Uploads start with the backend running; it freezes at a different moment each round.
       const changes: Promise<{ message: string }>[] = [
         ui.sync.createPunch(

@@ -29,10 +29,12 @@ describe('two execution contexts at once', () => {
   let device: SyncTestDevice;
   let ui: SyncContext;
   let service: SyncContext;
+  let clock = new Date('2024-06-01T20:30:00');
 
   beforeAll(async () => {
     device = await SyncTestDevice.start();
-    const now = () => new Date('2024-06-01T20:30:00');
+    // Each round ends its punches on their own date.
+    const now = () => clock;
     ui = device.context({ now });
     service = device.context({ now });
     await device.signIn(ui, MARIE);
@@ -47,6 +49,7 @@ describe('two execution contexts at once', () => {
     for (let round = 0; round < 15; round++) {
       const start = `${String(6 + (round % 12)).padStart(2, '0')}:00`;
       const dateProjet = `2024-05-${String(10 + round).padStart(2, '0')}`;
+      clock = new Date(`${dateProjet}T20:30:00`);
       ui.connectivity.goOffline();
       for (const departBureau of ['05:00', '05:10']) {
         await ui.sync.createPunch(
@@ -130,21 +133,21 @@ describe('the 24-hour stop', () => {
     await ui.sync.getPunches(MARIE.id);
     expect(await ui.sync.checkAndAutoStopExpiredPunch(MARIE.id)).toBe(false);
 
+    // Kept as one record per day, each written once, the note on each.
+    await Promise.all([ui.sync.idle(), service.sync.idle()]);
     const row = await ui.localDb.getPunchById(localId);
     expect(row).toMatchObject({
-      finTravaux: '09:00',
-      retourBureau: '09:00',
-      total: 24,
+      finTravaux: '23:59',
       description: `Dalle\n${AUTO_STOP_NOTE}`,
       isSynced: true,
     });
-    expect(await device.serverPunches(MARIE.id)).toEqual([
-      expect.objectContaining({
-        departBureau: '09:00',
-        finTravaux: '09:00',
-        total: 24,
-        description: `Dalle\n${AUTO_STOP_NOTE}`,
-      }),
+    const onServer = await device.serverPunches(MARIE.id);
+    expect(
+      onServer.map((punch) => [punch.dateProjet, punch.departBureau, punch.finTravaux]).sort(),
+    ).toEqual([
+      ['2024-05-02', '09:00', '23:59'],
+      ['2024-05-03', '00:00', '09:00'],
     ]);
+    expect(onServer.every((punch) => punch.description === `Dalle\n${AUTO_STOP_NOTE}`)).toBe(true);
   });
 });

@@ -171,6 +171,94 @@ describe('punchOut', () => {
     },
   );
 
+  test.each([
+    // start (date, clock), end instant, the day records (date, start, end)
+    [
+      '2024-05-02',
+      '23:30',
+      '2024-05-03T00:30:00',
+      [
+        ['2024-05-02', '23:30', '23:59'],
+        ['2024-05-03', '00:00', '00:30'],
+      ],
+    ],
+    [
+      '2024-05-02',
+      '13:13',
+      '2024-05-03T01:14:20',
+      [
+        ['2024-05-02', '13:13', '23:59'],
+        ['2024-05-03', '00:00', '01:14'],
+      ],
+    ],
+    ['2024-05-02', '22:00', '2024-05-03T00:00:10', [['2024-05-02', '22:00', '23:59']]],
+    // Ended past its 24 hours (its stop never ran): ended where that stop would have.
+    [
+      '2024-05-02',
+      '22:00',
+      '2024-05-04T00:00:10',
+      [
+        ['2024-05-02', '22:00', '23:59'],
+        ['2024-05-03', '00:00', '22:00'],
+      ],
+    ],
+  ])(
+    'a punch of %s %s ended at %s: one record per day, every hour kept, all uploaded',
+    async (date, start, end, days) => {
+      const context = device.context({ now: () => new Date(end) });
+      await context.config.loadSettings(await context.auth.getToken()); // company lunch: 45 min
+      context.connectivity.goOffline();
+      const { localId } = (await context.sync.createPunch(
+        newPunch(MARIE.id, { dateProjet: date, departBureau: start, description: 'Nuit' }),
+      )) as { localId: number };
+      const worked = Math.min(
+        24,
+        (new Date(end).getTime() - new Date(`${date}T${start}:00`).getTime()) / 3.6e6,
+      );
+
+      const result = (await context.sync.punchOut(MARIE.id, 45.5236, -73.582, 'Rue Nuit')) as {
+        total: number;
+      };
+      expect(result.total).toBeGreaterThan(worked - (days.length + 0.5) / 60);
+      expect(result.total).toBeLessThanOrEqual(worked);
+
+      const rows = (await context.localDb.getPunchesByEmploye(MARIE.id)).sort((a, b) =>
+        (a.dateProjet + a.departBureau).localeCompare(b.dateProjet + b.departBureau),
+      );
+      expect(rows.map((row) => [row.dateProjet, row.departBureau, row.finTravaux])).toEqual(days);
+      expect(rows[0].id).toBe(localId);
+      for (const row of rows) {
+        expect(row).toMatchObject({
+          projetId: rows[0].projetId,
+          serviceId: rows[0].serviceId,
+          description: 'Nuit',
+          addressOut: 'Rue Nuit',
+          isSynced: false,
+          isRunning: false,
+        });
+        expect(row.total).toBeCloseTo(PunchEntry.calculateTotal(row.departBureau, row.finTravaux));
+      }
+      expect(rows.reduce((sum, row) => sum + row.total, 0)).toBeCloseTo(result.total, 9);
+      // The lunch is recorded once, on a record of 5 hours or more.
+      expect(rows.filter((row) => row.diner !== '00:00').every((row) => row.total >= 5)).toBe(true);
+      expect(await context.localDb.getActivePunch(MARIE.id)).toBeNull();
+
+      context.connectivity.goOnline();
+      await context.sync.syncPendingPunches();
+      expect(await context.sync.getUnsyncedCount()).toBe(0);
+      const server = await device.serverPunches(MARIE.id);
+      expect(
+        server
+          .map((punch) => [punch.dateProjet, punch.departBureau, punch.finTravaux])
+          .sort((a, b) => String(a).localeCompare(String(b))),
+      ).toEqual(days);
+      expect(server.reduce((sum, punch) => sum + Number(punch.total), 0)).toBeCloseTo(
+        result.total,
+        2,
+      );
+    },
+  );
+
   test('no running punch', async () => {
     expect(await ui.sync.punchOut(MARIE.id)).toEqual({
       success: false,
@@ -398,24 +486,29 @@ describe('24-hour auto-stop', () => {
     // The stopped punch is offered for correction once.
     expect((await context.sync.takeAutoStoppedPunch())?.id).toBe(localId);
     expect(await context.sync.takeAutoStoppedPunch()).toBeNull();
+    // Kept as one record per day, whose totals make the 24 hours (within the minute 23:59).
     expect(row).toMatchObject({
-      finTravaux: '08:00',
-      retourBureau: '08:00',
-      total: 24,
+      finTravaux: '23:59',
+      retourBureau: '23:59',
       description: `Coffrage\n${AUTO_STOP_NOTE}`,
       isSynced: true,
     });
+    const days = await context.localDb.getPunchesByEmploye(MARIE.id);
+    expect(days.map((day) => [day.dateProjet, day.departBureau, day.finTravaux]).sort()).toEqual([
+      ['2024-05-01', '08:00', '23:59'],
+      ['2024-05-02', '00:00', '08:00'],
+    ]);
+    expect(days.reduce((sum, day) => sum + day.total, 0)).toBeCloseTo(24 - 1 / 60, 9);
     // Never taken for a running punch again: not stopped anew, not ended by a punch-out.
     expect(await context.sync.checkAndAutoStopExpiredPunch(MARIE.id)).toBe(false);
     expect(await context.sync.punchOut(MARIE.id)).toMatchObject({ success: false });
     expect((await storedRow(localId)).description).toBe(`Coffrage\n${AUTO_STOP_NOTE}`);
-    expect(await device.serverPunches()).toEqual([
-      expect.objectContaining({
-        finTravaux: '08:00',
-        total: 24,
-        description: `Coffrage\n${AUTO_STOP_NOTE}`,
-      }),
+    const server = await device.serverPunches();
+    expect(server.map((punch) => [punch.dateProjet, punch.finTravaux]).sort()).toEqual([
+      ['2024-05-01', '23:59'],
+      ['2024-05-02', '08:00'],
     ]);
+    expect(server.every((punch) => punch.description === `Coffrage\n${AUTO_STOP_NOTE}`)).toBe(true);
   });
 
   test.each(['2024/05/01', '2024-05', '2024-05-xx'])(

@@ -13,6 +13,7 @@
  */
 import { PunchEntry } from '../models/PunchEntry';
 import { type ConnectionKind, isConnected } from '../platform/connectivity/types';
+import { AddressBackfill } from '../sync/addressBackfill';
 import { AutoStop, punchStartDateTime } from '../sync/autoStop';
 import { LocalChanges } from '../sync/localChanges';
 import { Outbox } from '../sync/outbox';
@@ -109,6 +110,9 @@ export class SyncService {
   private readonly _serverMerge: ServerMerge;
   private readonly _autoStop: AutoStop;
   private readonly _localChanges: LocalChanges;
+  private readonly _addressBackfill: AddressBackfill | null;
+  /** The address lookups started after a pass, while they run. */
+  private _backfilling: Promise<void> | null = null;
 
   constructor(deps: SyncServiceDeps) {
     this._deps = deps;
@@ -156,6 +160,14 @@ export class SyncService {
       idle: () => this.idle(),
     });
     this._autoStop = new AutoStop({ ...deps, now: this._now, startPass: () => this._startPass() });
+    this._addressBackfill =
+      deps.geocoder === undefined
+        ? null
+        : new AddressBackfill({
+            localDb: deps.localDb,
+            geocoder: deps.geocoder,
+            lookupLimitMs: deps.addressLookupLimitMs,
+          });
   }
 
   /** Whether a pass is under way. */
@@ -276,7 +288,9 @@ export class SyncService {
   private async _reportPassEnd(summary: Omit<SyncPassSummary, 'waitingCount'>): Promise<void> {
     try {
       const user = await this._authService.getUser();
-      const waitingCount = user === null ? 0 : await this.getUnsyncedCount(user.id);
+      // Signed out, every pending row waits for a sign-in: they still count, so the retries
+      // stay armed until the next sign-in sends them.
+      const waitingCount = await this.getUnsyncedCount(user === null ? undefined : user.id);
       for (const listener of [...this._passEndListeners]) listener({ ...summary, waitingCount });
     } catch (error) {
       log(`${PREFIX}Pass end listener failed: ${errorText(error)}`);
@@ -326,6 +340,7 @@ export class SyncService {
       });
       log(`${PREFIX}Sync completed - ${successCount} success, ${errorCount} errors`);
       summary = { completed: true, successCount, errorCount };
+      if (user !== null) this._backfillAddresses(user.id);
       this.onSyncComplete?.();
       for (const listener of [...this._completeListeners]) listener();
     } catch (error) {
@@ -334,6 +349,29 @@ export class SyncService {
       this._isSyncing = false;
       this._afterPass(summary);
     }
+  }
+
+  /**
+   * Looks up the addresses missing from the employee's unapproved punches behind the pass (see
+   * {@link AddressBackfill}), one round at a time; a round that attached any asks for a pass,
+   * which sends them. No caller waits for it.
+   */
+  private _backfillAddresses(employeId: number): void {
+    const backfill = this._addressBackfill;
+    if (backfill === null || this._backfilling !== null) return;
+    this._backfilling = backfill
+      .run(employeId)
+      .then((attached) => {
+        if (attached > 0) this._startPass();
+      })
+      .finally(() => {
+        this._backfilling = null;
+      });
+  }
+
+  /** Resolves once the address lookups started after a pass (if any) are over. */
+  async addressLookupsDone(): Promise<void> {
+    await this._backfilling;
   }
 
   // ---------------------------------------------------------------------------------------------

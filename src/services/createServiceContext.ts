@@ -190,6 +190,7 @@ export function createServiceContext(
     delayMs: options.syncSpacingMs,
     serverStatus,
     reachability,
+    geocoder: platform.geocoder,
   });
 
   const notificationService = new NotificationService({
@@ -252,6 +253,9 @@ export function createServiceContext(
   let starting: Promise<void> | null = null;
   const start = async (): Promise<void> => {
     syncService.initialize();
+    // Whatever waited for a sign-in (a punch ended from the notification while signed out)
+    // goes up with the next one, whichever screen it came from.
+    auth.onSignIn(() => void syncService.syncPendingPunches());
     try {
       await notificationService.initialize();
       await punchForegroundService.initialize();

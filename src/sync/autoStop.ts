@@ -9,6 +9,7 @@ import type { LocalDatabaseService } from '../services/LocalDatabaseService';
 import { formatClock } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { dayRecordsOf, endedRowsOf } from './dayRecords';
 import { AUTO_STOP_NOTE, AUTO_STOPPED_PUNCH_KEY } from './results';
 
 const PREFIX = 'SyncService: ';
@@ -78,20 +79,25 @@ export class AutoStop {
    */
   async stop(entry: PunchEntry, start: Date): Promise<boolean> {
     const { localDb, preferences } = this.deps;
-    const end = formatClock(new Date(start.getTime() + AUTO_STOP_HOURS * HOUR_MS));
+    const endAt = new Date(start.getTime() + AUTO_STOP_HOURS * HOUR_MS);
+    const end = formatClock(endAt);
     const description =
       entry.description !== null && entry.description !== ''
         ? `${entry.description}\n${AUTO_STOP_NOTE}`
         : AUTO_STOP_NOTE;
     const stopped = entry.copyWith({
-      finTravaux: end,
-      retourBureau: end,
-      total: 24.0,
       description,
       isSynced: false,
       updatedAt: this.deps.now(),
     });
-    if (!(await localDb.endRunningPunch(stopped))) {
+    // 24 hours always reach the next day: one record per day, their totals making the 24 hours.
+    const rows = endedRowsOf(
+      stopped,
+      dayRecordsOf(start, entry.departBureau, endAt),
+      stopped.diner,
+      this.deps.now(),
+    );
+    if ((await localDb.endRunningPunchOverDays(rows)) === null) {
       log(`${PREFIX}Punch ${entry.id} was already ended elsewhere`);
       return false;
     }

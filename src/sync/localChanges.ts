@@ -2,12 +2,15 @@
  * The local changes: a new punch, a punch-out and a correction, each written to the local
  * store first; the answer then says whether the change went up with the next pass or waits.
  */
+import { AUTO_STOP_HOURS, hasReachedAutoStop } from '../models/autoStop';
 import { PunchEntry } from '../models/PunchEntry';
 import type { ConfigService } from '../services/ConfigService';
 import type { LocalDatabaseService } from '../services/LocalDatabaseService';
 import { formatClock } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { punchStartDateTime } from './autoStop';
+import { type DayRecord, dayRecordsOf, endedRowsOf } from './dayRecords';
 import type { RefusedCorrections } from './RefusedCorrections';
 import {
   type CreatePunchResult,
@@ -20,9 +23,6 @@ import {
 } from './results';
 
 const PREFIX = 'SyncService: ';
-
-/** Gross hours from which a punch-out records the company lunch. */
-const LUNCH_FROM_HOURS = 5.0;
 
 export interface LocalChangesDeps {
   localDb: LocalDatabaseService;
@@ -82,21 +82,30 @@ export class LocalChanges {
     options: LocalChangeOptions = {},
   ): Promise<PunchOutResult> {
     let written: { localId: number; total: number };
+    let total = 0;
     try {
       const active = await this.deps.localDb.getActivePunch(employeId);
       if (!active)
         return { success: false, message: SYNC_MESSAGES.noActivePunch, kind: 'noActivePunch' };
 
       const now = this.deps.now();
-      const end = punchOutClock(active, now);
-      const total = PunchEntry.calculateTotal(active.departBureau, end);
-      const diner = total >= LUNCH_FROM_HOURS ? this.deps.config.dureeDinerFormatted : '00:00';
       const inZoneOut = active.isInProjectZone(latitude, longitude);
-      const ended = active.copyWith({
-        finTravaux: end,
-        retourBureau: end,
-        total,
-        diner,
+      const start = punchStartDateTime(active);
+      // A punch runs 24 hours at most: one ended later (the device was off when its 24-hour
+      // stop was due) ends where that stop would have ended it.
+      const endAt =
+        start !== null && hasReachedAutoStop(start, now)
+          ? new Date(start.getTime() + AUTO_STOP_HOURS * 3_600_000)
+          : now;
+      const records =
+        start === null
+          ? [{ ...singleDay(active, now) }]
+          : dayRecordsOf(start, active.departBureau, endAt).map((record, _index, all) =>
+              all.length === 1
+                ? { ...record, ...singleDayEnd(active, record.finTravaux, now) }
+                : record,
+            );
+      const endedRow = active.copyWith({
         isSynced: false,
         updatedAt: now,
         latitudeOut: latitude,
@@ -104,18 +113,23 @@ export class LocalChanges {
         addressOut: address,
         inZoneOut,
       });
+      const rows = endedRowsOf(endedRow, records, this.deps.config.dureeDinerFormatted, now);
+      total = rows.reduce((sum, row) => sum + row.total, 0);
       // Written only while the row still runs: the other execution context may have ended it
       // between the read above and this write.
-      if (!(await this.deps.localDb.endRunningPunch(ended))) {
+      const ids = await this.deps.localDb.endRunningPunchOverDays(rows);
+      if (ids === null) {
         log(`${PREFIX}Punch ${active.id} was already ended elsewhere`);
         return { success: false, message: SYNC_MESSAGES.noActivePunch, kind: 'noActivePunch' };
       }
+      if (ids.length > 1)
+        log(`${PREFIX}Punch ${active.id} ended past midnight, ${ids.length} day records`);
       written = { localId: active.id!, total };
     } catch (error) {
       log(`${PREFIX}Error ending punch: ${errorText(error)}`);
       return { success: false, message: `Erreur: ${errorText(error)}`, kind: 'storage' };
     }
-    const { localId, total } = written;
+    const { localId } = written;
     const stored: PunchOutResult = {
       success: true,
       message: SYNC_MESSAGES.endedLocally,
@@ -241,9 +255,27 @@ export class LocalChanges {
  * punch ended within the minute it began ends at the next minute instead: otherwise it would
  * still read as running after its punch-out (and be ended again, or stopped 24 hours later).
  */
-function punchOutClock(active: PunchEntry, now: Date): string {
-  const end = formatClock(now);
+function punchOutClock(active: PunchEntry, end: string, now: Date): string {
   if (!PunchEntry.isRunningEnd(active.departBureau, end, 0)) return end;
   log(`${PREFIX}Punch ended in its start minute, end set to the next minute`);
   return formatClock(new Date(now.getTime() + 60_000));
+}
+
+/** A punch-out within the punch's own day: its end clock (see `punchOutClock`) and total. */
+function singleDayEnd(
+  active: PunchEntry,
+  end: string,
+  now: Date,
+): { finTravaux: string; total: number } {
+  const finTravaux = punchOutClock(active, end, now);
+  return { finTravaux, total: PunchEntry.calculateTotal(active.departBureau, finTravaux) };
+}
+
+/** The one record of a punch whose start cannot be read as a date-time. */
+function singleDay(active: PunchEntry, now: Date): DayRecord {
+  return {
+    dateProjet: active.dateProjet,
+    departBureau: active.departBureau,
+    ...singleDayEnd(active, formatClock(now), now),
+  };
 }

@@ -1,3 +1,4 @@
+import type { Geocoder } from '../platform/geocoder/types';
 import type { AppSettings } from '../config/settings';
 import type { Connectivity } from '../platform/connectivity/types';
 import type { HttpClient } from '../platform/http/types';
@@ -37,4 +38,8 @@ export interface SyncServiceDeps {
    * client's).
    */
   serverStatus?: ServerStatus;
+  /** Looks up again the addresses missing from punches after a pass; none: not looked up. */
+  geocoder?: Geocoder;
+  /** Time limit of each of those lookups, in milliseconds. */
+  addressLookupLimitMs?: number;
 }
