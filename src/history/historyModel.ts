@@ -80,19 +80,22 @@ export interface HistoryStats {
 
 /**
  * Net hours of the selected day, of the week from `weekStart` to `weekEnd` (both included),
- * and of the approved punches of that week.
+ * and of the approved punches of that week. The possible duplicates (`copies`, local ids: server
+ * copies of another punch) count in none: their punch counts once.
  */
 export function calculateStats(
   punches: readonly PunchEntry[],
   selectedDate: Date,
   weekStart: Date,
   weekEnd: Date,
+  copies: ReadonlySet<number> = new Set(),
 ): HistoryStats {
   const day = formatDate(selectedDate);
   const from = formatDate(weekStart);
   const to = formatDate(weekEnd);
   const stats: HistoryStats = { day: 0, week: 0, paid: 0 };
   for (const punch of punches) {
+    if (punch.id !== null && copies.has(punch.id)) continue;
     const net = punch.netTotal;
     if (punch.dateProjet === day) stats.day += net;
     if (punch.dateProjet >= from && punch.dateProjet <= to) {

@@ -83,12 +83,14 @@ export function useWeekExport({
           formatDate(getWeekEnd(weekStart)),
         );
         const refused = await syncService.getRefusedCorrections(punches);
+        const duplicates = await syncService.getPossibleDuplicates(punches);
         failure = "le fichier n'a pas pu être créé";
         const report = buildWeekReport({
           punches,
           date,
           employee: { name: user.fullName, number: user.id },
           refusedIds: new Set(refused.keys()),
+          duplicateIds: duplicates,
           generatedAt: now(),
           app: { name: APP_NAME, version: APP_VERSION },
         });

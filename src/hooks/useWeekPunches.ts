@@ -26,6 +26,8 @@ export interface WeekPunches {
   unsynced: number;
   /** Server's reasons of the refused corrections of the day, by local id. */
   refusals: Map<number, string>;
+  /** Local ids of the week's possible duplicates (server copies of another punch). */
+  duplicates: Set<number>;
   /**
    * Whether the totals and the day's list can be shown. False while the week read from the
    * store is empty and the server has not answered yet: on a fresh device the store holds
@@ -40,6 +42,7 @@ export const EMPTY_WEEK: WeekPunches = {
   stats: { day: 0, week: 0, paid: 0 },
   unsynced: 0,
   refusals: new Map(),
+  duplicates: new Set(),
   known: true,
 };
 
@@ -112,12 +115,14 @@ export function useWeekPunches({
           formatDate(weekEnd),
         );
         const dayPunches = punchesOfDay(week, formatDate(date));
+        const duplicates = await syncService.getPossibleDuplicates(week);
         const shown = {
           dayPunches,
-          stats: calculateStats(week, date, weekStart, weekEnd),
+          stats: calculateStats(week, date, weekStart, weekEnd, duplicates),
           // The signed-in employee's waiting punches: only those go up with this session.
           unsynced: await syncService.getUnsyncedCount(employeId),
           refusals: await syncService.getRefusedCorrections(dayPunches),
+          duplicates,
           known: week.length > 0 || serverAnswered.current,
         };
         if (show()) setLoaded((previous) => ({ ...previous, ...shown }));

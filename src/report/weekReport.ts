@@ -74,6 +74,8 @@ export interface WeekReportInput {
   employee: { name: string; number: number };
   /** Local ids of the corrections the server refused for good. */
   refusedIds?: ReadonlySet<number>;
+  /** Local ids of the possible duplicates (server copies of another punch), in no total. */
+  duplicateIds?: ReadonlySet<number>;
   generatedAt: Date;
   app: { name: string; version: string };
 }
@@ -127,9 +129,13 @@ export function buildWeekReport(input: WeekReportInput): WeekReport {
           a.createdAt.getTime() - b.createdAt.getTime(),
       )
       .map((punch) => rowOf(punch, refusedIds));
-    days.push({ date, rows, total: calculateStats(input.punches, day, weekStart, weekEnd).day });
+    days.push({
+      date,
+      rows,
+      total: calculateStats(input.punches, day, weekStart, weekEnd, input.duplicateIds).day,
+    });
   }
-  const week = calculateStats(input.punches, weekStart, weekStart, weekEnd);
+  const week = calculateStats(input.punches, weekStart, weekStart, weekEnd, input.duplicateIds);
   return {
     employee: input.employee,
     weekStart: formatDate(weekStart),

@@ -99,6 +99,7 @@ export function HistoryScreen() {
             <PunchCard
               punch={item}
               refusal={item.id === null ? undefined : loaded.refusals.get(item.id)}
+              possibleDuplicate={item.id !== null && loaded.duplicates.has(item.id)}
               onDetails={() => setDetailsPunch(item)}
               onEdit={() => setEditPunch(item)}
               onDiscard={() => void week.discardCorrection(item)}

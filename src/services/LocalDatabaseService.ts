@@ -30,6 +30,7 @@ import {
   ACTIVE_SQL,
   CORRECTION_SQL,
   INSERT_SQL,
+  REPEATS_LINKED_ROW_SQL,
   SELECT_BY_SERVER_ID_SQL,
   UPDATE_SQL,
   UPLOADED_COLUMNS,
@@ -223,6 +224,24 @@ export class LocalDatabaseService {
     const db = this._database;
     if (db === null) return this.database.then(() => this.getActivePunch(employeId));
     return db.getFirstValues(ACTIVE_SQL, [employeId], PunchEntry.fromValues);
+  }
+
+  /**
+   * The local ids among `ids` that a merge stored as possible duplicates and that still repeat
+   * another punch: a copy the employee corrected (another start, project...) is a punch again.
+   */
+  async getPossibleDuplicateIds(ids: readonly number[]): Promise<Set<number>> {
+    const db = await this.database;
+    const found = new Set<number>();
+    for (let start = 0; start < ids.length; start += 500) {
+      const part = ids.slice(start, start + 500);
+      const rows = await db.getAll(
+        `SELECT punch_id FROM possible_duplicates JOIN ${TABLE} ON ${TABLE}.id = punch_id WHERE punch_id IN (${part.map(() => '?').join(', ')}) AND ${REPEATS_LINKED_ROW_SQL}`,
+        part,
+      );
+      for (const row of rows) found.add(Number(row.punch_id));
+    }
+    return found;
   }
 
   /** Every punch of the date on this device, whatever the employee; latest start first. */

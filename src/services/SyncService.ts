@@ -398,6 +398,13 @@ export class SyncService {
   }
 
   /** The server's reasons for the corrections among `entries` that it refused for good. */
+  /** The local ids of `entries` kept as possible duplicates of another punch ("Doublon possible"). */
+  getPossibleDuplicates(entries: readonly PunchEntry[]): Promise<Set<number>> {
+    return this._deps.localDb.getPossibleDuplicateIds(
+      entries.flatMap((entry) => (entry.id === null ? [] : [entry.id])),
+    );
+  }
+
   async getRefusedCorrections(entries: readonly PunchEntry[]): Promise<Map<number, string>> {
     const refused = await this._stores.refusedCorrections.ofMany(entries);
     return new Map([...refused].map(([id, refusal]) => [id, refusal.message]));

@@ -107,6 +107,13 @@ export class MergePlan {
     this.stamp = formatLocalDateTime(now);
   }
 
+  /** The server ids of the rows this plan inserts. */
+  insertedServerIds(): number[] {
+    return this.rows.flatMap((row) =>
+      row.kind === 'insert' && row.entry.serverId !== null ? [row.entry.serverId] : [],
+    );
+  }
+
   plannedFor(serverId: number): PlannedRow | undefined {
     return this.byServerId.get(serverId);
   }

@@ -74,12 +74,24 @@ const ENSURE_UPLOAD_CLAIMS = `CREATE TABLE IF NOT EXISTS upload_claims (
   expires_at INTEGER NOT NULL
 )`;
 
+/**
+ * The rows a merge stored as possible duplicates: a server punch repeating the identity of a row
+ * already linked to another server id (`original`). Such a row is never the running punch and
+ * counts in no total. Not part of the file format (an older file simply has none).
+ */
+const ENSURE_POSSIBLE_DUPLICATES = `CREATE TABLE IF NOT EXISTS possible_duplicates (
+  punch_id INTEGER PRIMARY KEY,
+  server_id INTEGER NOT NULL,
+  original INTEGER NOT NULL
+)`;
+
 /** Indexes of this service's own queries (and its upload claims), ensured on every opening. */
 export const ENSURE_QUERY_INDEXES = [
   ENSURE_SERVER_ID_INDEX,
   ENSURE_EMPLOYE_DATE_INDEX,
   ENSURE_RUNNING_INDEX,
   ENSURE_UPLOAD_CLAIMS,
+  ENSURE_POSSIBLE_DUPLICATES,
   ...ENSURE_MERGED_LISTS,
 ];
 

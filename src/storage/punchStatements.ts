@@ -19,7 +19,13 @@ export const UPDATE_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (na
 const ADDRESS_COLUMNS: ReadonlySet<string> = new Set(['address', 'address_in', 'address_out']);
 export const CORRECTION_SQL = `UPDATE ${TABLE} SET ${WRITE_COLUMNS.map((name) => (name === 'server_id' || ADDRESS_COLUMNS.has(name) ? `${name} = COALESCE(?, ${name})` : `${name} = ?`)).join(', ')} WHERE id = ?`;
 export const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id = ? LIMIT 1`;
-export const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} ORDER BY created_at DESC LIMIT 1`;
+/**
+ * Whether the row of `${TABLE}` in the outer query repeats an earlier row linked to another
+ * server id (employee, date, start, project, service): what the merge looks for in the server
+ * punches it has just stored.
+ */
+export const REPEATS_LINKED_ROW_SQL = `(${TABLE}.server_id IS NOT NULL AND EXISTS (SELECT 1 FROM ${TABLE} AS earlier WHERE earlier.employe_id = ${TABLE}.employe_id AND earlier.date_projet = ${TABLE}.date_projet AND earlier.depart_bureau = ${TABLE}.depart_bureau AND earlier.projet_id IS ${TABLE}.projet_id AND earlier.service_id IS ${TABLE}.service_id AND earlier.id < ${TABLE}.id AND earlier.server_id IS NOT NULL AND earlier.server_id <> ${TABLE}.server_id))`;
+export const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} AND id NOT IN (SELECT punch_id FROM possible_duplicates) ORDER BY created_at DESC LIMIT 1`;
 
 export /** The values of `row` for `columns`, in order. A missing column is a programming error. */
 function valuesOf(row: Record<string, SqlValue>, columns: readonly string[]): SqlValue[] {

@@ -12,7 +12,13 @@ import { log } from '../utils/log';
 import { listFingerprint } from './listFingerprint';
 import { MergePlan } from './mergePlan';
 import { SAVE_FINGERPRINT_SQL, SELECT_FINGERPRINT_SQL, TABLE, validatorKey } from './punchSchema';
-import { INSERT_SQL, UPDATE_SQL, valuesOf, WRITE_COLUMNS } from './punchStatements';
+import {
+  INSERT_SQL,
+  REPEATS_LINKED_ROW_SQL,
+  UPDATE_SQL,
+  valuesOf,
+  WRITE_COLUMNS,
+} from './punchStatements';
 
 const PREFIX = 'LocalDatabaseService: ';
 const COLUMN_NAMES = PUNCH_COLUMN_NAMES;
@@ -29,6 +35,11 @@ export interface UpsertManyResult {
   failed: number;
   /** The entries counted in `failed`, each with its error. */
   failures: { entry: PunchEntry; error: unknown }[];
+  /**
+   * Server punches stored as possible duplicates: the identity of an earlier row linked to
+   * another server id (`original`), kept as copies for the employee to correct.
+   */
+  possibleDuplicates: { localId: number; serverId: number; original: number }[];
 }
 
 export type UpsertOutcome = 'inserted' | 'updated' | 'skipped';
@@ -152,6 +163,7 @@ export async function mergeServerList(
     skipped: 0,
     failed: 0,
     failures: [],
+    possibleDuplicates: [],
   };
   const { listKey, validator } = options;
   if (entries.length === 0) {
@@ -238,6 +250,9 @@ export async function mergeServerList(
     const written = await plan.write(tx, fail);
     result.inserted = written.inserted;
     result.updated = written.updated;
+    if (written.inserted > 0) {
+      result.possibleDuplicates = await possibleDuplicatesAmong(tx, plan.insertedServerIds());
+    }
     if (listKey !== undefined && fingerprint !== null && failures.length === 0) {
       // Written last: every write to the table above has forgotten the fingerprints.
       await tx.run(SAVE_FINGERPRINT_SQL, [listKey, fingerprint]);
@@ -262,6 +277,38 @@ export async function mergeServerList(
       `${result.skipped} kept, ${result.failed} failed`,
   );
   return result;
+}
+
+/**
+ * The rows of `serverIds` (just inserted) that repeat an earlier row linked to another server id,
+ * each with that server id, recorded as possible duplicates.
+ */
+async function possibleDuplicatesAmong(
+  tx: SqlExecutor,
+  serverIds: readonly number[],
+): Promise<UpsertManyResult['possibleDuplicates']> {
+  const found: UpsertManyResult['possibleDuplicates'] = [];
+  const chunk = 500;
+  for (let start = 0; start < serverIds.length; start += chunk) {
+    const part = serverIds.slice(start, start + chunk);
+    const rows = await tx.getAll(
+      `SELECT id, server_id, (SELECT earlier.server_id FROM ${TABLE} AS earlier WHERE earlier.employe_id = ${TABLE}.employe_id AND earlier.date_projet = ${TABLE}.date_projet AND earlier.depart_bureau = ${TABLE}.depart_bureau AND earlier.projet_id IS ${TABLE}.projet_id AND earlier.service_id IS ${TABLE}.service_id AND earlier.id < ${TABLE}.id AND earlier.server_id IS NOT NULL AND earlier.server_id <> ${TABLE}.server_id ORDER BY earlier.id LIMIT 1) AS original FROM ${TABLE} WHERE server_id IN (${part.map(() => '?').join(', ')}) AND ${REPEATS_LINKED_ROW_SQL} ORDER BY id`,
+      part,
+    );
+    for (const row of rows) {
+      const copy = {
+        localId: Number(row.id),
+        serverId: Number(row.server_id),
+        original: Number(row.original),
+      };
+      await tx.run(
+        'INSERT OR REPLACE INTO possible_duplicates (punch_id, server_id, original) VALUES (?, ?, ?)',
+        [copy.localId, copy.serverId, copy.original],
+      );
+      found.push(copy);
+    }
+  }
+  return found;
 }
 
 /** How many synced rows without a server id hold each content (see {@link contentKey}). */

@@ -95,6 +95,11 @@ export class ServerMerge {
         { listKey, validator: result.etag },
       );
       for (const { entry, error } of merged.failures) logSkipped(elements.get(entry), error);
+      for (const { localId, serverId, original } of merged.possibleDuplicates) {
+        log(
+          `${PREFIX}Possible duplicate: server punch ${serverId} (row ${localId}) repeats server punch ${original}; kept as a copy to correct`,
+        );
+      }
       return true;
     } catch (error) {
       log(`${PREFIX}Error merging punches: ${errorText(error)}`);

@@ -56,8 +56,14 @@ export interface RunOutcome {
   lost: number;
   /** Extra server punches of punches made (beyond one each). */
   duplicated: number;
-  /** Extra device rows of punches made (beyond one each). */
+  /** Extra device rows of punches made (beyond one each), but the flagged copies. */
   deviceCopies: number;
+  /**
+   * Extra device rows shown as "Doublon possible" (a server copy of a punch already linked to
+   * another server id): never running, never counted in the totals. Allowed where the server
+   * can hold a punch twice (the contract stub, a create that lands after its re-create).
+   */
+  flaggedCopies: number;
   /** Punches whose server copy and device row differ. */
   mismatched: number;
   /**
@@ -80,7 +86,7 @@ export interface RunOutcome {
   problems: string[];
 }
 
-interface MadePunch {
+export interface MadePunch {
   tag: string;
   localId: number;
   /** The description of the employee's last version. */
@@ -294,10 +300,30 @@ export async function randomRun(options: RunOptions): Promise<RunOutcome> {
 
 /** Compares what was made with what the server and the device hold after convergence. */
 async function check(rig: TwoContextRig, made: MadePunch[]) {
-  const problems: string[] = [];
-  const server = await rig.serverPunches();
   const device = await rig.deviceRows();
-  const byTag = <T extends PunchEntry>(entries: T[]) => {
+  const flagged = await rig.ui.sync.getPossibleDuplicates(device);
+  const compared = compareHoldings(made, await rig.serverPunches(), device, flagged);
+  const { problems } = compared;
+  const pending = await rig.ui.sync.getUnsyncedCount(MARIE.id);
+  if (pending > 0) problems.push(`${pending} rows still waiting`);
+  const refusals = await rig.ui.sync.getRefusedCorrections(device);
+  for (const [id, message] of refusals) problems.push(`row ${id}: correction refused: ${message}`);
+  return { ...compared, pending, refused: refusals.size };
+}
+
+/**
+ * The punches made (each tagged "R<n>" at the start of its description) against the server's
+ * punches and the device's rows (`flagged`: those kept as possible duplicates): what is lost,
+ * doubled, copied, mismatched, undone or running.
+ */
+export function compareHoldings(
+  made: readonly MadePunch[],
+  server: readonly PunchEntry[],
+  device: readonly PunchEntry[],
+  flagged: ReadonlySet<number>,
+) {
+  const problems: string[] = [];
+  const byTag = <T extends PunchEntry>(entries: readonly T[]) => {
     const map = new Map<string, T[]>();
     for (const entry of entries) {
       const tag = tagOf(entry);
@@ -310,6 +336,8 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
   let lost = 0;
   let duplicated = 0;
   let deviceCopies = 0;
+  let flaggedCopies = 0;
+  const isFlagged = (entry: PunchEntry) => entry.id !== null && flagged.has(entry.id);
   let mismatched = 0;
   let undone = 0;
   let runningGhosts = 0;
@@ -327,8 +355,16 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
         `${punch.tag}: ${copies.length} server punches (${copies.map((c) => c.serverId)})`,
       );
     }
-    if (rows.length > 1) {
-      deviceCopies += rows.length - 1;
+    const copiesFlagged = rows.filter(isFlagged);
+    if (copiesFlagged.length > 0) {
+      flaggedCopies += copiesFlagged.length;
+      problems.push(
+        `${punch.tag}: flagged copies ${copiesFlagged.map((r) => `${r.id} (server ${r.serverId})`)}`,
+      );
+    }
+    const plain = rows.length - copiesFlagged.length;
+    if (plain > 1) {
+      deviceCopies += plain - 1;
       problems.push(`${punch.tag}: ${rows.length} device rows (${rows.map((r) => r.id)})`);
     }
     if (row === undefined) {
@@ -361,7 +397,8 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
       mismatched++;
       problems.push(`${punch.tag}: mismatched: ${differs.join('; ')}`);
     }
-    for (const other of rows) {
+    // A flagged copy is never the running punch, whatever its end.
+    for (const other of rows.filter((candidate) => !isFlagged(candidate))) {
       const expectedRunning = other.id === punch.localId && !punch.ended;
       if (endOf(other) === null && !expectedRunning) {
         runningGhosts++;
@@ -369,19 +406,14 @@ async function check(rig: TwoContextRig, made: MadePunch[]) {
       }
     }
   }
-  const pending = await rig.ui.sync.getUnsyncedCount(MARIE.id);
-  if (pending > 0) problems.push(`${pending} rows still waiting`);
-  const refusals = await rig.ui.sync.getRefusedCorrections(device);
-  for (const [id, message] of refusals) problems.push(`row ${id}: correction refused: ${message}`);
   return {
     lost,
     duplicated,
     deviceCopies,
+    flaggedCopies,
     mismatched,
     undone,
-    pending,
     runningGhosts,
-    refused: refusals.size,
     problems,
   };
 }
@@ -399,6 +431,7 @@ export function formatTable(outcomes: RunOutcome[]): string {
     'lost',
     'dup',
     'dev.copies',
+    'flagged',
     'mismatch',
     'undone',
     'ghosts',
@@ -420,6 +453,7 @@ export function formatTable(outcomes: RunOutcome[]): string {
     String(o.lost),
     String(o.duplicated),
     String(o.deviceCopies),
+    String(o.flaggedCopies),
     String(o.mismatched),
     String(o.undone),
     String(o.runningGhosts),

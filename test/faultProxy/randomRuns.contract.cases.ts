@@ -20,7 +20,9 @@ export function describeContractRuns(seeds: readonly number[]): void {
     });
 
     // A create of unknown outcome is sent again only once the grace period has passed and a list
-    // read after it shows the server does not hold it.
+    // read after it shows the server does not hold it. A create that lands later still would be
+    // kept as a flagged copy ("Doublon possible", counted in flaggedCopies, allowed here); a
+    // plain second row never.
     test('no second server punch, no second row, no running copy', () => {
       const keys: (keyof RunOutcome)[] = ['duplicated', 'deviceCopies', 'runningGhosts'];
       expect(figures(outcomes(), keys)).toEqual(zeros(outcomes(), keys));

@@ -22,7 +22,13 @@ export function describeReferenceRuns(seeds: readonly number[]): void {
     });
 
     test('nothing lost, doubled or mismatched; nothing waits once dead claims lapse', () => {
-      const keys: (keyof RunOutcome)[] = [...KEPT, 'duplicated', 'deviceCopies', 'runningGhosts'];
+      const keys: (keyof RunOutcome)[] = [
+        ...KEPT,
+        'duplicated',
+        'deviceCopies',
+        'flaggedCopies',
+        'runningGhosts',
+      ];
       expect(figures(outcomes(), keys)).toEqual(zeros(outcomes(), keys));
     });
 

@@ -73,3 +73,22 @@ test.each<[string, Partial<PunchEntryFields>, boolean]>([
   );
   expect(screen.queryByLabelText('Service Charpente') !== null).toBe(shown);
 });
+
+test.each<[string, boolean]>([
+  ['a possible duplicate says so', true],
+  ['a plain punch does not', false],
+])('%s on its card', (_name, possibleDuplicate) => {
+  render(
+    <PaperProvider>
+      <PunchCard
+        punch={historyPunch({ serverId: 501 })}
+        refusal={undefined}
+        possibleDuplicate={possibleDuplicate}
+        onDetails={() => undefined}
+        onEdit={() => undefined}
+        onDiscard={() => undefined}
+      />
+    </PaperProvider>,
+  );
+  expect(screen.queryByText('Doublon possible') !== null).toBe(possibleDuplicate);
+});

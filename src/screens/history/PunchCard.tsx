@@ -51,16 +51,21 @@ function TimeChip({
   );
 }
 
-/** One punch of the day: times, meal, total, badges and, when refused, the server's reason. */
+/**
+ * One punch of the day: times, meal, total, badges and, when refused, the server's reason. A
+ * possible duplicate (a server copy of another punch, left out of the totals) says so.
+ */
 export function PunchCard({
   punch,
   refusal,
+  possibleDuplicate = false,
   onDetails,
   onEdit,
   onDiscard,
 }: {
   punch: PunchEntry;
   refusal: string | undefined;
+  possibleDuplicate?: boolean;
   onDetails: () => void;
   onEdit: () => void;
   onDiscard: () => void;
@@ -154,8 +159,16 @@ export function PunchCard({
             </Text>
           </View>
         ) : null}
-        {punch.isApproved || punch.facturable ? (
+        {punch.isApproved || punch.facturable || possibleDuplicate ? (
           <View style={styles.badges}>
+            {possibleDuplicate ? (
+              <View style={styles.badge}>
+                <Icon source="content-duplicate" size={16} color={colors.warning} />
+                <Text style={[styles.badgeText, { color: colors.warningText }]}>
+                  Doublon possible
+                </Text>
+              </View>
+            ) : null}
             {punch.isApproved ? (
               <View style={styles.badge}>
                 <Icon source="check-circle" size={16} color={colors.brand} />

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
+import { calculateStats } from '../history/historyModel';
+import { PunchEntry, type PunchEntryFields } from '../models/PunchEntry';
+import { LocalDatabaseService } from '../services/LocalDatabaseService';
+
+// A server punch of the same punch as the stored row (linked to server punch 500), sent twice:
+// the merge keeps the second copy apart, never running, never counted twice.
+const NOW = new Date(2024, 4, 2, 18, 0);
+let dir: string;
+let db: LocalDatabaseService;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvanta-dup-'));
+  db = new LocalDatabaseService({
+    sqlite: new BetterSqliteOpener({ directory: dir }),
+    fileName: 'orvanta.db',
+    now: () => NOW,
+  });
+});
+
+afterEach(async () => {
+  await (await db.database).close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function punch(fields: Partial<PunchEntryFields> = {}): PunchEntry {
+  return new PunchEntry({
+    employeId: 7,
+    dateProjet: '2024-05-02',
+    departBureau: '08:00',
+    finTravaux: '16:00',
+    retourBureau: '16:00',
+    total: 8,
+    diner: '00:30',
+    projetId: 12,
+    projetNom: 'Chantier Nord',
+    serviceId: 3,
+    latitudeIn: null,
+    longitudeIn: null,
+    addressIn: null,
+    latitude: null,
+    longitude: null,
+    address: null,
+    inZoneIn: null,
+    projetLatitude: null,
+    projetLongitude: null,
+    projetRayon: null,
+    isSynced: true,
+    createdAt: new Date(2024, 4, 2, 8, 0),
+    updatedAt: new Date(2024, 4, 2, 16, 0),
+    ...fields,
+  });
+}
+
+const copiesOf = (rows: PunchEntry[]) =>
+  db.getPossibleDuplicateIds(rows.map((row) => row.id as number));
+
+const server = (fields: Partial<PunchEntryFields>) =>
+  punch({ updatedAt: new Date(2024, 4, 2, 17, 0), ...fields });
+
+describe('a server punch matching a stored row', () => {
+  test.each<[string, Partial<PunchEntryFields>, { rows: number; copies: number; logged: boolean }]>(
+    [
+      [
+        'the same identity, another server id',
+        { serverId: 501 },
+        { rows: 2, copies: 1, logged: true },
+      ],
+      [
+        'the same server id',
+        { serverId: 500, description: 'corrigé' },
+        { rows: 1, copies: 0, logged: false },
+      ],
+      [
+        'another start',
+        { serverId: 501, departBureau: '09:00' },
+        { rows: 2, copies: 0, logged: false },
+      ],
+      ['another project', { serverId: 501, projetId: 13 }, { rows: 2, copies: 0, logged: false }],
+      ['another service', { serverId: 501, serviceId: 4 }, { rows: 2, copies: 0, logged: false }],
+      [
+        'another date',
+        { serverId: 501, dateProjet: '2024-05-03' },
+        { rows: 2, copies: 0, logged: false },
+      ],
+    ],
+  )('%s', async (_name, fields, expected) => {
+    await db.insertPunch(punch({ serverId: 500 }));
+    const merged = await db.upsertManyFromApi([server(fields)]);
+    const rows = await db.getPunchesByEmploye(7);
+    expect(rows).toHaveLength(expected.rows);
+    expect((await copiesOf(rows)).size).toBe(expected.copies);
+    expect(merged.possibleDuplicates.length > 0).toBe(expected.logged);
+    if (expected.logged) {
+      expect(merged.possibleDuplicates).toEqual([
+        { localId: expect.any(Number), serverId: 501, original: 500 },
+      ]);
+    }
+  });
+
+  test.each<[string, Partial<PunchEntryFields>, string | null]>([
+    ['the punch still runs', { finTravaux: null, total: 0 }, 'original'],
+    ['the punch has ended', {}, null],
+  ])('a running copy never becomes the running punch: %s', async (_name, original, running) => {
+    await db.insertPunch(punch({ serverId: 500, description: 'original', ...original }));
+    await db.upsertManyFromApi([
+      server({ serverId: 501, finTravaux: null, total: 0, description: 'copie' }),
+    ]);
+    expect((await db.getActivePunch(7))?.description ?? null).toBe(running);
+  });
+
+  test('a punch the device made in the same minute as a stored one stays a plain punch', async () => {
+    await db.insertPunch(punch({ serverId: 500 }));
+    const own = await db.insertPunch(punch({ finTravaux: null, total: 0, isSynced: false }));
+    await db.upsertManyFromApi([]);
+    expect((await db.getActivePunch(7))?.id).toBe(own);
+    expect((await copiesOf(await db.getPunchesByEmploye(7))).size).toBe(0);
+  });
+
+  test('a copy the employee corrected is a punch again', async () => {
+    await db.insertPunch(punch({ serverId: 500 }));
+    await db.upsertManyFromApi([server({ serverId: 501 })]);
+    const copy = (await db.getPunchesByEmploye(7)).find((row) => row.serverId === 501)!;
+    expect((await copiesOf([copy])).size).toBe(1);
+    await db.updatePunch(copy.copyWith({ departBureau: '09:00', isSynced: false }));
+    expect((await copiesOf([copy])).size).toBe(0);
+  });
+
+  test('the totals count the punch once, its copy not at all', async () => {
+    await db.insertPunch(punch({ serverId: 500, isApproved: true }));
+    await db.upsertManyFromApi([server({ serverId: 501, isApproved: true })]);
+    const rows = await db.getPunchesByEmploye(7);
+    expect(rows).toHaveLength(2);
+    const day = new Date(2024, 4, 2);
+    const copies = await copiesOf(rows);
+    expect(calculateStats(rows, day, new Date(2024, 3, 29), new Date(2024, 4, 5), copies)).toEqual({
+      day: 7.5,
+      week: 7.5,
+      paid: 7.5,
+    });
+  });
+});
