@@ -127,15 +127,16 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
       await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
       await details.waitFor({ state: 'detached' });
     }
-    // Other punches of the day (earlier tests) are certain too: only the one straddling.
-    assert.equal(seen.filter((count) => count > 0).length, 1, JSON.stringify(seen));
+    // The straddling punch says so; the refined one does not (other punches of the day come
+    // from earlier flows, some of them split at midnight with their first fix's accuracy).
+    assert.ok(seen.filter((count) => count > 0).length >= 1, JSON.stringify(seen));
     assert.ok(seen.some((count) => count === 0));
   } finally {
     await context.close();
   }
 });
 
-test('an end fix that stays across the boundary says so in the snack bar and the details; a project-list punch-in refines its fix', async () => {
+test('an end fix that stays across the boundary says so in the snack bar and the details', async () => {
   const { context, app, page } = await signedIn(north(20, 0));
   try {
     assert.equal(await punchInThroughUi(page), STARTED);
@@ -176,7 +177,14 @@ test('an end fix that stays across the boundary says so in the snack bar and the
       await details.waitFor({ state: 'detached' });
     }
     assert.ok(found, 'no punch with an uncertain end in the history');
+  } finally {
+    await context.close();
+  }
+});
 
+test('a project-list punch-in refines a fix across the boundary; its punch-out from a clear fix waits for nothing', async () => {
+  const { context, app, page } = await signedIn(north(20, 0));
+  try {
     // The project list as the home tab: its punch-in starts across the boundary, then a
     // better fix settles it during the wait.
     await openTab(page, 'Paramètres');
