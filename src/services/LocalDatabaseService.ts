@@ -28,12 +28,16 @@ import {
 } from '../storage/punchSchema';
 import {
   ACTIVE_SQL,
+  BY_DATE_AND_EMPLOYE_SQL,
+  BY_EMPLOYE_BETWEEN_SQL,
+  BY_EMPLOYE_SQL,
   CORRECTION_SQL,
   INSERT_SQL,
-  REPEATS_LINKED_ROW_SQL,
+  possibleDuplicatesSql,
   SELECT_BY_SERVER_ID_SQL,
   UPDATE_SQL,
   UPLOADED_COLUMNS,
+  WITHOUT_ADDRESS_SQL,
   valuesOf,
   WRITE_COLUMNS,
 } from '../storage/punchStatements';
@@ -235,10 +239,7 @@ export class LocalDatabaseService {
     const found = new Set<number>();
     for (let start = 0; start < ids.length; start += 500) {
       const part = ids.slice(start, start + 500);
-      const rows = await db.getAll(
-        `SELECT punch_id FROM possible_duplicates JOIN ${TABLE} ON ${TABLE}.id = punch_id WHERE punch_id IN (${part.map(() => '?').join(', ')}) AND ${REPEATS_LINKED_ROW_SQL}`,
-        part,
-      );
+      const rows = await db.getAll(possibleDuplicatesSql(part.length), part);
       for (const row of rows) found.add(Number(row.punch_id));
     }
     return found;
@@ -253,18 +254,12 @@ export class LocalDatabaseService {
 
   /** The employee's punches of the date; latest start first. */
   async getPunchesByDateForEmploye(date: string, employeId: number): Promise<PunchEntry[]> {
-    return this._list(
-      `SELECT * FROM ${TABLE} WHERE date_projet = ? AND employe_id = ? ORDER BY depart_bureau DESC`,
-      [date, employeId],
-    );
+    return this._list(BY_DATE_AND_EMPLOYE_SQL, [date, employeId]);
   }
 
   /** The employee's punches: latest date first, earliest start first within a date. */
   async getPunchesByEmploye(employeId: number): Promise<PunchEntry[]> {
-    return this._list(
-      `SELECT * FROM ${TABLE} WHERE employe_id = ? ORDER BY date_projet DESC, depart_bureau ASC`,
-      [employeId],
-    );
+    return this._list(BY_EMPLOYE_SQL, [employeId]);
   }
 
   /**
@@ -272,15 +267,7 @@ export class LocalDatabaseService {
    * address at one end (the start, or the end of an ended punch), the latest written first.
    */
   async getPunchesWithoutAddress(employeId: number, limit: number): Promise<PunchEntry[]> {
-    const blank = (column: string) => `(${column} IS NULL OR TRIM(${column}) = '')`;
-    return this._list(
-      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND COALESCE(is_approved, 0) = 0 AND (
-         (latitude_in IS NOT NULL AND longitude_in IS NOT NULL AND ${blank('address_in')})
-         OR (latitude_out IS NOT NULL AND longitude_out IS NOT NULL AND ${blank('address_out')}
-             AND NOT ${RUNNING_PUNCH_SQL})
-       ) ORDER BY id DESC LIMIT ?`,
-      [employeId, limit],
-    );
+    return this._list(WITHOUT_ADDRESS_SQL, [employeId, limit]);
   }
 
   /**
@@ -288,10 +275,7 @@ export class LocalDatabaseService {
    * compared as texts): latest date first, earliest start first within a date.
    */
   async getPunchesBetween(employeId: number, from: string, to: string): Promise<PunchEntry[]> {
-    return this._list(
-      `SELECT * FROM ${TABLE} WHERE employe_id = ? AND date_projet BETWEEN ? AND ? ORDER BY date_projet DESC, depart_bureau ASC`,
-      [employeId, from, to],
-    );
+    return this._list(BY_EMPLOYE_BETWEEN_SQL, [employeId, from, to]);
   }
 
   /**

@@ -25,6 +25,24 @@ export const SELECT_BY_SERVER_ID_SQL = `SELECT * FROM ${TABLE} WHERE server_id =
  * punches it has just stored.
  */
 export const REPEATS_LINKED_ROW_SQL = `(${TABLE}.server_id IS NOT NULL AND EXISTS (SELECT 1 FROM ${TABLE} AS earlier WHERE earlier.employe_id = ${TABLE}.employe_id AND earlier.date_projet = ${TABLE}.date_projet AND earlier.depart_bureau = ${TABLE}.depart_bureau AND earlier.projet_id IS ${TABLE}.projet_id AND earlier.service_id IS ${TABLE}.service_id AND earlier.id < ${TABLE}.id AND earlier.server_id IS NOT NULL AND earlier.server_id <> ${TABLE}.server_id))`;
+/** Which of `count` bound punch ids a merge stored as possible duplicates still repeating a punch. */
+export function possibleDuplicatesSql(count: number): string {
+  const marks = Array.from({ length: count }, () => '?').join(', ');
+  return `SELECT punch_id FROM possible_duplicates JOIN ${TABLE} ON ${TABLE}.id = punch_id WHERE punch_id IN (${marks}) AND ${REPEATS_LINKED_ROW_SQL}`;
+}
+const blank = (column: string) => `(${column} IS NULL OR TRIM(${column}) = '')`;
+/** An employee's unapproved punches with a position and no address at one end; newest first. */
+export const WITHOUT_ADDRESS_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND COALESCE(is_approved, 0) = 0 AND (
+   (latitude_in IS NOT NULL AND longitude_in IS NOT NULL AND ${blank('address_in')})
+   OR (latitude_out IS NOT NULL AND longitude_out IS NOT NULL AND ${blank('address_out')}
+       AND NOT ${RUNNING_PUNCH_SQL})
+ ) ORDER BY id DESC LIMIT ?`;
+/** An employee's punches of a date, latest start first. */
+export const BY_DATE_AND_EMPLOYE_SQL = `SELECT * FROM ${TABLE} WHERE date_projet = ? AND employe_id = ? ORDER BY depart_bureau DESC`;
+/** An employee's punches, latest date first, earliest start first within a date. */
+export const BY_EMPLOYE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? ORDER BY date_projet DESC, depart_bureau ASC`;
+/** The same between two dates ("yyyy-MM-dd" texts, both included, compared as texts). */
+export const BY_EMPLOYE_BETWEEN_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND date_projet BETWEEN ? AND ? ORDER BY date_projet DESC, depart_bureau ASC`;
 export const ACTIVE_SQL = `SELECT * FROM ${TABLE} WHERE employe_id = ? AND ${RUNNING_PUNCH_SQL} AND id NOT IN (SELECT punch_id FROM possible_duplicates) ORDER BY created_at DESC LIMIT 1`;
 
 export /** The values of `row` for `columns`, in order. A missing column is a programming error. */
