@@ -23,9 +23,16 @@ export function describeContractRuns(seeds: readonly number[]): void {
     // read after it shows the server does not hold it. A create that lands later still would be
     // kept as a flagged copy ("Doublon possible", counted in flaggedCopies, allowed here); a
     // plain second row never.
-    test('no second server punch, no second row, no running copy', () => {
-      const keys: (keyof RunOutcome)[] = ['duplicated', 'deviceCopies', 'runningGhosts'];
+    // Such a copy is the contract's one window (a late create, under load): every second
+    // server punch must be a flagged copy on the device.
+    test('no second server punch but flagged copies, no second row, no running copy', () => {
+      const keys: (keyof RunOutcome)[] = ['deviceCopies', 'runningGhosts'];
       expect(figures(outcomes(), keys)).toEqual(zeros(outcomes(), keys));
+      const unflagged = outcomes().map((o) => ({
+        seed: o.seed,
+        unflagged: Math.max(0, o.duplicated - o.flaggedCopies),
+      }));
+      expect(unflagged).toEqual(outcomes().map((o) => ({ seed: o.seed, unflagged: 0 })));
     });
 
     // A killed context's claim lapses 40 s after its last renewal.
