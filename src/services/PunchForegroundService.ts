@@ -160,11 +160,11 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
 
   /** The tick: every key is read afresh, as the UI may have changed any of them meanwhile. */
   async onRepeatEvent(at: Date = new Date()): Promise<void> {
-    if (this._isProcessing) return;
+    if (this._isProcessing || this._destroyed) return;
     const preferences = this._preferences;
     if (!(await isPunchActive(preferences))) {
-      // The punch was ended elsewhere: the service goes away.
-      void this._runner.stop();
+      // The punch was ended elsewhere: the service goes away (once gone, a newer one is not).
+      if (!this._destroyed) void this._runner.stop();
       return;
     }
     if (await isPunchOutRequested(preferences)) {
@@ -241,7 +241,8 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         log('PunchTimerHandler: No employee ID found');
         return;
       }
-
+      // The punch the request is for, before the wait: one started meanwhile is not to end.
+      const running = await this._context.syncService.getRunningPunch(employeId).catch(() => null);
       let position: Position | null = null;
       try {
         position = await this._context.location.getCurrentPosition({
@@ -252,7 +253,6 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       }
 
       // A fix that cannot tell inside the punch's zone from outside is refined a little.
-      const running = await this._context.syncService.getRunningPunch(employeId).catch(() => null);
       const zone = running
         ? zoneOf(
             running.entry.projetLatitude,
@@ -265,17 +265,17 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
         firstFix: position,
         zone,
       });
-      position = best.fix;
-
-      // Answered from the local write: the notification never waits for the server, and the
-      // upload goes on (a row it cannot send goes up with the app's next pass).
-      const result = await this._context.syncService.punchOut(
-        employeId,
-        position?.latitude,
-        position?.longitude,
-        undefined,
-        { uploadInBackground: true },
-      );
+      // Answered from the local write (the upload goes on); none if the service stopped meanwhile.
+      const ask = { uploadInBackground: true, expectedLocalId: running?.entry.id ?? null };
+      const { latitude, longitude } = best.fix ?? {};
+      const result = this._destroyed
+        ? null
+        : await this._context.syncService.punchOut(employeId, latitude, longitude, undefined, ask);
+      if (result === null || (!result.success && result.kind === 'otherPunchRunning')) {
+        // The press was for a punch now over: at a later tick it must not end the next one.
+        if (result !== null) await clearPunchOutRequest(preferences);
+        return log('PunchTimerHandler: Punch ended in the app meanwhile - nothing to end');
+      }
       if (result.success && running?.entry.id != null) {
         await this._context.punchFixAccuracy
           .record(running.entry.id, 'out', best)
