@@ -186,6 +186,8 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   assert.ok(card.y + card.height <= message.y, 'the snack bar covers the location card');
   await saveScreenshot(page, 'a11y-home-running-snack');
   await audit(page, 'home-running', home);
+  // Ended with no connection: its card in the history says it waits for its upload.
+  await context.setOffline(true);
   await punchOutThroughUi(page);
 
   // The history of today: the calendar, the punch's details, the edit dialog and its picker.
@@ -194,7 +196,9 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   await history.getByText('Statistiques :', { exact: true }).waitFor();
   const punchCard = page.locator('[data-testid^="punch-card-"]').first();
   await punchCard.waitFor();
+  await history.getByRole('img', { name: 'Non synchronisé', exact: true }).waitFor();
   await audit(page, 'history', history);
+  await context.setOffline(false);
   await dialogRound(page, {
     name: 'history-calendar',
     opener: page.getByRole('button', { name: /^Choisir une date, / }),
