@@ -106,7 +106,7 @@ export class LocalChanges {
         start === null
           ? [{ ...singleDay(active, now) }]
           : dayRecordsOf(start, active.departBureau, endAt).map((record, _index, all) =>
-              all.length === 1
+              all.length === 1 && !record.endedByMidnight
                 ? { ...record, ...singleDayEnd(active, record.finTravaux, now) }
                 : record,
             );
@@ -282,5 +282,6 @@ function singleDay(active: PunchEntry, now: Date): DayRecord {
     dateProjet: active.dateProjet,
     departBureau: active.departBureau,
     ...singleDayEnd(active, formatClock(now), now),
+    endedByMidnight: false,
   };
 }
