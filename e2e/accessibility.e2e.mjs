@@ -26,6 +26,9 @@ import {
 } from './helpers/steps.mjs';
 import { openTab } from './helpers/weekSteps.mjs';
 
+/** A request the browser refused while the phone had no connection. */
+const OFFLINE_REQUEST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED /;
+
 /** Inside the zone of project 201 "Rénovation Plateau". */
 const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 
@@ -278,7 +281,11 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   assert.deepEqual(contrastFailures(contrasts), []);
   assert.deepEqual(english, []);
   assert.deepEqual(focusProblems, []);
-  assert.deepEqual(app.errors, []);
+  // The requests the punch-out made with no connection (its address) are the only errors.
+  assert.deepEqual(
+    app.errors.filter((line) => !OFFLINE_REQUEST.test(line)),
+    [],
+  );
   await context.close();
 });
 
