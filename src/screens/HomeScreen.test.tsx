@@ -285,10 +285,10 @@ describe('on the device alone', () => {
     }
     await eventually(() => screen.getByText('Punch arrêté automatiquement (dépassement 24h)'));
     expect(screen.queryByTestId('timer-card')).toBeNull();
-    // One record per day; together they keep the 24 hours.
+    // One record per day; together they keep the 24 hours (within the minute 23:59).
     const days = await services.context.localDb.getPunchesByEmploye(MARIE.id);
     const stopped = days.reduce((first, day) => (day.id! < first.id! ? day : first));
-    expect(days.reduce((sum, day) => sum + day.total, 0)).toBeCloseTo(24, 9);
+    expect(days.reduce((sum, day) => sum + day.total, 0)).toBeCloseTo(24 - 1 / 60, 9);
     expect(await services.platform.preferences.getBool(PREFERENCE_KEYS.punchActive)).toBeNull();
 
     // The ticker is gone: nothing more happens later.

@@ -18,17 +18,6 @@ export interface DayRecord {
   departBureau: string;
   finTravaux: string;
   total: number;
-  /** It stops at 23:59 because its day ends, not because the punch did. */
-  endedByMidnight: boolean;
-}
-
-/**
- * Hours from `startClock` to midnight: a record that stops at 23:59 because its day ends still
- * counts its last minute (23:59 to 00:00), so the day records add up to the time worked.
- */
-function hoursToMidnight(startClock: string): number {
-  // Whole minutes over 60, as every other total: the server checks a total against its times.
-  return (Math.round(PunchEntry.calculateTotal(startClock, DAY_LAST_CLOCK) * 60) + 1) / 60;
 }
 
 /** Local midnight starting the day of `date`. */
@@ -45,7 +34,7 @@ function nextDay(day: Date): Date {
  * The day records of a punch begun at `start` (date and clock time `startClock`) and ended at
  * `end`. One record when `end` falls on the start's date (or earlier: a clock set back keeps
  * the single record); else one per day, the first ending at 23:59 and each following one
- * starting at 00:00, each record ended by midnight counting up to it. A last day's record that would hold no minute (an end at 00:00) is left
+ * starting at 00:00. A last day's record that would hold no minute (an end at 00:00) is left
  * out, the previous record ending at 23:59.
  */
 export function dayRecordsOf(start: Date, startClock: string, end: Date): DayRecord[] {
@@ -59,7 +48,6 @@ export function dayRecordsOf(start: Date, startClock: string, end: Date): DayRec
         departBureau: startClock,
         finTravaux: endClock,
         total: PunchEntry.calculateTotal(startClock, endClock),
-        endedByMidnight: false,
       },
     ];
   }
@@ -68,8 +56,10 @@ export function dayRecordsOf(start: Date, startClock: string, end: Date): DayRec
       dateProjet: formatDate(start),
       departBureau: startClock,
       finTravaux: DAY_LAST_CLOCK,
-      total: hoursToMidnight(startClock),
-      endedByMidnight: true,
+      // A start at 23:59 still worked that minute; a total of 0 would read as running.
+      total: startClock.startsWith(DAY_LAST_CLOCK)
+        ? 1 / 60
+        : PunchEntry.calculateTotal(startClock, DAY_LAST_CLOCK),
     },
   ];
   for (let day = nextDay(firstDay); day.getTime() <= endDay.getTime(); day = nextDay(day)) {
@@ -80,10 +70,7 @@ export function dayRecordsOf(start: Date, startClock: string, end: Date): DayRec
       dateProjet: formatDate(day),
       departBureau: DAY_FIRST_CLOCK,
       finTravaux,
-      total: last
-        ? PunchEntry.calculateTotal(DAY_FIRST_CLOCK, finTravaux)
-        : hoursToMidnight(DAY_FIRST_CLOCK),
-      endedByMidnight: !last,
+      total: PunchEntry.calculateTotal(DAY_FIRST_CLOCK, finTravaux),
     });
   }
   return records;

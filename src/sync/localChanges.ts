@@ -106,7 +106,7 @@ export class LocalChanges {
         start === null
           ? [{ ...singleDay(active, now) }]
           : dayRecordsOf(start, active.departBureau, endAt).map((record, _index, all) =>
-              all.length === 1 && !record.endedByMidnight
+              all.length === 1
                 ? { ...record, ...singleDayEnd(active, record.finTravaux, now) }
                 : record,
             );
@@ -282,6 +282,5 @@ function singleDay(active: PunchEntry, now: Date): DayRecord {
     dateProjet: active.dateProjet,
     departBureau: active.departBureau,
     ...singleDayEnd(active, formatClock(now), now),
-    endedByMidnight: false,
   };
 }
