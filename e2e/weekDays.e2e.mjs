@@ -377,7 +377,7 @@ describe("an employee's days", () => {
       await screenshot(page, 'week-24h-stopped');
 
       // Kept as one record per day: its own day to 23:59, the next day from 00:00 to the
-      // 24th hour; together the 24 hours.
+      // 24th hour; together the 24 hours (within the minute 23:59).
       let stopped;
       let nextDay;
       for (let tries = 0; tries < 40 && !nextDay; tries++) {
@@ -390,7 +390,7 @@ describe("an employee's days", () => {
       }
       assert.equal(stopped.finTravaux, '23:59');
       assert.deepEqual([nextDay.departBureau, nextDay.finTravaux], ['00:00', running.departBureau]);
-      assert.ok(Math.abs(Number(stopped.total) + Number(nextDay.total) - 24) < 1e-6);
+      assert.ok(Math.abs(Number(stopped.total) + Number(nextDay.total) - (24 - 1 / 60)) < 1e-6);
       // The punch had no description of its own: the note is the whole description.
       assert.equal(stopped.description, AUTO_STOP_NOTE);
 
