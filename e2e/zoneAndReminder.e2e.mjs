@@ -9,7 +9,7 @@ import { waitForLog } from './helpers/browser.mjs';
 import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
-import { openTab } from './helpers/weekSteps.mjs';
+import { openTab, serverSession } from './helpers/weekSteps.mjs';
 
 /** The centre of project 201's 80 m zone (4200 Rue Saint-Denis). */
 const CENTRE = { latitude: 45.52262, longitude: -73.58003 };
@@ -66,6 +66,8 @@ async function eachPunchDetails(page, visit) {
 }
 
 test('the reminder comes in the shade after 10 hours; "Continuer" brings it back later; "TERMINER" ends the punch', async () => {
+  const server = await serverSession(env.stack.apiUrl, MARIE);
+  const known = new Set((await server.punches()).map((punch) => punch.id));
   const { context, app, page } = await signedIn(north(20, 0), { clock: true });
   try {
     await openTab(page, 'Paramètres');
@@ -99,6 +101,12 @@ test('the reminder comes in the shade after 10 hours; "Continuer" brings it back
     await reminder.waitFor({ state: 'detached' });
     await page.getByText('Punch terminé avec succès').waitFor();
     await page.getByTestId('timer-card').waitFor({ state: 'detached' });
+    // Its end goes up before the phone is put away: left running on the server, the punch
+    // would come back as running on the next phone of the employee (a later flow's).
+    const ended = async () =>
+      (await server.punches()).every((punch) => known.has(punch.id) || punch.finTravaux);
+    for (let tries = 0; tries < 60 && !(await ended()); tries++) await page.waitForTimeout(250);
+    assert.ok(await ended(), 'the punch ended from the reminder is still running on the server');
   } finally {
     await context.close();
   }
