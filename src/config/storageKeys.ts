@@ -13,6 +13,8 @@ export const PREFERENCE_KEYS = {
   punchUserId: 'user_id',
   /** The notification's "TERMINER" was pressed; the background service ends the punch. */
   punchOutRequested: 'punch_out_requested',
+  /** The "punch_start_time" of the punch that "TERMINER" was pressed for. */
+  punchOutRequestedFor: 'punch_out_requested_for',
   /** The timesheet's running project, as text. */
   activePunchProjetIdText: 'active_punch_projet_id_str',
   /** Older builds kept the running project's id as an integer: read, never written. */

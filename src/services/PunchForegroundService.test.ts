@@ -7,6 +7,8 @@ import { newPunch } from '../../test/syncTestContext';
 import { getSettings } from '../config/settings';
 import type { ForegroundTaskHandler } from '../platform/foregroundService/types';
 import type { Platform } from '../platform/Platform';
+import { PREFERENCE_KEYS } from '../config/storageKeys';
+import { saveRunningPunchState } from '../storage/runningPunchState';
 import { captureLogs } from '../utils/log';
 import { createServiceContext, type ServiceContext } from './createServiceContext';
 import { createInProcessRunner } from '../platform/foregroundService/inProcessRunner';
@@ -388,6 +390,55 @@ describe('"TERMINER" in the notification ends the punch in the service context',
     expect(logs.lines).not.toContain('PunchTimerHandler: Punch out completed');
   });
 
+  // The press waits for the next tick; before it, the punch it was for is ended elsewhere and
+  // another starts while the service runs on.
+  test('a press for a punch ended since leaves the next one running; a press for it ends it', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    const first = await createRunningPunch(device);
+    useTickTimers();
+    await startService(device);
+    await pressTerminer(device);
+
+    const sync = device.uiServices.syncService;
+    expect((await sync.punchOut(MARIE.id)).success).toBe(true);
+    const second = await sync.createPunch(newPunch(MARIE.id, { departBureau: '15:30' }));
+    if (!second.success) throw new Error(second.message);
+    await saveRunningPunchState(device.ui.preferences, { start: PUNCH_OUT_AT, projetNom: 'Autre' });
+    await jest.advanceTimersByTimeAsync(2000);
+
+    expect((await uiRow(device, first)).fin_travaux).toBe('15:30');
+    expect((await uiRow(device, second.localId)).fin_travaux).toBeNull();
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBeNull();
+    expect(await storedKeys(device)).not.toContain(PREFERENCE_KEYS.punchOutRequestedFor);
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
+    expect(logs.lines).toContain(
+      'PunchTimerHandler: Punch out request for a punch already ended - dropped',
+    );
+    expect(logs.lines).not.toContain('PunchTimerHandler: Punch out requested - processing...');
+    expect(device.ui.notifications.shown.get(PUNCH_NOTIFICATION_ID)?.body).toBe('Début: 15:30');
+
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await uiRow(device, second.localId)).fin_travaux).not.toBeNull();
+    expect(logs.lines.filter((line) => line.includes('Punch out requested'))).toHaveLength(1);
+    expect(await storedKeys(device)).not.toContain(PREFERENCE_KEYS.punchOutRequestedFor);
+  });
+
+  test('a request stored without its punch (an older build) ends the running punch', async () => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    const id = await createRunningPunch(device);
+    useTickTimers();
+    await startService(device);
+    await device.ui.preferences.setBool(PUNCH_KEYS.outRequested, true);
+    await jest.advanceTimersByTimeAsync(1000);
+    await settle(punchOutDone);
+    expect((await uiRow(device, id)).fin_travaux).toBe('15:30');
+  });
+
   test('a failed punch-out is reported as an error notification', async () => {
     const device = await makeDevice({ online: false });
     useTickTimers();
@@ -545,6 +596,7 @@ describe('starting and stopping from the UI', () => {
     await startService(device);
     expect(writes).toEqual([
       'remove punch_out_requested',
+      'remove punch_out_requested_for',
       'setBool punch_active',
       'setString punch_start_time',
       'setString punch_projet_nom',

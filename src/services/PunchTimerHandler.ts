@@ -5,8 +5,10 @@ import type {
 import { isLocationGranted } from '../platform/location/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import {
+  clearPunchOutRequest,
   isPunchActive,
   isPunchOutRequested,
+  isPunchOutRequestForAnotherPunch,
   readRunningPunchStartText,
   requestPunchOut,
 } from '../storage/runningPunchState';
@@ -96,7 +98,15 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
       if (!this._destroyed) void this._runner.stop();
       return;
     }
-    if (await isPunchOutRequested(preferences)) {
+    if (
+      (await isPunchOutRequested(preferences)) &&
+      (await isPunchOutRequestForAnotherPunch(preferences))
+    ) {
+      // Pressed for a punch ended elsewhere since (in the app, at 24 hours, from a reminder):
+      // that one is over already, and the one running now was not asked to end.
+      await clearPunchOutRequest(preferences);
+      log('PunchTimerHandler: Punch out request for a punch already ended - dropped');
+    } else if (await isPunchOutRequested(preferences)) {
       if (this._isProcessing) return;
       log('PunchTimerHandler: Punch out requested - processing...');
       await this._processPunchOut();

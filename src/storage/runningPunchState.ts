@@ -6,7 +6,8 @@ import { PREFERENCE_KEYS } from './storageKeys';
  * The one reader and writer of the running punch's keys in the preferences store. Both contexts
  * (the UI and the background service) meet there, so the stored formats never change:
  * "punch_active" a bool, "punch_start_time" a local "YYYY-MM-DDTHH:MM:SS.mmm", "punch_projet_nom"
- * text, "user_id" an int, "punch_out_requested" a bool, "active_punch_projet_id_str" text (and
+ * text, "user_id" an int, "punch_out_requested" a bool (with "punch_out_requested_for", the
+ * "punch_start_time" it was pressed for), "active_punch_projet_id_str" text (and
  * the older "active_punch_projet_id" int, read and removed, never written).
  */
 
@@ -76,17 +77,35 @@ export function clearRunningPunchEmployee(prefs: PreferencesStore): Promise<void
   return prefs.remove(PREFERENCE_KEYS.punchUserId);
 }
 
-/** The notification's "TERMINER" was pressed: the background service ends the punch. */
-export function requestPunchOut(prefs: PreferencesStore): Promise<void> {
-  return prefs.setBool(PREFERENCE_KEYS.punchOutRequested, true);
+/**
+ * The notification's "TERMINER" was pressed: the background service ends the punch. The press is
+ * marked with the start of the punch running now, written before the flag, so that a request
+ * taken up late never ends a punch started after it.
+ */
+export async function requestPunchOut(prefs: PreferencesStore): Promise<void> {
+  const startText = await readRunningPunchStartText(prefs);
+  if (startText !== null) await prefs.setString(PREFERENCE_KEYS.punchOutRequestedFor, startText);
+  else await prefs.remove(PREFERENCE_KEYS.punchOutRequestedFor);
+  await prefs.setBool(PREFERENCE_KEYS.punchOutRequested, true);
 }
 
 export async function isPunchOutRequested(prefs: PreferencesStore): Promise<boolean> {
   return (await prefs.getBool(PREFERENCE_KEYS.punchOutRequested)) === true;
 }
 
-export function clearPunchOutRequest(prefs: PreferencesStore): Promise<void> {
-  return prefs.remove(PREFERENCE_KEYS.punchOutRequested);
+/**
+ * Whether a raised request was pressed for a punch other than the one running now. A request
+ * without its mark (an older build's) is for the punch running when it is read.
+ */
+export async function isPunchOutRequestForAnotherPunch(prefs: PreferencesStore): Promise<boolean> {
+  const meantFor = await prefs.getString(PREFERENCE_KEYS.punchOutRequestedFor);
+  if (meantFor === null) return false;
+  return meantFor !== (await readRunningPunchStartText(prefs));
+}
+
+export async function clearPunchOutRequest(prefs: PreferencesStore): Promise<void> {
+  await prefs.remove(PREFERENCE_KEYS.punchOutRequested);
+  await prefs.remove(PREFERENCE_KEYS.punchOutRequestedFor);
 }
 
 // --------------------------------------------------------------------- the timesheet's project
