@@ -138,6 +138,7 @@ export function useHomeScreen() {
       } catch (error) {
         log(`HomeScreen: Error during start-up: ${errorText(error)}`);
       }
+      tracker.settleWithoutRestore();
       if (!mountedRef.current) return;
       void _getCurrentLocation();
       void _initConnectivity(loadedUser?.id ?? null);
@@ -157,7 +158,8 @@ export function useHomeScreen() {
   /** `projetKey`: the entry the page opens on (a site's arrival reminder asked for it). */
   const _handlePunchIn = useCallback(
     async (projetKey?: string) => {
-      if (tracker.punch !== null || isLoadingRef.current || punchInOpen.current) return;
+      if (tracker.punch !== null || tracker.restoring || isLoadingRef.current) return;
+      if (punchInOpen.current) return;
       punchInOpen.current = true;
       let result;
       try {
@@ -195,7 +197,7 @@ export function useHomeScreen() {
   );
 
   const _handlePunchOut = useCallback(async () => {
-    if (isLoadingRef.current) return;
+    if (isLoadingRef.current || tracker.restoring) return;
     if (tracker.punch === null) {
       showSnack('Aucun punch actif à terminer', { kind: 'error' });
       return;
@@ -278,6 +280,7 @@ export function useHomeScreen() {
     positionWaiting: positionWait.waiting,
     skipPosition: positionWait.skip,
     isPunchedIn: running.punch !== null,
+    isRestoring: running.restoring,
     projetNom: running.punch?.projetNom ?? null,
     elapsedMs: running.elapsedMs,
     connection,

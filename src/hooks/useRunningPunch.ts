@@ -35,6 +35,11 @@ export interface RunningPunchView {
   punch: RunningPunch | null;
   /** Time since the start, refreshed every second. */
   elapsedMs: number;
+  /**
+   * The stored punch has not been restored yet (or is being restored again): what the screen
+   * shows may be about to change, so its punch buttons wait.
+   */
+  restoring: boolean;
 }
 
 /** What the tracker tells the screen beside its state. */
@@ -90,6 +95,10 @@ export class RunningPunchTracker {
   private _ending = 0;
   private _attached = true;
   private _events: RunningPunchEvents = {};
+  /** No restore has finished yet. */
+  private _unsettled = true;
+  /** Restores under way. */
+  private _restores = 0;
 
   constructor(
     private readonly _deps: RunningPunchDeps,
@@ -98,6 +107,18 @@ export class RunningPunchTracker {
 
   get punch(): RunningPunch | null {
     return this._punch;
+  }
+
+  /** Until the stored punch is restored, a tap would act on a state not shown yet. */
+  get restoring(): boolean {
+    return this._unsettled || this._restores > 0;
+  }
+
+  /** The screen gave up restoring (its start-up failed): its buttons act on what it shows. */
+  settleWithoutRestore(): void {
+    if (!this._unsettled) return;
+    this._unsettled = false;
+    this._show(this._punch, this.elapsedNow());
   }
 
   setEvents(events: RunningPunchEvents): void {
@@ -124,7 +145,7 @@ export class RunningPunchTracker {
 
   private _show(punch: RunningPunch | null, elapsedMs: number): void {
     this._punch = punch;
-    if (this._attached) this._emit({ punch, elapsedMs });
+    if (this._attached) this._emit({ punch, elapsedMs, restoring: this.restoring });
   }
 
   private _log(message: string): void {
@@ -180,6 +201,18 @@ export class RunningPunchTracker {
    * punch 24 hours old is stopped; the background notification comes back if it is gone.
    */
   async _loadPunchState(employe: User | null): Promise<void> {
+    this._restores += 1;
+    if (this._restores === 1) this._show(this._punch, this.elapsedNow());
+    try {
+      await this._restorePunchState(employe);
+    } finally {
+      this._restores -= 1;
+      this._unsettled = false;
+      this._show(this._punch, this.elapsedNow());
+    }
+  }
+
+  private async _restorePunchState(employe: User | null): Promise<void> {
     const { preferences, syncService, foregroundService, now } = this._deps;
     this._employeId = employe?.id ?? this._employeId;
     const stored = await readRunningPunchState(preferences);
@@ -354,7 +387,11 @@ export class RunningPunchTracker {
  */
 export function useRunningPunch(logName: string, events: RunningPunchEvents) {
   const services = useAppServices();
-  const [view, setView] = useState<RunningPunchView>({ punch: null, elapsedMs: 0 });
+  const [view, setView] = useState<RunningPunchView>({
+    punch: null,
+    elapsedMs: 0,
+    restoring: true,
+  });
   const [tracker] = useState(
     () =>
       new RunningPunchTracker(

@@ -181,11 +181,19 @@ export function useTimesheetPunch(
     [mountedRef, now, recordFix, showPunchBanner, syncService, tracker],
   );
 
+  /**
+   * `shown` is what the tapped button offered: a tap that meets another state (the stored punch
+   * restored meanwhile) does nothing rather than the other action.
+   */
   const _punchProjet = useCallback(
-    async (projet: Projet) => {
+    async (projet: Projet, shown: 'in' | 'out') => {
       if (punchInFlight.current) return;
-      punchInFlight.current = true;
       const isPunchOut = sameProjetId(tracker.punch?.projetId ?? null, projet.id);
+      if (tracker.restoring || (shown === 'in' ? tracker.punch !== null : !isPunchOut)) {
+        log(`${PREFIX}Tap on a state not shown yet, ignored`);
+        return;
+      }
+      punchInFlight.current = true;
       setPunchingKey(projetKey(projet));
       setErrorMessage(null);
       setSuccessMessage(null);

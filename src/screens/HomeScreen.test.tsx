@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { startTestServer, type TestServer } from '../../server/src/testServer';
@@ -250,6 +250,30 @@ describe('on the device alone', () => {
     await eventually(() => expect(timerText()).toBe('01:00:00'));
     expect(screen.getByText('Rénovation Plateau')).toBeTruthy();
     expect(await preferences.getBool(PREFERENCE_KEYS.punchActive)).toBe(true);
+  });
+
+  test('until the stored punch is restored both tiles wait, DÉBUTER opens nothing', async () => {
+    await deviceWithMarie();
+    await storeRunningPunch(new Date(T0.getTime() - HOUR));
+    const sync = services.syncService;
+    const readRunning = sync.getRunningPunch.bind(sync);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(sync, 'getRunningPunch').mockImplementation(async (employeId) => {
+      await held;
+      return readRunning(employeId);
+    });
+    await renderHome();
+
+    expect([isDisabled('DÉBUTER'), isDisabled('TERMINER')]).toEqual([true, true]);
+    expect(screen.getAllByTestId('tile-spinner')).toHaveLength(2);
+    fireEvent.press(tile('DÉBUTER'));
+    await act(async () => release());
+
+    await eventually(() => expect(timerText()).toBe('01:00:00'));
+    expect(screen.queryByTestId('tile-spinner')).toBeNull();
+    expect([isDisabled('DÉBUTER'), isDisabled('TERMINER')]).toEqual([true, false]);
+    expect(screen.queryByTestId('punch-selection-screen')).toBeNull();
   });
 
   test('idle, TERMINER is grey and does nothing; HORAIRE and HISTORIQUE select tabs 1 and 2', async () => {

@@ -31,7 +31,7 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
   const insets = useSafeAreaInsets();
   const snackSpace = useSnackbarInset();
   const home = useHomeScreen();
-  const { connection, session, isPunchedIn, isLoading } = home;
+  const { connection, session, isPunchedIn, isLoading, isRestoring } = home;
   // On a short window (large text, a zoomed page) the timer and location cards scroll with the
   // rest instead of squeezing the tiles into a sliver above them.
   const { height } = useWindowDimensions();
@@ -87,9 +87,10 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
               label="DÉBUTER"
               icon="play"
               color={colors.startGreen}
-              disabled={isPunchedIn}
+              disabled={isPunchedIn || isRestoring}
+              waiting={isRestoring}
               onPress={() => {
-                if (!isPunchedIn && !isLoading) void home._handlePunchIn();
+                if (!isPunchedIn && !isLoading && !isRestoring) void home._handlePunchIn();
               }}
             />
             <ActionTile
@@ -97,9 +98,10 @@ export function HomeScreen({ onMenuPressed, onNavigateToTab }: HomeScreenProps) 
               icon="stop"
               color={colors.stopRed}
               // Grey with no punch to end: a red tile that does nothing reads as broken.
-              disabled={isLoading || !isPunchedIn}
+              disabled={isLoading || !isPunchedIn || isRestoring}
+              waiting={isRestoring}
               onPress={() => {
-                if (isPunchedIn && !isLoading) void home._handlePunchOut();
+                if (isPunchedIn && !isLoading && !isRestoring) void home._handlePunchOut();
               }}
             />
           </View>

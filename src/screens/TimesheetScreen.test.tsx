@@ -431,6 +431,53 @@ test('a punch started from the quick-punch home shows as running here', async ()
   expect(isDisabled(punchButton('In', PLATEAU))).toBe(true);
 });
 
+// The list is drawn before the stored punch is restored: a tap in that window acts on nothing
+// the employee has not seen, and a punch-in tap never ends the restored punch.
+test('until the running punch is restored its buttons wait; a punch-in tap then ends nothing', async () => {
+  await setUp({ now: todayAt(12) });
+  const start = new Date(services.now().getTime() - 40 * MINUTE);
+  const localId = await storeRunningPunch(202, GRIFFINTOWN, start);
+  await services.platform.preferences.setBool('punch_active', true);
+  await services.platform.preferences.setString('punch_start_time', formatLocalDateTime(start));
+  const sync = services.syncService;
+  const readRunning = sync.getRunningPunch.bind(sync);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(sync, 'getRunningPunch').mockImplementation(async (employeId) => {
+    await held;
+    return readRunning(employeId);
+  });
+  // Called once the restored punch is in the tracker, before the list has redrawn for it.
+  const foreground = services.punchForegroundService;
+  const startService = foreground.startPunchService.bind(foreground);
+  let restored = () => {};
+  const shownRestored = new Promise<void>((resolve) => (restored = resolve));
+  jest.spyOn(foreground, 'startPunchService').mockImplementation(async (...args) => {
+    restored();
+    return startService(...args);
+  });
+
+  renderTimesheet();
+  await screen.findByText('6 projets');
+  expect(Object.values(buttonStates()).every((disabled) => disabled)).toBe(true);
+  expect(screen.getAllByTestId('punch-button-spinner').length).toBeGreaterThan(1);
+
+  // The tap lands as the restore ends, on the button as it was drawn.
+  const drawnIn = punchButton('In', GRIFFINTOWN);
+  await act(async () => {
+    release();
+    await shownRestored;
+    fireEvent.press(drawnIn);
+  });
+
+  await waitFor(() => expect(isDisabled(punchButton('Out', GRIFFINTOWN))).toBe(false));
+  expect(screen.queryByTestId('punch-button-spinner')).toBeNull();
+  expect(screen.queryByText('Détails entrées')).toBeNull();
+  expect(services.platform.location.positionRequests).toHaveLength(0);
+  const running = (await sync.getPunches(MARIE.id)).filter((punch) => punch.isRunning);
+  expect(running.map((punch) => punch.id)).toEqual([localId]);
+});
+
 describe('the zone of a punch-in on a project without coordinates', () => {
   const EST = {
     id: 14,

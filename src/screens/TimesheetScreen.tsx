@@ -126,7 +126,8 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
 
   const renderProjet = ({ item }: { item: Projet }) => {
     const runningHere = sameProjetId(activeId, item.id);
-    const busy = punch.punchingKey === projetKey(item);
+    // Until the stored punch is restored every button waits, with its spinner.
+    const busy = punch.punchingKey === projetKey(item) || running.restoring;
     const blocked =
       (running.punch !== null && !runningHere) || (punch.punchingKey !== null && !busy);
     return (
@@ -136,7 +137,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
         busy={busy}
         blocked={blocked}
         elapsedMs={running.elapsedMs}
-        onPunch={() => void punch._punchProjet(item)}
+        onPunch={() => void punch._punchProjet(item, runningHere ? 'out' : 'in')}
       />
     );
   };

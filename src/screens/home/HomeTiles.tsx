@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { colors, textShadeOf } from '../../theme/colors';
@@ -13,12 +13,15 @@ export function ActionTile({
   icon,
   color,
   disabled,
+  waiting = false,
   onPress,
 }: {
   label: string;
   icon: string;
   color: string;
   disabled: boolean;
+  /** Inert for now, a spinner in place of the icon (the running punch is being restored). */
+  waiting?: boolean;
   onPress: () => void;
 }) {
   const tint = disabled ? colors.disabled : color;
@@ -28,11 +31,15 @@ export function ActionTile({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy: waiting }}
       style={({ pressed }) => [styles.tile, pressed && !disabled && styles.tilePressed]}
     >
       <View style={[styles.tileCircle, { backgroundColor: tint }]}>
-        <Icon source={icon} size={44} color={colors.white} />
+        {waiting ? (
+          <ActivityIndicator size="large" color={colors.white} testID="tile-spinner" />
+        ) : (
+          <Icon source={icon} size={44} color={colors.white} />
+        )}
       </View>
       <View style={[styles.tileBar, { backgroundColor: tint }]}>
         <Text style={styles.tileLabel}>{label}</Text>
