@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from '../../server/src/seed';
 import { startTestServer, type TestServer } from '../../server/src/testServer';
 import { closedPortOrigin } from '../../test/http/StubServer';
 import { createTestAppServices, renderScreen, type TestAppServices } from '../../test/renderScreen';
+import { holdRunningPunchLookup } from '../../test/holdRunningPunchLookup';
 import { advance, eventually, realWait } from '../../test/screenTiming';
 import { installSettings } from '../config/settings';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
@@ -255,14 +256,7 @@ describe('on the device alone', () => {
   test('until the stored punch is restored both tiles wait, DÉBUTER opens nothing', async () => {
     await deviceWithMarie();
     await storeRunningPunch(new Date(T0.getTime() - HOUR));
-    const sync = services.syncService;
-    const readRunning = sync.getRunningPunch.bind(sync);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(sync, 'getRunningPunch').mockImplementation(async (employeId) => {
-      await held;
-      return readRunning(employeId);
-    });
+    const release = holdRunningPunchLookup(services.syncService);
     await renderHome();
 
     expect([isDisabled('DÉBUTER'), isDisabled('TERMINER')]).toEqual([true, true]);

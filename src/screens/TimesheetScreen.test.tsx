@@ -9,6 +9,7 @@ import { WorkLocation } from '../models/WorkLocation';
 import { PUNCH_NOTIFICATION_ID } from '../services/NotificationService';
 import { formatClock, formatDate, formatLocalDateTime } from '../utils/dateTime';
 import { TimesheetScreen } from './TimesheetScreen';
+import { holdRunningPunchLookup } from '../../test/holdRunningPunchLookup';
 import { advance, eventually } from '../../test/screenTiming';
 import { ZONE_FIX_CASES } from '../../test/zoneFixes';
 
@@ -440,13 +441,7 @@ test('until the running punch is restored its buttons wait; a punch-in tap then 
   await services.platform.preferences.setBool('punch_active', true);
   await services.platform.preferences.setString('punch_start_time', formatLocalDateTime(start));
   const sync = services.syncService;
-  const readRunning = sync.getRunningPunch.bind(sync);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  jest.spyOn(sync, 'getRunningPunch').mockImplementation(async (employeId) => {
-    await held;
-    return readRunning(employeId);
-  });
+  const release = holdRunningPunchLookup(sync);
   // Called once the restored punch is in the tracker, before the list has redrawn for it.
   const foreground = services.punchForegroundService;
   const startService = foreground.startPunchService.bind(foreground);
