@@ -270,7 +270,7 @@ export function useHomeScreen() {
     (projetKey: string) => void _handlePunchIn(projetKey),
     [_handlePunchIn],
   );
-  useSiteSelectionRequest(user, tracker, openOnProjet);
+  useSiteSelectionRequest(user, tracker, openOnProjet, running.restoring);
 
   return {
     user,

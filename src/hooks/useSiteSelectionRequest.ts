@@ -11,21 +11,25 @@ import { awaitPunchSelection } from '../punch/punchSelectionResult';
 /**
  * A site's arrival reminder asked for the selection page on its project (it has several
  * services): once the employee is known, the page opens on that project, and the punch it makes
- * runs on this screen. `open` is the screen's own way to open the page, when it has one.
+ * runs on this screen. `open` is the screen's own way to open the page, when it has one;
+ * `restoring` the screen's restore of the stored punch, which the request waits for.
  */
 export function useSiteSelectionRequest(
   user: User | null,
   tracker: RunningPunchTracker,
   open?: (projetKey: string) => void,
+  restoring = false,
 ): void {
   const services = useAppServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const userLoaded = user !== null;
 
   useEffect(() => {
-    if (!userLoaded) return undefined;
+    // A request that comes during the restore of the stored punch waits for it to settle.
+    if (!userLoaded || restoring) return undefined;
     const { siteReminders } = services;
     const take = () => {
+      if (tracker.restoring) return;
       const projet = siteReminders.takeSelectionRequest();
       if (projet === null || tracker.punch !== null) return;
       const projetKey = siteZoneKey(projet);
@@ -50,5 +54,5 @@ export function useSiteSelectionRequest(
     };
     take();
     return siteReminders.onSelectionRequested(take);
-  }, [navigation, open, services, tracker, user, userLoaded]);
+  }, [navigation, open, restoring, services, tracker, user, userLoaded]);
 }

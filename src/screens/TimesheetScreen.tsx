@@ -63,7 +63,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
   const running = useRunningPunch('TimesheetScreen', { onAutoStopped });
   const { tracker } = running;
   const punch = useTimesheetPunch(user, tracker, banners);
-  useSiteSelectionRequest(user, tracker);
+  useSiteSelectionRequest(user, tracker, undefined, running.restoring);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [refreshing, setRefreshing] = useState(false);
