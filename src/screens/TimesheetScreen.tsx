@@ -99,6 +99,7 @@ export function TimesheetScreen({ onSettingsChanged }: TimesheetScreenProps) {
       } catch (error) {
         log(`TimesheetScreen: Error restoring punch state: ${errorText(error)}`);
       }
+      tracker.settleWithoutRestore();
     };
     void _initializeServices().then(_restorePunchState);
     void loadData();
