@@ -44,7 +44,9 @@ test.each([
     faultDelay: { path: '/geocoder/*', fault: 'delay' as const, delayMs: 1000 },
   }[kind as 'fault500'];
   if (faults) server.server.faults?.set([faults]);
-  const geocoder = geocoderAt(baseUrl, 500);
+  // Only the slow geocoder's case needs a short limit; the others answer at once, even on a
+  // loaded machine, within the default one.
+  const geocoder = kind === 'faultDelay' ? geocoderAt(baseUrl, 500) : geocoderAt(baseUrl);
   await expect(geocoder.placesAt(latitude, longitude)).resolves.toEqual([]);
   await expect(geocoder.positionsOf('Rue Saint-Denis')).resolves.toEqual(
     kind === 'reverse' ? [{ latitude: 45.52262, longitude: -73.58003 }] : [],
