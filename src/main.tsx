@@ -21,7 +21,13 @@ import { DatabaseInUseError } from './platform/sqlite/types';
 import { prefetchScreens } from './screens/lazyScreens';
 import { MainPage } from './screens/MainPage';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
-import { uiServices } from './services/createServiceContext';
+import type { ServiceContext } from './services/createServiceContext';
+import {
+  completeUiServicesNow,
+  loadUiServices,
+  onUiServicesLoaded,
+  uiCoreServices,
+} from './services/uiServices';
 import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseCheck';
 import {
   afterFirstScreen,
@@ -52,19 +58,16 @@ export async function main(): Promise<void> {
     installSettings(readBuildSettings());
     const platform = withDatabaseCheck(createDevicePlatform());
     installPlatform(platform);
-    // For the app's lifetime: waiting punches go up on their own once the backend answers.
-    const services = uiServices();
+    const services = uiCoreServices();
     // The bootstrap request leaves now, beside the environment file's reading; its answer is
     // taken (and logged) in the order below. No API request leaves before it has settled: each
     // waits for the final base URL.
     services.environment.sendEarly();
-    services.syncRetryScheduler.start();
-    // The connectivity listener, the notification channels and the foreground runner, once.
-    void services.start();
-    // The site reminders' zones, crossings and buttons (the system may have woken the app for one).
-    void services.siteReminders.start().catch((error: unknown) => {
-      log(`SiteReminders: not started: ${String(error)}`);
-    });
+    // For the app's lifetime, as soon as the punch services are built: at once on a device
+    // (the system may have woken the app for a site reminder); in the browser once their code
+    // is fetched, after the first screen or before the main shell, before any punch can be made.
+    onUiServicesLoaded(startLifetimeServices);
+    completeUiServicesNow();
     raiseForcedStartupErrors();
     // Read while the configuration loads; the home screen's first check answers this reading.
     // Permissions the device has all given already skip their screen (it would go on by itself).
@@ -112,9 +115,26 @@ export async function main(): Promise<void> {
   startApp();
   // Once the first screen is shown, so that keeping the app's files does not compete with it.
   afterFirstScreen(() => {
+    // The punch services (a chunk of their own in the browser; built already on a device).
+    void loadUiServices().catch((error: unknown) => {
+      log(`ServiceContext: the punch services are not loaded: ${String(error)}`);
+    });
     void appUpdates.start();
     // The other screens' code, so that the screen after this one opens without a fetch.
     prefetchScreens();
+  });
+}
+
+/**
+ * What runs for the app's lifetime: waiting punches go up on their own once the backend
+ * answers (the retry scheduler, the connectivity listener), the notification channels and the
+ * foreground runner, and the site reminders' zones, crossings and buttons.
+ */
+function startLifetimeServices(services: ServiceContext): void {
+  services.syncRetryScheduler.start();
+  void services.start();
+  void services.siteReminders.start().catch((error: unknown) => {
+    log(`SiteReminders: not started: ${String(error)}`);
   });
 }
 

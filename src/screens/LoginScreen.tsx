@@ -40,9 +40,10 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
 
   const openMainShell = useCallback(() => resetToShell(navigation), [navigation]);
-  // Nobody is signed in on this screen: the site reminders watch no zone.
+  // Nobody is signed in on this screen: the site reminders watch no zone (once they are
+  // built: a first start in the browser fetches them after this screen).
   useEffect(() => {
-    void services.siteReminders.refresh();
+    void services.whenReady().then(() => services.siteReminders.refresh());
   }, [services]);
 
   const login = useLogin({ platform: services.platform, authService, openMainShell });

@@ -1,6 +1,8 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { installPunchServicesLoader } from '../services/punchServicesCode';
+import { loadUiServices } from '../services/uiServices';
 import { ScreenLoading } from '../widgets/ScreenLoading';
 
 type Loader = () => Promise<unknown>;
@@ -53,8 +55,20 @@ export function prefetchScreens(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
 
-/** The signed-in screens' chunk (one for all of them, see signedInScreens.ts). */
-export const loadSignedInScreens = () => import('./signedInScreens');
+/**
+ * The signed-in screens' chunk (one for all of them, see signedInScreens.ts), and, in the
+ * browser, the punch services they work with, built once it is there.
+ */
+export const loadSignedInScreens = () =>
+  Promise.all([
+    import('./signedInScreens'),
+    // On a device every service is built at start, before any screen.
+    Platform.OS === 'web' ? loadUiServices() : null,
+  ]).then(([screens]) => screens);
+
+// The punch services' code comes in the same chunk: the code they share with the screens stays
+// in it (in a chunk of their own, it would go to the common chunk the page loads at once).
+installPunchServicesLoader(() => import('./signedInScreens').then((m) => m.completeServiceContext));
 
 export const HistoryScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.HistoryScreen));
 export const TimesheetScreen = lazyScreen(() =>
