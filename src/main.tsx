@@ -79,6 +79,12 @@ export async function main(): Promise<void> {
     // On a device the shell's code is in the bundle: made ready now, so that a start on the shell
     // draws it at once, as before it was a chunk (the browser fetches it only for that start).
     if (Platform.OS !== 'web') void MainPage.preload().catch(() => undefined);
+    // In the browser, whether another tab holds the database, asked now rather than once the
+    // first route is known (taken only when this tab has not claimed it meanwhile).
+    const heldElsewhere =
+      Platform.OS === 'web'
+        ? heldByAnotherTab((navigator as { locks?: LockQuery }).locks)
+        : Promise.resolve(false);
 
     await loadEnvironmentFile();
 
@@ -101,7 +107,7 @@ export async function main(): Promise<void> {
         route,
         check: startDatabaseCheck,
         checkStarted: databaseCheckStarted,
-        heldElsewhere: () => heldByAnotherTab((navigator as { locks?: LockQuery }).locks),
+        heldElsewhere: () => heldElsewhere,
         later: afterFirstScreen,
         unavailable: blockIfInUse,
       });
@@ -115,13 +121,15 @@ export async function main(): Promise<void> {
   startApp();
   // Once the first screen is shown, so that keeping the app's files does not compete with it.
   afterFirstScreen(() => {
-    // The punch services (a chunk of their own in the browser; built already on a device).
-    void loadUiServices().catch((error: unknown) => {
-      log(`ServiceContext: the punch services are not loaded: ${String(error)}`);
-    });
     void appUpdates.start();
-    // The other screens' code, so that the screen after this one opens without a fetch.
-    prefetchScreens();
+    // The punch services (a chunk of their own in the browser; built already on a device), then,
+    // in idle time of its own (each is a long run of the page's one thread), the other screens'
+    // code, so that the screen after this one opens without a fetch.
+    void loadUiServices()
+      .catch((error: unknown) => {
+        log(`ServiceContext: the punch services are not loaded: ${String(error)}`);
+      })
+      .finally(() => afterFirstScreen(prefetchScreens));
   });
 }
 

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { installPunchServicesLoader } from '../services/punchServicesCode';
 import { loadUiServices } from '../services/uiServices';
 import { ScreenLoading } from '../widgets/ScreenLoading';
 
@@ -56,8 +55,8 @@ export function prefetchScreens(): void {
 }
 
 /**
- * The signed-in screens' chunk (one for all of them, see signedInScreens.ts), and, in the
- * browser, the punch services they work with, built once it is there.
+ * The signed-in screens' chunk (one for all of them, see signedInScreens.ts) and, in the
+ * browser, the punch services they work with (a chunk of their own, fetched beside it).
  */
 export const loadSignedInScreens = () =>
   Promise.all([
@@ -65,10 +64,6 @@ export const loadSignedInScreens = () =>
     // On a device every service is built at start, before any screen.
     Platform.OS === 'web' ? loadUiServices() : null,
   ]).then(([screens]) => screens);
-
-// The punch services' code comes in the same chunk: the code they share with the screens stays
-// in it (in a chunk of their own, it would go to the common chunk the page loads at once).
-installPunchServicesLoader(() => import('./signedInScreens').then((m) => m.completeServiceContext));
 
 export const HistoryScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.HistoryScreen));
 export const TimesheetScreen = lazyScreen(() =>

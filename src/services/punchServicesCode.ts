@@ -3,9 +3,6 @@ import { completeServiceContext } from './createServiceContext';
 /** What adds the punch services to the UI context's core services. */
 export type CompleteServiceContext = typeof completeServiceContext;
 
-/** Nothing to install on a device: every service is in the bundle. */
-export function installPunchServicesLoader(_load: () => Promise<CompleteServiceContext>): void {}
-
 /** On a device the punch services' code is at hand at once. */
 export function punchServicesCodeNow(): CompleteServiceContext | null {
   return completeServiceContext;
