@@ -25,6 +25,7 @@ import { DECORATIVE } from '../widgets/decorative';
 import { useLogin } from '../hooks/useLogin';
 import { resetToShell } from '../navigation/resetRoot';
 import { useAppServices } from '../services/AppServicesContext';
+import { firstScreenShown } from '../startup/firstScreenShown';
 import { QuickLoginWidget } from '../widgets/QuickLoginWidget';
 
 /**
@@ -40,6 +41,8 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
 
   const openMainShell = useCallback(() => resetToShell(navigation), [navigation]);
+  // The screen is usable as it is first drawn.
+  useEffect(firstScreenShown, []);
   // Nobody is signed in on this screen: the site reminders watch no zone (once they are
   // built: a first start in the browser fetches them after this screen).
   useEffect(() => {
