@@ -71,8 +71,21 @@ export async function heldByAnotherTab(locks: LockQuery | undefined): Promise<bo
 export const FIRST_SCREEN_WAIT_MS = 2000;
 
 /**
- * Runs `run` in idle time once the first screen is shown in full (`firstScreenShown`), at the
- * latest `FIRST_SCREEN_WAIT_MS` after the call; the idle wait itself lasts `maxWaitMs` at most.
+ * Runs `run` once the page has shown what is drawn now (at once where nothing paints): a frame's
+ * callbacks run before its paint, and the frame reaches the screen by the next one's.
+ */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  } else {
+    run();
+  }
+}
+
+/**
+ * Runs `run` in idle time once the first screen is shown in full (`firstScreenShown`) and
+ * painted, at the latest `FIRST_SCREEN_WAIT_MS` after the call; the idle wait itself lasts
+ * `maxWaitMs` at most.
  */
 export function afterFirstScreen(run: () => void, maxWaitMs = 1000): void {
   let waiting = true;
@@ -87,7 +100,7 @@ export function afterFirstScreen(run: () => void, maxWaitMs = 1000): void {
     }
   };
   const cap = setTimeout(whenIdle, FIRST_SCREEN_WAIT_MS);
-  onFirstScreenShown(whenIdle);
+  onFirstScreenShown(() => afterNextPaint(whenIdle));
 }
 
 export interface DatabaseStartDeps {
