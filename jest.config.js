@@ -55,6 +55,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', androidTests],
       setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupScreens.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupScreenTeardown.ts'],
       transformIgnorePatterns: nativeTransformIgnore,
     },
     {

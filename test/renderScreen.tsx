@@ -6,10 +6,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { releaseChangeNotices } from '../src/hooks/useUploadOutcomes';
 import { paperTheme } from '../src/theme/paperTheme';
 import { type AppServices, AppServicesProvider } from '../src/services/AppServicesContext';
 import { createServiceContext, type ServiceContext } from '../src/services/createServiceContext';
 import { SnackbarProvider } from '../src/widgets/SnackbarHost';
+import { endWithTestFile } from './contextTeardown';
 import { createTestPlatform, type TestPlatform } from './fakePlatform';
 
 const safeAreaMetrics = {
@@ -36,7 +38,10 @@ export interface TestAppServicesOptions {
   zoneRefineLimitMs?: number;
 }
 
-/** Builds the services a screen test hands to `renderScreen`. Call `platform.cleanup()` after. */
+/**
+ * Builds the services a screen test hands to `renderScreen`. Call `platform.cleanup()` after;
+ * what the context leaves running is ended with the test file.
+ */
 export function createTestAppServices(options: TestAppServicesOptions = {}): TestAppServices {
   const platform: TestPlatform = options.platform ?? createTestPlatform();
   let fixed: Date | null = options.now ?? null;
@@ -52,6 +57,9 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     fileName: 'orvanta.db',
     zoneRefineLimitMs: options.zoneRefineLimitMs,
   });
+  // The change messages of the screens rendered over this context keep timers (up to 10 s)
+  // that would hold the worker after the file; they end with it.
+  endWithTestFile(() => releaseChangeNotices(context.syncService));
   return {
     platform,
     context,

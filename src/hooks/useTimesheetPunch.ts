@@ -15,10 +15,10 @@ import {
 } from '../punch/punchEntry';
 import { _getLocation, type LocatedPunch } from '../punch/punchLocation';
 import { type RunningPunchZone, runningPunchZone } from '../punch/runningPunchZone';
+import { type TimesheetPunchAnswer, timesheetPunchBanner } from '../punch/timesheetPunchBanner';
 import { zoneOf } from '../utils/zoneCertainty';
 import { useAppServices } from '../services/AppServicesContext';
-import { withOutOfZoneNote } from '../punch/outOfZoneNote';
-import { withUncertainZone } from '../services/PunchFixAccuracy';
+import type { FixSide } from '../services/PunchFixAccuracy';
 import { formatDate } from '../utils/dateTime';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
@@ -71,6 +71,29 @@ export function useTimesheetPunch(
   }, [user]);
   const { setErrorMessage, setSuccessMessage, _autoDismissError, _autoDismissSuccess } = banners;
 
+  /** A punch's banner: a success goes after a while, a failure stays. */
+  const showPunchBanner = useCallback(
+    (answer: TimesheetPunchAnswer, fix: LocatedPunch | null) => {
+      const banner = timesheetPunchBanner(answer, fix);
+      if (banner.kind === 'error') {
+        setErrorMessage(banner.message);
+        return;
+      }
+      setSuccessMessage(banner.message);
+      _autoDismissSuccess();
+    },
+    [_autoDismissSuccess, setErrorMessage, setSuccessMessage],
+  );
+
+  /** The fix a punch's side was decided from, kept for its zone's note (a failure is logged). */
+  const recordFix = useCallback(
+    (localId: number, side: FixSide, fix: LocatedPunch) =>
+      punchFixAccuracy
+        .record(localId, side, fix)
+        .catch((error: unknown) => log(`${PREFIX}${errorText(error)}`)),
+    [punchFixAccuracy],
+  );
+
   const punchOut = useCallback(
     async (
       projet: Projet,
@@ -82,14 +105,12 @@ export function useTimesheetPunch(
       // Ended on the position alone; the address is attached to the row when it comes.
       const { outcome, elapsedMs } = await tracker.punchOut(employe.id, location, address);
       if (outcome.kind === 'ended' && location !== null && running.localId !== null) {
-        await punchFixAccuracy
-          .record(running.localId, 'out', location)
-          .catch((error: unknown) => log(`${PREFIX}${errorText(error)}`));
+        await recordFix(running.localId, 'out', location);
       }
       if (!mountedRef.current) return;
       if (outcome.kind !== 'ended') {
         // Already ended elsewhere: the screen is back to idle, the message says why.
-        setErrorMessage(outcome.message);
+        showPunchBanner({ kind: 'failed', message: outcome.message }, null);
         return;
       }
       let closed: PunchEntry | undefined;
@@ -115,25 +136,10 @@ export function useTimesheetPunch(
       if (closed !== undefined) {
         setEditRequest({ punch: closed, duration, endFix: location, dayPunches });
       } else {
-        setSuccessMessage(
-          withUncertainZone(
-            `Punch Out enregistré pour "${projet.nom}" - Durée: ${duration}`,
-            location,
-          ),
-        );
-        _autoDismissSuccess();
+        showPunchBanner({ kind: 'punchedOut', projet, duration }, location);
       }
     },
-    [
-      _autoDismissSuccess,
-      mountedRef,
-      now,
-      punchFixAccuracy,
-      setErrorMessage,
-      setSuccessMessage,
-      syncService,
-      tracker,
-    ],
+    [mountedRef, now, recordFix, showPunchBanner, syncService, tracker],
   );
 
   const punchIn = useCallback(
@@ -159,37 +165,20 @@ export function useTimesheetPunch(
         lateAddress: address,
       });
       if (result.success && location !== null) {
-        await punchFixAccuracy
-          .record(result.localId, 'in', location)
-          .catch((error: unknown) => log(`${PREFIX}${errorText(error)}`));
+        await recordFix(result.localId, 'in', location);
       }
       if (!mountedRef.current) return;
       if (!result.success) {
-        setErrorMessage(result.message);
+        showPunchBanner({ kind: 'failed', message: result.message }, null);
         return;
       }
-      setSuccessMessage(
-        withUncertainZone(
-          withOutOfZoneNote(`Punch In enregistré pour "${projet.nom}"`, entry),
-          location,
-        ),
-      );
-      _autoDismissSuccess();
+      showPunchBanner({ kind: 'punchedIn', projet, entry }, location);
       await tracker.begin(
         { start: started, projetNom: projet.nom, projetId: projet.id },
         employe.id,
       );
     },
-    [
-      _autoDismissSuccess,
-      mountedRef,
-      now,
-      punchFixAccuracy,
-      setErrorMessage,
-      setSuccessMessage,
-      syncService,
-      tracker,
-    ],
+    [mountedRef, now, recordFix, showPunchBanner, syncService, tracker],
   );
 
   const _punchProjet = useCallback(
@@ -280,24 +269,19 @@ export function useTimesheetPunch(
     async (updated: PunchEntry, duration: string) => {
       const result = await syncService.updatePunch(updated, { uploadInBackground: true });
       if (!mountedRef.current) return;
-      if (result.success) {
-        setSuccessMessage(
-          withUncertainZone(`Punch terminé et enregistré - Durée: ${duration}`, endFix),
-        );
-        _autoDismissSuccess();
-      } else {
-        setErrorMessage(result.message || TIMESHEET_MESSAGES.saveFailed);
-      }
+      showPunchBanner(
+        result.success
+          ? { kind: 'corrected', duration }
+          : { kind: 'failed', message: result.message || TIMESHEET_MESSAGES.saveFailed },
+        endFix,
+      );
     },
-    [_autoDismissSuccess, endFix, mountedRef, setErrorMessage, setSuccessMessage, syncService],
+    [endFix, mountedRef, showPunchBanner, syncService],
   );
 
   const cancelEdit = useCallback(
-    (duration: string) => {
-      setSuccessMessage(withUncertainZone(`Punch Out enregistré - Durée: ${duration}`, endFix));
-      _autoDismissSuccess();
-    },
-    [_autoDismissSuccess, endFix, setSuccessMessage],
+    (duration: string) => showPunchBanner({ kind: 'correctionDismissed', duration }, endFix),
+    [endFix, showPunchBanner],
   );
 
   return {

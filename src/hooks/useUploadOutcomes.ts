@@ -12,19 +12,32 @@ export { uploadOutcomeNotice } from './changeNotices';
  * announces the change it stored (`announce`), and the board says either its outcome alone (an
  * upload that answered within the grace) or its waiting message, then the outcome in its place.
  */
-const boards = new WeakMap<object, ChangeNotices>();
+const boards = new WeakMap<object, { board: ChangeNotices; stopListening: () => void }>();
 
 export function changeNoticesOf(syncService: Pick<SyncService, 'onUploadOutcome'>): ChangeNotices {
-  let board = boards.get(syncService);
-  if (board === undefined) {
+  let entry = boards.get(syncService);
+  if (entry === undefined) {
     // Until a screen gives it the host's function, nothing can be shown.
-    const created = new ChangeNotices({ show: () => undefined });
+    const board = new ChangeNotices({ show: () => undefined });
     // Heard for as long as the sync service lives (the whole execution context).
-    syncService.onUploadOutcome((outcome) => created.outcome(outcome));
-    boards.set(syncService, created);
-    board = created;
+    const stopListening = syncService.onUploadOutcome((outcome) => board.outcome(outcome));
+    entry = { board, stopListening };
+    boards.set(syncService, entry);
   }
-  return board;
+  return entry.board;
+}
+
+/**
+ * Ends the board of `syncService`'s change messages, for an execution context that ends before
+ * its process does: it hears no more outcomes and its timers are released. The next screen of
+ * that sync service would get a new board.
+ */
+export function releaseChangeNotices(syncService: object): void {
+  const entry = boards.get(syncService);
+  if (entry === undefined) return;
+  boards.delete(syncService);
+  entry.stopListening();
+  entry.board.dispose();
 }
 
 /** The board of this context's change messages, speaking through the one snack-bar host. */

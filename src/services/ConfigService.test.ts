@@ -19,11 +19,16 @@ beforeEach(() => stub.reset());
 /** The headers of every request the endpoint received. */
 const seen = () => stub.requests.map((request) => request.headers);
 
-function makeService(preferences: InMemoryPreferences = new InMemoryPreferences()) {
+// Answers come back well within 2 s even on a loaded machine; only the hanging endpoint's case
+// waits for a short limit.
+function makeService(
+  preferences: InMemoryPreferences = new InMemoryPreferences(),
+  timeoutMs = 2000,
+) {
   const api = new ApiService({
     http: new NodeHttpClient(),
     getBaseUrl: () => `${stub.origin}/api`,
-    timeoutMs: 150,
+    timeoutMs,
   });
   return { service: new ConfigService({ api, preferences }), preferences };
 }
@@ -100,7 +105,7 @@ describe('loadSettings', () => {
   ])('a request that %s leaves the value alone, whatever the cache holds', async (_n, given) => {
     const preferences = new InMemoryPreferences();
     await preferences.setInt(CONFIG_DUREE_DINER_KEY, 60);
-    const { service } = makeService(preferences);
+    const { service } = makeService(preferences, 150);
     stub.answer = given;
     await service.loadSettings('t');
     expect(service.dureeDiner).toBe(30);

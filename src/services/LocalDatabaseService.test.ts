@@ -201,6 +201,7 @@ describe('opening a new file', () => {
       expect(await indexNames(db)).toEqual([
         'idx_date_projet',
         'idx_employe_date',
+        'idx_employe_day_start',
         'idx_employe_id',
         'idx_is_synced',
         'idx_running',
@@ -371,6 +372,7 @@ describe('upgrading an older file', () => {
         expect(await indexNames(db)).toEqual([
           'idx_date_projet',
           'idx_employe_date',
+          'idx_employe_day_start',
           'idx_employe_id',
           'idx_is_synced',
           'idx_running',

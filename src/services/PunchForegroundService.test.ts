@@ -16,12 +16,9 @@ import {
   PUNCH_WITHOUT_LOCATION_TEXT,
 } from './NotificationService';
 import { PunchFixAccuracyStore } from './PunchFixAccuracy';
-import {
-  _formatHours,
-  PUNCH_KEYS,
-  PUNCH_OUT_POSITION_LIMIT_MS,
-  PunchForegroundService,
-} from './PunchForegroundService';
+import { PUNCH_KEYS, PUNCH_OUT_POSITION_LIMIT_MS } from './punchForegroundConfig';
+import { PunchForegroundService } from './PunchForegroundService';
+import { _formatHours } from './punchOutFromNotification';
 import { PUNCH_REMINDER_HOURS_KEY, PUNCH_REMINDER_NEXT_KEY } from './PunchReminder';
 
 const MARIE = DEMO_ACCOUNTS[0];

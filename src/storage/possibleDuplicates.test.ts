@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
 import { calculateStats } from '../history/historyModel';
 import { PunchEntry, type PunchEntryFields } from '../models/PunchEntry';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/types';
 import { LocalDatabaseService } from '../services/LocalDatabaseService';
 
 // A server punch of the same punch as the stored row (linked to server punch 500), sent twice:
@@ -143,4 +144,42 @@ describe('a server punch matching a stored row', () => {
       paid: 7.5,
     });
   });
+});
+
+// The search runs after every merge that inserts rows, and for the copies of every list shown:
+// through the index of the employee, date and start, not through every earlier punch of the
+// employee.
+test('the search for an earlier copy reads the employee, date and start index', async () => {
+  await db.insertPunch(punch({ serverId: 500 }));
+  const raw = await db.database;
+  const searches: [string, SqlValue[]][] = [];
+  const recording = (ex: SqlExecutor) => {
+    const getAll = ex.getAll.bind(ex);
+    ex.getAll = ((sql: string, params: SqlValue[] = []) => {
+      if (sql.includes(' AS earlier ')) searches.push([sql, params]);
+      return getAll(sql, params);
+    }) as typeof ex.getAll;
+    return () => (ex.getAll = getAll);
+  };
+  const writeTransaction = raw.writeTransaction.bind(raw);
+  raw.writeTransaction = ((body: (tx: SqlExecutor) => Promise<unknown>) =>
+    writeTransaction((tx) => {
+      recording(tx);
+      return body(tx);
+    })) as typeof raw.writeTransaction;
+  const stopRecording = recording(raw);
+  const merged = await db.upsertManyFromApi([server({ serverId: 501 })]);
+  const copy = merged.possibleDuplicates.map((found) => found.localId);
+  expect(await db.getPossibleDuplicateIds(copy)).toEqual(new Set(copy));
+  raw.writeTransaction = writeTransaction;
+  stopRecording();
+
+  // The merge's search, then the check of the copy.
+  expect(searches).toHaveLength(2);
+  for (const [sql, params] of searches) {
+    const plan = await raw.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    const earlier = plan.map((step) => step.detail).filter((detail) => / earlier /.test(detail));
+    expect(earlier.length).toBeGreaterThan(0);
+    for (const detail of earlier) expect(detail).toMatch(/USING INDEX idx_employe_day_start/);
+  }
 });

@@ -40,6 +40,13 @@ const ENSURE_SERVER_ID_INDEX = `CREATE INDEX IF NOT EXISTS idx_server_id ON ${TA
 const ENSURE_EMPLOYE_DATE_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_date ON ${TABLE}(employe_id, date_projet, total)`;
 
 /**
+ * Serves the search for an earlier row of the same employee, date and start (a server copy of a
+ * punch already linked to another server id, after every merge that inserts rows): without it
+ * each inserted row read every earlier punch of its employee. Not part of the file format.
+ */
+const ENSURE_IDENTITY_INDEX = `CREATE INDEX IF NOT EXISTS idx_employe_day_start ON ${TABLE}(employe_id, date_projet, depart_bureau)`;
+
+/**
  * Serves the look-up of an employee's running punch (every start and punch-out): it holds the
  * running rows only, so the look-up no longer reads every punch the employee has stored.
  */
@@ -89,6 +96,7 @@ const ENSURE_POSSIBLE_DUPLICATES = `CREATE TABLE IF NOT EXISTS possible_duplicat
 export const ENSURE_QUERY_INDEXES = [
   ENSURE_SERVER_ID_INDEX,
   ENSURE_EMPLOYE_DATE_INDEX,
+  ENSURE_IDENTITY_INDEX,
   ENSURE_RUNNING_INDEX,
   ENSURE_UPLOAD_CLAIMS,
   ENSURE_POSSIBLE_DUPLICATES,

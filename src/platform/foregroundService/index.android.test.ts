@@ -2,7 +2,7 @@ import notifee from 'react-native-notify-kit';
 
 import { foregroundService } from './index.native';
 import type { ForegroundTaskHandler } from './types';
-import { PUNCH_FOREGROUND_CONFIG } from '../../services/PunchForegroundService';
+import { PUNCH_FOREGROUND_CONFIG } from '../../services/punchForegroundConfig';
 
 const notification = { serviceId: 1001, title: 'Orvanta', text: 'Service actif' };
 
