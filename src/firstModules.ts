@@ -5,6 +5,8 @@
  * thread. Importing them changes nothing else: the app imports the same modules.
  */
 import './startDatabaseEarly';
+// Its first query (the location's state, which the first route reads) leaves as it loads.
+import './platform/permissions';
 import 'expo';
 import '@react-navigation/native';
 import '@react-navigation/native-stack';

@@ -1,5 +1,5 @@
 // First, so that a start on the main shell claims the browser's database before anything else.
-import './startDatabaseEarly';
+import { databaseHeldElsewhere } from './startDatabaseEarly';
 
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -32,8 +32,6 @@ import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseChec
 import {
   afterFirstScreen,
   checkedBeforeOpening,
-  heldByAnotherTab,
-  type LockQuery,
   openDatabaseForFirstRoute,
 } from './startup/databaseStart';
 import { chooseFirstRoute, startInitialRouteCheck } from './startup/initialRoute';
@@ -79,12 +77,6 @@ export async function main(): Promise<void> {
     // On a device the shell's code is in the bundle: made ready now, so that a start on the shell
     // draws it at once, as before it was a chunk (the browser fetches it only for that start).
     if (Platform.OS !== 'web') void MainPage.preload().catch(() => undefined);
-    // In the browser, whether another tab holds the database, asked now rather than once the
-    // first route is known (taken only when this tab has not claimed it meanwhile).
-    const heldElsewhere =
-      Platform.OS === 'web'
-        ? heldByAnotherTab((navigator as { locks?: LockQuery }).locks)
-        : Promise.resolve(false);
 
     await loadEnvironmentFile();
 
@@ -107,7 +99,8 @@ export async function main(): Promise<void> {
         route,
         check: startDatabaseCheck,
         checkStarted: databaseCheckStarted,
-        heldElsewhere: () => heldElsewhere,
+        // Asked as the code started loading; taken only when this tab has not claimed it since.
+        heldElsewhere: () => databaseHeldElsewhere,
         later: afterFirstScreen,
         unavailable: blockIfInUse,
       });
