@@ -26,6 +26,9 @@ import {
 } from './helpers/steps.mjs';
 import { openTab } from './helpers/weekSteps.mjs';
 
+/** A request the browser refused while the phone had no connection. */
+const OFFLINE_REQUEST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED /;
+
 /** Inside the zone of project 201 "Rénovation Plateau". */
 const AT_PLATEAU = { latitude: 45.5228, longitude: -73.5801 };
 
@@ -186,6 +189,8 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   assert.ok(card.y + card.height <= message.y, 'the snack bar covers the location card');
   await saveScreenshot(page, 'a11y-home-running-snack');
   await audit(page, 'home-running', home);
+  // Ended with no connection: its card in the history says it waits for its upload.
+  await context.setOffline(true);
   await punchOutThroughUi(page);
 
   // The history of today: the calendar, the punch's details, the edit dialog and its picker.
@@ -194,7 +199,9 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   await history.getByText('Statistiques :', { exact: true }).waitFor();
   const punchCard = page.locator('[data-testid^="punch-card-"]').first();
   await punchCard.waitFor();
+  await history.getByRole('img', { name: 'Non synchronisé', exact: true }).waitFor();
   await audit(page, 'history', history);
+  await context.setOffline(false);
   await dialogRound(page, {
     name: 'history-calendar',
     opener: page.getByRole('button', { name: /^Choisir une date, / }),
@@ -274,7 +281,11 @@ test('every screen and dialog: no serious or critical accessibility violation', 
   assert.deepEqual(contrastFailures(contrasts), []);
   assert.deepEqual(english, []);
   assert.deepEqual(focusProblems, []);
-  assert.deepEqual(app.errors, []);
+  // The requests the punch-out made with no connection (its address) are the only errors.
+  assert.deepEqual(
+    app.errors.filter((line) => !OFFLINE_REQUEST.test(line)),
+    [],
+  );
   await context.close();
 });
 

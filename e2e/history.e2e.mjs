@@ -72,11 +72,8 @@ const monthTitle = (date) => {
 };
 
 /** Signs Marie in through the login screen and opens the history tab. */
-async function openHistory({ offline = false } = {}) {
-  const { context, app, page } = await openSignedIn(env, {
-    account: MARIE,
-    viewport: { width: 412, height: 915 },
-  });
+async function openHistory({ offline = false, viewport = { width: 412, height: 915 } } = {}) {
+  const { context, app, page } = await openSignedIn(env, { account: MARIE, viewport });
   await page.getByRole('tab', { name: 'Historique' }).click();
   await page.getByText('Statistiques :', { exact: true }).waitFor();
   if (offline) await context.setOffline(true);
@@ -546,5 +543,54 @@ test('another day picked while the server list is unchanged: no list download, t
     app.errors.filter((line) => /CORS|Access-Control/i.test(line)),
     [],
   );
+  await context.close();
+});
+
+/**
+ * The boxes of the dialogs and punch cards that reach past the page's right edge (the map's
+ * tiles, clipped by its box, are left out).
+ */
+async function spilling(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="dialog"] *, [data-testid^="punch-card-"] *')]
+      .filter((element) => {
+        if (element.closest('[data-testid="punch-details-map"]')) return false;
+        const r = element.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.right > innerWidth + 0.5;
+      })
+      .map(
+        (element) =>
+          `${element.tagName} ${element.getAttribute('data-testid') ?? ''} ${Math.round(element.getBoundingClientRect().right)}: ${element.textContent.slice(0, 40)}`,
+      ),
+  );
+}
+
+test('on a 360-pixel-wide phone the day, the details, the correction and the calendar fit', async () => {
+  const { context, page } = await openHistory({ viewport: { width: 360, height: 740 } });
+  const { punchCard } = await openSeededPunch(page);
+  await punchCard.waitFor();
+  assert.deepEqual(await spilling(page), []);
+  await saveScreenshot(page, 'history-narrow-day');
+
+  const { details } = await openDetails(punchCard);
+  assert.deepEqual(await spilling(page), []);
+  await saveScreenshot(page, 'history-narrow-details');
+  await closeDetails(details);
+
+  const dialog = await openEditDialog(page, punchCard);
+  assert.deepEqual(await spilling(page), []);
+  // The fields scroll inside the dialog; its buttons stay on the screen.
+  for (const name of ['Annuler', 'Enregistrer']) {
+    const box = await dialog.getByRole('button', { name, exact: true }).boundingBox();
+    assert.ok(box.y + box.height <= 740, `"${name}" lies below the screen (${box.y})`);
+  }
+  await saveScreenshot(page, 'history-narrow-edit');
+  await dialog.getByRole('button', { name: 'Annuler', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await dateButton(page).click();
+  await page.getByTestId('calendar-dialog').waitFor();
+  assert.deepEqual(await spilling(page), []);
+  await saveScreenshot(page, 'history-narrow-calendar');
   await context.close();
 });

@@ -79,15 +79,38 @@ test('the project list punches one project at a time and hands the home tab back
   assert.equal(punchRequests.length, sentBefore);
   await saveScreenshot(page, 'timesheet-running');
 
-  // Punch out, then correct the punch just closed.
+  // Punch out on a small phone, then correct the punch just closed: the dialog's buttons stay
+  // on the screen.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await timesheet.getByLabel(/^Temps écoulé \d\d:\d\d:\d\d$/).waitFor();
+  // The search field's hint is not cut.
+  const hint = await page
+    .getByLabel('Rechercher par nom, adresse ou client...', { exact: true })
+    .evaluate((input) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d');
+      context.font = style.font;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: context.measureText(input.placeholder).width, room };
+    });
+  assert.ok(hint.text <= hint.room, `the search hint is cut: ${JSON.stringify(hint)}`);
+  await saveScreenshot(page, 'timesheet-narrow-running');
   await punchButton(page, 'Out', PLATEAU).click();
   const dialog = page.getByText('Détails entrées', { exact: true });
   await dialog.waitFor();
   await page.getByLabel('Description', { exact: true }).fill(DESCRIPTION);
+  const save = page.getByRole('button', { name: 'Enregistrer', exact: true });
+  const saveBox = await save.boundingBox();
+  assert.ok(
+    saveBox.y + saveBox.height <= 640,
+    `"Enregistrer" lies below the screen (${saveBox.y})`,
+  );
   await saveScreenshot(page, 'timesheet-edit-dialog');
-  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await save.click();
   await timesheet.getByText(/^Punch terminé et enregistré - Durée: 00:00:\d\d$/).waitFor();
   await dialog.waitFor({ state: 'hidden' });
+  await page.setViewportSize({ width: 412, height: 915 });
   await page.getByText('Punch modifié et synchronisé', { exact: true }).last().waitFor();
   for (let i = 0; i < 6; i++) {
     assert.equal(

@@ -82,33 +82,44 @@ async function download(page, choice) {
 const pdfText = (file) =>
   execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
 
-/** Waits for the history's three figures to read `expected` (the store's, then the merged list's). */
+/**
+ * Waits for the history's three figures to read `expected` (the store's, then the merged
+ * list's); `expected` may be a function, asked again at each read.
+ */
 async function figuresBecome(page, expected, timeoutMs = 15000) {
-  const labels = Object.keys(expected);
+  const wanted = typeof expected === 'function' ? expected : () => expected;
+  const labels = Object.keys(wanted());
   const read = async () =>
     Object.fromEntries(await Promise.all(labels.map(async (l) => [l, await historyStat(page, l)])));
   const until = Date.now() + timeoutMs;
   let shown = await read();
-  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < until) {
+  while (JSON.stringify(shown) !== JSON.stringify(wanted()) && Date.now() < until) {
     await page.waitForTimeout(200);
     shown = await read();
   }
-  assert.deepEqual(shown, expected);
+  assert.deepEqual(shown, wanted());
 }
 
 /**
- * The same, for a day other flows also wrote to: their punches split at midnight or kept as
- * possible duplicates count on the device as the history says, which a plain sum of the
- * server's list does not know. The week is then taken as the history shows it (the files are
- * checked against that), and the difference is logged.
+ * The server punches this phone keeps as possible duplicates (a server punch repeating another
+ * one's employee, date, start, project and service), which its totals leave out: its merge logs
+ * each one. Other flows' phones punch for the same employee in the same minutes.
  */
-async function figuresSettle(page, expected, timeoutMs = 15000) {
-  try {
-    await figuresBecome(page, expected, timeoutMs);
-  } catch (error) {
-    console.log(`week export: the history differs from the server's plain sum: ${error.message}`);
+function flaggedCopies(app) {
+  const ids = new Set();
+  for (const line of app.logs) {
+    const match = /^SyncService: Possible duplicate: server punch (\d+) /.exec(line);
+    if (match) ids.add(Number(match[1]));
   }
+  return ids;
 }
+
+/** The figures of `date` from the server's punches, the phone's flagged copies left out. */
+const figuresOnPhone = (app, punches, date) => () =>
+  serverFigures(
+    punches.filter((punch) => !flaggedCopies(app).has(punch.id)),
+    date,
+  );
 
 test('the week downloaded offline as a PDF and a spreadsheet, with the historyâ€™s totals', async () => {
   const { context, app, page } = await newPhone(env.browser, {
@@ -124,7 +135,7 @@ test('the week downloaded offline as a PDF and a spreadsheet, with the historyâ€
     await openTab(page, 'Historique');
     await page.getByText('Statistiques :', { exact: true }).waitFor();
     const server = await serverSession(env.stack.apiUrl, MARIE);
-    await figuresSettle(page, serverFigures(await server.punches(), new Date()));
+    await figuresBecome(page, figuresOnPhone(app, await server.punches(), new Date()));
     // The dialog names the week, passes the accessibility audit and can be left.
     await page.getByRole('button', { name: 'Exporter la semaine', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Exporter la semaine' });
@@ -213,7 +224,7 @@ test('the week downloaded offline as a PDF and a spreadsheet, with the historyâ€
     const lastMonday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 7);
     const lastSunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() - 1);
     await page.getByRole('button', { name: /^Choisir une date, Dim\., / }).waitFor();
-    const lastFigures = serverFigures(await server.punches(), lastSunday);
+    const lastFigures = figuresOnPhone(app, await server.punches(), lastSunday)();
     await figuresBecome(page, lastFigures);
     const previous = await download(page, 'PDF');
     assert.equal(previous.name, `orvanta-semaine-${localDateText(lastMonday)}.pdf`);

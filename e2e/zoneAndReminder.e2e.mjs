@@ -9,7 +9,7 @@ import { waitForLog } from './helpers/browser.mjs';
 import { MARIE, newPhone, setUpBrowserStack } from './helpers/fixtures.mjs';
 import { punchInThroughUi, punchOutThroughUi } from './helpers/punchSteps.mjs';
 import { loginThroughUi, openApp } from './helpers/steps.mjs';
-import { openTab } from './helpers/weekSteps.mjs';
+import { openTab, serverSession } from './helpers/weekSteps.mjs';
 
 /** The centre of project 201's 80 m zone (4200 Rue Saint-Denis). */
 const CENTRE = { latitude: 45.52262, longitude: -73.58003 };
@@ -38,7 +38,36 @@ async function signedIn(geolocation, { clock = false } = {}) {
   return phone;
 }
 
+/**
+ * Opens the details of each punch card of the history's day once, by its card (the list is
+ * read again while it is walked: a merge adds rows, punches of one minute may change places),
+ * and hands each open dialog to `visit`; a `visit` that answers true ends the walk.
+ */
+async function eachPunchDetails(page, visit) {
+  const cards = page.locator('[data-testid^="punch-card-"]');
+  await cards.first().waitFor();
+  const visited = new Set();
+  for (;;) {
+    const ids = await cards.evaluateAll((shown) => shown.map((card) => card.dataset.testid));
+    const next = ids.find((id) => !visited.has(id));
+    if (next === undefined) return;
+    visited.add(next);
+    await page
+      .getByTestId(next)
+      .getByRole('button', { name: /^Détails / })
+      .click();
+    const details = page.getByTestId('punch-details-dialog');
+    await details.getByText('Localisation', { exact: true }).waitFor();
+    const done = await visit(details);
+    await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+    await details.waitFor({ state: 'detached' });
+    if (done) return;
+  }
+}
+
 test('the reminder comes in the shade after 10 hours; "Continuer" brings it back later; "TERMINER" ends the punch', async () => {
+  const server = await serverSession(env.stack.apiUrl, MARIE);
+  const known = new Set((await server.punches()).map((punch) => punch.id));
   const { context, app, page } = await signedIn(north(20, 0), { clock: true });
   try {
     await openTab(page, 'Paramètres');
@@ -72,6 +101,12 @@ test('the reminder comes in the shade after 10 hours; "Continuer" brings it back
     await reminder.waitFor({ state: 'detached' });
     await page.getByText('Punch terminé avec succès').waitFor();
     await page.getByTestId('timer-card').waitFor({ state: 'detached' });
+    // Its end goes up before the phone is put away: left running on the server, the punch
+    // would come back as running on the next phone of the employee (a later flow's).
+    const ended = async () =>
+      (await server.punches()).every((punch) => known.has(punch.id) || punch.finTravaux);
+    for (let tries = 0; tries < 60 && !(await ended()); tries++) await page.waitForTimeout(250);
+    assert.ok(await ended(), 'the punch ended from the reminder is still running on the server');
   } finally {
     await context.close();
   }
@@ -102,13 +137,8 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
     await punchOutThroughUi(page, { synced: true });
 
     await openTab(page, 'Historique');
-    const buttons = page.getByRole('button', { name: /^Détails / });
-    await buttons.first().waitFor();
     const seen = [];
-    for (let i = 0; i < (await buttons.count()); i++) {
-      await buttons.nth(i).click();
-      const details = page.getByTestId('punch-details-dialog');
-      await details.getByText('Localisation', { exact: true }).waitFor();
+    await eachPunchDetails(page, async (details) => {
       const start = details.getByTestId('details-Début');
       // The day may hold other flows' punches, made anywhere: each says its verdict.
       await start.getByText(/^(Dans la zone|Hors zone)$/).waitFor();
@@ -124,19 +154,17 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
         assert.equal(await map.locator('path.accuracy_in').count(), 0);
       }
       seen.push(uncertain);
-      await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
-      await details.waitFor({ state: 'detached' });
-    }
-    // The straddling punch says so; the refined one does not (other punches of the day come
-    // from earlier flows, some of them split at midnight with their first fix's accuracy).
-    assert.ok(seen.filter((count) => count > 0).length >= 1, JSON.stringify(seen));
+    });
+    // Other punches of the day (earlier flows, other phones) keep no accuracy on this one: only
+    // the straddling punch is uncertain.
+    assert.equal(seen.filter((count) => count > 0).length, 1, JSON.stringify(seen));
     assert.ok(seen.some((count) => count === 0));
   } finally {
     await context.close();
   }
 });
 
-test('an end fix that stays across the boundary says so in the snack bar and the details', async () => {
+test('an end fix that stays across the boundary says so in the snack bar and the details; a project-list punch-in refines its fix', async () => {
   const { context, app, page } = await signedIn(north(20, 0));
   try {
     assert.equal(await punchInThroughUi(page), STARTED);
@@ -156,13 +184,8 @@ test('an end fix that stays across the boundary says so in the snack bar and the
 
     // The details of that punch: a certain start, an uncertain end with its circle.
     await openTab(page, 'Historique');
-    const buttons = page.getByRole('button', { name: /^Détails / });
-    await buttons.first().waitFor();
     let found = false;
-    for (let i = 0; i < (await buttons.count()) && !found; i++) {
-      await buttons.nth(i).click();
-      const details = page.getByTestId('punch-details-dialog');
-      await details.getByText('Localisation', { exact: true }).waitFor();
+    await eachPunchDetails(page, async (details) => {
       const end = details.getByTestId('details-Fin');
       found = (await end.getByText('Zone incertaine (±40 m)').count()) > 0;
       if (found) {
@@ -173,18 +196,10 @@ test('an end fix that stays across the boundary says so in the snack bar and the
         assert.equal(await map.locator('path.accuracy_in').count(), 0);
         await saveScreenshot(page, 'details-uncertain-end');
       }
-      await details.getByRole('button', { name: 'Fermer', exact: true }).last().click();
-      await details.waitFor({ state: 'detached' });
-    }
+      return found;
+    });
     assert.ok(found, 'no punch with an uncertain end in the history');
-  } finally {
-    await context.close();
-  }
-});
 
-test('a project-list punch-in refines a fix across the boundary; its punch-out from a clear fix waits for nothing', async () => {
-  const { context, app, page } = await signedIn(north(20, 0));
-  try {
     // The project list as the home tab: its punch-in starts across the boundary, then a
     // better fix settles it during the wait.
     await openTab(page, 'Paramètres');

@@ -109,6 +109,8 @@ describe('hour texts', () => {
     // 1 h 59 min 57 s: rounds up to the next hour instead of "1h60"
     [1.99925, '2h', '02:00'],
     [5 / 60, '0h05', '00:05'],
+    // what is left of a 1 h 17 punch after a pause of 01:17
+    [77 / 60 - (1 + 17 / 60), 'S.O.', '00:00'],
   ])('%d hours', (hours, short, clock) => {
     expect(formatHours(hours)).toBe(short);
     expect(formatHoursClock(hours)).toBe(clock);

@@ -59,10 +59,13 @@ function hoursAndMinutes(hours: number): { h: number; m: number } {
   return { h: Math.floor(minutes / 60), m: minutes % 60 };
 }
 
-/** "S.O." for 0, else "8h" or "7h30" (minutes rounded; 1.999 gives 2h). */
+/**
+ * "S.O." for no hours, else "8h" or "7h30" (minutes rounded; 1.999 gives 2h). Hours that round
+ * to no minute are none: a pause as long as its punch leaves a rounding crumb (2e-16), not 0h.
+ */
 export function formatHours(hours: number): string {
-  if (hours === 0) return 'S.O.';
   const { h, m } = hoursAndMinutes(hours);
+  if (h === 0 && m === 0) return 'S.O.';
   return m === 0 ? `${h}h` : `${h}h${String(m).padStart(2, '0')}`;
 }
 

@@ -348,6 +348,46 @@ describe('"TERMINER" in the notification ends the punch in the service context',
     );
   });
 
+  // While the handler waits for a position, the employee ends the punch in the app and starts
+  // another one: the press was for the first punch, the second goes on.
+  test.each([
+    { label: 'the app stops and starts the service again', restartService: true },
+    { label: 'the service runs on (an app started again)', restartService: false },
+  ])('a punch started during the position wait is left running: $label', async (c) => {
+    const device = await makeDevice({ online: false });
+    await signIn(device);
+    const first = await createRunningPunch(device);
+    device.ui.location.fix = 'never';
+    useTickTimers();
+    await startService(device);
+    await pressTerminer(device);
+    await jest.advanceTimersByTimeAsync(1000); // the tick that waits for the position
+
+    const sync = device.uiServices.syncService;
+    expect((await sync.punchOut(MARIE.id)).success).toBe(true);
+    if (c.restartService) expect(await device.service.stopPunchService()).toBe(true);
+    const second = await sync.createPunch(newPunch(MARIE.id, { departBureau: '15:30' }));
+    if (!second.success) throw new Error(second.message);
+    if (c.restartService) {
+      await device.service.startPunchService(MARIE.id, 'Rénovation Plateau', PUNCH_OUT_AT);
+    }
+    await jest.advanceTimersByTimeAsync(PUNCH_OUT_POSITION_LIMIT_MS + 2000);
+    // The handler is done with the press, one way or the other.
+    await settle(
+      () => punchOutDone() || logs.lines.some((line) => line.includes('nothing to end')),
+    );
+
+    expect((await uiRow(device, first)).fin_travaux).toBe('15:30');
+    expect((await uiRow(device, second.localId)).fin_travaux).toBeNull();
+    expect(await device.ui.foregroundService.isRunning()).toBe(true);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.active)).toBe(true);
+    expect(await device.ui.preferences.getBool(PUNCH_KEYS.outRequested)).toBeNull();
+    // Nor at the next ticks.
+    await jest.advanceTimersByTimeAsync(3000);
+    expect((await uiRow(device, second.localId)).fin_travaux).toBeNull();
+    expect(logs.lines).not.toContain('PunchTimerHandler: Punch out completed');
+  });
+
   test('a failed punch-out is reported as an error notification', async () => {
     const device = await makeDevice({ online: false });
     useTickTimers();

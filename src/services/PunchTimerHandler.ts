@@ -88,11 +88,12 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
 
   /** The tick: every key is read afresh, as the UI may have changed any of them meanwhile. */
   async onRepeatEvent(at: Date = new Date()): Promise<void> {
-    if (this._isProcessing) return;
+    if (this._isProcessing || this._destroyed) return;
     const preferences = this._preferences;
     if (!(await isPunchActive(preferences))) {
-      // The punch was ended elsewhere: the service goes away.
-      void this._runner.stop();
+      // The punch was ended elsewhere: the service goes away (once gone, the runner may serve a
+      // newer punch, which this tick leaves alone).
+      if (!this._destroyed) void this._runner.stop();
       return;
     }
     if (await isPunchOutRequested(preferences)) {
@@ -162,7 +163,9 @@ export class _PunchTimerHandler implements ForegroundTaskHandler {
     if (this._isProcessing) return;
     this._isProcessing = true;
     try {
-      await punchOutFromNotification(this._context, this._runner, this._positionTimeLimitMs);
+      await punchOutFromNotification(this._context, this._runner, this._positionTimeLimitMs, {
+        serviceStopped: () => this._destroyed,
+      });
     } finally {
       this._isProcessing = false;
     }

@@ -22,6 +22,7 @@ import { Reconciler } from '../sync/reconciler';
 import {
   type CreatePunchResult,
   type LocalChangeOptions,
+  type PunchOutOptions,
   type PunchOutResult,
   SYNC_SPACING_MS,
   type SyncPassSummary,
@@ -57,6 +58,7 @@ export type { SyncServiceDeps } from '../sync/syncDeps';
 export type {
   CreatePunchResult,
   LocalChangeOptions,
+  PunchOutOptions,
   PunchOutResult,
   SyncPassSummary,
   SyncSingleResult,
@@ -206,7 +208,7 @@ export class SyncService {
     latitude?: number | null,
     longitude?: number | null,
     address?: string | null,
-    options: LocalChangeOptions = {},
+    options: PunchOutOptions = {},
   ): Promise<PunchOutResult> {
     return this._localChanges.punchOut(employeId, latitude, longitude, address, options);
   }

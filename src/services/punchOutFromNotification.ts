@@ -38,11 +38,17 @@ export interface NotificationPunchOutContext {
   punchFixAccuracy: PunchFixAccuracyStore;
 }
 
-/** Ends the running punch in this context, stops the service and reports the outcome. */
+/**
+ * Ends the running punch in this context, stops the service and reports the outcome. The punch
+ * ended is the one running when the request is taken up: one ended in the app during the
+ * position wait, and another started, leaves the new one alone; so does a service stopped
+ * meanwhile (`serviceStopped`).
+ */
 export async function punchOutFromNotification(
   context: NotificationPunchOutContext,
   runner: ForegroundServiceRunner,
   positionTimeLimitMs: number,
+  { serviceStopped = () => false }: { serviceStopped?: () => boolean } = {},
 ): Promise<void> {
   const notificationService = context.notificationService;
   try {
@@ -54,6 +60,8 @@ export async function punchOutFromNotification(
       return;
     }
 
+    // The punch the request is for, taken before the position wait.
+    const running = await context.syncService.getRunningPunch(employeId).catch(() => null);
     let position: Position | null = null;
     try {
       position = await context.location.getCurrentPosition({
@@ -64,7 +72,6 @@ export async function punchOutFromNotification(
     }
 
     // A fix that cannot tell inside the punch's zone from outside is refined a little.
-    const running = await context.syncService.getRunningPunch(employeId).catch(() => null);
     const zone = running
       ? zoneOf(
           running.entry.projetLatitude,
@@ -79,6 +86,10 @@ export async function punchOutFromNotification(
     });
     position = best.fix;
 
+    if (serviceStopped()) {
+      log('PunchTimerHandler: Punch ended in the app meanwhile - nothing to end');
+      return;
+    }
     // Answered from the local write: the notification never waits for the server, and the
     // upload goes on (a row it cannot send goes up with the app's next pass).
     const result = await context.syncService.punchOut(
@@ -86,8 +97,14 @@ export async function punchOutFromNotification(
       position?.latitude,
       position?.longitude,
       undefined,
-      { uploadInBackground: true },
+      { uploadInBackground: true, expectedLocalId: running?.entry.id ?? null },
     );
+    if (!result.success && result.kind === 'otherPunchRunning') {
+      // The press was for a punch now over: at a later tick it must not end the next one.
+      await clearPunchOutRequest(preferences);
+      log('PunchTimerHandler: Punch ended in the app meanwhile - nothing to end');
+      return;
+    }
     if (result.success && running?.entry.id != null) {
       await context.punchFixAccuracy
         .record(running.entry.id, 'out', best)

@@ -15,6 +15,7 @@ import type { RefusedCorrections } from './RefusedCorrections';
 import {
   type CreatePunchResult,
   type LocalChangeOptions,
+  type PunchOutOptions,
   type PunchOutResult,
   SYNC_MESSAGES,
   type SyncSingleResult,
@@ -79,7 +80,7 @@ export class LocalChanges {
     latitude?: number | null,
     longitude?: number | null,
     address?: string | null,
-    options: LocalChangeOptions = {},
+    options: PunchOutOptions = {},
   ): Promise<PunchOutResult> {
     let written: { localId: number; total: number };
     let total = 0;
@@ -87,6 +88,10 @@ export class LocalChanges {
       const active = await this.deps.localDb.getActivePunch(employeId);
       if (!active)
         return { success: false, message: SYNC_MESSAGES.noActivePunch, kind: 'noActivePunch' };
+      if (options.expectedLocalId !== undefined && active.id !== options.expectedLocalId) {
+        log(`${PREFIX}Punch ${active.id} started after the punch-out was asked for: left running`);
+        return { success: false, message: SYNC_MESSAGES.noActivePunch, kind: 'otherPunchRunning' };
+      }
 
       const now = this.deps.now();
       const inZoneOut = active.isInProjectZone(latitude, longitude);

@@ -70,6 +70,8 @@ export type SyncFailureKind =
   | FailureKind
   /** No running punch to end: it was ended elsewhere (the notification, the other context). */
   | 'noActivePunch'
+  /** The punch to end was ended elsewhere and another one runs now: that one is left alone. */
+  | 'otherPunchRunning'
   /** The punch is no longer in the local store. */
   | 'punchMissing'
   /** The punch belongs to another employee than the one signed in; it waits for them. */
@@ -178,6 +180,16 @@ export interface LocalChangeOptions {
    * address found in time goes up with the change.
    */
   lateAddress?: Promise<string | null>;
+}
+
+/** How a punch-out is asked for. */
+export interface PunchOutOptions extends LocalChangeOptions {
+  /**
+   * The local id of the punch the request was made for (null: none ran then). Given, the
+   * employee's running punch is ended only when it is that one; another punch started since
+   * goes on ('otherPunchRunning').
+   */
+  expectedLocalId?: number | null;
 }
 
 /** One caller waiting for the next upload attempt of a row; null: the row was not sent. */

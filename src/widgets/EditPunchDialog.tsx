@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { PunchEntry } from '../models/PunchEntry';
@@ -75,6 +75,7 @@ export function EditPunchDialog({
 }: EditPunchDialogProps) {
   const [values, setValues] = useState<EditPunchValues>(() => initialEditValues(punch));
   const [picking, setPicking] = useState<TimeKey | null>(null);
+  const { height } = useWindowDimensions();
   const isHistory = variant === 'history';
   const title = isHistory ? 'Modifier le punch' : 'Détails entrées';
   const showLocation = isHistory && (punch.address !== null || punch.latitude !== null);
@@ -115,10 +116,11 @@ export function EditPunchDialog({
         dismissable={isHistory}
         dismissableBackButton={isHistory}
         onDismiss={isHistory ? onClose : () => undefined}
-        style={styles.dialog}
+        style={[styles.dialog, { maxHeight: height * 0.9 }]}
         testID="edit-punch-dialog"
       >
-        <DialogFrame label={title} onEscape={cancel}>
+        {/* Shrinks to the dialog's height: on a short screen the fields scroll, the buttons stay. */}
+        <DialogFrame label={title} onEscape={cancel} style={styles.frame}>
           <View style={styles.header}>
             <View style={styles.headerIcon}>
               <Icon source="pencil" size={20} color={colors.white} />
@@ -299,8 +301,8 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     width: '92%',
     alignSelf: 'center',
-    maxHeight: '90%',
   },
+  frame: { flexShrink: 1, minHeight: 0, marginTop: 0 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

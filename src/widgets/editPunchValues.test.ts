@@ -39,6 +39,13 @@ function punch(fields: Partial<PunchEntryFields> = {}): PunchEntry {
   });
 }
 
+/** Stopped after exactly 24 hours: it ends at its start time, its total holds the hours. */
+const STOPPED_AT_24_HOURS: Partial<PunchEntryFields> = {
+  finTravaux: '08:00',
+  retourBureau: '08:00',
+  total: 24,
+};
+
 describe('buildEditedPunch', () => {
   test.each<
     [string, Partial<PunchEntryFields>, Partial<ReturnType<typeof initialEditValues>>, object]
@@ -81,6 +88,18 @@ describe('buildEditedPunch', () => {
       { departBureau: '22:00' },
       { debut: '22:00', fin: '00:30' },
       { departBureau: '22:00', finTravaux: '00:30', total: 0 },
+    ],
+    [
+      'a punch stopped after exactly 24 hours keeps its hours while its times stay',
+      STOPPED_AT_24_HOURS,
+      { description: 'Oubli de fin' },
+      { finTravaux: '08:00', total: 24, description: 'Oubli de fin', isSynced: false },
+    ],
+    [
+      'its hours are worked out again once its end moves',
+      STOPPED_AT_24_HOURS,
+      { fin: '16:00' },
+      { finTravaux: '16:00', total: 8 },
     ],
   ])('%s', (_name, fields, edits, expected) => {
     const original = punch(fields);
@@ -193,6 +212,16 @@ describe('editProblem', () => {
       null,
     ],
     [
+      'an end at the start time, which would read as a running punch',
+      { debut: '08:00', fin: '08:00' },
+      [],
+      {
+        fields: ['fin', 'debut'],
+        message:
+          "La fin (08:00) est à l'heure du début : choisissez une fin après le début, le même jour.",
+      },
+    ],
+    [
       'a pause longer than the punch',
       { debut: '08:00', fin: '08:10', pause: '00:15', diner: '00:00' },
       [],
@@ -203,5 +232,12 @@ describe('editProblem', () => {
     const problem = editProblem(original, { ...initialEditValues(original), ...edits }, dayPunches);
     if (expected === null) expect(problem).toBeNull();
     else expect(problem).toMatchObject(expected);
+  });
+
+  test('a punch stopped after exactly 24 hours can be saved with its times, and stays ended', () => {
+    const original = punch(STOPPED_AT_24_HOURS);
+    const values = { ...initialEditValues(original), description: 'Oubli de fin' };
+    expect(editProblem(original, values)).toBeNull();
+    expect(buildEditedPunch(original, values).isRunning).toBe(false);
   });
 });

@@ -52,6 +52,20 @@ export function formatTimeOfDay({ hours, minutes }: TimeOfDay): string {
 }
 
 /**
+ * Whether a punch stopped after exactly 24 hours keeps its times: it ends at its start time, so
+ * its clock times say 0 while its stored total holds the hours booked. Worked out again from
+ * its times, those hours would be lost and the punch would read as running.
+ */
+function keepsStoppedDay(punch: PunchEntry, debut: string, end: string | null): boolean {
+  return (
+    punch.total > 0 &&
+    punch.finTravaux === punch.departBureau &&
+    debut === punch.departBureau &&
+    end === punch.finTravaux
+  );
+}
+
+/**
  * The corrected punch: an emptied end or description is not passed, so `copyWith` keeps the
  * punch's previous value (a running punch stays running). The total is recomputed from the
  * start and the end the punch keeps; the result is unsynced.
@@ -59,7 +73,9 @@ export function formatTimeOfDay({ hours, minutes }: TimeOfDay): string {
 export function buildEditedPunch(punch: PunchEntry, values: EditPunchValues): PunchEntry {
   // An emptied end keeps the stored one (see below), so the total is that of the kept end.
   const end = values.fin === '' ? punch.finTravaux : values.fin;
-  const total = PunchEntry.calculateTotal(values.debut, end);
+  const total = keepsStoppedDay(punch, values.debut, end)
+    ? punch.total
+    : PunchEntry.calculateTotal(values.debut, end);
   return punch.copyWith({
     departBureau: values.debut,
     finTravaux: values.fin === '' ? undefined : values.fin,
@@ -185,6 +201,14 @@ export function editProblem(
     };
   }
   const edited = buildEditedPunch(punch, values);
+  // An end at the start time with no hours is how a running punch reads: saved, the punch would
+  // start running again.
+  if (start !== null && start === end && edited.isRunning) {
+    return {
+      fields: ['fin', 'debut'],
+      message: `La fin (${values.fin}) est à l'heure du début : choisissez une fin après le début, le même jour.`,
+    };
+  }
   // Hours left as they were are not judged again: a note can still be added to a punch that
   // already lay beside another in the same minute.
   const moved = values.debut !== punch.departBureau || values.fin !== (punch.finTravaux ?? '');

@@ -87,7 +87,8 @@ export function PunchCard({
             {project}
           </Text>
           {!punch.isSynced ? (
-            <View accessibilityLabel="Non synchronisé">
+            // An image to a screen reader: a label alone on a plain view is never announced.
+            <View accessible accessibilityRole="image" accessibilityLabel="Non synchronisé">
               <Icon source="cloud-off-outline" size={18} color={colors.warning} />
             </View>
           ) : null}

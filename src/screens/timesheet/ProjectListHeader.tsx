@@ -109,6 +109,7 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', color: colors.textDark },
   count: { color: colors.textGrey },
-  search: { backgroundColor: colors.surface, marginBottom: 16 },
+  // 14 points: the whole hint fits on one line of a 360-pixel-wide phone.
+  search: { backgroundColor: colors.surface, marginBottom: 16, fontSize: 14 },
   searchOutline: { borderRadius: 12 },
 });

@@ -108,7 +108,11 @@ export function PunchButton({
         )}
       </Pressable>
       {running ? (
-        <View style={styles.chip} accessibilityLabel="Temps écoulé">
+        <View
+          style={styles.chip}
+          accessible
+          accessibilityLabel={`Temps écoulé ${formatDuration(elapsedMs)}`}
+        >
           <Text style={styles.chipText}>{formatDuration(elapsedMs)}</Text>
         </View>
       ) : null}
