@@ -185,37 +185,47 @@ export const EARLY_SCRIPT = 'early-requests.js';
 const BOOTSTRAP_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
 /**
- * Writes a script of the export that sends the bootstrap configuration request while the app's
- * scripts download and run, and loads it first of the page's scripts (deferred, so the page
- * never waits for it). The start-up still asks for the configuration at its step, logs it in
- * its order, and the browser's HTTP client hands it this answer instead of asking again. Run
- * again it changes nothing.
+ * Writes a script of the export that sends the start-up's first requests while the app's
+ * scripts download and run: the bootstrap configuration request and the reading of the
+ * environment file. It is loaded first of the page's scripts (deferred, so the page never
+ * waits for it). The start-up still asks for both at their steps, logs them in its order, and
+ * takes these answers instead of asking again. Run again it changes nothing.
  * @returns {Promise<boolean>} whether the page was changed
  */
 export async function addEarlyBootstrap(dir, bootstrapUrl) {
-  const request = { url: bootstrapUrl, method: 'GET', headers: BOOTSTRAP_HEADERS };
-  const script = `// Written by the web build: the start-up's bootstrap request, sent while the app's scripts load.
+  const requests = [{ url: bootstrapUrl, method: 'GET', headers: BOOTSTRAP_HEADERS }];
+  const envFile = (await startupFiles(dir)).find((file) => /^assets\/\.env\./.test(file));
+  // The environment file as src/platform/assets/index.web.ts reads it: a plain GET.
+  if (envFile !== undefined) requests.push({ url: `/${envFile}`, method: 'GET', headers: {} });
+  const script = `// Written by the web build: the start-up's first requests, sent while the app's scripts load.
 (function () {
-  var request = ${JSON.stringify(request)};
-  try {
-    request.answer = fetch(request.url, { method: request.method, headers: request.headers }).then(
-      function (response) {
-        return response.text().then(function (body) {
-          return { status: response.status, body: body };
-        });
-      },
-    );
-    // The app reports a failure when it takes the answer.
-    request.answer.catch(function () {});
-    (window.__orvantaEarlyRequests = window.__orvantaEarlyRequests || []).push(request);
-  } catch (error) {
-    // Without fetch the app asks for itself.
-  }
+  var requests = ${JSON.stringify(requests)};
+  var early = (window.__orvantaEarlyRequests = window.__orvantaEarlyRequests || []);
+  requests.forEach(function (request) {
+    try {
+      request.answer = fetch(request.url, { method: request.method, headers: request.headers }).then(
+        function (response) {
+          return response.text().then(function (body) {
+            return { status: response.status, body: body };
+          });
+        },
+      );
+      // The app reports a failure when it takes the answer.
+      request.answer.catch(function () {});
+      early.push(request);
+    } catch (error) {
+      // Without fetch the app asks for itself.
+    }
+  });
 })();
 `;
   await writeFile(path.join(dir, EARLY_SCRIPT), script);
   const page = path.join(dir, 'index.html');
-  const html = await readFile(page, 'utf8');
+  // The early script reads the environment file: a prefetch of it would fetch it twice.
+  const html = (await readFile(page, 'utf8')).replace(
+    `<link rel="prefetch" href="/${envFile}" />`,
+    '',
+  );
   const tag = `<script src="/${EARLY_SCRIPT}" defer></script>`;
   if (html.includes(tag)) return false;
   const firstScript = html.indexOf('<script');

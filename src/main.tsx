@@ -1,5 +1,5 @@
 // First, so that a start on the main shell claims the browser's database before anything else.
-import './startDatabaseEarly';
+import { databaseHeldElsewhere } from './startDatabaseEarly';
 
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -21,13 +21,17 @@ import { DatabaseInUseError } from './platform/sqlite/types';
 import { prefetchScreens } from './screens/lazyScreens';
 import { MainPage } from './screens/MainPage';
 import { EnvironmentConfigService } from './services/EnvironmentConfigService';
-import { uiServices } from './services/createServiceContext';
+import type { ServiceContext } from './services/createServiceContext';
+import {
+  completeUiServicesNow,
+  loadUiServices,
+  onUiServicesLoaded,
+  uiCoreServices,
+} from './services/uiServices';
 import { databaseCheckStarted, startDatabaseCheck } from './startup/databaseCheck';
 import {
   afterFirstScreen,
   checkedBeforeOpening,
-  heldByAnotherTab,
-  type LockQuery,
   openDatabaseForFirstRoute,
 } from './startup/databaseStart';
 import { chooseFirstRoute, startInitialRouteCheck } from './startup/initialRoute';
@@ -52,19 +56,16 @@ export async function main(): Promise<void> {
     installSettings(readBuildSettings());
     const platform = withDatabaseCheck(createDevicePlatform());
     installPlatform(platform);
-    // For the app's lifetime: waiting punches go up on their own once the backend answers.
-    const services = uiServices();
+    const services = uiCoreServices();
     // The bootstrap request leaves now, beside the environment file's reading; its answer is
     // taken (and logged) in the order below. No API request leaves before it has settled: each
     // waits for the final base URL.
     services.environment.sendEarly();
-    services.syncRetryScheduler.start();
-    // The connectivity listener, the notification channels and the foreground runner, once.
-    void services.start();
-    // The site reminders' zones, crossings and buttons (the system may have woken the app for one).
-    void services.siteReminders.start().catch((error: unknown) => {
-      log(`SiteReminders: not started: ${String(error)}`);
-    });
+    // For the app's lifetime, as soon as the punch services are built: at once on a device
+    // (the system may have woken the app for a site reminder); in the browser once their code
+    // is fetched, after the first screen or before the main shell, before any punch can be made.
+    onUiServicesLoaded(startLifetimeServices);
+    completeUiServicesNow();
     raiseForcedStartupErrors();
     // Read while the configuration loads; the home screen's first check answers this reading.
     // Permissions the device has all given already skip their screen (it would go on by itself).
@@ -98,7 +99,8 @@ export async function main(): Promise<void> {
         route,
         check: startDatabaseCheck,
         checkStarted: databaseCheckStarted,
-        heldElsewhere: () => heldByAnotherTab((navigator as { locks?: LockQuery }).locks),
+        // Asked as the code started loading; taken only when this tab has not claimed it since.
+        heldElsewhere: () => databaseHeldElsewhere,
         later: afterFirstScreen,
         unavailable: blockIfInUse,
       });
@@ -113,8 +115,27 @@ export async function main(): Promise<void> {
   // Once the first screen is shown, so that keeping the app's files does not compete with it.
   afterFirstScreen(() => {
     void appUpdates.start();
-    // The other screens' code, so that the screen after this one opens without a fetch.
-    prefetchScreens();
+    // The punch services (a chunk of their own in the browser; built already on a device), then,
+    // in idle time of its own (each is a long run of the page's one thread), the other screens'
+    // code, so that the screen after this one opens without a fetch.
+    void loadUiServices()
+      .catch((error: unknown) => {
+        log(`ServiceContext: the punch services are not loaded: ${String(error)}`);
+      })
+      .finally(() => afterFirstScreen(prefetchScreens));
+  });
+}
+
+/**
+ * What runs for the app's lifetime: waiting punches go up on their own once the backend
+ * answers (the retry scheduler, the connectivity listener), the notification channels and the
+ * foreground runner, and the site reminders' zones, crossings and buttons.
+ */
+function startLifetimeServices(services: ServiceContext): void {
+  services.syncRetryScheduler.start();
+  void services.start();
+  void services.siteReminders.start().catch((error: unknown) => {
+    log(`SiteReminders: not started: ${String(error)}`);
   });
 }
 

@@ -65,6 +65,7 @@ export function createTestAppServices(options: TestAppServicesOptions = {}): Tes
     context,
     createAuthService: () => context.createAuthService(),
     start: () => context.start(),
+    whenReady: () => Promise.resolve(),
     syncService: context.syncService,
     configService: context.config,
     notificationService: context.notificationService,

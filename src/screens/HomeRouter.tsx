@@ -1,10 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { getStartupError, onStartupError } from '../config/startupError';
 import { useFirstRoute } from '../hooks/useFirstRoute';
 import { useAppServices } from '../services/AppServicesContext';
+import { firstScreenShown } from '../startup/firstScreenShown';
 import type { FirstRoute } from '../startup/initialRoute';
 import { colors } from '../theme/colors';
 import { LoginScreen } from './LoginScreen';
@@ -22,6 +23,14 @@ export function HomeRouter() {
   // An error recorded later, while this screen is shown, replaces it at once.
   const startupError = useSyncExternalStore(onStartupError, getStartupError);
   const check = useFirstRoute(useAppServices(), startupError !== null);
+  // The login and permissions screens say when they are shown in full; the others are at once.
+  const shownAtOnce =
+    startupError !== null ||
+    check.state === 'failed' ||
+    (check.state === 'done' && check.route === 'main');
+  useEffect(() => {
+    if (shownAtOnce) firstScreenShown();
+  }, [shownAtOnce]);
 
   if (startupError !== null) {
     return <StartupErrorScreen title="Erreur au démarrage" message={startupError} />;

@@ -25,6 +25,7 @@ import { DECORATIVE } from '../widgets/decorative';
 import { useLogin } from '../hooks/useLogin';
 import { resetToShell } from '../navigation/resetRoot';
 import { useAppServices } from '../services/AppServicesContext';
+import { firstScreenShown } from '../startup/firstScreenShown';
 import { QuickLoginWidget } from '../widgets/QuickLoginWidget';
 
 /**
@@ -40,9 +41,12 @@ export function LoginScreen() {
   const passwordField = useRef<NativeTextInput>(null);
 
   const openMainShell = useCallback(() => resetToShell(navigation), [navigation]);
-  // Nobody is signed in on this screen: the site reminders watch no zone.
+  // The screen is usable as it is first drawn.
+  useEffect(firstScreenShown, []);
+  // Nobody is signed in on this screen: the site reminders watch no zone (once they are
+  // built: a first start in the browser fetches them after this screen).
   useEffect(() => {
-    void services.siteReminders.refresh();
+    void services.whenReady().then(() => services.siteReminders.refresh());
   }, [services]);
 
   const login = useLogin({ platform: services.platform, authService, openMainShell });

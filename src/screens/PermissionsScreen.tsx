@@ -4,7 +4,7 @@ import {
   StackActions,
   useNavigation,
 } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePermissionItems } from '../hooks/usePermissionItems';
 import { routes } from '../navigation/routes';
 import { useAppServices } from '../services/AppServicesContext';
+import { firstScreenShown } from '../startup/firstScreenShown';
 import { colors } from '../theme/colors';
 import { DialogFrame } from '../widgets/DialogFrame';
 import { useSnackbar, useSnackbarInset, useWithdrawSnack } from '../widgets/SnackbarHost';
@@ -48,6 +49,10 @@ export function PermissionsScreen() {
   const clearWarning = useCallback(() => withdrawSnack(WARNING_KEY), [withdrawSnack]);
   const items = usePermissionItems({ platform, leave, warn, clearWarning });
   const { granted, allGranted, busy } = items;
+  // Shown in full once the check has drawn the list (or its error).
+  useEffect(() => {
+    if (!items.isLoading) firstScreenShown();
+  }, [items.isLoading]);
 
   let body;
   if (items.errorMessage !== null) {

@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { loadUiServices } from '../services/uiServices';
 import { ScreenLoading } from '../widgets/ScreenLoading';
 
 type Loader = () => Promise<unknown>;
@@ -53,8 +54,16 @@ export function prefetchScreens(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
 
-/** The signed-in screens' chunk (one for all of them, see signedInScreens.ts). */
-export const loadSignedInScreens = () => import('./signedInScreens');
+/**
+ * The signed-in screens' chunk (one for all of them, see signedInScreens.ts) and, in the
+ * browser, the punch services they work with (a chunk of their own, fetched beside it).
+ */
+export const loadSignedInScreens = () =>
+  Promise.all([
+    import('./signedInScreens'),
+    // On a device every service is built at start, before any screen.
+    Platform.OS === 'web' ? loadUiServices() : null,
+  ]).then(([screens]) => screens);
 
 export const HistoryScreen = lazyScreen(() => loadSignedInScreens().then((m) => m.HistoryScreen));
 export const TimesheetScreen = lazyScreen(() =>

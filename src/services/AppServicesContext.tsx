@@ -3,12 +3,12 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { getPlatform, type Platform } from '../platform/Platform';
 import type { AuthService } from './AuthService';
 import type { ConfigService } from './ConfigService';
-import { uiServices } from './createServiceContext';
 import type { NotificationService } from './NotificationService';
 import type { PunchFixAccuracyStore } from './PunchFixAccuracy';
 import type { PunchForegroundService } from './PunchForegroundService';
 import type { SiteReminderService } from './SiteReminderService';
 import type { SyncService } from './SyncService';
+import { loadUiServices, uiCoreServices, uiServices } from './uiServices';
 
 /**
  * What screens reach below them: the services (the shared instances of the UI context), the
@@ -26,6 +26,13 @@ export interface AppServices {
    * listener, the notification channels, the foreground runner); resolves when they are up.
    */
   start(): Promise<void>;
+  /**
+   * Resolves once every service below is built: at once on a device and in tests; in the
+   * browser, whose login and permissions screens need only the platform and `createAuthService`,
+   * once the punch services' code is fetched (the main shell and the screens after it are drawn
+   * only then).
+   */
+  whenReady(): Promise<void>;
   syncService: SyncService;
   configService: ConfigService;
   notificationService: NotificationService;
@@ -42,15 +49,16 @@ export interface AppServices {
 
 /**
  * The app's own services: the installed platform and the shared services of the UI context,
- * built by the composition root (src/services/createServiceContext.ts) on first use.
+ * built by the composition root (src/services/uiServices.ts) on first use.
  */
 export function createDefaultAppServices(): AppServices {
   return {
     get platform() {
       return getPlatform();
     },
-    createAuthService: () => uiServices().createAuthService(),
+    createAuthService: () => uiCoreServices().createAuthService(),
     start: () => uiServices().start(),
+    whenReady: () => loadUiServices().then(() => undefined),
     get syncService() {
       return uiServices().syncService;
     },

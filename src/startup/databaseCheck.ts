@@ -1,5 +1,5 @@
 import { checkDatabaseOnce } from '../platform/sqlite/startupCheck';
-import { DATABASE_FILE_NAME } from '../services/LocalDatabaseService';
+import { DATABASE_FILE_NAME } from '../storage/punchSchema';
 
 let started = false;
 

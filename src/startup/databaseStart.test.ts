@@ -139,3 +139,51 @@ test.each<[string, Record<string, string | boolean>, boolean]>([
   }
   expect(await mayStartOnShell(preferences)).toBe(expected);
 });
+
+describe('what waits for the first screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A fresh copy of the modules: whether the first screen was shown is kept per run. */
+  function freshStart() {
+    let modules!: {
+      start: typeof import('./databaseStart');
+      shown: typeof import('./firstScreenShown');
+    };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy for this test */
+      modules = { start: require('./databaseStart'), shown: require('./firstScreenShown') };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return modules;
+  }
+
+  test('runs once the first screen says it is shown in full, not before', () => {
+    const { start, shown } = freshStart();
+    const run = jest.fn();
+    start.afterFirstScreen(run);
+    jest.advanceTimersByTime(start.FIRST_SCREEN_WAIT_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+
+    shown.firstScreenShown();
+    jest.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    // The cap that was set no longer runs it a second time; a later wait runs at once.
+    jest.advanceTimersByTime(start.FIRST_SCREEN_WAIT_MS);
+    const later = jest.fn();
+    start.afterFirstScreen(later);
+    jest.advanceTimersByTime(1);
+    expect([run.mock.calls.length, later.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('runs after the longest wait when no screen ever says so (a start blocked by another tab)', () => {
+    const { start, shown } = freshStart();
+    const run = jest.fn();
+    start.afterFirstScreen(run);
+    jest.advanceTimersByTime(start.FIRST_SCREEN_WAIT_MS + 1);
+    expect(run).toHaveBeenCalledTimes(1);
+    shown.firstScreenShown();
+    jest.advanceTimersByTime(start.FIRST_SCREEN_WAIT_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});

@@ -4,6 +4,7 @@ import { DATABASE_LOCK_NAME } from '../platform/sqlite/webDatabaseLock';
 import { PREFERENCE_KEYS } from '../storage/storageKeys';
 import { errorText } from '../utils/errorText';
 import { log } from '../utils/log';
+import { onFirstScreenShown } from './firstScreenShown';
 import type { FirstRoute } from './initialRoute';
 
 /**
@@ -66,13 +67,40 @@ export async function heldByAnotherTab(locks: LockQuery | undefined): Promise<bo
   }
 }
 
-/** Runs `run` once the page is idle after its first screen (at the latest after `maxWaitMs`). */
-export function afterFirstScreen(run: () => void, maxWaitMs = 1000): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => run(), { timeout: maxWaitMs });
+/** How long what waits for the first screen waits at most, in milliseconds. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
+
+/**
+ * Runs `run` once the page has shown what is drawn now (at once where nothing paints): a frame's
+ * callbacks run before its paint, and the frame reaches the screen by the next one's.
+ */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
   } else {
-    setTimeout(run, 0);
+    run();
   }
+}
+
+/**
+ * Runs `run` in idle time once the first screen is shown in full (`firstScreenShown`) and
+ * painted, at the latest `FIRST_SCREEN_WAIT_MS` after the call; the idle wait itself lasts
+ * `maxWaitMs` at most.
+ */
+export function afterFirstScreen(run: () => void, maxWaitMs = 1000): void {
+  let waiting = true;
+  const whenIdle = () => {
+    if (!waiting) return;
+    waiting = false;
+    clearTimeout(cap);
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => run(), { timeout: maxWaitMs });
+    } else {
+      setTimeout(run, 0);
+    }
+  };
+  const cap = setTimeout(whenIdle, FIRST_SCREEN_WAIT_MS);
+  onFirstScreenShown(() => afterNextPaint(whenIdle));
 }
 
 export interface DatabaseStartDeps {

@@ -11,6 +11,15 @@ async function geolocationState(): Promise<PermissionState | null> {
   }
 }
 
+/**
+ * The location's state, asked as this module loads: the start-up's first reading (the first
+ * route's) takes it, while the rest of the app's code is still loading. Later readings, and one
+ * made after `FIRST_STATE_KEPT_MS`, ask anew.
+ */
+let firstState: Promise<PermissionState | null> | null = geolocationState();
+const firstAskedAt = Date.now();
+const FIRST_STATE_KEPT_MS = 2000;
+
 function toStatus(state: PermissionState | null): PermissionStatus {
   if (state === 'granted') return 'granted';
   // A refusal in the browser sticks until the user changes the site's settings.
@@ -54,7 +63,10 @@ export const permissions: RuntimePermissions = {
 
   async status(permission: AppPermission) {
     if (permission !== 'location') return 'granted';
-    return toStatus(await geolocationState());
+    const early = Date.now() - firstAskedAt < FIRST_STATE_KEPT_MS ? firstState : null;
+    firstState = null;
+    const state = early ?? geolocationState();
+    return toStatus(await state);
   },
 
   async request(permission: AppPermission) {
