@@ -609,8 +609,10 @@ describe('a long list and many writes', () => {
   let bigToken: string;
   beforeAll(async () => {
     big = await startTestServer({ punchWriteLimit: { max: 5, windowMs: 60 * 60 * 1000 } });
-    bigToken = await big.login();
     // 5,000 punches stored straight in the database, as years of a long-serving employee.
+    // Stored before the login: the seeding holds the event loop for seconds on a loaded machine,
+    // and a kept-alive socket the server closes meanwhile would meet the first request with a
+    // reset.
     const now = '2025-03-12T10:00:00.000';
     big.server.db.transaction(() => {
       for (let i = 0; i < 5000; i++) {
@@ -646,6 +648,7 @@ describe('a long list and many writes', () => {
         );
       }
     });
+    bigToken = await big.login();
   });
   afterAll(() => big.close());
 
