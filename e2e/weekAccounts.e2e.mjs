@@ -65,6 +65,20 @@ async function newServerPunches(employeId, before) {
   return (await admin.punchesOf(employeId)).filter((punch) => !known.has(punch.id));
 }
 
+/**
+ * The new punches of `employeId` once the server holds exactly one with its end (a pass still
+ * under way sends it a moment after the screen shows), or as they are after 15 s.
+ */
+async function newServerPunchesOnceEnded(employeId, before) {
+  let made = [];
+  for (let tries = 0; tries < 60; tries++) {
+    made = await newServerPunches(employeId, before);
+    if (made.length === 1 && made[0].finTravaux) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return made;
+}
+
 /** Every punch upload carries the token of the employee it names. */
 async function assertUploadsByOwner(watch, owners) {
   await owners.settle();
@@ -125,12 +139,7 @@ describe('accounts during a week', () => {
       assert.ok((await timerSeconds(page)) >= 300, 'the running punch lost its start');
       // The end goes up behind the tap: its outcome says when the server has it.
       await punchOutThroughUi(page, { synced: true });
-      let made = [];
-      for (let tries = 0; tries < 60; tries++) {
-        made = await newServerPunches(MARIE.id, before);
-        if (made.length === 1 && made[0].finTravaux) break;
-        await page.waitForTimeout(250);
-      }
+      const made = await newServerPunchesOnceEnded(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
       await watch.assertNoSecrets({ minTokens: 2 });
@@ -180,7 +189,8 @@ describe('accounts during a week', () => {
       // Signed in again, the sign-in itself sends the punch's end that the old token could not.
       await loginThroughUi(page, MARIE);
       await page.getByRole('button', { name: 'En ligne', exact: true }).waitFor({ timeout: 20000 });
-      const made = await newServerPunches(MARIE.id, before);
+      // The pass runs behind the home screen: the end reaches the server a moment later.
+      const made = await newServerPunchesOnceEnded(MARIE.id, before);
       assert.equal(made.length, 1, 'the punch is not on the server exactly once');
       assert.match(made[0].finTravaux ?? '', /^\d{2}:\d{2}$/);
       const uploads = await assertUploadsByOwner(watch, owners);
