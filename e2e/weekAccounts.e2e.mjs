@@ -33,6 +33,19 @@ const env = setUpBrowserStack({
 });
 
 /**
+ * The page clock's start: now, or 21:00 today when now is within 90 minutes of midnight, so that
+ * the quarter of an hour these flows move the clock never takes a punch past midnight (it would
+ * rightly be stored as one record per day, two punches on the server).
+ */
+function awayFromMidnight(now) {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  if (minutes < 22 * 60 + 30) return now;
+  const start = new Date(now);
+  start.setHours(21, 0, 0, 0);
+  return start;
+}
+
+/**
  * A fresh profile with its log watch; with `clock` the page clock is installed before the app
  * loads, so that the test can move it.
  */
@@ -42,7 +55,7 @@ async function freshProfile({ clock = false, passwords = [MARIE.password] } = {}
     permissions: ['geolocation'],
     viewport: { width: 412, height: 860 },
   });
-  if (clock) await context.clock.install();
+  if (clock) await context.clock.install({ time: awayFromMidnight(new Date()) });
   const watch = watchLogs(context, { passwords });
   const owners = watchTokenOwners(context);
   const app = await newAppPage(context);
