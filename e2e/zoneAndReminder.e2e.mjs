@@ -164,7 +164,7 @@ test('a first fix across the boundary is refined; one that stays across says "Zo
   }
 });
 
-test('an end fix that stays across the boundary says so in the snack bar and the details; a project-list punch-in refines its fix', async () => {
+test('an end fix that stays across the boundary says so in the snack bar and the details', async () => {
   const { context, app, page } = await signedIn(north(20, 0));
   try {
     assert.equal(await punchInThroughUi(page), STARTED);
@@ -199,7 +199,14 @@ test('an end fix that stays across the boundary says so in the snack bar and the
       return found;
     });
     assert.ok(found, 'no punch with an uncertain end in the history');
+  } finally {
+    await context.close();
+  }
+});
 
+test('a project-list punch-in refines a fix across the boundary; its punch-out from a clear fix waits for nothing', async () => {
+  const { context, app, page } = await signedIn(north(20, 0));
+  try {
     // The project list as the home tab: its punch-in starts across the boundary, then a
     // better fix settles it during the wait.
     await openTab(page, 'Paramètres');
