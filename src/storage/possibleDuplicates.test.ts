@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { historyPunch } from '../../test/historyPunch';
 import { BetterSqliteOpener } from '../../test/sqlite/BetterSqliteOpener';
 import { calculateStats } from '../history/historyModel';
 import { PunchEntry, type PunchEntryFields } from '../models/PunchEntry';
@@ -29,28 +30,14 @@ afterEach(async () => {
 });
 
 function punch(fields: Partial<PunchEntryFields> = {}): PunchEntry {
-  return new PunchEntry({
+  return historyPunch({
+    id: undefined,
+    serverId: undefined,
     employeId: 7,
-    dateProjet: '2024-05-02',
-    departBureau: '08:00',
-    finTravaux: '16:00',
-    retourBureau: '16:00',
-    total: 8,
     diner: '00:30',
     projetId: 12,
     projetNom: 'Chantier Nord',
     serviceId: 3,
-    latitudeIn: null,
-    longitudeIn: null,
-    addressIn: null,
-    latitude: null,
-    longitude: null,
-    address: null,
-    inZoneIn: null,
-    projetLatitude: null,
-    projetLongitude: null,
-    projetRayon: null,
-    isSynced: true,
     createdAt: new Date(2024, 4, 2, 8, 0),
     updatedAt: new Date(2024, 4, 2, 16, 0),
     ...fields,
